@@ -1,0 +1,46 @@
+import { platform } from '@/platform'
+import { currentStack } from './stack'
+import { LOGIN_ROUTE } from './pages'
+import { getStored } from './storage'
+
+export function navigateTo(url: string): boolean {
+  return currentStack()?.navigateTo(url) ?? false
+}
+
+export function redirectTo(url: string): boolean {
+  return currentStack()?.redirectTo(url) ?? false
+}
+
+export function switchTab(url: string): boolean {
+  return currentStack()?.switchTab(url) ?? false
+}
+
+export function navigateBack(delta = 1): void {
+  currentStack()?.navigateBack(delta)
+}
+
+/** Opens a screen that needs a signed-in user; the login screen when no token is stored. */
+export function toPage(url: string): void {
+  const token = getStored('token')
+  navigateTo(token ? url : LOGIN_ROUTE)
+}
+
+/** Opens a screen with no sign-in test. */
+export function toNoLoginPage(url: string): void {
+  navigateTo(url)
+}
+
+/** Goes back one screen. */
+export function pageBack(): void {
+  navigateBack(1)
+}
+
+/** The route showing now ("" before start-up). */
+export function currentRoute(): string {
+  return currentStack()?.top()?.route ?? ''
+}
+
+/** Opens an http(s) address outside the app; anything else opens nothing. */
+export function openOutside(url: unknown): boolean {
+  return typeof url === 'string' && platform().openExternal(url)
+}

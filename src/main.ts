@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createWebHashHistory } from 'vue-router'
+import './app/base.css'
+import App from './app/shell/App.vue'
+import { createScreenStack, installStack } from './app/stack'
+import { installGlobals } from './app/globals'
+import { launch } from './app/launch'
+import { platform } from './platform'
+import { ENTRY_ROUTE } from './app/pages'
+
+const app = createApp(App)
+app.use(createPinia())
+installGlobals(app)
+
+const stack = createScreenStack(createWebHashHistory())
+installStack(stack)
+void launch()
+stack.start()
+app.mount('#app')
+
+// Opened from a link straight onto another screen: the start screen is not
+// there to close the splash.
+if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
+
+// The push plugin of a browser: lets a page (or a test) deliver an "opened notification".
+;(window as unknown as { __qorvellaPush?: unknown }).__qorvellaPush = platform().push

@@ -1,0 +1,292 @@
+import { showToast, closeToast, showLoadingToast } from 'vant/es/toast/index'
+import 'vant/es/toast/style/index.mjs'
+import { isHttpUrl } from '@/app/url'
+import type { AppEvents, KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs } from './types'
+import { APP_SETTINGS } from '@/app/settings'
+
+export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
+  return {
+    get(key) {
+      try {
+        const raw = store?.getItem(key)
+        if (raw == null || raw === '') return ''
+        try {
+          return JSON.parse(raw)
+        } catch {
+          return raw
+        }
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      try {
+        store?.setItem(key, JSON.stringify(value))
+      } catch {
+        /* storage full or blocked: the value is simply not kept */
+      }
+    },
+    remove(key) {
+      try {
+        store?.removeItem(key)
+      } catch {
+        /* ignore */
+      }
+    },
+    clear() {
+      try {
+        store?.clear()
+      } catch {
+        /* ignore */
+      }
+    },
+  }
+}
+
+function safeLocalStorage(): Storage | undefined {
+  try {
+    return window.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+const toast: Toasts = {
+  show(text, options = {}) {
+    const icon = options.icon ?? 'none'
+    const duration = options.duration ?? 1500
+    if (icon === 'loading') {
+      showLoadingToast({ message: text, duration: 0, forbidClick: true })
+      return
+    }
+    const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
+    showToast({
+      message: String(text ?? ''),
+      type,
+      icon: icon === 'warning' ? 'warning-o' : undefined,
+      duration,
+      className: `q-toast q-toast--${icon}`,
+      wordBreak: 'break-word',
+    })
+  },
+  success(text, duration) {
+    toast.show(text, { icon: 'success', duration })
+  },
+  warning(text, duration) {
+    toast.show(text, { icon: 'warning', duration })
+  },
+  error(text, duration) {
+    toast.show(text, { icon: 'error', duration })
+  },
+  loading(text) {
+    toast.show(text, { icon: 'loading' })
+  },
+  hide() {
+    closeToast()
+  },
+  showThen(text, then, options = {}) {
+    const duration = options.duration ?? 1500
+    toast.show(text, { ...options, duration })
+    setTimeout(then, duration)
+  },
+}
+
+const dialog: Dialogs = {
+  async confirm(options) {
+    const { showConfirmDialog, showDialog } = await import('./dialogs')
+    const show = options.showCancel === false ? showDialog : showConfirmDialog
+    try {
+      await show({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#E35111',
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+  async alert(options) {
+    await dialog.confirm({ ...options, showCancel: false })
+  },
+  async actionSheet(items) {
+    const { openActionSheet } = await import('./dialogs')
+    return openActionSheet(items)
+  },
+}
+
+export function platformFromUserAgent(ua: string): string {
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Windows/i.test(ua)) return 'windows'
+  if (/Macintosh|Mac OS X/i.test(ua)) return 'mac'
+  if (/Linux/i.test(ua)) return 'linux'
+  return 'unknown'
+}
+
+export function brandFromUserAgent(ua: string): string {
+  const m = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/|\)|;)/i.exec(ua)
+  if (!m) return ''
+  const model = m[1].trim()
+  return model === 'K' ? '' : model
+}
+
+function statusBarHeight(): number {
+  try {
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none'
+    document.body.appendChild(probe)
+    const h = probe.getBoundingClientRect().height
+    probe.remove()
+    return Number.isFinite(h) ? h : 0
+  } catch {
+    return 0
+  }
+}
+
+function createEvents(): AppEvents {
+  const handlers = new Map<string, Set<(...args: any[]) => void>>()
+  return {
+    on(name, handler) {
+      if (!handlers.has(name)) handlers.set(name, new Set())
+      handlers.get(name)!.add(handler)
+    },
+    off(name, handler) {
+      if (!handler) handlers.delete(name)
+      else handlers.get(name)?.delete(handler)
+    },
+    emit(name, ...args) {
+      for (const h of [...(handlers.get(name) ?? [])]) {
+        try {
+          h(...args)
+        } catch (err) {
+          console.error('[app error]', err)
+        }
+      }
+    },
+  }
+}
+
+/**
+ * A browser has no push service: the plugin starts, keeps its tag and alias,
+ * and lets the page deliver an "opened notification" itself.
+ */
+export interface BrowserPush extends PushPlugin {
+  tags: string[]
+  alias: string
+  deliverOpenedNotification(message?: unknown): void
+}
+
+export function createBrowserPush(): BrowserPush {
+  const listeners: Array<(message: unknown) => void> = []
+  const push: BrowserPush = {
+    tags: [],
+    alias: '',
+    android_init(callback) {
+      setTimeout(() => callback(true), 0)
+    },
+    setJYJPushTags({ userTag }, callback) {
+      if (!push.tags.includes(userTag)) push.tags.push(userTag)
+      setTimeout(() => callback({ code: 0 }), 0)
+    },
+    setJYJPushAlias({ userAlias }, callback) {
+      push.alias = userAlias
+      setTimeout(() => callback({ code: 0 }), 0)
+    },
+    addJYJPushReceiveOpenNotificationListener(listener) {
+      listeners.push(listener)
+    },
+    deliverOpenedNotification(message = {}) {
+      for (const l of listeners) l(message)
+    },
+  }
+  return push
+}
+
+export function createBrowserPlatform(): Platform {
+  const push = createBrowserPush()
+  const platform: Platform = {
+    storage: createBrowserStorage(),
+    toast,
+    dialog,
+    async systemInfo(): Promise<SystemInfo> {
+      const ua = navigator.userAgent
+      return {
+        platform: platformFromUserAgent(ua),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: statusBarHeight(),
+        brand: brandFromUserAgent(ua),
+        appVersion: APP_SETTINGS.versionName,
+      }
+    },
+    getLocation() {
+      return new Promise((resolve) => {
+        if (!('geolocation' in navigator)) return resolve(null)
+        try {
+          navigator.geolocation.getCurrentPosition(
+            (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+            () => resolve(null),
+            { timeout: 8000, maximumAge: 600000 },
+          )
+        } catch {
+          resolve(null)
+        }
+      })
+    },
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      try {
+        if (count > 0) nav.setAppBadge?.(count)?.catch(() => {})
+        else nav.clearAppBadge?.()?.catch(() => {})
+      } catch {
+        /* no badge support */
+      }
+    },
+    openExternal(url) {
+      if (!isHttpUrl(url)) return false
+      window.open(url.trim(), '_blank', 'noopener,noreferrer')
+      return true
+    },
+    isAppInstalled() {
+      return false
+    },
+    events: createEvents(),
+    splash: {
+      close() {
+        const el = document.getElementById('splash')
+        if (!el) return
+        el.classList.add('splash--closing')
+        setTimeout(() => el.remove(), 200)
+      },
+    },
+    push,
+    wechat: {
+      isInstalled: () => false,
+      authorize: async () => null,
+      share: async () => false,
+    },
+    async systemShare({ title, url }) {
+      const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share({ title, url })
+          return 'shared'
+        } catch (err) {
+          if ((err as Error)?.name === 'AbortError') return 'failed'
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(url)
+        toast.show('链接已复制，可粘贴分享给好友')
+        return 'copied'
+      } catch {
+        toast.show('分享失败')
+        return 'failed'
+      }
+    },
+  }
+  return platform
+}

@@ -1,0 +1,196 @@
+import type { Platform, SystemInfo, WechatAuthResult, Location } from './types'
+
+export interface ToastRecord {
+  text: string
+  icon: string
+  duration: number
+}
+
+/**
+ * A platform for tests: records every call, and lets a test answer dialogs,
+ * pickers and plugin callbacks.
+ */
+export interface FakePlatform extends Platform {
+  data: Map<string, unknown>
+  toasts: ToastRecord[]
+  loadingShown: string[]
+  confirms: Array<{ title?: string; content: string }>
+  /** What the next confirm() answers (default true). */
+  confirmAnswer: boolean
+  actionSheets: string[][]
+  /** What the next actionSheet() answers (default -1). */
+  actionSheetAnswer: number
+  opened: string[]
+  badge: number[]
+  splashClosed: number
+  info: SystemInfo
+  location: Location | null
+  installedApps: Set<string>
+  wechatAuth: WechatAuthResult | null
+  wechatShares: unknown[]
+  shares: Array<{ title: string; url: string }>
+  shareResult: 'shared' | 'copied' | 'failed'
+  pushCalls: Array<{ op: string; arg?: unknown }>
+  /** What android_init reports (default true). */
+  pushInitResult: unknown
+  pushListeners: Array<(message: unknown) => void>
+  events: Platform['events'] & { emitted: Array<{ name: string; args: unknown[] }> }
+  /** When set, storage reads throw (to test failed reads). */
+  failReads: boolean
+}
+
+export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePlatform {
+  const handlers = new Map<string, Set<(...args: any[]) => void>>()
+  const fake: FakePlatform = {
+    data: new Map(),
+    toasts: [],
+    loadingShown: [],
+    confirms: [],
+    confirmAnswer: true,
+    actionSheets: [],
+    actionSheetAnswer: -1,
+    opened: [],
+    badge: [],
+    splashClosed: 0,
+    info: {
+      platform: 'android',
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 24,
+      brand: 'TestPhone',
+      appVersion: '1.0.0',
+      ...overrides,
+    },
+    location: null,
+    installedApps: new Set(),
+    wechatAuth: null,
+    wechatShares: [],
+    shares: [],
+    shareResult: 'shared',
+    pushCalls: [],
+    pushInitResult: true,
+    pushListeners: [],
+    failReads: false,
+    storage: {
+      get(key) {
+        if (fake.failReads) throw new Error('storage read failed')
+        return fake.data.has(key) ? structuredClone(fake.data.get(key)) : ''
+      },
+      set(key, value) {
+        fake.data.set(key, structuredClone(value))
+      },
+      remove(key) {
+        fake.data.delete(key)
+      },
+      clear() {
+        fake.data.clear()
+      },
+    },
+    toast: {
+      show(text, options = {}) {
+        fake.toasts.push({ text, icon: options.icon ?? 'none', duration: options.duration ?? 1500 })
+      },
+      success(text, duration = 1500) {
+        fake.toasts.push({ text, icon: 'success', duration })
+      },
+      warning(text, duration = 1500) {
+        fake.toasts.push({ text, icon: 'warning', duration })
+      },
+      error(text, duration = 1500) {
+        fake.toasts.push({ text, icon: 'error', duration })
+      },
+      loading(text) {
+        fake.loadingShown.push(text)
+      },
+      hide() {
+        fake.loadingShown.push('<hidden>')
+      },
+      showThen(text, then, options = {}) {
+        const duration = options.duration ?? 1500
+        fake.toasts.push({ text, icon: options.icon ?? 'none', duration })
+        setTimeout(then, duration)
+      },
+    },
+    dialog: {
+      async confirm(options) {
+        fake.confirms.push({ title: options.title, content: options.content })
+        return fake.confirmAnswer
+      },
+      async alert(options) {
+        fake.confirms.push({ title: options.title, content: options.content })
+      },
+      async actionSheet(items) {
+        fake.actionSheets.push(items)
+        return fake.actionSheetAnswer
+      },
+    },
+    async systemInfo() {
+      return { ...fake.info }
+    },
+    async getLocation() {
+      return fake.location
+    },
+    setBadge(count) {
+      fake.badge.push(count)
+    },
+    openExternal(url) {
+      if (!/^https?:\/\//i.test(String(url))) return false
+      fake.opened.push(url)
+      return true
+    },
+    isAppInstalled(name) {
+      return fake.installedApps.has(name)
+    },
+    events: {
+      emitted: [],
+      on(name, handler) {
+        if (!handlers.has(name)) handlers.set(name, new Set())
+        handlers.get(name)!.add(handler)
+      },
+      off(name, handler) {
+        if (!handler) handlers.delete(name)
+        else handlers.get(name)?.delete(handler)
+      },
+      emit(name, ...args) {
+        fake.events.emitted.push({ name, args })
+        for (const h of [...(handlers.get(name) ?? [])]) h(...args)
+      },
+    },
+    splash: {
+      close() {
+        fake.splashClosed++
+      },
+    },
+    push: {
+      android_init(callback) {
+        fake.pushCalls.push({ op: 'android_init' })
+        callback(fake.pushInitResult)
+      },
+      setJYJPushTags(options, callback) {
+        fake.pushCalls.push({ op: 'setJYJPushTags', arg: options })
+        callback({})
+      },
+      setJYJPushAlias(options, callback) {
+        fake.pushCalls.push({ op: 'setJYJPushAlias', arg: options })
+        callback({})
+      },
+      addJYJPushReceiveOpenNotificationListener(listener) {
+        fake.pushCalls.push({ op: 'addJYJPushReceiveOpenNotificationListener' })
+        fake.pushListeners.push(listener)
+      },
+    },
+    wechat: {
+      isInstalled: () => fake.installedApps.has('com.tencent.mm'),
+      authorize: async () => fake.wechatAuth,
+      share: async (options) => {
+        fake.wechatShares.push(options)
+        return true
+      },
+    },
+    async systemShare(payload) {
+      fake.shares.push(payload)
+      return fake.shareResult
+    },
+  }
+  return fake
+}

@@ -1,0 +1,129 @@
+/**
+ * What the app needs from the device. Each service has a browser
+ * implementation (./browser.ts) and a recording fake for tests (./fake.ts).
+ */
+
+/** Persistent key-value storage. Reads of absent keys (or failed reads) give "". */
+export interface KeyValueStore {
+  get(key: string): any
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'warning' | 'error' | 'loading'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** Milliseconds; default 1500. */
+  duration?: number
+}
+
+export interface Toasts {
+  show(text: string, options?: ToastOptions): void
+  success(text: string, duration?: number): void
+  warning(text: string, duration?: number): void
+  error(text: string, duration?: number): void
+  /** A blocking loading indicator; hide() removes it. */
+  loading(text: string): void
+  hide(): void
+  /** Shows the text, and when it ends (after duration ms) calls then(). */
+  showThen(text: string, then: () => void, options?: ToastOptions): void
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false hides the cancel button (a plain modal). */
+  showCancel?: boolean
+}
+
+export interface Dialogs {
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** A one-button message. */
+  alert(options: Omit<ConfirmOptions, 'showCancel' | 'cancelText'>): Promise<void>
+  /** Resolves the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or the desktop system's name ("windows", "mac", "linux"). */
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** Device maker, "" when unknown. */
+  brand: string
+  /** The app's version name. */
+  appVersion: string
+}
+
+export interface Location {
+  latitude: number
+  longitude: number
+}
+
+/** The JY-JPush plugin, as the app calls it. */
+export interface PushPlugin {
+  android_init(callback: (result: unknown) => void): void
+  setJYJPushTags(options: { userTag: string }, callback: (result: unknown) => void): void
+  setJYJPushAlias(options: { userAlias: string }, callback: (result: unknown) => void): void
+  addJYJPushReceiveOpenNotificationListener(listener: (message: unknown) => void): void
+}
+
+/** What a WeChat authorisation hands back. */
+export interface WechatAuthResult {
+  access_token: string
+  expires_in: number | string
+  refresh_token: string
+  openid: string
+  scope: string
+  unionid: string
+}
+
+export interface WechatShareOptions {
+  /** "WXSceneSession" (a chat) or "WXSceneTimeline". */
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  /** 0: a web page link. */
+  type: 0
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface Wechat {
+  isInstalled(): boolean
+  /** Resolves the authorisation, or null when refused or unavailable. */
+  authorize(): Promise<WechatAuthResult | null>
+  share(options: WechatShareOptions): Promise<boolean>
+}
+
+export interface AppEvents {
+  on(name: string, handler: (...args: any[]) => void): void
+  off(name: string, handler?: (...args: any[]) => void): void
+  emit(name: string, ...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  toast: Toasts
+  dialog: Dialogs
+  systemInfo(): Promise<SystemInfo>
+  /** Current position, or null when refused or unavailable. */
+  getLocation(): Promise<Location | null>
+  setBadge(count: number): void
+  /** Opens an http(s) address outside the app; anything else opens nothing. Returns whether it opened. */
+  openExternal(url: string): boolean
+  /** Whether another app is installed (by its package or scheme name). */
+  isAppInstalled(name: string): boolean
+  events: AppEvents
+  splash: { close(): void }
+  push: PushPlugin
+  wechat: Wechat
+  /** The system share sheet. Resolves "shared", "copied" (fallback to the clipboard) or "failed". */
+  systemShare(payload: { title: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+}

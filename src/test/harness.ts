@@ -1,0 +1,150 @@
+/**
+ * Test helpers: a fake platform, a fake backend behind fetch, a screen stack
+ * over memory history, and mounting a screen with its lifecycle under control.
+ */
+import { vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory } from 'vue-router'
+import { defineComponent, h, nextTick, provide, reactive, ref, type Component } from 'vue'
+import { mount, flushPromises, type MountingOptions } from '@vue/test-utils'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { createScreenStack, installStack, type ScreenEntry, type ScreenStack } from '@/app/stack'
+import { SCREEN_CONTEXT } from '@/app/lifecycle'
+import { findPage, PAGES } from '@/app/pages'
+import { installGlobals } from '@/app/globals'
+import { splitRoute } from '@/app/url'
+
+export { flushPromises }
+
+/** Installs a fresh fake platform and returns it. */
+export function useFakePlatform(overrides?: Parameters<typeof createFakePlatform>[0]): FakePlatform {
+  const fake = createFakePlatform(overrides)
+  setPlatform(fake)
+  return fake
+}
+
+/** Installs a screen stack over memory history, opened at `start`. */
+export function useStack(start = '/pages/index/index'): ScreenStack {
+  const history = createMemoryHistory()
+  history.replace(start)
+  const stack = createScreenStack(history)
+  installStack(stack)
+  stack.start()
+  return stack
+}
+
+export interface FakeCall {
+  path: string
+  body: any
+  headers: Record<string, string>
+}
+
+type Answer = unknown | ((body: any, call: FakeCall) => unknown)
+
+/**
+ * Replaces fetch with a backend that answers per path. An answer is the JSON
+ * body (or a function of the request body); `null` answers an empty body,
+ * an Error fails the request, a string is sent as raw text.
+ */
+export function fakeBackend(routes: Record<string, Answer> = {}) {
+  const calls: FakeCall[] = []
+  const table: Record<string, Answer> = { ...routes }
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input), 'http://app.test')
+    const headers = (init?.headers ?? {}) as Record<string, string>
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined
+    const call = { path: url.pathname, body, headers }
+    calls.push(call)
+    let answer = table[url.pathname]
+    if (typeof answer === 'function') answer = (answer as (b: any, c: FakeCall) => unknown)(body, call)
+    answer = await answer
+    if (answer instanceof Error) throw answer
+    if (answer === undefined) answer = { code: 404, msg: 'not found' }
+    const text = answer === null ? '' : typeof answer === 'string' ? answer : JSON.stringify(answer)
+    return new Response(text, { status: 200, headers: { 'content-type': 'application/json' } })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return {
+    calls,
+    fetch: fetchMock,
+    /** Sets (or replaces) the answer of a path. */
+    on(path: string, answer: Answer) {
+      table[path] = answer
+    },
+    /** The calls to one path. */
+    callsTo(path: string) {
+      return calls.filter((c) => c.path === path)
+    },
+  }
+}
+
+/** A 200 envelope. */
+export function ok(data?: unknown, extra: Record<string, unknown> = {}) {
+  return { code: 200, msg: 'ok', data, ...extra }
+}
+
+export interface MountedScreen {
+  wrapper: ReturnType<typeof mount>
+  entry: ScreenEntry
+  /** Brings the screen to the front / covers it, firing show and hide. */
+  setActive(active: boolean): Promise<void>
+  reachBottom(): Promise<void>
+  pullDown(): Promise<void>
+}
+
+/**
+ * Mounts a screen component as the stack would: with its route's query, its
+ * lifecycle hooks, the globals and a Pinia store.
+ */
+export async function mountScreen(
+  component: Component,
+  url: string,
+  options: { global?: MountingOptions<any>['global']; attachTo?: HTMLElement } = {},
+): Promise<MountedScreen> {
+  const { path, query, search } = splitRoute(url)
+  const page = findPage(path) ?? PAGES[0]
+  const entry = reactive({
+    key: 9999,
+    route: path,
+    query,
+    fullPath: search ? `${path}?${search}` : path,
+    page,
+    hooks: { show: [], hide: [], reachBottom: [], pullDownRefresh: [] },
+    refreshing: false,
+    pushed: false,
+  }) as ScreenEntry
+  const active = ref(true)
+  const scroller = ref<HTMLElement | null>(null)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const Host = defineComponent({
+    setup() {
+      provide(SCREEN_CONTEXT, { entry, active, scroller })
+      return () => h('div', { class: 'screen__body' }, [h(component)])
+    },
+  })
+  const wrapper = mount(Host, {
+    attachTo: options.attachTo ?? document.body,
+    global: {
+      ...(options.global ?? {}),
+      plugins: [pinia, { install: installGlobals }, ...(options.global?.plugins ?? [])],
+    },
+  })
+  await flushPromises()
+  const run = async (list: Array<() => void>) => {
+    for (const cb of [...list]) cb()
+    await flushPromises()
+    await nextTick()
+  }
+  return {
+    wrapper,
+    entry,
+    async setActive(value) {
+      active.value = value
+      await run(value ? entry.hooks.show : entry.hooks.hide)
+    },
+    reachBottom: () => run(entry.hooks.reachBottom),
+    pullDown: () => run(entry.hooks.pullDownRefresh),
+  }
+}
