@@ -1,0 +1,27 @@
+/**
+ * The one mobile-number rule: 11 digits, a mainland-style mobile number
+ * starting with 1 and a second digit from 3 to 9.
+ */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+export function isMobile(value: unknown): boolean {
+  return typeof value === 'string' ? MOBILE_PATTERN.test(value.trim()) : typeof value === 'number' && MOBILE_PATTERN.test(String(value))
+}
+
+/** A bound mobile number: 11 digits. 0, "0", "" and absent mean none is bound. */
+export function hasBoundMobile(mobile: unknown): boolean {
+  if (mobile === 0 || mobile === '0' || mobile === '' || mobile == null) return false
+  return String(mobile).trim() !== ''
+}
+
+/** One check of a form: a failing test shows its message. */
+export interface Rule {
+  test: () => boolean
+  message: string
+}
+
+/** The first failing rule's message, or null when all pass (checked in order). */
+export function firstFailure(rules: Rule[]): string | null {
+  for (const r of rules) if (!r.test()) return r.message
+  return null
+}

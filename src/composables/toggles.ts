@@ -1,0 +1,41 @@
+import { followCreator, CanclefollowCreator } from '@/api'
+import { isOk } from '@/app/safe'
+
+/**
+ * A like flag and its shown count after a successful toggle:
+ * 0 → 1 adds one, 1 → 0 takes one off (never below 0), anything else becomes 0.
+ */
+export function toggleLike(flag: unknown, count: unknown): { flag: 0 | 1; count: number } {
+  const n = Number(count)
+  const shown = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  if (flag === 0 || flag === '0') return { flag: 1, count: shown + 1 }
+  if (flag === 1 || flag === '1') return { flag: 0, count: Math.max(0, shown - 1) }
+  return { flag: 0, count: shown }
+}
+
+/**
+ * Sends the like call and, on code 200 only, applies the toggle to the target
+ * record's flag and count fields. Returns whether it changed.
+ */
+export async function sendLike<T extends Record<string, any>>(
+  call: () => Promise<unknown>,
+  target: T,
+  flagKey: keyof T,
+  countKey: keyof T,
+): Promise<boolean> {
+  const res = await call()
+  if (!isOk(res as never)) return false
+  const next = toggleLike(target[flagKey], target[countKey])
+  ;(target as Record<keyof T, unknown>)[flagKey] = next.flag
+  ;(target as Record<keyof T, unknown>)[countKey] = next.count
+  return true
+}
+
+/**
+ * Follows (when `followed` is falsy) or unfollows a creator. Resolves the new
+ * followed state on code 200, or null when the call failed (nothing changes).
+ */
+export async function toggleFollow(creator: unknown, followed: boolean): Promise<boolean | null> {
+  const res = followed ? await CanclefollowCreator({ creator }) : await followCreator({ creator })
+  return isOk(res) ? !followed : null
+}
