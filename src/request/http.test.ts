@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http } from './http'
+import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('http: the request', () => {
+  it('sends the stored token, read when each request is built, and a JSON body only when given a record', async () => {
+    const api = fakeBackend({ '/api/a': ok() })
+    await http('/api/a')
+    fake.storage.set('token', 'T1')
+    await http('/api/a', { page: 2 })
+    expect(api.calls[0].headers.token).toBe('')
+    expect(api.calls[0].body).toBeUndefined()
+    expect(api.fetch.mock.calls[0][1]?.body).toBeUndefined()
+    expect(api.calls[1].headers.token).toBe('T1')
+    expect(api.calls[1].headers['content-type']).toBe('application/json')
+    expect(api.calls[1].body).toEqual({ page: 2 })
+    expect(api.fetch.mock.calls[1][1]?.method).toBe('POST')
+  })
+
+  it('sends an empty token when the storage read fails', async () => {
+    const api = fakeBackend({ '/api/a': ok() })
+    fake.failReads = true
+    await http('/api/a')
+    expect(api.calls[0].headers.token).toBe('')
+  })
+})
+
+describe('http: the answers', () => {
+  it('stores a non-empty top-level token and the next request carries it', async () => {
+    const api = fakeBackend({ '/api/a': ok({}, { token: 'NEW' }), '/api/b': ok({}, { token: '' }) })
+    fake.storage.set('token', 'OLD')
+    await http('/api/b')
+    expect(fake.storage.get('token')).toBe('OLD')
+    await http('/api/a')
+    expect(fake.storage.get('token')).toBe('NEW')
+    await http('/api/b')
+    expect(api.calls[2].headers.token).toBe('NEW')
+  })
+
+  it('shows the msg of a 400 for 2000 ms without icon and hands the answer back', async () => {
+    fakeBackend({ '/api/a': { code: 400, msg: '验证码错误' } })
+    fake.storage.set('token', 'T')
+    const res = await http('/api/a')
+    expect(res).toEqual({ code: 400, msg: '验证码错误' })
+    expect(fake.toasts).toEqual([{ text: '验证码错误', icon: 'none', duration: 2000 }])
+    expect(fake.storage.get('token')).toBe('T')
+  })
+
+  it('on 401 clears all storage at once and opens the login screen 2000 ms later', async () => {
+    vi.useFakeTimers()
+    const stack = useStack('/pages/detail/videodetail?id=1')
+    fakeBackend({ '/api/a': { code: 401, msg: '请先登录' } })
+    for (const k of ['token', 'userinfo', 'uid', 'search', 'time', 'wechatLogin']) fake.storage.set(k, 'x')
+    await http('/api/a')
+    expect(fake.data.size).toBe(0)
+    expect(fake.toasts[0]).toEqual({ text: '请先登录', icon: 'none', duration: 2000 })
+    vi.advanceTimersByTime(1999)
+    expect(stack.top()?.route).toBe('/pages/detail/videodetail')
+    vi.advanceTimersByTime(1)
+    expect(stack.entries.map((e) => e.route)).toEqual(['/pages/detail/videodetail', '/pages/login/login'])
+  })
+
+  it('opens one login screen for several 401 answers, and none when it is already on top', async () => {
+    vi.useFakeTimers()
+    const stack = useStack('/pages/index/index')
+    fakeBackend({ '/api/a': { code: 401, msg: '请先登录' } })
+    await Promise.all([http('/api/a'), http('/api/a'), http('/api/a')])
+    vi.advanceTimersByTime(2000)
+    expect(stack.entries.filter((e) => e.route === '/pages/login/login')).toHaveLength(1)
+    await http('/api/a')
+    vi.advanceTimersByTime(2000)
+    expect(stack.entries.filter((e) => e.route === '/pages/login/login')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty body', null, undefined],
+    ['text that is not JSON', '<html>bad gateway</html>', '<html>bad gateway</html>'],
+    ['a JSON list', [1, 2], '[1,2]'],
+    ['JSON null', 'null', 'null'],
+  ])('%s completes without a toast', async (_name, answer, expected) => {
+    fakeBackend({ '/api/a': answer })
+    await expect(http('/api/a')).resolves.toEqual(expected)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('passes other codes, text codes and odd data through untouched', async () => {
+    fakeBackend({ '/api/a': { code: '401', msg: 'x', data: null }, '/api/b': { code: 500, data: [1] } })
+    fake.storage.set('token', 'T')
+    expect(await http('/api/a')).toEqual({ code: '401', msg: 'x', data: null })
+    expect(await http('/api/b')).toEqual({ code: 500, data: [1] })
+    expect(fake.storage.get('token')).toBe('T')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('completes with nothing when the network is down', async () => {
+    fakeBackend({ '/api/a': new TypeError('Failed to fetch') })
+    await expect(http('/api/a')).resolves.toBeUndefined()
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('gives up after 60000 ms', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
+    let done = false
+    const call = http('/api/slow').then((r) => {
+      done = true
+      return r
+    })
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(call).resolves.toBeUndefined()
+  })
+})
