@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest'
+import { watchReachBottom } from './reach'
+
+function scroller(scrollHeight: number, clientHeight: number) {
+  const el = document.createElement('div')
+  let top = 0
+  Object.defineProperty(el, 'scrollHeight', { get: () => scrollHeight, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { get: () => clientHeight })
+  Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v) => (top = v) })
+  const scrollTo = (y: number) => {
+    top = y
+    el.dispatchEvent(new Event('scroll'))
+  }
+  const grow = (h: number) => {
+    scrollHeight = h
+  }
+  return { el, scrollTo, grow }
+}
+
+describe('watchReachBottom', () => {
+  it('fires once per arrival at the end, and again only after leaving it', () => {
+    const { el, scrollTo } = scroller(2000, 800)
+    const reach = vi.fn()
+    watchReachBottom(el, reach)
+    scrollTo(600)
+    expect(reach).not.toHaveBeenCalled()
+    scrollTo(1170)
+    scrollTo(1190)
+    scrollTo(1200)
+    expect(reach).toHaveBeenCalledTimes(1)
+    scrollTo(900)
+    scrollTo(1200)
+    expect(reach).toHaveBeenCalledTimes(2)
+  })
+
+  it('an answer that adds little sets off no chain: only a new scroll to the end asks again', () => {
+    const s = scroller(2000, 800)
+    const reach = vi.fn()
+    watchReachBottom(s.el, reach)
+    s.scrollTo(1200)
+    s.grow(2020) // the page added one short entry
+    s.scrollTo(1200)
+    expect(reach).toHaveBeenCalledTimes(1)
+    s.scrollTo(1220)
+    expect(reach).toHaveBeenCalledTimes(1)
+  })
+
+  it('never fires for content shorter than the screen', () => {
+    const s = scroller(500, 800)
+    const reach = vi.fn()
+    watchReachBottom(s.el, reach)
+    s.scrollTo(0)
+    expect(reach).not.toHaveBeenCalled()
+  })
+
+  it('stops when asked', () => {
+    const s = scroller(2000, 800)
+    const reach = vi.fn()
+    const stop = watchReachBottom(s.el, reach)
+    stop()
+    s.scrollTo(1200)
+    expect(reach).not.toHaveBeenCalled()
+  })
+})
