@@ -25,3 +25,16 @@ export function firstFailure(rules: Rule[]): string | null {
   for (const r of rules) if (!r.test()) return r.message
   return null
 }
+
+/**
+ * The one password rule: 6 to 12 characters without blanks, the first a letter
+ * or a digit, with at least one letter (A to Z, a to z) and at least one digit.
+ */
+export function isGoodPassword(value: unknown): boolean {
+  return typeof value === 'string' && /^[A-Za-z0-9]\S{5,11}$/u.test(value) && /[A-Za-z]/.test(value) && /\d/.test(value)
+}
+
+/** A typed SMS code made of digits only. */
+export function isDigits(value: unknown): boolean {
+  return typeof value === 'string' && /^\d+$/.test(value)
+}

@@ -1,0 +1,201 @@
+import { computed, reactive, ref } from 'vue'
+import { codeLogin, login, smsSend, wechatLogin } from '@/api'
+import { asRecord, asText, isOk } from '@/app/safe'
+import { setStored } from '@/app/storage'
+import { switchTab } from '@/app/navigation'
+import { HOME_ROUTE } from '@/app/pages'
+import { useUserInfo } from '@/app/state'
+import { platform } from '@/platform'
+import { useCountdown } from '@/composables/useCountdown'
+import { firstFailure, isDigits, isMobile } from '@/composables/rules'
+
+/** Milliseconds between the success toast and the home tab. */
+export const HOME_DELAY = 1000
+
+export interface CodeForm {
+  phone: string
+  code: string
+}
+
+export interface PasswordForm {
+  phone: string
+  password: string
+}
+
+/** The SMS-code form's first failed rule, in screen order, or null. */
+export function codeFormFailure(model: CodeForm): string | null {
+  return firstFailure([
+    { test: () => model.phone !== '', message: '请输入手机号' },
+    { test: () => isMobile(model.phone), message: '手机号码不正确' },
+    { test: () => model.code !== '', message: '请输入验证码' },
+    { test: () => isDigits(model.code), message: '验证码只能为数字' },
+  ])
+}
+
+/** The password form's first failed rule, or null (the password has none of its own). */
+export function passwordFormFailure(model: PasswordForm): string | null {
+  return firstFailure([
+    { test: () => model.phone !== '', message: '请输入手机号' },
+    { test: () => isMobile(model.phone), message: '手机号码不正确' },
+  ])
+}
+
+/** Whether a user record from a login answer is one the app can sign in with. */
+function hasUserId(userinfo: Record<string, any>): boolean {
+  const id = userinfo.user_id
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
+}
+
+export interface SignIn {
+  userinfo: Record<string, any>
+  token: string
+}
+
+/**
+ * The record and token of a code or password login answer (`data.userinfo`
+ * carrying its own `token`), or null when the answer is not a usable sign-in.
+ */
+export function accountSignIn(res: unknown): SignIn | null {
+  if (!isOk(res as never)) return null
+  const userinfo = asRecord(asRecord((res as { data?: unknown }).data).userinfo)
+  const token = asText(userinfo.token)
+  return token && hasUserId(userinfo) ? { userinfo, token } : null
+}
+
+/** The record and token of a WeChat login answer (`data.token`, `data.userinfo`), or null. */
+export function wechatSignIn(res: unknown): SignIn | null {
+  if (!isOk(res as never)) return null
+  const data = asRecord((res as { data?: unknown }).data)
+  const userinfo = asRecord(data.userinfo)
+  const token = asText(data.token)
+  return token && hasUserId(userinfo) ? { userinfo, token } : null
+}
+
+/**
+ * The login screen: SMS-code mode (default) and password mode, the send-code
+ * countdown, the waiting flag, and WeChat one-tap login.
+ */
+export function useLogin() {
+  const store = useUserInfo()
+  const countdown = useCountdown()
+
+  /** true: SMS-code mode; false: password mode. */
+  const singFlag = ref(true)
+  const model = reactive<CodeForm>({ phone: '', code: '' })
+  const modelOne = reactive<PasswordForm>({ phone: '', password: '' })
+  /** true while a code or password login waits for its answer. */
+  const flag = ref(false)
+  const isWechat = ref(false)
+  const sending = ref(false)
+  const showPassword = ref(false)
+
+  const codeTips = countdown.label
+  const codeFlag = countdown.running
+
+  const canSend = computed(() => model.phone.length === 11 && !codeFlag.value && !sending.value)
+  const canCodeLogin = computed(() => model.phone.length === 11 && model.code !== '' && !flag.value)
+  const canPasswordLogin = computed(() => modelOne.phone.length === 11 && modelOne.password !== '' && !flag.value)
+
+  function switchMode() {
+    singFlag.value = !singFlag.value
+  }
+
+  /** Asks the system whether WeChat is there; run each time the screen shows. */
+  function checkWechat() {
+    try {
+      if (platform().wechat.isInstalled()) isWechat.value = true
+    } catch {
+      /* treated as not installed */
+    }
+  }
+
+  async function sendCode() {
+    if (!canSend.value) return
+    sending.value = true
+    try {
+      const res = await smsSend({ mobile: model.phone, event: 'login' })
+      if (isOk(res)) countdown.start()
+    } finally {
+      sending.value = false
+    }
+  }
+
+  /** Success of every path, in order; `alias` only for code and password logins. */
+  function finish(signIn: SignIn, wechatFlag: '1' | '2') {
+    setStored('wechatLogin', wechatFlag)
+    platform().toast.success('登录成功')
+    if (wechatFlag === '2') {
+      platform().push.setJYJPushAlias({ userAlias: 'alia_' + signIn.userinfo.user_id }, () => {})
+    }
+    store.saveUserInfo(signIn.userinfo)
+    setStored('token', signIn.token)
+    setStored('userinfo', signIn.userinfo)
+    setTimeout(() => switchTab(HOME_ROUTE), HOME_DELAY)
+  }
+
+  async function waitFor(call: () => Promise<unknown>) {
+    flag.value = true
+    let res: unknown
+    try {
+      res = await call()
+    } finally {
+      flag.value = false
+    }
+    const signIn = accountSignIn(res)
+    if (signIn) finish(signIn, '2')
+  }
+
+  async function codeLoginTap() {
+    if (flag.value) return
+    const failure = codeFormFailure(model)
+    if (failure) return platform().toast.warning(failure)
+    await waitFor(() => codeLogin({ mobile: model.phone, captcha: model.code, is_app: '1' }))
+  }
+
+  async function passwordLoginTap() {
+    if (flag.value) return
+    const failure = passwordFormFailure(modelOne)
+    if (failure) return platform().toast.warning(failure)
+    await waitFor(() => login({ account: modelOne.phone, password: modelOne.password, is_app: '1' }))
+  }
+
+  async function wechatTap() {
+    let auth: Awaited<ReturnType<ReturnType<typeof platform>['wechat']['authorize']>> = null
+    try {
+      auth = await platform().wechat.authorize()
+    } catch {
+      auth = null
+    }
+    if (!auth) return platform().toast.error('登录失败')
+    const res = await wechatLogin({
+      access_token: auth.access_token,
+      expires_in: auth.expires_in,
+      refresh_token: auth.refresh_token,
+      openid: auth.openid,
+      scope: auth.scope,
+      unionid: auth.unionid,
+    })
+    const signIn = wechatSignIn(res)
+    if (signIn) finish(signIn, '1')
+  }
+
+  return {
+    singFlag,
+    model,
+    modelOne,
+    codeTips,
+    codeFlag,
+    flag,
+    isWechat,
+    showPassword,
+    canSend,
+    canCodeLogin,
+    canPasswordLogin,
+    switchMode,
+    checkWechat,
+    sendCode,
+    codeLoginTap,
+    passwordLoginTap,
+    wechatTap,
+  }
+}

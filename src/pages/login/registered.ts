@@ -1,0 +1,90 @@
+import { computed, reactive, ref } from 'vue'
+import { register, smsSend } from '@/api'
+import { asRecord, asText, isOk } from '@/app/safe'
+import { pageBack } from '@/app/navigation'
+import { platform } from '@/platform'
+import { useCountdown } from '@/composables/useCountdown'
+import { firstFailure, isDigits, isGoodPassword, isMobile } from '@/composables/rules'
+
+/** Milliseconds between the success toast and the return to the login screen. */
+export const BACK_DELAY = 2000
+
+export interface RegisterForm {
+  nickname: string
+  password: string
+  mobile: string
+  code: string
+}
+
+/** Characters as a person counts them (a surrogate pair is one). */
+const length = (text: string) => [...text].length
+
+/** The form's first failed rule, in screen order (nickname, mobile, code, password), or null. */
+export function registerFormFailure(model: RegisterForm): string | null {
+  return firstFailure([
+    { test: () => model.nickname !== '', message: '请输入昵称' },
+    { test: () => length(model.nickname) >= 3 && length(model.nickname) <= 5, message: '昵称长度在3到5个字符' },
+    { test: () => model.mobile !== '', message: '请输入手机号' },
+    { test: () => isMobile(model.mobile), message: '手机号码不正确' },
+    { test: () => model.code !== '', message: '请输入验证码' },
+    { test: () => isDigits(model.code), message: '验证码只能为数字' },
+    { test: () => model.password !== '', message: '请输入密码' },
+    { test: () => isGoodPassword(model.password), message: '密码需同时含有字母和数字，长度在6-12之间' },
+  ])
+}
+
+/** The registration screen: form, agreement tick, send-code countdown, waiting flag. */
+export function useRegister() {
+  const countdown = useCountdown()
+  const model = reactive<RegisterForm>({ nickname: '', password: '', mobile: '', code: '' })
+  const checked = ref(false)
+  /** true while the registration request waits (and through the delay after success). */
+  const flag = ref(false)
+  const sending = ref(false)
+  const showPassword = ref(false)
+
+  const codeTips = countdown.label
+  const codeFlag = countdown.running
+
+  const canSend = computed(() => model.mobile.length === 11 && !codeFlag.value && !sending.value)
+  const canRegister = computed(
+    () => model.mobile.length === 11 && model.nickname !== '' && model.password !== '' && model.code !== '' && !flag.value,
+  )
+
+  async function sendCode() {
+    if (!canSend.value) return
+    sending.value = true
+    try {
+      const res = await smsSend({ mobile: model.mobile, event: 'register' })
+      if (isOk(res)) countdown.start()
+    } finally {
+      sending.value = false
+    }
+  }
+
+  async function registerTap() {
+    if (flag.value) return
+    const failure = registerFormFailure(model)
+    if (failure) return platform().toast.warning(failure)
+    if (!checked.value) return platform().toast.warning('请勾选协议')
+    flag.value = true
+    let res: unknown
+    try {
+      res = await register({ username: model.nickname, password: model.password, mobile: model.mobile, code: model.code })
+    } catch {
+      res = undefined
+    }
+    const msg = isOk(res as never) ? asText(asRecord((res as { data?: unknown }).data).msg) : ''
+    if (!msg) {
+      flag.value = false
+      return
+    }
+    platform().toast.success(msg)
+    setTimeout(() => {
+      flag.value = false
+      pageBack()
+    }, BACK_DELAY)
+  }
+
+  return { model, checked, flag, codeTips, codeFlag, showPassword, canSend, canRegister, sendCode, registerTap }
+}
