@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import StartPhoto from './startPhoto.vue'
+import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake'
+import type { ScreenStack } from '@/app/stack'
+import { preloadScreen } from '@/app/screens'
+
+vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
+
+let fake: FakePlatform
+let stack: ScreenStack
+let mounted: Awaited<ReturnType<typeof mountScreen>> | null = null
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = useFakePlatform()
+  stack = useStack('/pages/index/startPhoto')
+  vi.mocked(preloadScreen).mockClear()
+})
+afterEach(() => {
+  mounted?.wrapper.unmount()
+  mounted = null
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const top = () => stack.top()?.route
+const PICTURE = '/static/demo/start.jpg'
+
+async function open(answer: unknown = ok({ url: PICTURE })) {
+  fakeBackend({ '/api/common/appStartImg': answer })
+  mounted = await mountScreen(StartPhoto, '/pages/index/startPhoto')
+  await flushPromises()
+  return mounted
+}
+
+async function picture(event: 'load' | 'error') {
+  const img = mounted!.wrapper.find('img.start-photo__img')
+  await img.trigger(event)
+  await nextTick()
+}
+
+const ring = () => mounted!.wrapper.findComponent({ name: 'van-circle' })
+
+async function seconds(n: number) {
+  await vi.advanceTimersByTimeAsync(n * 1000)
+  await nextTick()
+}
+
+describe('start screen', () => {
+  it('keeps the splash in front until the picture has loaded, however long that takes', async () => {
+    await open()
+    expect(mounted!.wrapper.find('img.start-photo__img').attributes('src')).toBe(PICTURE)
+    await seconds(30)
+    expect(fake.splashClosed).toBe(0)
+    expect(top()).toBe('/pages/index/startPhoto')
+    await picture('load')
+    expect(fake.splashClosed).toBe(1)
+    expect(preloadScreen).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it('counts the ring down from 100 by 20 a second and opens the home tab 6 s after the picture loaded', async () => {
+    await open()
+    await picture('load')
+    const shown = [ring().props('currentRate')]
+    for (let s = 1; s <= 5; s++) {
+      await seconds(1)
+      shown.push(ring().props('currentRate'))
+      expect(ring().props('text')).toBe('跳过')
+    }
+    expect(shown).toEqual([100, 80, 60, 40, 20, 0])
+    expect(top()).toBe('/pages/index/startPhoto')
+    await seconds(1)
+    expect(top()).toBe('/pages/index/index')
+    expect(stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
+  })
+
+  it('a tap on the ring at 2 s opens the home tab at once, and the ticker does not fire afterwards', async () => {
+    await open()
+    await picture('load')
+    await seconds(2)
+    await mounted!.wrapper.find('.start-photo__skip').trigger('click')
+    expect(top()).toBe('/pages/index/index')
+    const rate = ring().props('currentRate')
+    await seconds(10)
+    expect(ring().props('currentRate')).toBe(rate)
+    expect(stack.log.filter((l) => l.op === 'switchTab')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 400, msg: '无' }],
+    ['no answer', null],
+    ['no url', ok({})],
+    ['a url that is not text', ok({ url: { x: 1 } })],
+  ])('with %s from appStartImg closes the splash and opens the home tab at once', async (_n, answer) => {
+    await open(answer)
+    expect(fake.splashClosed).toBe(1)
+    expect(top()).toBe('/pages/index/index')
+  })
+
+  it('closes the splash and opens the home tab at once when the picture fails to load', async () => {
+    await open()
+    await picture('error')
+    expect(fake.splashClosed).toBe(1)
+    expect(top()).toBe('/pages/index/index')
+    await seconds(10)
+    expect(stack.log.filter((l) => l.op === 'switchTab')).toHaveLength(1)
+  })
+})
