@@ -1,0 +1,151 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { ApiError, envelope } from './core/envelope.ts'
+import { Router, type Services } from './core/router.ts'
+import { loadSecrets } from './core/secrets.ts'
+import { SmsCodes, type SmsDelivery } from './core/sms.ts'
+import { systemClock, type Clock } from './core/time.ts'
+import { Tokens } from './core/tokens.ts'
+import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
+import { openDatabase, Statements } from './db/index.ts'
+import { Users } from './domain/users.ts'
+import { Works } from './domain/works.ts'
+import { registerAccountRoutes } from './routes/account.ts'
+import { registerCommonRoutes } from './routes/common.ts'
+import { registerCreatorRoutes } from './routes/creators.ts'
+import { registerFeedRoutes } from './routes/feeds.ts'
+import { registerNoticeRoutes } from './routes/notices.ts'
+import { registerPublishRoutes } from './routes/publish.ts'
+import { registerWorkRoutes } from './routes/works.ts'
+import { registerStorage } from './oss/storage.ts'
+import { isSeeded, seed } from './seed/index.ts'
+
+export interface ServerOptions {
+  /** Folder of the database, the stored objects and the keys; created when missing. */
+  dataDir: string
+  /** When set, every SMS code is this value (for tests). */
+  smsCode?: string
+  /** Confirms WeChat authorisations; the default refuses every one. */
+  wechatVerifier?: WechatVerifier
+  logger?: FastifyServerOptions['logger']
+  /** The built app; defaults to `dist/` of the repository. */
+  distDir?: string
+  /** Fills a fresh database with the demo platform (default true). */
+  seed?: boolean
+  /** The clock, replaceable in tests. */
+  now?: Clock
+  /** Where SMS codes go; the default writes them to the server log. */
+  smsDelivery?: SmsDelivery
+}
+
+const API_BODY_LIMIT = 2 * 1024 * 1024
+const REPO_ROOT = resolve(import.meta.dirname, '..')
+
+const isApiPath = (url: string) => url.startsWith('/api/') || url === '/api' || url.startsWith('/third/')
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir)
+  const ossDir = join(dataDir, 'oss')
+  mkdirSync(ossDir, { recursive: true })
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: API_BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+  })
+
+  const db = openDatabase(join(dataDir, 'qorvella.db'))
+  app.addHook('onClose', async () => db.close())
+  const st = new Statements(db)
+  const now = options.now ?? systemClock
+  const deliver: SmsDelivery =
+    options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
+
+  const s: Services = {
+    db,
+    st,
+    now,
+    tokens: new Tokens(st, now),
+    sms: new SmsCodes(st, now, deliver, options.smsCode),
+    wechat: options.wechatVerifier ?? refuseAllWechat,
+    secrets: loadSecrets(dataDir),
+    users: new Users(st),
+    works: new Works(st),
+    dataDir,
+    ossDir,
+  }
+
+  if (options.seed !== false && !isSeeded(s)) await seed(s)
+
+  // Bodies: JSON (an empty body counts as no parameters) or a url-encoded form.
+  app.removeAllContentTypeParsers()
+  const parseBody = (text: string, type: string): unknown => {
+    if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text))
+    if (text.trim() === '') return undefined
+    try {
+      return JSON.parse(text)
+    } catch {
+      throw new ApiError(400, '请求格式错误')
+    }
+  }
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    try {
+      done(null, parseBody(String(body), String(req.headers['content-type'] ?? '')))
+    } catch (e) {
+      done(e as Error, undefined)
+    }
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error(err)
+    if (!isApiPath(req.url)) {
+      return reply.code(status >= 500 ? 500 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+    }
+    if (status === 413) return reply.code(200).send(envelope(400, '请求内容过大'))
+    if (status >= 400 && status < 500) return reply.code(200).send(envelope(400, '请求格式错误'))
+    return reply.code(200).send(envelope(500, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return reply.code(200).send(envelope(404, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  const router = new Router(app, s)
+  registerAccountRoutes(router, s)
+  registerCreatorRoutes(router, s)
+  registerWorkRoutes(router, s)
+  registerPublishRoutes(router, s)
+  registerFeedRoutes(router, s)
+  registerCommonRoutes(router, s)
+  registerNoticeRoutes(router, s)
+  registerStorage(app, s)
+
+  // The built app at "/".
+  const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      setHeaders(res, path) {
+        // hashed build assets never change; everything else is checked again
+        res.setHeader('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Qorvella: the app has not been built yet. Run `npm run build`, then reload this page.\n'),
+    )
+  }
+
+  return app
+}

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Statements } from '../db/index.ts'
+import { DAY, MINUTE, type Clock } from './time.ts'
+
+export const TOKEN_TTL = 30 * DAY
+/** After a refresh the replaced token keeps working this long, for requests already on their way. */
+export const REFRESH_GRACE = 5 * MINUTE
+
+const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+/** Bearer tokens: random, stored only as their hash, valid for 30 days. */
+export class Tokens {
+  constructor(
+    private readonly st: Statements,
+    private readonly now: Clock,
+  ) {}
+
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('base64url')
+    const now = this.now()
+    this.st.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', userId, now)
+    this.st.run(
+      'INSERT INTO tokens (hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      hashOf(token),
+      userId,
+      now + TOKEN_TTL,
+      now,
+    )
+    return token
+  }
+
+  /** The user id a token belongs to, or null when it is unknown or expired. */
+  userIdOf(token: string): number | null {
+    if (!token || token.length > 200) return null
+    const row = this.st.get<{ user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM tokens WHERE hash = ?',
+      hashOf(token),
+    )
+    if (!row || row.expires_at <= this.now()) return null
+    return row.user_id
+  }
+
+  /** Issues a replacement; the old token expires after the grace period. */
+  rotate(oldToken: string, userId: number): string {
+    return this.st.tx(() => {
+      const fresh = this.issue(userId)
+      this.st.run(
+        'UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?',
+        this.now() + REFRESH_GRACE,
+        hashOf(oldToken),
+      )
+      return fresh
+    })
+  }
+
+  /** Signs the user out everywhere except on `keep`. */
+  revokeOthers(userId: number, keep: string): void {
+    this.st.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', userId, hashOf(keep))
+  }
+}

@@ -1,0 +1,68 @@
+import Database from 'better-sqlite3'
+import { migrations } from './migrations.ts'
+
+export type DB = Database.Database
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let i = current; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i])
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}
+
+/** Prepared statements, made once per SQL text. */
+export class Statements {
+  private readonly cache = new Map<string, Database.Statement>()
+  private readonly plucked = new Map<string, Database.Statement>()
+
+  constructor(readonly db: DB) {}
+
+  q(sql: string): Database.Statement {
+    let s = this.cache.get(sql)
+    if (!s) {
+      s = this.db.prepare(sql)
+      this.cache.set(sql, s)
+    }
+    return s
+  }
+
+  get<T>(sql: string, ...args: unknown[]): T | undefined {
+    return this.q(sql).get(...args) as T | undefined
+  }
+
+  all<T>(sql: string, ...args: unknown[]): T[] {
+    return this.q(sql).all(...args) as T[]
+  }
+
+  run(sql: string, ...args: unknown[]): Database.RunResult {
+    return this.q(sql).run(...args)
+  }
+
+  /** The first column of the first row (statements kept apart, since plucking changes them). */
+  value<T = number>(sql: string, ...args: unknown[]): T {
+    let s = this.plucked.get(sql)
+    if (!s) {
+      s = this.db.prepare(sql).pluck()
+      this.plucked.set(sql, s)
+    }
+    return s.get(...args) as T
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)()
+  }
+}

@@ -1,0 +1,197 @@
+/**
+ * Schema migrations, applied in order; `PRAGMA user_version` records how many have run.
+ * Append new steps, never edit a released one.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT UNIQUE,
+    password_hash TEXT,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    background_img TEXT NOT NULL DEFAULT '',
+    introduction TEXT NOT NULL DEFAULT '',
+    gender INTEGER NOT NULL DEFAULT 0,
+    birthday TEXT NOT NULL DEFAULT '',
+    identity TEXT NOT NULL DEFAULT '',
+    area TEXT NOT NULL DEFAULT '',
+    auth_status INTEGER NOT NULL DEFAULT 0,
+    auth_result TEXT NOT NULL DEFAULT '',
+    real_name TEXT NOT NULL DEFAULT '',
+    id_card TEXT NOT NULL DEFAULT '',
+    card_positive TEXT NOT NULL DEFAULT '',
+    card_side TEXT NOT NULL DEFAULT '',
+    auth_submitted_at INTEGER,
+    work_uncheck INTEGER NOT NULL DEFAULT 0,
+    failed_logins INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_id_card ON users(id_card);
+  CREATE INDEX users_auth_status ON users(auth_status);
+
+  CREATE TABLE third_accounts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    platform TEXT NOT NULL,
+    openid TEXT NOT NULL,
+    unionid TEXT NOT NULL DEFAULT '',
+    openname TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (platform, openid)
+  );
+  CREATE INDEX third_accounts_user ON third_accounts(user_id);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, sent_at);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_type ON categories(type, sort);
+
+  CREATE TABLE tags (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX tags_type ON tags(type, sort);
+
+  CREATE TABLE licences (
+    position INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE agreements (
+    name TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE works (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    kid INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    url TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    content TEXT NOT NULL DEFAULT '',
+    content_abstract TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    play_time INTEGER NOT NULL DEFAULT 0,
+    classification_id INTEGER,
+    area_id INTEGER,
+    city_id INTEGER,
+    label_text TEXT NOT NULL DEFAULT '',
+    auth_type INTEGER,
+    total_scan INTEGER NOT NULL DEFAULT 0,
+    like_num INTEGER NOT NULL DEFAULT 0,
+    comment_num INTEGER NOT NULL DEFAULT 0,
+    check_status INTEGER NOT NULL DEFAULT 0,
+    check_result TEXT NOT NULL DEFAULT '',
+    is_top INTEGER NOT NULL DEFAULT 0,
+    top_sort INTEGER NOT NULL DEFAULT 0,
+    is_join_activity INTEGER NOT NULL DEFAULT 0,
+    activity_label TEXT NOT NULL DEFAULT '',
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (type, kid)
+  );
+  CREATE INDEX works_public ON works(deleted, check_status, created_at DESC, id DESC);
+  CREATE INDEX works_kind ON works(type, deleted, check_status, created_at DESC, id DESC);
+  CREATE INDEX works_owner ON works(user_id, type, deleted, created_at DESC, id DESC);
+  CREATE INDEX works_city ON works(city_id, deleted, check_status, created_at DESC);
+  CREATE INDEX works_area ON works(area_id, deleted, check_status, created_at DESC);
+  CREATE INDEX works_top ON works(is_top, top_sort);
+
+  CREATE TABLE work_likes (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    work_id INTEGER NOT NULL REFERENCES works(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, work_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX work_likes_work ON work_likes(work_id);
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    work_id INTEGER NOT NULL REFERENCES works(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    parent_id INTEGER REFERENCES comments(id),
+    content TEXT NOT NULL,
+    zan_num INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_work ON comments(work_id, parent_id, created_at DESC);
+  CREATE INDEX comments_parent ON comments(parent_id, created_at);
+  CREATE INDEX comments_user ON comments(user_id, created_at DESC);
+
+  CREATE TABLE comment_likes (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    comment_id INTEGER NOT NULL REFERENCES comments(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, comment_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE follows (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    creator_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, creator_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX follows_creator ON follows(creator_id, created_at DESC);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notices_user ON notices(user_id, created_at DESC);
+
+  CREATE TABLE notice_reads (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    notice_id INTEGER NOT NULL REFERENCES notices(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, notice_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE uploads (
+    key TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    mime TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+]

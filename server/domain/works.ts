@@ -1,0 +1,240 @@
+import type { Statements } from '../db/index.ts'
+import { formatDateTime } from '../core/time.ts'
+import { refuse } from '../core/envelope.ts'
+import { areaText, placeName } from './areas.ts'
+import { brief } from './users.ts'
+
+/** Kinds of works and their type codes. */
+export const KIND = { audio: 1, video: 2, atlas: 3, article: 4 } as const
+export type KindName = keyof typeof KIND
+export type KindCode = (typeof KIND)[KindName]
+export const KIND_NAMES: readonly KindName[] = ['audio', 'video', 'atlas', 'article']
+export const KIND_LABEL: Record<KindCode, string> = { 1: '音频', 2: '视频', 3: '图集', 4: '文章' }
+
+export const isKindName = (s: string): s is KindName => (KIND_NAMES as readonly string[]).includes(s)
+
+/** Review states. */
+export const PENDING = 0
+export const PASSED = 1
+export const REFUSED = 2
+
+export const PER_PAGE = 10
+
+export interface WorkRow {
+  id: number
+  type: KindCode
+  kid: number
+  user_id: number
+  title: string
+  cover: string
+  url: string
+  images: string
+  content: string
+  content_abstract: string
+  description: string
+  play_time: number
+  classification_id: number | null
+  area_id: number | null
+  city_id: number | null
+  label_text: string
+  auth_type: number | null
+  total_scan: number
+  like_num: number
+  comment_num: number
+  check_status: number
+  check_result: string
+  is_top: number
+  top_sort: number
+  is_join_activity: number
+  activity_label: string
+  deleted: number
+  created_at: number
+  updated_at: number
+  u_nickname: string
+  u_avatar: string
+  u_identity: string
+}
+
+/** Works joined with their authors; conditions below refer to the alias `w`. */
+export const WORK_SELECT = `SELECT w.*, u.nickname AS u_nickname, u.avatar AS u_avatar, u.identity AS u_identity
+  FROM works w JOIN users u ON u.id = w.user_id`
+export const PUBLIC = 'w.deleted = 0 AND w.check_status = 1'
+
+export interface Paginator<T> {
+  data: T[]
+  total: number
+  current_page: number
+  per_page: number
+  last_page: number
+}
+
+export function paginator<T>(data: T[], total: number, page: number, per: number): Paginator<T> {
+  return { data, total, current_page: page, per_page: per, last_page: Math.max(1, Math.ceil(total / per)) }
+}
+
+export interface EntryOptions {
+  /** Mixed feeds: `id` is the feed entry's own id, `media_id` the work's id within its kind. */
+  mixed?: boolean
+  /** The owner's own lists also carry the review state. */
+  own?: boolean
+}
+
+export function parseImages(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export class Works {
+  constructor(private readonly st: Statements) {}
+
+  /** A work that has not been deleted, by kind and id within the kind. */
+  find(type: KindCode, kid: number): WorkRow | undefined {
+    return this.st.get<WorkRow>(`${WORK_SELECT} WHERE w.type = ? AND w.kid = ? AND w.deleted = 0`, type, kid)
+  }
+
+  /** A work the viewer may see: published, or the viewer's own. */
+  visible(type: KindCode, kid: number, viewerId: number | undefined): WorkRow {
+    const w = this.find(type, kid)
+    if (!w || (w.check_status !== PASSED && w.user_id !== viewerId)) throw refuse('作品不存在或已下架')
+    return w
+  }
+
+  /** A published work, for likes and comments. */
+  published(type: KindCode, kid: number): WorkRow {
+    const w = this.find(type, kid)
+    if (!w || w.check_status !== PASSED) throw refuse('作品不存在或已下架')
+    return w
+  }
+
+  likedAmong(viewerId: number | undefined, workIds: number[]): Set<number> {
+    if (!viewerId || workIds.length === 0) return new Set()
+    const rows = this.st.all<{ work_id: number }>(
+      `SELECT work_id FROM work_likes WHERE user_id = ? AND work_id IN (${workIds.map(() => '?').join(',')})`,
+      viewerId,
+      ...workIds,
+    )
+    return new Set(rows.map((r) => r.work_id))
+  }
+
+  isLiked(viewerId: number | undefined, workId: number): boolean {
+    return !!viewerId && !!this.st.get('SELECT 1 FROM work_likes WHERE user_id = ? AND work_id = ?', viewerId, workId)
+  }
+
+  entry(w: WorkRow, liked: boolean, opts: EntryOptions = {}): Record<string, unknown> {
+    const e: Record<string, unknown> = {
+      id: opts.mixed ? w.id : w.kid,
+      media_id: w.kid,
+      type: w.type,
+      user_id: w.user_id,
+      title: w.title,
+      cover: w.cover,
+      play_time: w.play_time,
+      total_scan: w.total_scan,
+      comment_num: w.comment_num,
+      like_num: w.like_num,
+      is_like: liked ? 1 : 0,
+      area_id: w.area_id ?? '',
+      area_name: placeName(w.area_id),
+      created_at: formatDateTime(w.created_at),
+      user_info: brief({ id: w.user_id, nickname: w.u_nickname, avatar: w.u_avatar, identity: w.u_identity }),
+    }
+    if (w.type === KIND.atlas) e.images = parseImages(w.images)
+    if (w.type === KIND.article) e.content_abstract = w.content_abstract
+    if (w.type === KIND.video) {
+      e.is_join_activity = w.is_join_activity
+      e.activity_label = w.activity_label
+    }
+    if (opts.own) {
+      e.check_status = w.check_status
+      e.check_result = w.check_result
+    }
+    return e
+  }
+
+  entries(rows: WorkRow[], viewerId: number | undefined, opts: EntryOptions = {}): Record<string, unknown>[] {
+    const liked = this.likedAmong(
+      viewerId,
+      rows.map((r) => r.id),
+    )
+    return rows.map((r) => this.entry(r, liked.has(r.id), opts))
+  }
+
+  /** A bare list page of works matching `where` (built from constants only; values go in `args`). */
+  list(
+    where: string,
+    args: unknown[],
+    page: number,
+    viewerId: number | undefined,
+    opts: EntryOptions & { order?: string; per?: number } = {},
+  ): Record<string, unknown>[] {
+    const per = opts.per ?? PER_PAGE
+    const order = opts.order ?? 'w.created_at DESC, w.id DESC'
+    const rows = this.st.all<WorkRow>(
+      `${WORK_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      ...args,
+      per,
+      (page - 1) * per,
+    )
+    return this.entries(rows, viewerId, opts)
+  }
+
+  /** A paginator page of works matching `where`. */
+  page(
+    where: string,
+    args: unknown[],
+    page: number,
+    viewerId: number | undefined,
+    opts: EntryOptions & { order?: string; per?: number } = {},
+  ): Paginator<Record<string, unknown>> {
+    const per = opts.per ?? PER_PAGE
+    const total = this.st.value<number>(`SELECT COUNT(*) FROM works w WHERE ${where}`, ...args)
+    return paginator(this.list(where, args, page, viewerId, opts), total, page, per)
+  }
+
+  /** The full record a detail screen reads. */
+  detail(w: WorkRow, liked: boolean): Record<string, unknown> {
+    const d = this.entry(w, liked)
+    d.id = w.kid
+    d.description = w.description
+    d.label_text = w.label_text
+    d.classification_id = w.classification_id ?? ''
+    d.classification = w.classification_id
+      ? (this.st.value<string | undefined>('SELECT name FROM categories WHERE id = ?', w.classification_id) ?? '')
+      : ''
+    d.area_text = areaText(w.area_id)
+    d.check_status = w.check_status
+    if (w.type === KIND.video || w.type === KIND.audio) d.url = w.url
+    if (w.type === KIND.article) d.content = w.content
+    if (w.type === KIND.video) {
+      d.auth_type = w.auth_type ?? ''
+      d.auth_type_text = this.licenceName(w.auth_type)
+    }
+    return d
+  }
+
+  licenceName(position: number | null): string {
+    if (position === null) return ''
+    return this.st.value<string | undefined>('SELECT name FROM licences WHERE position = ?', position) ?? ''
+  }
+
+  /** Other published works of the same kind, the same category first. */
+  related(w: WorkRow, viewerId: number | undefined, count = 6): Record<string, unknown>[] {
+    const rows = this.st.all<WorkRow>(
+      `${WORK_SELECT} WHERE ${PUBLIC} AND w.type = ? AND w.id <> ?
+       ORDER BY (w.classification_id IS ?) DESC, w.total_scan DESC, w.id DESC LIMIT ?`,
+      w.type,
+      w.id,
+      w.classification_id,
+      count,
+    )
+    return this.entries(rows, viewerId)
+  }
+
+  nextKid(type: KindCode): number {
+    return (this.st.value<number | null>('SELECT MAX(kid) FROM works WHERE type = ?', type) ?? 0) + 1
+  }
+}

@@ -1,0 +1,65 @@
+import { resolve } from 'node:path'
+import { buildServer } from './app.ts'
+import { DEMO_ACCOUNTS } from './seed/index.ts'
+import { formatDateTime } from './core/time.ts'
+
+/**
+ * Starts the reference backend. Settings:
+ *   HOST (127.0.0.1), PORT (8080), DATA_DIR (server/data), SMS_CODE (unset: random codes)
+ */
+const host = process.env.HOST || '127.0.0.1'
+const port = Number(process.env.PORT || 8080)
+const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'data'))
+const smsCode = process.env.SMS_CODE || undefined
+
+if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
+  console.error('SMS_CODE must be 4 to 6 digits')
+  process.exit(1)
+}
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error('PORT must be a port number')
+  process.exit(1)
+}
+
+// One readable line per log record.
+const logStream = {
+  write(line: string) {
+    try {
+      const rec = JSON.parse(line) as { level: number; time: number; msg?: string; err?: { stack?: string } }
+      const text = rec.err?.stack ?? rec.msg ?? ''
+      process.stdout.write(`${formatDateTime(rec.time)} ${rec.level >= 50 ? 'ERROR ' : rec.level >= 40 ? 'WARN ' : ''}${text}\n`)
+    } catch {
+      process.stdout.write(line)
+    }
+  },
+}
+
+const app = await buildServer({ dataDir, smsCode, logger: { level: 'info', stream: logStream } })
+app.addHook('onResponse', async (req, reply) => {
+  if (req.url.startsWith('/api/') || req.url.startsWith('/oss/upload')) {
+    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  }
+})
+
+try {
+  await app.listen({ host, port })
+} catch (err) {
+  console.error(`Could not start on ${host}:${port}: ${(err as Error).message}`)
+  process.exit(1)
+}
+
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : port
+console.log(`\nQorvella is running at http://${shown}:${actualPort}/`)
+console.log(`Data folder: ${dataDir}`)
+console.log('Demo accounts (password login, or SMS code from this log):')
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname}（${a.note}）`)
+if (smsCode) console.log(`Every SMS code is ${smsCode} (SMS_CODE).`)
+console.log('')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,344 @@
+import { randomUUID } from 'node:crypto'
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
+import { rename, stat, unlink } from 'node:fs/promises'
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
+import { dirname, extname, join, resolve, sep } from 'node:path'
+import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { envelope } from '../core/envelope.ts'
+import type { Services } from '../core/router.ts'
+import {
+  CALLBACK_PATH,
+  CALLBACK_SIGNATURE_HEADER,
+  checkPolicy,
+  isSafeKey,
+  LARGEST_UPLOAD,
+  PolicyError,
+  sign,
+  signaturesMatch,
+  type PolicyGrant,
+} from './policy.ts'
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.heic': 'image/heic',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.3gp': 'video/3gpp',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.flac': 'audio/flac',
+  '.amr': 'audio/amr',
+}
+
+/**
+ * Stored objects are served only as media or as plain bytes, never as a page or script of
+ * this origin, whatever their key says.
+ */
+export const contentTypeOf = (key: string): string =>
+  CONTENT_TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream'
+
+/** The public address of a stored object. */
+export const objectUrl = (key: string): string => '/oss/' + key.split('/').map(encodeURIComponent).join('/')
+
+const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'application/xml')
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${xml(message)}</Message></Error>\n`)
+}
+
+interface Received {
+  fields: Map<string, string>
+  grant?: PolicyGrant
+  file?: { tmp: string; size: number; mime: string }
+  error?: PolicyError
+}
+
+/**
+ * Reads a browser-form upload: text fields first, then the one file under "file". The policy
+ * is checked as soon as the file part begins, so a refused upload is never written to disk.
+ */
+function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: string, s: Services): Promise<Received> {
+  return new Promise((done) => {
+    const got: Received = { fields: new Map() }
+    let fileSeen = false
+    let writing: Promise<void> = Promise.resolve()
+    let finished = false
+    const finish = () => {
+      if (finished) return
+      finished = true
+      void writing.then(() => done(got))
+    }
+    const fail = (e: PolicyError) => {
+      got.error ??= e
+    }
+    let bb: BusboyInstance
+    try {
+      bb = new Busboy({
+        headers: headers as BusboyHeaders,
+        limits: { fields: 30, fieldSize: 64 * 1024, files: 1, fileSize: LARGEST_UPLOAD + 1, parts: 40 },
+      })
+    } catch {
+      fail(new PolicyError(400, 'InvalidArgument', 'The body is not a multipart form.'))
+      raw.resume()
+      return finish()
+    }
+    bb.on('field', (name: string, value: string) => {
+      if (!fileSeen) got.fields.set(name.toLowerCase(), value)
+    })
+    bb.on('file', (name: string, stream: NodeJS.ReadableStream, _filename: string, _enc: string, mime: string) => {
+      if (fileSeen || name !== 'file') {
+        if (!fileSeen) fail(new PolicyError(400, 'InvalidArgument', 'The file must be sent under the field "file".'))
+        stream.resume()
+        return
+      }
+      fileSeen = true
+      const f = got.fields
+      let grant: PolicyGrant
+      try {
+        grant = checkPolicy(
+          s.secrets,
+          {
+            policy: f.get('policy'),
+            accessId: f.get('ossaccesskeyid'),
+            signature: f.get('signature'),
+            key: f.get('key'),
+          },
+          s.now(),
+        )
+      } catch (e) {
+        fail(e instanceof PolicyError ? e : new PolicyError(400, 'InvalidArgument', 'Bad upload form.'))
+        stream.resume()
+        return
+      }
+      got.grant = grant
+      const tmp = join(tmpDir, randomUUID())
+      const out = createWriteStream(tmp)
+      let size = 0
+      let tooLarge = false
+      const tooBig = () => {
+        if (tooLarge) return
+        tooLarge = true
+        fail(new PolicyError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
+        out.destroy()
+      }
+      writing = new Promise<void>((settle) => {
+        out.on('close', () => settle())
+        out.on('error', () => {
+          fail(new PolicyError(500, 'InternalError', 'The object could not be stored.'))
+          settle()
+        })
+        stream.on('limit', tooBig)
+        stream.on('data', (chunk: Buffer) => {
+          size += chunk.length
+          if (tooLarge) return
+          if (size > grant.maxBytes) return tooBig()
+          if (!out.write(chunk)) {
+            stream.pause()
+            out.once('drain', () => stream.resume())
+          }
+        })
+        stream.on('end', () => {
+          if (!tooLarge) out.end()
+        })
+      }).then(async () => {
+        if (got.error) await unlink(tmp).catch(() => {})
+        else got.file = { tmp, size, mime }
+      })
+    })
+    bb.on('error', () => {
+      fail(new PolicyError(400, 'InvalidArgument', 'The multipart body is malformed.'))
+      raw.resume()
+      finish()
+    })
+    bb.on('finish', finish)
+    raw.on('aborted', () => {
+      fail(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.'))
+      finish()
+    })
+    raw.pipe(bb)
+  })
+}
+
+function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const n = Number(m[2])
+    if (n === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}
+
+/**
+ * The object-storage emulator: the form-upload endpoint with its signed policy and callback,
+ * and the stored objects with byte ranges.
+ */
+export function registerStorage(app: FastifyInstance, s: Services): void {
+  const root = resolve(s.ossDir)
+  const tmpDir = join(s.dataDir, 'tmp')
+  mkdirSync(tmpDir, { recursive: true })
+
+  void app.register(async (scope) => {
+    // the upload handler reads the raw stream itself
+    scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
+    scope.post('/oss/upload', async (req, reply) => {
+      if (!String(req.headers['content-type'] ?? '').startsWith('multipart/form-data')) {
+        req.raw.resume()
+        return sendError(reply, 400, 'InvalidArgument', 'A form upload must be sent as multipart/form-data.')
+      }
+      const got = await receive(req.raw, req.headers, tmpDir, s)
+      if (got.error) return sendError(reply, got.error.status, got.error.code, got.error.message)
+      if (!got.file || !got.grant) return sendError(reply, 400, 'InvalidArgument', 'The form has no file.')
+      const key = got.fields.get('key')!
+      const { tmp, size } = got.file
+      if (size < got.grant.minBytes) {
+        await unlink(tmp).catch(() => {})
+        return sendError(reply, 400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+      }
+      const target = resolve(root, key)
+      if (!target.startsWith(root + sep)) {
+        await unlink(tmp).catch(() => {})
+        return sendError(reply, 400, 'InvalidObjectName', 'The object name is not valid.')
+      }
+      mkdirSync(dirname(target), { recursive: true })
+      await rename(tmp, target)
+      const mime = contentTypeOf(key)
+
+      const callback = got.fields.get('callback')
+      if (!callback) {
+        const status = got.fields.get('success_action_status')
+        if (status === '200') return reply.code(200).send('')
+        if (status === '201') {
+          return reply
+            .code(201)
+            .header('content-type', 'application/xml')
+            .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${xml(key)}</Key></PostResponse>\n`)
+        }
+        return reply.code(204).send()
+      }
+      let instruction: { callbackUrl?: unknown; callbackBody?: unknown }
+      try {
+        instruction = JSON.parse(Buffer.from(callback, 'base64').toString('utf8'))
+      } catch {
+        return sendError(reply, 400, 'InvalidArgument', 'The callback is not valid.')
+      }
+      let path = ''
+      try {
+        path = new URL(String(instruction.callbackUrl)).pathname
+      } catch {
+        /* refused below */
+      }
+      // the emulator only ever calls this backend's own handler, never an address from the form
+      if (path !== CALLBACK_PATH) return sendError(reply, 400, 'InvalidArgument', 'The callback address is not allowed.')
+      const vars: Record<string, string> = { bucket: 'qorvella', object: key, size: String(size), mimeType: mime }
+      const body = String(instruction.callbackBody ?? '').replace(/\$\{(\w+)\}/g, (_m, name: string) =>
+        encodeURIComponent(vars[name] ?? ''),
+      )
+      const answer = await app.inject({
+        method: 'POST',
+        url: CALLBACK_PATH,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          [CALLBACK_SIGNATURE_HEADER]: sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`),
+        },
+        payload: body,
+      })
+      let relayed: unknown
+      try {
+        relayed = answer.statusCode === 200 ? JSON.parse(answer.body) : undefined
+      } catch {
+        relayed = undefined
+      }
+      const ok = relayed && typeof relayed === 'object' && (relayed as { status?: unknown }).status === 'success'
+      if (!ok) {
+        return reply
+          .code(203)
+          .header('content-type', 'application/xml')
+          .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>CallbackFailed</Code><Message>The callback was refused.</Message></Error>\n`)
+      }
+      return reply.code(200).header('content-type', 'application/json').send(answer.body)
+    })
+  })
+
+  // The backend's upload callback: records the object and answers its public address.
+  app.post(CALLBACK_PATH, async (req: FastifyRequest, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const key = typeof b.key === 'string' ? b.key : ''
+    const size = Number(b.size)
+    const mime = typeof b.mimeType === 'string' ? b.mimeType : ''
+    const sig = req.headers[CALLBACK_SIGNATURE_HEADER]
+    const owner = /^uploads\/(\d+)\//.exec(key)
+    if (
+      typeof sig !== 'string' ||
+      !isSafeKey(key) ||
+      !owner ||
+      !Number.isSafeInteger(size) ||
+      !signaturesMatch(sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`), sig)
+    ) {
+      return reply.send(envelope(400, '上传回调验证失败'))
+    }
+    s.st.run(
+      'INSERT OR REPLACE INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)',
+      key,
+      Number(owner[1]),
+      size,
+      mime,
+      s.now(),
+    )
+    return reply.send({ file_name: objectUrl(key), status: 'success', size, mime_type: mime })
+  })
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/oss/*',
+    exposeHeadRoute: false,
+    handler: async (req, reply) => {
+      const key = (req.params as Record<string, string>)['*'] ?? ''
+      const notFound = () => sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+      if (!isSafeKey(key)) return notFound()
+      const file = resolve(root, key)
+      if (!file.startsWith(root + sep)) return notFound()
+      const info = await stat(file).catch(() => null)
+      if (!info || !info.isFile()) return notFound()
+      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+      reply
+        .header('content-type', contentTypeOf(key))
+        .header('accept-ranges', 'bytes')
+        .header('etag', etag)
+        .header('last-modified', info.mtime.toUTCString())
+        .header('cache-control', 'public, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      const range = typeof req.headers.range === 'string' ? parseRange(req.headers.range, info.size) : null
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${info.size}`).send()
+      }
+      const start = range ? range.start : 0
+      const end = range ? range.end : info.size - 1
+      const length = info.size === 0 ? 0 : end - start + 1
+      reply.code(range ? 206 : 200).header('content-length', length)
+      if (range) reply.header('content-range', `bytes ${start}-${end}/${info.size}`)
+      if (req.method === 'HEAD' || length === 0) return reply.send()
+      return reply.send(createReadStream(file, { start, end }))
+    },
+  })
+}

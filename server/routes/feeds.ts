@@ -1,0 +1,103 @@
+import { ok, refuse } from '../core/envelope.ts'
+import type { Router, Services } from '../core/router.ts'
+import { containsPattern } from '../core/rules.ts'
+import { areasMap, cityAt, regionFilter, REGION_NAME } from '../domain/areas.ts'
+import type { UserRow } from '../domain/users.ts'
+import { isKindName, KIND, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
+
+const FEED_ORDER = 'w.created_at DESC, w.id DESC'
+
+/** Compares dotted version names numerically: negative when a is older than b. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => parseInt(x, 10) || 0)
+  const pb = b.split('.').map((x) => parseInt(x, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d) return d
+  }
+  return 0
+}
+
+/** Mixed feeds, region lists, search, the map lookup and the update check. */
+export function registerFeedRoutes(r: Router, s: Services): void {
+  const { st, works, users } = s
+
+  const recommend = (page: number, viewerId: number | undefined) =>
+    works.list(`${PUBLIC} AND w.is_top = 0`, [], page, viewerId, { mixed: true, order: FEED_ORDER })
+  const pinned = (viewerId: number | undefined) =>
+    works.list(`${PUBLIC} AND w.is_top = 1`, [], 1, viewerId, { mixed: true, order: 'w.top_sort, w.id', per: 20 })
+
+  r.open('/api/index/recommend', (c) => ok(recommend(c.p.page(), c.user?.id)))
+
+  r.open('/api/index/topData', (c) => ok(pinned(c.user?.id)))
+
+  r.open('/api/index', (c) =>
+    ok({ top: pinned(c.user?.id), recommend: recommend(1, c.user?.id), areas: areasMap() }),
+  )
+
+  r.open('/api/media', (c) => {
+    const f = regionFilter(c.p.optInt('area', { min: 0, max: 100_000 }))
+    const [where, args] =
+      f.kind === 'all'
+        ? [PUBLIC, []]
+        : f.kind === 'city'
+          ? [`${PUBLIC} AND w.city_id = ?`, [f.id]]
+          : [`${PUBLIC} AND w.area_id = ?`, [f.id]]
+    return ok(works.page(where, args, c.p.page(), c.user?.id, { mixed: true, order: FEED_ORDER }))
+  })
+
+  r.open('/api/index/search', (c) => {
+    const key = c.p.text('key', { max: 50, trim: true })
+    const type = c.p.text('type', { max: 20 }) || 'video'
+    const page = c.p.page()
+    if (type !== 'creator' && !isKindName(type)) throw refuse('搜索类型错误')
+    if (!key) return ok(paginator([], 0, page, PER_PAGE))
+    const like = containsPattern(key)
+    if (type === 'creator') {
+      const where = `nickname LIKE ? ESCAPE '\\'`
+      const total = st.value<number>(`SELECT COUNT(*) FROM users WHERE ${where}`, like)
+      const rows = st.all<UserRow>(
+        `SELECT * FROM users WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
+        like,
+        PER_PAGE,
+        (page - 1) * PER_PAGE,
+      )
+      return ok(paginator(users.summaries(rows, c.user?.id), total, page, PER_PAGE))
+    }
+    return ok(
+      works.page(
+        `${PUBLIC} AND w.type = ? AND (w.title LIKE ? ESCAPE '\\'
+           OR w.user_id IN (SELECT id FROM users WHERE nickname LIKE ? ESCAPE '\\'))`,
+        [KIND[type], like, like],
+        page,
+        c.user?.id,
+      ),
+    )
+  })
+
+  r.open('/api/index/map', (c) => {
+    const text = c.p.text('location', { max: 60, trim: true })
+    const m = /^(-?\d{1,2}(?:\.\d+)?),\s*(-?\d{1,3}(?:\.\d+)?)$/.exec(text)
+    const lat = m ? Number(m[1]) : NaN
+    const lng = m ? Number(m[2]) : NaN
+    if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw refuse('定位信息不正确')
+    const city = cityAt(lat, lng)
+    return ok({
+      status: 0,
+      result: {
+        location: { lat, lng },
+        address_component: city
+          ? { nation: REGION_NAME, province: REGION_NAME, city: `${city.name}市`, city_id: city.id }
+          : { nation: '', province: '', city: 'Norvask市', city_id: 0 },
+      },
+    })
+  })
+
+  r.open('/api/index/getAppVersion', (c) => {
+    const version = c.p.text('version', { max: 20, trim: true })
+    const latest = st.value<string | undefined>("SELECT value FROM settings WHERE key = 'app_version'") ?? ''
+    const url = st.value<string | undefined>("SELECT value FROM settings WHERE key = 'app_download_url'") ?? ''
+    const newer = latest && url && (!version || compareVersions(version, latest) < 0)
+    return ok(newer ? url : '', newer ? `发现新版本${latest}` : '已是最新版本')
+  })
+}
