@@ -1,0 +1,141 @@
+import { reactive } from 'vue'
+import { creatorFans, creatorFollows, myFans, myFollows, type Params } from '@/api'
+import type { ApiResult } from '@/api/types'
+import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { storedUser } from '@/app/storage'
+import { toPage } from '@/app/navigation'
+import { toggleFollow } from '@/composables/toggles'
+
+/** How one social list reads its entries and their follow flag. */
+export interface SocialListKind {
+  /** Call for one's own list (no page) and for another user's list. */
+  mine: (params?: Params) => Promise<ApiResult>
+  theirs: (params?: Params) => Promise<ApiResult>
+  /** Field with the listed user's id, and the record of that user. */
+  idKey: 'user_id' | 'followed_id'
+  infoKey: 'user_info' | 'followed_info'
+  /** The `is_follow` value that means "the signed-in user follows this one". */
+  followedValue: 0 | 1
+  /** Whether a row for the signed-in user shows a follow control. */
+  ownRowControl: boolean
+}
+
+export const FANS: SocialListKind = {
+  mine: myFans,
+  theirs: creatorFans,
+  idKey: 'user_id',
+  infoKey: 'user_info',
+  followedValue: 1,
+  ownRowControl: false,
+}
+
+/** Follow entries carry the opposite flag: 0 while followed, 1 while not. */
+export const FOLLOWS: SocialListKind = {
+  mine: myFollows,
+  theirs: creatorFollows,
+  idKey: 'followed_id',
+  infoKey: 'followed_info',
+  followedValue: 0,
+  ownRowControl: true,
+}
+
+/** One row as the screen draws it. */
+export interface SocialRow {
+  id: string
+  avatar: string
+  username: string
+  identity: string
+  /** Whether the signed-in user follows this one. */
+  followed: boolean
+  /** Whether the follow control shows. */
+  control: boolean
+  entry: Record<string, any>
+}
+
+/**
+ * A fans or follow list screen: `type` "me" (one's own, sent without a page and loaded
+ * whole) or "user" (another user's, paged; each reach of the end asks the next page).
+ */
+export function useSocialList(kind: SocialListKind) {
+  const state = reactive({
+    type: 'me' as 'me' | 'user',
+    userId: '',
+    page: 1,
+    fansList: [] as Record<string, any>[],
+    listFlag: false,
+    myId: '',
+    loading: false,
+  })
+  const busy = new Set<Record<string, any>>()
+
+  async function load() {
+    state.loading = true
+    try {
+      const res = state.type === 'user' ? await kind.theirs({ creator: state.userId, page: state.page }) : await kind.mine()
+      if (!isOk(res)) return
+      state.fansList = [...state.fansList, ...asList(dig(res.data, 'data'))]
+      state.listFlag = state.fansList.length === 0
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function init(query: Record<string, string>) {
+    state.myId = asText(storedUser().id)
+    state.userId = query.id ?? ''
+    state.type = query.type === 'user' ? 'user' : 'me'
+    return load()
+  }
+
+  /** The end of the screen was reached: another user's list asks its next page. */
+  function reachBottom() {
+    if (state.type !== 'user' || state.loading) return Promise.resolve()
+    state.page += 1
+    return load()
+  }
+
+  const isFollowed = (entry: Record<string, any>) => asNumber(entry.is_follow, -1) === kind.followedValue
+
+  function rows(): SocialRow[] {
+    const out: SocialRow[] = []
+    for (const entry of state.fansList) {
+      const info = entry[kind.infoKey]
+      if (typeof info !== 'object' || info === null || Array.isArray(info)) continue
+      const rec = asRecord(info)
+      const id = asText(entry[kind.idKey])
+      out.push({
+        id,
+        avatar: asText(rec.avatar),
+        username: asText(rec.username),
+        identity: asText(rec.identity_text),
+        followed: isFollowed(entry),
+        control: kind.ownRowControl || id === '' || id !== state.myId,
+        entry,
+      })
+    }
+    return out
+  }
+
+  /** "关注" / "已关注": on success only, the row's flag turns over. */
+  async function toggle(entry: Record<string, any>) {
+    if (busy.has(entry)) return
+    busy.add(entry)
+    try {
+      const followed = isFollowed(entry)
+      const now = await toggleFollow(entry[kind.idKey], followed)
+      if (now === null) return
+      const other = kind.followedValue === 1 ? 0 : 1
+      entry.is_follow = now ? kind.followedValue : other
+    } finally {
+      busy.delete(entry)
+    }
+  }
+
+  function openCreator(row: SocialRow) {
+    if (row.id) toPage('/pages/user/creator?id=' + encodeURIComponent(row.id))
+  }
+
+  return { state, init, load, reachBottom, rows, toggle, openCreator }
+}
+
+export const useFansList = () => useSocialList(FANS)
