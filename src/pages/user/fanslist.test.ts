@@ -15,8 +15,8 @@ beforeEach(() => {
 })
 
 const info = (name: string) => ({ avatar: '/a.png', username: name, identity_text: '摄影师' })
-const fan = (id: number, is_follow: number) => ({ user_id: id, user_info: info(`fan${id}`), is_follow })
-const followed = (id: number, is_follow: number) => ({ followed_id: id, followed_info: info(`c${id}`), is_follow })
+const fan = (id: number, is_follow: number): Record<string, any> => ({ user_id: id, user_info: info(`fan${id}`), is_follow })
+const followed = (id: number, is_follow: number): Record<string, any> => ({ followed_id: id, followed_info: info(`c${id}`), is_follow })
 const buttons = (w: any) => w.findAll('.user-row__follow').map((b: any) => b.text())
 const names = (w: any) => w.findAll('.user-row__name').map((b: any) => b.text())
 
