@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+// DOMPurify is checked in jsdom, the DOM it supports outside a browser: happy-dom parses some markup differently.
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './sanitize'
+
+/** Parses the sanitized markup so that tests look at elements, not at text. */
+function parsed(html: string) {
+  const t = document.createElement('template')
+  t.innerHTML = sanitizeHtml(html)
+  return t.content
+}
+
+function allAttributes(root: DocumentFragment): string[] {
+  return Array.from(root.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).map((a) => `${a.name}=${a.value}`))
+}
+
+describe('sanitizeHtml with hostile markup', () => {
+  it.each([
+    ['script element', '<p>a</p><script>alert(1)</script>', 'script'],
+    ['iframe', '<iframe src="https://evil.test"></iframe>', 'iframe'],
+    ['form with inputs', '<form action="https://evil.test"><input name="pwd"><button>go</button></form>', 'form, input, button'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
+    ['style sheet', '<style>body{display:none}</style><p>x</p>', 'style'],
+    ['svg with script', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">x</a></svg>', 'svg, script'],
+    ['base and meta refresh', '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test">', 'base, meta'],
+    ['template-smuggled script', '<template><script>alert(1)</script></template>', 'script'],
+  ])('drops %s', (_name, html, selector) => {
+    expect(parsed(html).querySelector(selector)).toBeNull()
+  })
+
+  it.each([
+    '<img src="x" onerror="alert(1)">',
+    '<p onclick="alert(1)" onmouseover="alert(2)">t</p>',
+    '<a href="https://ok.test" onfocus="alert(1)" autofocus>t</a>',
+    '<body onload="alert(1)"><p>t</p></body>',
+    '<div style="x" onpointerdown="alert(1)">t</div>',
+  ])('strips every event handler from %s', (html) => {
+    expect(allAttributes(parsed(html)).filter((a) => /^on/i.test(a))).toEqual([])
+  })
+
+  it.each([
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>'],
+    ['mixed-case scheme', '<a href="JaVaScRiPt:alert(1)">x</a>'],
+    ['entity-encoded scheme', '<a href="&#106;avascript:alert(1)">x</a>'],
+    ['scheme split by a tab', '<a href="jav&#x09;ascript:alert(1)">x</a>'],
+    ['leading blanks', '<a href="   javascript:alert(1)">x</a>'],
+    ['data: link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
+    ['data: image', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+  ])('leaves no address from a %s', (_name, html) => {
+    const attrs = allAttributes(parsed(html)).filter((a) => /^(href|src)=/.test(a))
+    expect(attrs).toEqual([])
+  })
+
+  it('keeps the article itself: paragraphs, text styles, http(s) and relative images and links', () => {
+    const root = parsed(
+      '<p style="font-size:12px">段落<strong>粗</strong></p><img src="https://cdn.test/a.jpg"><img src="/static/b.png"><a href="http://ok.test/x">链接</a>',
+    )
+    expect(root.querySelector('p')?.textContent).toBe('段落粗')
+    expect(root.querySelector('strong')).not.toBeNull()
+    expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(['https://cdn.test/a.jpg', '/static/b.png'])
+    const a = root.querySelector('a')!
+    expect(a.getAttribute('href')).toBe('http://ok.test/x')
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it.each([undefined, null, 42, {}, ['<p>x</p>']])('answers "" for a body that is not text (%j)', (value) => {
+    expect(sanitizeHtml(value)).toBe('')
+  })
+})

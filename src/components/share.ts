@@ -1,0 +1,82 @@
+import { platform } from '@/platform'
+import type { WechatShareOptions } from '@/platform'
+import { globe } from '@/app/settings'
+import { asText } from '@/app/safe'
+
+/** What the share sheet sends: a link to the work's detail page. */
+export interface SharePayload {
+  title: string
+  url: string
+  cover: string
+}
+
+/** The fixed summary of every shared link. */
+export const SHARE_SUMMARY = 'Tamsara文化传播交流平台'
+
+/** A cover address without its query string; the whole address when nothing stands before the "?". */
+export function shareCover(cover: unknown): string {
+  const text = asText(cover)
+  const head = text.split('?')[0]
+  return head === '' ? text : head
+}
+
+/** The payload of a work's detail screen: `route` is e.g. "/pages/detail/videodetail". */
+export function sharePayload(route: string, id: unknown, work: Record<string, any>): SharePayload {
+  return {
+    title: asText(work.title),
+    url: `${globe.Host}#${route}?id=${asText(id)}`,
+    cover: shareCover(work.cover),
+  }
+}
+
+export type ShareScene = WechatShareOptions['scene']
+
+/** Whether WeChat is on the phone; asked once per sheet, with its log line. */
+export function checkWechat(): boolean {
+  let installed = false
+  try {
+    installed = platform().wechat.isInstalled()
+  } catch {
+    installed = false
+  }
+  console.log(installed ? '微信已安装' : '微信未安装')
+  return installed
+}
+
+function asJson(value: unknown): string {
+  try {
+    return JSON.stringify(value instanceof Error ? { message: value.message } : value) ?? 'null'
+  } catch {
+    return String(value)
+  }
+}
+
+/** Sends the link to a WeChat chat or to Moments. The outcome is only logged. */
+export async function shareToWechat(info: SharePayload, scene: ShareScene): Promise<boolean> {
+  const options: WechatShareOptions = {
+    scene,
+    type: 0,
+    title: info.title,
+    summary: SHARE_SUMMARY,
+    href: info.url,
+    imageUrl: info.cover,
+  }
+  try {
+    const result = await platform().wechat.share(options)
+    if (result) console.log('success:' + asJson(result))
+    else console.log('fail:' + asJson(result))
+    return !!result
+  } catch (err) {
+    console.log('fail:' + asJson(err))
+    return false
+  }
+}
+
+/** Hands title and link to the system share sheet; its outcome is ignored. */
+export async function shareToSystem(info: SharePayload): Promise<void> {
+  try {
+    await platform().systemShare({ title: info.title, url: info.url })
+  } catch {
+    /* the system sheet reports nothing back */
+  }
+}
