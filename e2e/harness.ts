@@ -1,0 +1,202 @@
+/**
+ * Browser-test harness: a fresh reference backend per test file and a phone-sized Chromium.
+ *
+ *   const server = await startServer()
+ *   const phone = await openPhone(`${server.url}/#/pages/index/startPhoto`)
+ *   afterEach((ctx) => checkPage(phone, ctx))
+ */
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../server/app.ts'
+import type { WechatVerifier } from '../server/core/wechat.ts'
+import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
+
+/** Every SMS code of a test server. */
+export const SMS_CODE = '123456'
+
+/** The seeded demo accounts: verified with a bound mobile and three follows; and a fresh one. */
+export const DEMO = { mobile: DEMO_ACCOUNTS[0].mobile, password: DEMO_ACCOUNTS[0].password }
+export const DEMO_NEWCOMER = { mobile: DEMO_ACCOUNTS[1].mobile, password: DEMO_ACCOUNTS[1].password }
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:41235 (no trailing slash) */
+  url: string
+  dataDir: string
+  app: FastifyInstance
+  stop(): Promise<void>
+}
+
+/** Starts a seeded backend on a free port with a temporary data folder and SMS code {@link SMS_CODE}. */
+export async function startServer(options: { wechatVerifier?: WechatVerifier } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-e2e-'))
+  const app = await buildServer({ dataDir, smsCode: SMS_CODE, wechatVerifier: options.wechatVerifier })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    app,
+    async stop() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Chromium from CHROMIUM_PATH, or `chromium` on the PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist`)
+    return fromEnv
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** uncaught page errors and "[app error]" console messages, in order */
+  errors: string[]
+}
+
+/** Opens a phone-sized page (375×812, touch, Android user agent); goes to `url` when given. */
+export async function openPhone(url?: string): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && msg.text().startsWith('[app error]')) errors.push(msg.text())
+  })
+  if (url) await page.goto(url)
+  return { browser, context, page, errors }
+}
+
+/** What vitest hands to `afterEach`. */
+interface TestContextLike {
+  task: { name: string; file?: { name: string }; result?: { state?: string } }
+}
+
+/**
+ * For `afterEach`: keeps a screenshot in e2e/artifacts/ when the test failed or the page
+ * reported errors, and fails the test on any page error (clearing them for the next test).
+ */
+export async function checkPage(phone: Phone | undefined, ctx: TestContextLike): Promise<void> {
+  if (!phone) return
+  const failed = ctx.task.result?.state === 'fail'
+  const errors = phone.errors.splice(0)
+  if (failed || errors.length) {
+    mkdirSync(ARTIFACTS, { recursive: true })
+    const file = (ctx.task.file?.name ?? 'e2e').replace(/^.*\//, '').replace(/\.e2e\.ts$/, '')
+    const name = `${file}--${ctx.task.name}`.replace(/[^\w\u4e00-\u9fa5.-]+/g, '_').slice(0, 150)
+    await phone.page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: false }).catch(() => {})
+  }
+  if (errors.length) throw new Error(`page errors:\n${errors.join('\n')}`)
+}
+
+export interface Account {
+  mobile: string
+  password: string
+  nickname?: string
+}
+
+export interface SignedInAccount extends Account {
+  token: string
+  userinfo: Record<string, unknown> & { id: number; token: string }
+}
+
+async function post(server: TestServer, path: string, body?: unknown, token = '') {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any; token?: string }
+}
+
+let counter = 0
+
+/** Registers a new account through the real endpoints and signs it in with its password. */
+export async function registerAndSignIn(
+  server: TestServer,
+  o: { mobile?: string; nickname?: string; password?: string } = {},
+): Promise<SignedInAccount> {
+  counter += 1
+  const mobile = o.mobile ?? `15${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(5, '0')}`
+  const nickname = o.nickname ?? `测试${counter}号`
+  const password = o.password ?? 'test1234'
+  const sent = await post(server, '/api/sms/send', { mobile, event: 'register' })
+  if (sent.code !== 200) throw new Error(`smsSend: ${sent.msg}`)
+  const reg = await post(server, '/api/user/register', { username: nickname, password, mobile, code: SMS_CODE })
+  if (reg.code !== 200) throw new Error(`register: ${reg.msg}`)
+  return login(server, { mobile, password, nickname })
+}
+
+/** Signs an account in through `/api/user/login`. */
+export async function login(server: TestServer, account: Account): Promise<SignedInAccount> {
+  const res = await post(server, '/api/user/login', { account: account.mobile, password: account.password, is_app: '1' })
+  if (res.code !== 200) throw new Error(`login: ${res.msg}`)
+  return { ...account, token: res.data.userinfo.token, userinfo: res.data.userinfo }
+}
+
+/**
+ * Signs `account` in through the real login endpoint and stores `token`, `userinfo` and
+ * `wechatLogin` in the page's storage the way the app keeps them. The page is left on a blank
+ * document of the server's origin: navigate to the screen under test afterwards.
+ */
+export async function signIn(page: Page, server: TestServer, account: Account): Promise<SignedInAccount> {
+  const signed = await login(server, account)
+  await page.goto(`${server.url}/e2e-blank`)
+  await page.evaluate(
+    ({ token, userinfo }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userinfo', JSON.stringify(userinfo))
+      localStorage.setItem('wechatLogin', JSON.stringify('2'))
+    },
+    { token: signed.token, userinfo: signed.userinfo },
+  )
+  return signed
+}
+
+/** Calls an API endpoint of the test server from the test, as the app would. */
+export const api = post

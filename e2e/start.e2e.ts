@@ -1,0 +1,36 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { checkPage, openPhone, startServer, type Phone, type TestServer } from './harness.ts'
+
+let server: TestServer
+let phone: Phone
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone()
+})
+afterEach((ctx) => checkPage(phone, ctx))
+afterAll(async () => {
+  await phone?.browser.close()
+  await server?.stop()
+})
+
+describe('the app served by the reference backend', () => {
+  it('loads at "/" and shows the start picture the backend names', async () => {
+    const { page } = phone
+    const start = await fetch(`${server.url}/api/common/appStartImg`, { method: 'POST' }).then((r) => r.json())
+    expect(start.code).toBe(200)
+    const pictureUrl: string = start.data.url
+
+    await page.goto(`${server.url}/`)
+    const picture = page.locator(`img[src="${pictureUrl}"]`)
+    await picture.waitFor({ state: 'visible', timeout: 15_000 })
+    // the picture really loaded and fills the phone's width
+    const size = await picture.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth,
+      width: img.getBoundingClientRect().width,
+    }))
+    expect(size.natural).toBeGreaterThan(0)
+    expect(size.width).toBeGreaterThanOrEqual(370)
+    expect(await page.evaluate(() => location.hash)).toContain('/pages/index/startPhoto')
+  })
+})
