@@ -1,0 +1,254 @@
+import { reactive, ref } from 'vue'
+import {
+  articleCommentList,
+  articleCommentZan,
+  articleSendComment,
+  atlasCommentList,
+  atlasCommentZan,
+  audioCommentList,
+  audioCommentZan,
+  subAtlasComment,
+  subAudioComment,
+  subVideoComment,
+  videoCommentList,
+  videoCommentZan,
+  type Params,
+} from '@/api'
+import { asList, asRecord, asText, dig, isOk } from '@/app/safe'
+import { storedUser } from '@/app/storage'
+import { hasBoundMobile } from '@/composables/rules'
+import { toggleLike } from '@/composables/toggles'
+import { usePagedList } from '@/composables/usePagedList'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/api/types'
+
+export type CommentKind = 'video' | 'atlas' | 'audio' | 'article'
+
+/** What a detail screen hands to the comment sheet. */
+export interface CommentTarget {
+  /** Height of the sheet in px. */
+  h: number
+  type: CommentKind | string
+  id: string | number
+}
+
+/** One comment (or reply) as the backend sends it. */
+export interface WorkComment {
+  id: number | string
+  user_info?: { avatar?: string; username?: string }
+  content?: string
+  created_at?: string
+  is_zan?: unknown
+  zan_num?: unknown
+  reply_info?: WorkComment[]
+  [key: string]: unknown
+}
+
+type Call = (params: Params) => Promise<ApiResult<any>>
+
+interface Family {
+  /** The work key of list and post calls. */
+  key: string
+  list: Call
+  zan: Call
+  post: Call
+}
+
+/** The endpoints serving each kind of work's comments. */
+export const COMMENT_FAMILIES: Record<CommentKind, Family> = {
+  video: { key: 'video', list: videoCommentList, zan: videoCommentZan, post: subVideoComment },
+  atlas: { key: 'atlas', list: atlasCommentList, zan: atlasCommentZan, post: subAtlasComment },
+  audio: { key: 'audio', list: audioCommentList, zan: audioCommentZan, post: subAudioComment },
+  article: { key: 'article', list: articleCommentList, zan: articleCommentZan, post: articleSendComment },
+}
+
+export function commentFamily(type: unknown): Family | null {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(COMMENT_FAMILIES, type)
+    ? COMMENT_FAMILIES[type as CommentKind]
+    : null
+}
+
+export const MOBILE_DIALOG_TEXT = '请先绑定手机号码'
+export const BIND_MOBILE_ROUTE = '/pages/other/changemobile'
+
+/**
+ * Whether a post must wait for a bound number: the stored `mobile` is 0, "0"
+ * or "". Without a stored record the field is absent and the backend decides.
+ */
+export function needsMobile(mobile: unknown): boolean {
+  return mobile !== undefined && mobile !== null && !hasBoundMobile(mobile)
+}
+
+/** A comment's replies, whatever the answer held. */
+export function repliesOf(comment: unknown): WorkComment[] {
+  return asList<WorkComment>(asRecord(comment).reply_info)
+}
+
+/** Records made reactive, so that likes change them in place. */
+function intoRecords(value: unknown): WorkComment[] {
+  return asList<WorkComment>(value).map((c) => reactive({ ...c, reply_info: repliesOf(c).map((r) => ({ ...r })) }) as WorkComment)
+}
+
+export interface ThreadOptions {
+  /** The input's resting placeholder. */
+  placeholder: string
+  /** Milliseconds between a successful post and the reload. */
+  reloadDelay: number
+  /** Confirming the mobile dialog (after it hides). */
+  onBindMobile: () => void
+}
+
+/**
+ * A work's two-level comment thread: pages of comments, likes of comments and
+ * replies changed in place, a reply target, and posting with the mobile check.
+ * Used by the comment sheet and by the article screen's own section.
+ */
+export function useCommentThread(options: ThreadOptions) {
+  const info = ref<CommentTarget>({ h: 0, type: '', id: '' })
+  const commtxt = ref('')
+  const inputpl = ref(options.placeholder)
+  const focusflag = ref(false)
+  const commentID = ref<string | number>('')
+  const commentflag = ref(false)
+  const modelshow = ref(false)
+  const posting = ref(false)
+  /** Read once, when the thread is made with its screen. */
+  const mobile = storedUser().mobile
+  /** The `total` of the last page answer, or null before one arrived. */
+  const total = ref<unknown>(null)
+
+  // Answers of a list that was emptied meanwhile are dropped.
+  let generation = 0
+  let reloadTimer: ReturnType<typeof setTimeout> | null = null
+
+  const paged = usePagedList<WorkComment>(async (page) => {
+    const family = commentFamily(info.value.type)
+    if (!family) return null
+    const asked = generation
+    const res = await family.list({ [family.key]: info.value.id, page })
+    if (asked !== generation || !isOk(res)) return null
+    const data = asRecord(res.data)
+    if (!('data' in data)) return null
+    total.value = data.total
+    return intoRecords(data.data)
+  })
+  const commList = paged.list
+  const page = paged.page
+
+  function settle(items: WorkComment[] | null) {
+    if (items !== null) commentflag.value = commList.value.length === 0
+  }
+
+  /** Empties the list and asks page 1 again. */
+  async function reload(): Promise<void> {
+    generation++
+    commList.value = []
+    page.value = 1
+    total.value = null
+    settle(await paged.reload())
+  }
+
+  /** The next page, appended: the list's end was reached. */
+  async function nextPage(): Promise<void> {
+    if (!commentFamily(info.value.type)) return
+    settle(await paged.more())
+  }
+
+  /** Like or unlike a comment or a reply; only that record changes. */
+  async function like(record: WorkComment): Promise<boolean> {
+    const family = commentFamily(info.value.type)
+    if (!family || !record) return false
+    const res = await family.zan({ comment: record.id })
+    if (!isOk(res)) return false
+    const next = toggleLike(record.is_zan, record.zan_num)
+    record.is_zan = next.flag
+    record.zan_num = next.count
+    return true
+  }
+
+  /** "回复" under a comment: the next post answers it. */
+  function replyTo(comment: WorkComment) {
+    inputpl.value = '回复' + asText(dig(comment, 'user_info', 'username'))
+    focusflag.value = true
+    commentID.value = comment.id
+  }
+
+  /** Back to a top-level comment with an empty input. */
+  function resetInput() {
+    inputpl.value = options.placeholder
+    focusflag.value = false
+    commtxt.value = ''
+    commentID.value = ''
+  }
+
+  async function askForMobile() {
+    modelshow.value = true
+    const confirmed = await platform().dialog.confirm({ content: MOBILE_DIALOG_TEXT })
+    modelshow.value = false
+    if (confirmed) options.onBindMobile()
+  }
+
+  /**
+   * The send control. Does nothing while the input is empty or a post is on
+   * its way; a text of blanks is sent as typed. Resolves whether it posted.
+   */
+  async function post(): Promise<boolean> {
+    if (commtxt.value === '' || posting.value) return false
+    const family = commentFamily(info.value.type)
+    if (!family) return false
+    if (needsMobile(mobile)) {
+      await askForMobile()
+      return false
+    }
+    posting.value = true
+    let res: ApiResult<any>
+    try {
+      res = await family.post({ [family.key]: info.value.id, content: commtxt.value, comment: commentID.value })
+    } catch {
+      res = undefined
+    }
+    if (!isOk(res)) {
+      posting.value = false
+      return false
+    }
+    platform().toast.success('评论成功')
+    if (reloadTimer) clearTimeout(reloadTimer)
+    reloadTimer = setTimeout(() => {
+      reloadTimer = null
+      posting.value = false
+      resetInput()
+      void reload()
+    }, options.reloadDelay)
+    return true
+  }
+
+  function dispose() {
+    if (reloadTimer) clearTimeout(reloadTimer)
+    reloadTimer = null
+    generation++
+  }
+
+  return {
+    info,
+    commtxt,
+    inputpl,
+    focusflag,
+    commentID,
+    commentflag,
+    modelshow,
+    posting,
+    mobile,
+    total,
+    commList,
+    page,
+    reload,
+    nextPage,
+    like,
+    replyTo,
+    resetInput,
+    post,
+    dispose,
+  }
+}
+
+export type CommentThread = ReturnType<typeof useCommentThread>
