@@ -1,0 +1,106 @@
+import type { Statements } from '../db/index.ts'
+import { formatDateTime } from '../core/time.ts'
+import { escapeHtml } from '../routes/account.ts'
+import { postNotice } from './notices.ts'
+import { KIND, KIND_LABEL, PASSED, PENDING, REFUSED, type KindName } from './works.ts'
+
+export type Decision = 'pass' | 'refuse'
+
+export class ReviewError extends Error {}
+
+export interface PendingItem {
+  what: string
+  id: number
+  title: string
+  user: string
+  submitted: string
+}
+
+/** Works waiting for review and verification submissions, oldest first. */
+export function pendingItems(st: Statements): PendingItem[] {
+  const works = st.all<{ type: 1 | 2 | 3 | 4; kid: number; title: string; nickname: string; updated_at: number }>(
+    `SELECT w.type, w.kid, w.title, u.nickname, w.updated_at FROM works w JOIN users u ON u.id = w.user_id
+     WHERE w.deleted = 0 AND w.check_status = ? ORDER BY w.updated_at`,
+    PENDING,
+  )
+  const names: Record<number, KindName> = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' }
+  const auths = st.all<{ id: number; nickname: string; real_name: string; auth_submitted_at: number | null }>(
+    'SELECT id, nickname, real_name, auth_submitted_at FROM users WHERE auth_status = 1 ORDER BY auth_submitted_at',
+  )
+  return [
+    ...works.map((w) => ({
+      what: names[w.type],
+      id: w.kid,
+      title: w.title,
+      user: w.nickname,
+      submitted: formatDateTime(w.updated_at),
+    })),
+    ...auths.map((u) => ({
+      what: 'auth',
+      id: u.id,
+      title: u.real_name,
+      user: u.nickname,
+      submitted: u.auth_submitted_at ? formatDateTime(u.auth_submitted_at) : '',
+    })),
+  ]
+}
+
+/** Passes or refuses a pending work and tells its author by a notice. */
+export function reviewWork(st: Statements, at: number, kind: KindName, kid: number, decision: Decision, reason = ''): void {
+  const w = st.get<{ id: number; user_id: number; title: string; check_status: number }>(
+    'SELECT id, user_id, title, check_status FROM works WHERE type = ? AND kid = ? AND deleted = 0',
+    KIND[kind],
+    kid,
+  )
+  if (!w) throw new ReviewError(`no ${kind} ${kid}`)
+  if (w.check_status !== PENDING) throw new ReviewError(`${kind} ${kid} is not waiting for review`)
+  if (decision === 'refuse' && !reason.trim()) throw new ReviewError('a refusal needs a reason')
+  const label = KIND_LABEL[KIND[kind]]
+  const title = escapeHtml(w.title)
+  st.tx(() => {
+    if (decision === 'pass') {
+      st.run("UPDATE works SET check_status = ?, check_result = '' WHERE id = ?", PASSED, w.id)
+      postNotice(st, at, w.user_id, '作品审核通过', `<p>您的${label}作品《${title}》已通过审核，现已公开展示。</p>`)
+    } else {
+      st.run('UPDATE works SET check_status = ?, check_result = ? WHERE id = ?', REFUSED, reason.trim(), w.id)
+      postNotice(
+        st,
+        at,
+        w.user_id,
+        '作品审核未通过',
+        `<p>您的${label}作品《${title}》未通过审核。</p><p>原因：${escapeHtml(reason.trim())}</p>`,
+      )
+    }
+  })
+}
+
+/** Passes or refuses a real-name verification submission and tells the user by a notice. */
+export function reviewAuth(st: Statements, at: number, userId: number, decision: Decision, reason = ''): void {
+  const u = st.get<{ auth_status: number }>('SELECT auth_status FROM users WHERE id = ?', userId)
+  if (!u) throw new ReviewError(`no user ${userId}`)
+  if (u.auth_status !== 1) throw new ReviewError(`user ${userId} has no verification waiting for review`)
+  if (decision === 'refuse' && !reason.trim()) throw new ReviewError('a refusal needs a reason')
+  st.tx(() => {
+    if (decision === 'pass') {
+      st.run("UPDATE users SET auth_status = 2, auth_result = '' WHERE id = ?", userId)
+      postNotice(st, at, userId, '实名认证已通过', '<p>您提交的实名认证已审核通过，现在可以发布作品了。</p>')
+    } else {
+      st.run('UPDATE users SET auth_status = 3, auth_result = ? WHERE id = ?', reason.trim(), userId)
+      postNotice(
+        st,
+        at,
+        userId,
+        '实名认证未通过',
+        `<p>您提交的实名认证未通过审核。</p><p>原因：${escapeHtml(reason.trim())}</p><p>请修改后重新提交。</p>`,
+      )
+    }
+  })
+}
+
+/** Lets a user's works skip review (on) or go through it again (off). */
+export function setWorkUncheck(st: Statements, userId: number, on: boolean): void {
+  if (!st.run('UPDATE users SET work_uncheck = ? WHERE id = ?', on ? 1 : 0, userId).changes) {
+    throw new ReviewError(`no user ${userId}`)
+  }
+}
+
