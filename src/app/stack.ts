@@ -194,7 +194,13 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
     }
     // The user moved through the browser's history.
     log.push({ op: 'system-back', url: to })
-    const delta = info.delta
+    let delta = info.delta
+    if (delta === 0) {
+      // An address typed or a link followed in place carries no position:
+      // going back to the screen below counts as back, anything else opens on top.
+      const below = entries[entries.length - 2]
+      delta = below && below.fullPath === to ? -1 : 1
+    }
     if (delta < 0 && entries.length + delta >= 1) {
       entries.splice(entries.length + delta, -delta)
       return
