@@ -1,0 +1,27 @@
+import { computed } from 'vue'
+import { navigateTo } from '@/app/navigation'
+import { asNumber } from '@/app/safe'
+import { BIND_MOBILE_ROUTE, useCommentThread } from '@/components/comment'
+
+export const ARTICLE_ROUTE = '/pages/detail/articledetail'
+
+/**
+ * The article's own comment section: page 1 only, the count of all comments
+ * in the heading, and a reload 2000 ms after a post.
+ */
+export function useArticleComments() {
+  const thread = useCommentThread({
+    placeholder: '快来发表评论吧',
+    reloadDelay: 2000,
+    onBindMobile: () => navigateTo(BIND_MOBILE_ROUTE),
+  })
+  const commtotal = computed(() => asNumber(thread.total.value, 0))
+
+  /** Loads page 1 of the article's comments. */
+  function open(id: string | number) {
+    thread.info.value = { h: 0, type: 'article', id }
+    return thread.reload()
+  }
+
+  return { ...thread, commtotal, open }
+}

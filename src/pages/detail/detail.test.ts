@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import videodetail from './videodetail.vue'
+import photodetail from './photodetail.vue'
+import articledetail from './articledetail.vue'
+import audiodetail from './audiodetail.vue'
+import { globe } from '@/app/settings'
+import { followState } from './detail'
+import { players } from './audiodetail'
+import { fakePlayer } from './audiodetail.test-player'
+
+beforeEach(() => {
+  useFakePlatform().data.set('userinfo', { id: 1, mobile: '13800000000' })
+  useStack('/pages/index/index')
+  players.create = () => fakePlayer()
+})
+
+describe('follow control', () => {
+  it.each([
+    [1, 2, 0, 'follow'],
+    [1, 2, 1, 'followed'],
+    [1, 2, '1', 'followed'],
+    [1, 2, undefined, null],
+    [1, 2, 2, null],
+    [2, 2, 0, null],
+    ['2', 2, 1, null],
+    ['', 2, 0, 'follow'],
+  ])('viewer %j, creator %j, is_follow %j: %j', (me, creator, flag, shown) => {
+    expect(followState(me, creator, flag)).toBe(shown)
+  })
+})
+
+// One table for every like toggle: 0→1 adds one, 1→0 takes one off (never below 0), other flags become 0.
+const KINDS = [
+  { kind: 'video', screen: videodetail, detail: '/api/work/video/detail', like: '/api/work/video/like', counts: true },
+  { kind: 'atlas', screen: photodetail, detail: '/api/work/atlas/detail', like: '/api/work/atlas/like', counts: true },
+  { kind: 'article', screen: articledetail, detail: '/api/work/article/detail', like: '/api/work/article/like', counts: false },
+  { kind: 'audio', screen: audiodetail, detail: '/api/work/audio/detail', like: '/api/work/audio/like', counts: false },
+] as const
+const ROUTES: Record<string, string> = { video: 'videodetail', atlas: 'photodetail', article: 'articledetail', audio: 'audiodetail' }
+
+const TRANSITIONS = [
+  [0, 4, 1, '5'],
+  [1, 4, 0, '3'],
+  [1, 0, 0, '0'],
+  ['1', '7', 0, '6'],
+  [2, 4, 0, '4'],
+] as const
+
+describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, counts }) => {
+  it.each(TRANSITIONS)('is_like %j with like_num %j becomes %j / %s', async (flag, count, nextFlag, nextCount) => {
+    const backend = fakeBackend({
+      [detail]: ok({ [kind]: { id: 3, user_id: 2, title: 't', like_num: count, url: kind === 'audio' ? '' : undefined, user_info: {} }, is_like: flag, is_follow: 0, like: [] }),
+      [like]: ok(),
+    })
+    const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
+    await wrapper.find('[data-action="like"]').trigger('click')
+    await flushPromises()
+    expect(backend.callsTo(like).map((c) => c.body)).toEqual([{ [kind]: '3' }])
+    const heart = wrapper.find('[data-action="like"]')
+    const filled = heart.classes().includes('van-icon-like') || heart.find('.van-icon-like').exists()
+    expect(filled).toBe(nextFlag === 1)
+    if (counts) expect(heart.text()).toBe(nextCount)
+    wrapper.unmount()
+  })
+
+  it('changes nothing when the like is refused', async () => {
+    fakeBackend({
+      [detail]: ok({ [kind]: { id: 3, like_num: 4, user_info: {} }, is_like: 0, like: [] }),
+      [like]: { code: 401, msg: '请先登录' },
+    })
+    const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
+    await wrapper.find('[data-action="like"]').trigger('click')
+    await flushPromises()
+    const heart = wrapper.find('[data-action="like"]')
+    expect(heart.classes().includes('van-icon-like-o') || heart.find('.van-icon-like-o').exists()).toBe(true)
+    if (counts) expect(heart.text()).toBe('4')
+    wrapper.unmount()
+  })
+})
+
+describe.each(KINDS)('the $kind screen with a malformed answer', ({ kind, screen, detail }) => {
+  it.each([
+    ['no data', ok()],
+    ['data as a list', ok([1])],
+    ['a work without user_info and counts as text', ok({ [kind]: { title: '无名', like_num: 'many', images: 'x' }, is_like: 'yes', like: 'none' })],
+    ['raw text', '<html>502</html>'],
+    ['a failed request', new Error('offline')],
+  ])('%s: shows what it can and never throws', async (_name, answer) => {
+    fakeBackend({ [detail]: answer })
+    const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
+    expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
+    await wrapper.find('[data-action="share"]').trigger('click')
+    wrapper.unmount()
+  })
+})
+
+describe.each(KINDS)('the $kind share payload', ({ kind, screen, detail }) => {
+  it.each([
+    ['http://cdn.test/c.jpg?x-oss-process=image/resize,w_300', 'http://cdn.test/c.jpg'],
+    ['?v=2', '?v=2'],
+  ])('sends cover %j as %j with the detail link', async (cover, shared) => {
+    const fake = useFakePlatform()
+    fake.installedApps.add('com.tencent.mm')
+    fakeBackend({ [detail]: ok({ [kind]: { id: 3, title: '题', cover, user_info: {} }, is_like: 0, like: [] }) })
+    const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
+    await wrapper.find('[data-action="share"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-share="wechat"]').trigger('click')
+    await flushPromises()
+    expect(fake.wechatShares).toEqual([
+      expect.objectContaining({ title: '题', imageUrl: shared, href: `${globe.Host}#/pages/detail/${ROUTES[kind]}?id=3` }),
+    ])
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,113 @@
+import { ref, shallowRef } from 'vue'
+import type { Params } from '@/api'
+import type { ApiResult } from '@/api/types'
+import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { storedUser } from '@/app/storage'
+import { toggleFollow, toggleLike } from '@/composables/toggles'
+import { sharePayload, type SharePayload } from '@/components/share'
+
+type Call = (params: Params) => Promise<ApiResult<any>>
+
+/** Which follow control a work's creator row shows: none on one's own work, and none for odd flags. */
+export function followState(myId: unknown, userId: unknown, isFollow: unknown): 'follow' | 'followed' | null {
+  const mine = asText(myId)
+  if (mine !== '' && mine === asText(userId)) return null
+  if (isFollow === 0 || isFollow === '0') return 'follow'
+  if (isFollow === 1 || isFollow === '1') return 'followed'
+  return null
+}
+
+/** True for the "liked" flag 1 (or its text). */
+export function isOn(flag: unknown): boolean {
+  return flag === 1 || flag === '1'
+}
+
+export interface WorkDetailOptions {
+  /** The work record's key in the detail answer: "video", "atlas", "article", "audio". */
+  key: string
+  /** The detail route, for share links. */
+  route: string
+  detail: Call
+  like: Call
+  /** Whether the work record carries a shown `like_num` that the like moves. */
+  countsLikes: boolean
+}
+
+/**
+ * What every detail screen holds: the work, its creator, the like and follow
+ * flags, the related works, and the like, follow and share actions.
+ * A malformed answer leaves everything as it was.
+ */
+export function useWorkDetail(options: WorkDetailOptions) {
+  const id = ref('')
+  const work = ref<Record<string, any>>({})
+  const user = ref<Record<string, any>>({})
+  const is_like = ref<unknown>(0)
+  const is_follow = ref<unknown>(undefined)
+  const userlike = shallowRef<Record<string, any>[]>([])
+  const loaded = ref(false)
+  const myId = ref<unknown>(storedUser().id ?? '')
+  const liking = ref(false)
+  const following = ref(false)
+
+  /** Sends the detail call for `id` and takes what its answer holds. */
+  async function load(): Promise<boolean> {
+    myId.value = storedUser().id ?? ''
+    const res = await options.detail({ [options.key]: id.value })
+    if (!isOk(res)) return false
+    const data = res.data
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return false
+    const record = asRecord(dig(data, options.key))
+    work.value = { ...record }
+    user.value = { ...asRecord(record.user_info) }
+    is_like.value = dig(data, 'is_like') ?? 0
+    is_follow.value = dig(data, 'is_follow')
+    userlike.value = asList(dig(data, 'like'))
+    loaded.value = true
+    return true
+  }
+
+  /** The heart: one call likes and unlikes; on code 200 the flag flips and the count follows. */
+  async function likeWork(): Promise<boolean> {
+    if (liking.value) return false
+    liking.value = true
+    try {
+      const res = await options.like({ [options.key]: id.value })
+      if (!isOk(res)) return false
+      const next = toggleLike(is_like.value, work.value.like_num)
+      is_like.value = next.flag
+      if (options.countsLikes) work.value = { ...work.value, like_num: next.count }
+      return true
+    } finally {
+      liking.value = false
+    }
+  }
+
+  /** "关注" / "已关注". */
+  async function follow(): Promise<boolean> {
+    const state = followState(myId.value, work.value.user_id, is_follow.value)
+    if (!state || following.value) return false
+    following.value = true
+    try {
+      const now = await toggleFollow(work.value.user_id, state === 'followed')
+      if (now === null) return false
+      is_follow.value = now ? 1 : 0
+      return true
+    } finally {
+      following.value = false
+    }
+  }
+
+  function share(): SharePayload {
+    return sharePayload(options.route, id.value, work.value)
+  }
+
+  return { id, work, user, is_like, is_follow, userlike, loaded, myId, load, likeWork, follow, share }
+}
+
+/** `total` of a comment-list answer, or null when the answer holds none. */
+export function commentTotal(res: ApiResult<any>): number | null {
+  if (!isOk(res)) return null
+  const n = asNumber(dig(res.data, 'total'), NaN)
+  return Number.isFinite(n) ? n : null
+}

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake'
+import photodetail from './photodetail.vue'
+import { LONG_PRESS_MENU, longPressMenu, preview } from './photodetail'
+
+const DETAIL = '/api/work/atlas/detail'
+const pics = ['http://c/1.jpg', 'http://c/2.jpg', 'http://c/3.jpg', 'http://c/4.jpg']
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = useFakePlatform()
+  fake.data.set('userinfo', { id: 1 })
+})
+
+async function open(data: unknown) {
+  const stack = useStack('/pages/detail/photodetail?id=4')
+  const backend = fakeBackend({ [DETAIL]: data, '/api/work/atlas/commentList': ok({ total: '9' }) })
+  const screen = await mountScreen(photodetail, '/pages/detail/photodetail?id=4')
+  return { stack, backend, ...screen }
+}
+
+const atlas = (over: Record<string, unknown> = {}) => ({
+  id: 4,
+  title: '梯田四季',
+  images: pics,
+  cover: 'http://c/1.jpg',
+  total_scan: 30,
+  created_at: '2024-01-01 00:00:00',
+  like_num: 2,
+  user_id: 2,
+  user_info: { username: '阿岚' },
+  ...over,
+})
+
+describe('atlas detail', () => {
+  it('opens the preview at the tapped picture with the whole list', async () => {
+    const opened = vi.spyOn(preview, 'open').mockImplementation(() => {})
+    const { wrapper } = await open(ok({ atlas: atlas(), is_like: 0, is_follow: 0, like: [] }))
+    expect(wrapper.findAll('[data-picture]')).toHaveLength(4)
+    await wrapper.findAll('[data-picture]')[2].trigger('click')
+    expect(opened).toHaveBeenCalledWith(pics, 2)
+    expect(wrapper.find('[data-action="comment"]').text()).toBe('9')
+    expect(wrapper.find('.photo-detail__info').text()).toContain('30')
+    wrapper.unmount()
+  })
+
+  it('without images shows no grid but its info line and actions', async () => {
+    const { wrapper } = await open(ok({ atlas: atlas({ images: undefined }), is_like: 0, like: [] }))
+    expect(wrapper.find('.photo-grid').exists()).toBe(false)
+    expect(wrapper.find('.photo-detail__info').exists()).toBe(true)
+    expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('"猜你喜欢" shows a cover for fewer than 3 pictures, the pictures in rows of three otherwise, and opens the entry', async () => {
+    const like = [
+      { id: 5, title: '两张', cover: 'http://c/5.jpg', images: pics.slice(0, 2), comment_num: 3, user_info: { username: '小舟' } },
+      { id: 6, title: '四张', cover: 'http://c/6.jpg', images: pics },
+    ]
+    const { stack, wrapper } = await open(ok({ atlas: atlas(), is_like: 0, like }))
+    const entries = wrapper.findAll('[data-related]')
+    expect(wrapper.text()).toContain('猜你喜欢')
+    expect(entries[0].find('.photo-like__cover').exists()).toBe(true)
+    expect(entries[0].text()).toContain('3评论')
+    expect(entries[1].findAll('.photo-like__cell')).toHaveLength(4)
+    await entries[1].trigger('click')
+    expect(stack.top()?.fullPath).toBe('/pages/detail/photodetail?id=6')
+    wrapper.unmount()
+  })
+
+  it('with an empty "like" shows neither the heading nor entries', async () => {
+    const { wrapper } = await open(ok({ atlas: atlas(), is_like: 0, like: [] }))
+    expect(wrapper.text()).not.toContain('猜你喜欢')
+    wrapper.unmount()
+  })
+
+  it('opens comments as "atlas" at half the window plus 200', async () => {
+    const { wrapper, backend } = await open(ok({ atlas: atlas(), is_like: 0, like: [] }))
+    backend.on('/api/work/atlas/commentList', ok({ data: [], total: 0 }))
+    await wrapper.find('[data-action="comment"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.comment-sheet').attributes('style')).toContain('height: 606px')
+    expect(backend.callsTo('/api/work/atlas/commentList').at(-1)?.body).toEqual({ atlas: '4', page: 1 })
+    wrapper.unmount()
+  })
+})
+
+describe('the preview long-press menu', () => {
+  it.each([
+    [0, 2, '选中了第1个按钮,第3张图片'],
+    [1, 0, '选中了第2个按钮,第1张图片'],
+    [2, 3, '选中了第3个按钮,第4张图片'],
+  ])('choice %i on picture %i only writes its log line', async (choice, picture, line) => {
+    fake.actionSheetAnswer = choice
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await longPressMenu(picture)
+    expect(fake.actionSheets).toEqual([LONG_PRESS_MENU])
+    expect(LONG_PRESS_MENU).toEqual(['发送给朋友', '保存图片', '收藏'])
+    expect(log.mock.calls).toEqual([[line]])
+    expect(fake.opened).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('dismissed, writes nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(await longPressMenu(1)).toBe(-1)
+    expect(log).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,55 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index.mjs'
+import { navigateTo } from '@/app/navigation'
+import { asText } from '@/app/safe'
+import { platform } from '@/platform'
+
+export const ATLAS_ROUTE = '/pages/detail/photodetail'
+
+/** The entries of the preview's long-press menu. */
+export const LONG_PRESS_MENU = ['发送给朋友', '保存图片', '收藏']
+
+/** The picture addresses of an atlas record, in order; anything else is dropped. */
+export function imagesOf(record: unknown): string[] {
+  const images = (record as Record<string, unknown> | null)?.images
+  return Array.isArray(images) ? images.filter((s): s is string => typeof s === 'string' && s.trim() !== '') : []
+}
+
+/** Comment sheet height of the atlas and audio screens. */
+export function halfSheetHeight(windowHeight: unknown): number {
+  const h = Number(windowHeight)
+  return (Number.isFinite(h) ? h : 0) / 2 + 200
+}
+
+/** The log line of a long-press menu choice (both positions from 1). */
+export function menuLogLine(button: number, picture: number): string {
+  return `选中了第${button}个按钮,第${picture}张图片`
+}
+
+/**
+ * The long-press menu over the preview: a choice performs nothing but its
+ * log line. Resolves the chosen index, or -1.
+ */
+export async function longPressMenu(picture: number): Promise<number> {
+  const chosen = await platform().dialog.actionSheet(LONG_PRESS_MENU)
+  if (chosen >= 0) console.log(menuLogLine(chosen + 1, picture + 1))
+  return chosen
+}
+
+/** The full-screen viewer; kept on an object so that tests can stand in for it. */
+export const preview = {
+  open(images: string[], start: number): void {
+    if (!images.length) return
+    const at = Math.min(Math.max(0, Math.floor(start) || 0), images.length - 1)
+    showImagePreview({
+      images,
+      startPosition: at,
+      closeable: true,
+      onLongPress: ({ index }: { index: number }) => void longPressMenu(index),
+    } as Parameters<typeof showImagePreview>[0])
+  },
+}
+
+export function openAtlas(id: unknown): void {
+  navigateTo(`${ATLAS_ROUTE}?id=${asText(id)}`)
+}

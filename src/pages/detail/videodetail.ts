@@ -1,0 +1,28 @@
+import { navigateTo } from '@/app/navigation'
+import { asText } from '@/app/safe'
+import type { SystemInfo } from '@/platform'
+
+export const VIDEO_ROUTE = '/pages/detail/videodetail'
+
+/** Comment sheet height and the upper bound of a related cover (a 16:9 box as wide as the screen). */
+export function videoLayout(info: Pick<SystemInfo, 'windowWidth' | 'windowHeight' | 'statusBarHeight'>) {
+  const w = Number(info.windowWidth) || 0
+  const h = Number(info.windowHeight) || 0
+  const bar = Number(info.statusBarHeight) || 0
+  return { sheetH: Math.max(0, h - 225 - bar), imgH: Math.ceil((w / 16) * 9) }
+}
+
+/** The player handle the screen keeps once it is ready. */
+export interface PlayerHandle {
+  pause(): void
+}
+
+/** A related video opens on top, after the current one was paused. */
+export function openRelated(player: PlayerHandle | null | undefined, id: unknown): void {
+  try {
+    player?.pause()
+  } catch {
+    /* a player that cannot pause is left as it is */
+  }
+  navigateTo(`${VIDEO_ROUTE}?id=${asText(id)}`)
+}
