@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { buildTabs, FALLBACK_LOCATION, indicatorCenter, orderedAreas, shouldOfferBinding, useHome } from './home'
+import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake'
+import { useUserInfo } from '@/app/state'
+
+// Keys 1, 2, 3: the capital, an area A, an area B.
+const AREAS = { '1': 'Celvoran', '2': 'Aurenth', '3': 'Brisvale' }
+const city = (name: unknown) => ok({ result: { address_component: { city: name } } })
+
+let fake: FakePlatform
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fake = useFakePlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+function home() {
+  const bindM = { show: vi.fn() }
+  return { h: useHome({ bindM: () => bindM }), bindM }
+}
+
+const names = (h: ReturnType<typeof useHome>) => h.list.value.map((t) => t.name)
+
+describe('home tab row', () => {
+  it.each([
+    [
+      'a located city made of B plus one suffix character',
+      city('Brisvale市'),
+      ok(AREAS),
+      ['关注', '推荐', 'Tamsara', 'Brisvale', 'Celvoran', 'Aurenth'],
+      3,
+    ],
+    ['a city outside the map', city('Norvask市'), ok(AREAS), ['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'], 0],
+    ['a failed getCity', { code: 400, msg: 'x' }, ok(AREAS), ['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'], 0],
+    ['a city name that is not text', city(42), ok(AREAS), ['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'], 0],
+    ['an empty city name', city(''), ok(AREAS), ['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'], 0],
+    ['a failed getAreas', city('Brisvale市'), null, ['关注', '推荐', 'Tamsara', 'Celvoran'], '0'],
+    ['an areas answer that is a list', city('Brisvale市'), ok(['Celvoran', 'Brisvale']), ['关注', '推荐', 'Tamsara', 'Celvoran'], 0],
+  ])('with %s', async (_n, cityAnswer, areasAnswer, tabs, id) => {
+    fakeBackend({ '/api/index/map': cityAnswer, '/api/common/areas': areasAnswer })
+    const { h } = home()
+    await h.startUp()
+    expect(h.tabflag.value).toBe(true)
+    expect(names(h)).toEqual(tabs)
+    expect(h.list.value[3].id).toBe(id)
+    expect(h.list.value[2].id).toBe('')
+    expect(h.navList.value.map((t) => t.name)).toEqual(tabs.slice(4))
+    expect(h.navList.value.every((t) => t.flag === false)).toBe(true)
+  })
+
+  it('takes the areas in ascending order of their whole-number keys, skipping unnamed ones', () => {
+    const map = { '10': 'Jorvane', '2': 'Aurenth', '1': 'Celvoran', x: 'Nope', '3': '', '4': 7 }
+    expect(orderedAreas(map).map((a) => [a.id, a.name])).toEqual([
+      ['1', 'Celvoran'],
+      ['2', 'Aurenth'],
+      ['10', 'Jorvane'],
+    ])
+    // the located city's tab takes its position + 1 as area id
+    expect(buildTabs('Jorvane', orderedAreas(map)).list[3]).toEqual({ name: 'Jorvane', flag: true, id: 3 })
+  })
+
+  it('sends the device position to getCity, and the fixed coordinates when it cannot be located', async () => {
+    const api = fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
+    fake.location = { latitude: 30.5, longitude: 104.25 }
+    await home().h.startUp()
+    fake.location = null
+    await home().h.startUp()
+    expect(api.callsTo('/api/index/map').map((c) => c.body.location)).toEqual(['30.5,104.25', FALLBACK_LOCATION])
+    expect(fake.badge).toEqual([0, 0])
+  })
+
+  it('does not wait on a position prompt that never answers', async () => {
+    vi.useFakeTimers()
+    fake.getLocation = () => new Promise(() => {})
+    const api = fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
+    const { h } = home()
+    const done = h.startUp()
+    await vi.advanceTimersByTimeAsync(10000)
+    await done
+    expect(api.callsTo('/api/index/map')[0].body.location).toBe(FALLBACK_LOCATION)
+    expect(h.tabflag.value).toBe(true)
+  })
+
+  it('creates a region list on the first landing on its tab only', async () => {
+    fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
+    const { h } = home()
+    await h.startUp()
+    expect([0, 1, 2, 3, 4].map(h.paneCreated)).toEqual([true, true, false, false, false])
+    h.tapTab(4)
+    expect(h.swiperCurrent.value).toBe(4)
+    expect(h.current.value).toBe(1)
+    expect(h.paneCreated(4)).toBe(false)
+    h.settle(4)
+    expect(h.current.value).toBe(4)
+    expect(h.navList.value[0].flag).toBe(true)
+    expect(h.list.value[4].flag).toBe(true)
+    h.settle(2)
+    h.settle(3)
+    expect([0, 1, 2, 3, 4, 5].map(h.paneCreated)).toEqual([true, true, true, true, true, false])
+  })
+
+  it('moves the indicator between the tabs around the swiper offset', () => {
+    const centers = [30, 90, 170]
+    expect([0, 0.5, 1, 1.25, 2, 7, -1].map((o) => indicatorCenter(centers, o))).toEqual([30, 60, 90, 110, 170, 170, 30])
+  })
+})
+
+describe('follow pane', () => {
+  const signedIn = () => {
+    fake.storage.set('token', 'T')
+    fake.storage.set('userinfo', { id: 9, mobile: '13800000000' })
+  }
+  const creators = [
+    { id: 4, nickname: 'Ilvara', identity_text: '摄影师', fans: 12, is_follow: 0 },
+    { id: 5, nickname: 'Orsen', identity_text: '作家', fans: 3, is_follow: 0 },
+  ]
+
+  it('signed out: the sign-in prompt, and nothing is asked', async () => {
+    const api = fakeBackend()
+    const { h } = home()
+    await h.decideFollowState()
+    expect(h.loginstatus.value).toBe(1)
+    expect(api.calls).toHaveLength(0)
+  })
+
+  it.each([
+    [0, 2, 1],
+    [3, 3, 0],
+  ])('follow_num %i gives state %i (recommended creators asked %i times)', async (num, state, asked) => {
+    signedIn()
+    const api = fakeBackend({ '/api/user/h5MyFollows': ok({ follow_num: num }), '/api/creator/recommendCreator': ok(creators) })
+    const { h } = home()
+    await h.decideFollowState()
+    expect(h.loginstatus.value).toBe(state)
+    expect(api.callsTo('/api/creator/recommendCreator')).toHaveLength(asked)
+  })
+
+  it('loads the follow count once per life; later shows only re-read the stored record', async () => {
+    signedIn()
+    const api = fakeBackend({ '/api/user/h5MyFollows': ok({ follow_num: 2 }) })
+    const { h } = home()
+    await Promise.all([h.decideFollowState(), h.decideFollowState()])
+    await h.decideFollowState()
+    expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
+    fake.storage.remove('userinfo')
+    await h.decideFollowState()
+    expect(h.loginstatus.value).toBe(1)
+    fake.storage.set('userinfo', { id: 9 })
+    await h.decideFollowState()
+    expect(h.loginstatus.value).toBe(3)
+    expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 400, msg: 'x' }],
+    ['a count that is not a number', ok({ follow_num: 'many' })],
+  ])('stays undecided after %s, and asks again on the next show', async (_n, answer) => {
+    signedIn()
+    const api = fakeBackend({ '/api/user/h5MyFollows': answer })
+    const { h } = home()
+    await h.decideFollowState()
+    expect(h.loginstatus.value).toBe(null)
+    await h.decideFollowState()
+    expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(2)
+  })
+
+  it('"全部关注" follows every shown creator; a refusal changes nothing', async () => {
+    signedIn()
+    const api = fakeBackend({
+      '/api/user/h5MyFollows': ok({ follow_num: 0 }),
+      '/api/creator/recommendCreator': ok(structuredClone(creators)),
+      '/api/creator/followCreators': { code: 400, msg: '失败' },
+    })
+    const { h } = home()
+    await h.decideFollowState()
+    await h.followAll()
+    expect(h.reCreList.value.map((c) => c.is_follow)).toEqual([0, 0])
+    api.on('/api/creator/followCreators', ok(null))
+    await h.followAll()
+    expect(api.callsTo('/api/creator/followCreators').at(-1)!.body).toEqual({ creators: '4,5' })
+    expect(h.reCreList.value.map((c) => c.is_follow)).toEqual([1, 1])
+    expect(h.loginstatus.value).toBe(2)
+  })
+
+  it('one row follows and unfollows on success only', async () => {
+    signedIn()
+    const api = fakeBackend({
+      '/api/user/h5MyFollows': ok({ follow_num: 0 }),
+      '/api/creator/recommendCreator': ok(structuredClone(creators)),
+      '/api/creator/followCreator': ok(),
+      '/api/creator/cancelFollowCreator': { code: 500 },
+    })
+    const { h } = home()
+    await h.decideFollowState()
+    const row = h.reCreList.value[1]
+    await h.toggleCreator(row)
+    expect(row.is_follow).toBe(1)
+    await h.toggleCreator(row)
+    expect(row.is_follow).toBe(1)
+    expect(api.callsTo('/api/creator/cancelFollowCreator')[0].body).toEqual({ creator: 5 })
+  })
+
+  it('"换一批" replaces the creators, and keeps them when the answer is no list', async () => {
+    const api = fakeBackend({ '/api/creator/recommendCreator': ok(creators) })
+    const { h } = home()
+    await h.changeBatch()
+    api.on('/api/creator/recommendCreator', ok({ not: 'a list' }))
+    await h.changeBatch()
+    expect(h.reCreList.value.map((c) => c.id)).toEqual([4, 5])
+    api.on('/api/creator/recommendCreator', ok([{ id: 8, nickname: 'Tamrin' }]))
+    await h.changeBatch()
+    expect(h.reCreList.value.map((c) => c.id)).toEqual([8])
+  })
+
+  it('a row opens the creator page (the login screen when signed out)', async () => {
+    const stack = useStack('/pages/index/index')
+    const { h } = home()
+    h.openCreator({ id: 4 })
+    expect(stack.top()?.route).toBe('/pages/login/login')
+    fake.storage.set('token', 'T')
+    h.openCreator({ id: 4 })
+    expect(stack.top()?.fullPath).toBe('/pages/user/creator?id=4')
+  })
+})
+
+describe('when first ready', () => {
+  it.each([
+    ['a WeChat user without a number who has not closed it today', { mobile: 0 }, '1', 4, true],
+    ['the same user who closed it earlier today', { mobile: 0 }, '1', 5, false],
+    ['a WeChat user with "" as number', { mobile: '' }, '1', '', true],
+    ['a code or password user without a number', { mobile: 0 }, '2', '', false],
+    ['a WeChat user with a number', { mobile: '13800000000' }, '1', '', false],
+  ])('binding prompt for %s: %s', (_n, user, wechatLogin, time, offered) => {
+    expect(shouldOfferBinding(user, wechatLogin, time, new Date(2024, 4, 5, 9))).toBe(offered)
+  })
+
+  it('closing the prompt on the 5th keeps it away that day; on the 6th it opens again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const record = { id: 9, mobile: 0, nickname: 'Wren' }
+    fake.storage.set('token', 'T')
+    fake.storage.set('wechatLogin', '1')
+    fake.storage.set('time', 5)
+    const api = fakeBackend({ '/api/user': ok({ user_info: record }), '/api/user/h5MyFollows': ok({ follow_num: 1 }) })
+    vi.setSystemTime(new Date(2024, 4, 5, 20))
+    const first = home()
+    await first.h.ready()
+    expect(first.bindM.show).not.toHaveBeenCalled()
+    vi.setSystemTime(new Date(2024, 4, 6, 8))
+    const next = home()
+    await next.h.ready()
+    expect(next.bindM.show).toHaveBeenCalledTimes(1)
+    // the fresh record is kept and mirrored, and the follow pane decided
+    expect(fake.storage.get('userinfo')).toEqual(record)
+    expect(useUserInfo().userinfo).toEqual(record)
+    expect(next.h.loginstatus.value).toBe(3)
+    expect(api.callsTo('/api/index/getAppVersion')[0].body).toEqual({ platform: 'android', version: '1.0.0', brand: 'TestPhone' })
+  })
+
+  it('without a stored token skips the user refresh and the prompt', async () => {
+    fake.storage.set('wechatLogin', '1')
+    const api = fakeBackend({ '/api/index/getAppVersion': ok('') })
+    const { h, bindM } = home()
+    await h.ready()
+    expect(api.callsTo('/api/user')).toHaveLength(0)
+    expect(bindM.show).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no user_info', ok({})],
+    ['a refusal', { code: 400, msg: 'x' }],
+  ])('keeps the stored record after %s', async (_n, answer) => {
+    fake.storage.set('token', 'T')
+    fake.storage.set('userinfo', { id: 9, mobile: '13800000000' })
+    fakeBackend({ '/api/user': answer })
+    const { h } = home()
+    await h.ready()
+    expect(fake.storage.get('userinfo')).toEqual({ id: 9, mobile: '13800000000' })
+  })
+
+  it.each([
+    ['a download address, confirmed', 'https://dl.example.test/q.apk', true, 1, ['https://dl.example.test/q.apk']],
+    ['a download address, cancelled', 'https://dl.example.test/q.apk', false, 1, []],
+    ['empty data', '', true, 0, []],
+    ['an address that is not http(s)', 'javascript:alert(1)', true, 0, []],
+  ])('update check with %s', async (_n, data, answer, dialogs, opened) => {
+    fakeBackend({ '/api/index/getAppVersion': ok(data) })
+    fake.confirmAnswer = answer
+    const { h } = home()
+    await h.ready()
+    await flushPromises()
+    expect(fake.confirms.map((c) => c.content)).toEqual(Array(dialogs).fill('检测到新版本！'))
+    expect(fake.opened).toEqual(opened)
+    expect(h.updateshow.value).toBe(false)
+  })
+})

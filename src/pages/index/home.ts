@@ -1,0 +1,335 @@
+import { ref } from 'vue'
+import {
+  checkUpdate,
+  followCreators,
+  getAreas,
+  getCity,
+  getUser,
+  h5MyFollows,
+  recommendCreator,
+} from '@/api'
+import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { getStored, isEmptyUser, setStored } from '@/app/storage'
+import { useUserInfo } from '@/app/state'
+import { openOutside, toPage } from '@/app/navigation'
+import { isHttpUrl } from '@/app/url'
+import { hasBoundMobile } from '@/composables/rules'
+import { toggleFollow } from '@/composables/toggles'
+import { platform } from '@/platform'
+
+/** One tab of the home screen's tab row. */
+export interface TabEntry {
+  name: string
+  /** For area tabs from position 4 on: whether the tab's list has been created. */
+  flag: boolean
+  /** Area id handed to the region list (region tabs only). */
+  id?: string | number
+}
+
+/** A recommended creator of the follow pane. */
+export interface CreatorSummary {
+  id?: number | string
+  avatar?: string
+  nickname?: string
+  identity_text?: string
+  fans?: number | string
+  is_follow?: number
+}
+
+/** Where the device is taken to be when it cannot be located. */
+export const FALLBACK_LOCATION = '39.984154,116.307490'
+/** How long the screen waits for a position (a permission prompt left open counts as a failure). */
+export const LOCATION_WAIT = 10000
+export const REGION_TAB = 'Tamsara'
+export const CAPITAL_TAB = 'Celvoran'
+export const UPDATE_TEXT = '检测到新版本！'
+
+export function initialTabs(): TabEntry[] {
+  return [
+    { name: '关注', flag: true },
+    { name: '推荐', flag: true },
+    { name: REGION_TAB, flag: true, id: '' },
+    { name: CAPITAL_TAB, flag: true, id: '0' },
+  ]
+}
+
+/** The areas map as tab entries, in ascending order of its whole-number keys; unnamed areas are left out. */
+export function orderedAreas(map: unknown): TabEntry[] {
+  const rec = asRecord(map)
+  return Object.keys(rec)
+    .filter((k) => /^\d+$/.test(k))
+    .sort((a, b) => Number(a) - Number(b))
+    .filter((k) => typeof rec[k] === 'string' && rec[k].trim() !== '')
+    .map((k) => ({ id: k, name: rec[k] as string, flag: false }))
+}
+
+/** The located city's name from a `getCity` answer, its last character removed ("" when there is none). */
+export function shortCity(res: unknown): string {
+  if (!isOk(res as never)) return ''
+  const city = dig((res as { data?: unknown }).data, 'result', 'address_component', 'city')
+  if (typeof city !== 'string' || city === '') return ''
+  return Array.from(city).slice(0, -1).join('')
+}
+
+/**
+ * The tab row: "关注", "推荐", the whole region, the located city (or the capital with
+ * area id 0), then every further area. `areas` is null when the areas map could not be had:
+ * the row is then the four initial tabs.
+ */
+export function buildTabs(city: string, areas: TabEntry[] | null): { list: TabEntry[]; navList: TabEntry[] } {
+  const list = initialTabs()
+  if (areas === null) return { list, navList: [] }
+  const areaList = [...areas]
+  const p = city ? areaList.findIndex((a) => a.name === city) : -1
+  if (p < 0) {
+    list[3] = { name: CAPITAL_TAB, flag: true, id: 0 }
+    areaList.shift()
+  } else {
+    list[3] = { name: city, flag: true, id: p + 1 }
+    areaList.splice(p, 1)
+  }
+  return { list: [...list, ...areaList], navList: areaList }
+}
+
+/**
+ * Whether the binding sheet opens: a WeChat-signed-in user without a number who has not
+ * closed the sheet on this day of the month.
+ */
+export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: unknown, time: unknown, now = new Date()): boolean {
+  return !hasBoundMobile(user.mobile) && String(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
+}
+
+/** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
+export function indicatorCenter(centers: number[], offset: number): number {
+  if (!centers.length) return 0
+  const last = centers.length - 1
+  const f = Math.min(Math.max(Number.isFinite(offset) ? offset : 0, 0), last)
+  const i = Math.floor(f)
+  const a = centers[i]
+  const b = centers[Math.min(i + 1, last)]
+  return a + (b - a) * (f - i)
+}
+
+async function locate(): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    const wait = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LOCATION_WAIT)))
+    const pos = await Promise.race([platform().getLocation(), wait])
+    if (pos && Number.isFinite(pos.latitude) && Number.isFinite(pos.longitude)) return `${pos.latitude},${pos.longitude}`
+  } catch {
+    /* no position */
+  } finally {
+    clearTimeout(timer)
+  }
+  return FALLBACK_LOCATION
+}
+
+export interface HomeOptions {
+  /** The binding sheet held by the screen (opened with `show`). */
+  bindM: () => { show(): void } | null | undefined
+}
+
+/** The home screen's state and operations, apart from drawing. */
+export function useHome(options: HomeOptions) {
+  const list = ref<TabEntry[]>(initialTabs())
+  const areaList = ref<TabEntry[]>([])
+  const navList = ref<TabEntry[]>([])
+  const current = ref(1)
+  const swiperCurrent = ref(1)
+  const tabflag = ref(false)
+  const allFlag = ref(false)
+  const localFlag = ref(false)
+  /** Follow pane: null undecided, 1 signed out, 2 follows nobody, 3 follows someone. */
+  const loginstatus = ref<1 | 2 | 3 | null>(null)
+  const follownum = ref<number | null>(null)
+  const reCreList = ref<CreatorSummary[]>([])
+  const updateshow = ref(false)
+  const updateurl = ref('')
+  const updatatxt = ref(UPDATE_TEXT)
+  const busy = new Set<unknown>()
+
+  /** Start-up when the screen loads: badge, location, tab row. */
+  async function startUp(): Promise<void> {
+    try {
+      platform().setBadge(0)
+    } catch {
+      /* no badge */
+    }
+    // The areas need no position: both answers are awaited before the row is built.
+    const areasCall = getAreas()
+    const location = await locate()
+    const [cityRes, areasRes] = await Promise.all([getCity({ location }), areasCall])
+    const areas = isOk(areasRes) ? orderedAreas(areasRes.data) : null
+    const built = buildTabs(shortCity(cityRes), areas)
+    areaList.value = built.navList
+    navList.value = built.navList
+    list.value = built.list
+    tabflag.value = true
+  }
+
+  /** First render: the update check, then (signed in) the user refresh and the binding prompt. */
+  async function ready(): Promise<void> {
+    let wechatLogin: unknown = ''
+    let token: unknown = ''
+    try {
+      wechatLogin = getStored('wechatLogin')
+      token = getStored('token')
+      const info = await platform().systemInfo()
+      void checkForUpdate(info.platform, info.appVersion, info.brand)
+    } catch (err) {
+      console.error('[app error]', err)
+    }
+    if (token) await refreshUser(wechatLogin)
+  }
+
+  async function checkForUpdate(system: string, version: string, brand: string) {
+    const res = await checkUpdate({ platform: system, version, brand })
+    if (!isOk(res)) return
+    const url = asText(res.data).trim()
+    // An address that cannot be opened outside the app is not offered.
+    if (!url || !isHttpUrl(url)) return
+    updateurl.value = url
+    updateshow.value = true
+    const go = await platform().dialog.confirm({ content: updatatxt.value, confirmText: '去下载', cancelText: '取消' })
+    updateshow.value = false
+    if (go) openOutside(updateurl.value)
+  }
+
+  async function refreshUser(wechatLogin: unknown) {
+    const res = await getUser()
+    if (!isOk(res)) return
+    const user = asRecord(dig(res.data, 'user_info'))
+    if (isEmptyUser(user)) return
+    useUserInfo().saveUserInfo(user)
+    if (shouldOfferBinding(user, wechatLogin, getStored('time'))) options.bindM()?.show()
+    setStored('userinfo', user)
+    if (typeof user.token === 'string' && user.token) setStored('token', user.token)
+    await decideFollowState()
+  }
+
+  let counting: Promise<void> | null = null
+
+  /** Follow pane state from the stored record and the follow count (loaded once). */
+  function decideFollowState(): Promise<void> {
+    if (isEmptyUser(getStored('userinfo'))) {
+      loginstatus.value = 1
+      return Promise.resolve()
+    }
+    if (follownum.value !== null) {
+      loginstatus.value = follownum.value === 0 ? 2 : 3
+      return Promise.resolve()
+    }
+    counting ??= loadFollowCount().finally(() => (counting = null))
+    return counting
+  }
+
+  async function loadFollowCount() {
+    const res = await h5MyFollows()
+    if (!isOk(res)) return
+    const n = asNumber(dig(res.data, 'follow_num'), NaN)
+    if (!Number.isFinite(n)) return
+    follownum.value = n
+    if (n === 0) {
+      loginstatus.value = 2
+      await changeBatch()
+    } else {
+      loginstatus.value = 3
+    }
+  }
+
+  /** "换一批": a new set of recommended creators. */
+  async function changeBatch() {
+    if (busy.has(changeBatch)) return
+    busy.add(changeBatch)
+    try {
+      const res = await recommendCreator()
+      if (isOk(res) && Array.isArray(res.data)) reCreList.value = asList<CreatorSummary>(res.data)
+    } finally {
+      busy.delete(changeBatch)
+    }
+  }
+
+  /** "关注" / "已关注" on one recommended creator. */
+  async function toggleCreator(creator: CreatorSummary) {
+    if (creator.id === undefined || creator.id === null || busy.has(creator)) return
+    busy.add(creator)
+    try {
+      const next = await toggleFollow(creator.id, asNumber(creator.is_follow) === 1)
+      if (next !== null) creator.is_follow = next ? 1 : 0
+    } finally {
+      busy.delete(creator)
+    }
+  }
+
+  /** "全部关注": follows every shown creator at once. */
+  async function followAll() {
+    const shown = reCreList.value
+    const ids = shown.map((c) => asText(c.id)).filter((id) => id !== '')
+    if (!ids.length || busy.has(followAll)) return
+    busy.add(followAll)
+    try {
+      const res = await followCreators({ creators: ids.join(',') })
+      if (isOk(res)) for (const c of shown) c.is_follow = 1
+    } finally {
+      busy.delete(followAll)
+    }
+  }
+
+  function openCreator(creator: CreatorSummary) {
+    const id = asText(creator.id)
+    if (id) toPage('/pages/user/creator?id=' + encodeURIComponent(id))
+  }
+
+  /** A tap on a tab: the swiper slides there (the view calls `settle` when it arrives). */
+  function tapTab(i: number) {
+    if (i >= 0 && i < list.value.length) swiperCurrent.value = i
+  }
+
+  /** The swiper came to rest on pane c. */
+  function settle(c: number) {
+    if (!Number.isInteger(c) || c < 0 || c >= list.value.length) return
+    swiperCurrent.value = c
+    current.value = c
+    if (c === 2) allFlag.value = true
+    else if (c === 3) localFlag.value = true
+    else if (c >= 4) {
+      const entry = navList.value[c - 4]
+      if (entry) entry.flag = true
+    }
+  }
+
+  /** Whether pane i holds its list (region lists are created on the first landing). */
+  function paneCreated(i: number): boolean {
+    if (i <= 1) return true
+    if (i === 2) return allFlag.value
+    if (i === 3) return localFlag.value
+    return !!navList.value[i - 4]?.flag
+  }
+
+  return {
+    list,
+    areaList,
+    navList,
+    current,
+    swiperCurrent,
+    tabflag,
+    allFlag,
+    localFlag,
+    loginstatus,
+    follownum,
+    reCreList,
+    updateshow,
+    updateurl,
+    updatatxt,
+    startUp,
+    ready,
+    decideFollowState,
+    changeBatch,
+    toggleCreator,
+    followAll,
+    openCreator,
+    tapTab,
+    settle,
+    paneCreated,
+  }
+}
