@@ -40,6 +40,13 @@ export interface ServerOptions {
   smsDelivery?: SmsDelivery
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database and services behind the routes, for tests and tools. */
+    services: Services
+  }
+}
+
 const API_BODY_LIMIT = 2 * 1024 * 1024
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -78,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ossDir,
   }
 
+  app.decorate('services', s)
   if (options.seed !== false && !isSeeded(s)) await seed(s)
 
   // Bodies: JSON (an empty body counts as no parameters) or a url-encoded form.

@@ -155,8 +155,8 @@ export function registerPublishRoutes(r: Router, s: Services): void {
   }
 
   const update = (kind: KindName) => (c: SignedCtx) => {
-    mayPublish(c.user)
     const w = ownWork(c, kind, kind)
+    mayPublish(c.user)
     const f = readFields(c.p, kind)
     const status = c.user.work_uncheck === 1 ? PASSED : PENDING
     st.db

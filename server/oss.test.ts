@@ -1,0 +1,210 @@
+// @vitest-environment node
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newUser, testApp, type TestApp } from './test/helpers.ts'
+
+let t: TestApp
+let user: { token: string; id: number }
+beforeAll(async () => {
+  t = await testApp({ seed: false })
+  user = await newUser(t)
+})
+afterAll(() => t.close())
+
+interface Policy {
+  host: string
+  dir: string
+  policy: string
+  accessid: string
+  signature: string
+  callback: string
+}
+
+async function policyFor(media_type: string, file_type = 'file'): Promise<Policy> {
+  const r = await t.call('/api/common/getOssParam', { file_type, media_type }, user.token)
+  expect(r.code).toBe(200)
+  return r.data
+}
+
+/** The browser-form upload the app sends: text fields in order, then the file under "file". */
+function form(fields: Array<[string, string]>, file?: { name?: string; content: Buffer; field?: string }) {
+  const boundary = '----qorvella' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [name, value] of fields) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'a.png'}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const standardFields = (p: Policy, key: string): Array<[string, string]> => [
+  ['key', key],
+  ['policy', p.policy],
+  ['OSSAccessKeyId', p.accessid],
+  ['success_action_status', '200'],
+  ['signature', p.signature],
+  ['callback', p.callback],
+]
+const atlasFields = (p: Policy, key: string): Array<[string, string]> => [
+  ['key', key],
+  ['OSSAccessKeyId', p.accessid],
+  ['policy', p.policy],
+  ['Signature', p.signature],
+  ['success_action_status', '200'],
+  ['callback', p.callback],
+]
+
+async function upload(fields: Array<[string, string]>, content: Buffer, file: { name?: string; field?: string } = {}) {
+  const { payload, headers } = form(fields, { content, ...file })
+  return t.app.inject({ method: 'POST', url: '/oss/upload', headers, payload })
+}
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from('0123456789abcdef')])
+const stored = (key: string) => existsSync(join(t.dataDir, 'oss', key))
+
+describe('upload policy', () => {
+  it('hands out a signed policy for the seven uses, under a folder of the user and the use', async () => {
+    for (const [media, file] of [['video', 'file'], ['video', 'cover'], ['atlas', 'file'], ['audio', 'file'], ['audio', 'cover'], ['avatar', 'file'], ['auth', 'file']]) {
+      const p = await policyFor(media, file)
+      expect(p.host).toMatch(/\/oss\/upload$/)
+      expect(p.dir).toBe(`uploads/${user.id}/${media}-${file}/`)
+      const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+      expect(Date.parse(doc.expiration)).toBeGreaterThan(t.clock.now())
+      expect(doc.conditions).toContainEqual(['starts-with', '$key', p.dir])
+      expect(JSON.parse(Buffer.from(p.callback, 'base64').toString()).callbackUrl).toMatch(/\/api\/oss\/callback$/)
+    }
+    expect((await t.call('/api/common/getOssParam', { file_type: 'file', media_type: 'exe' }, user.token)).msg).toBe('不支持的上传类型')
+  })
+})
+
+describe('storage emulator', () => {
+  it.each([
+    ['the standard field order', standardFields],
+    ['the atlas field order with "Signature"', atlasFields],
+  ])('stores a file sent in %s and relays the callback\'s answer', async (_label, fields) => {
+    const p = await policyFor('atlas')
+    const key = `${p.dir}${t.clock.now()}.png`
+    const res = await upload(fields(p, key), png)
+    expect(res.statusCode).toBe(200)
+    const answer = JSON.parse(res.body)
+    expect(answer).toMatchObject({ file_name: `/oss/${key}`, status: 'success', size: png.length })
+
+    const got = await t.app.inject({ method: 'GET', url: answer.file_name })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('serves byte ranges of stored objects', async () => {
+    const p = await policyFor('audio')
+    const key = `${p.dir}${t.clock.now()}.mp3`
+    const body = Buffer.from('abcdefghijklmnopqrstuvwxyz')
+    expect((await upload(standardFields(p, key), body)).statusCode).toBe(200)
+    const get = (range: string) => t.app.inject({ method: 'GET', url: `/oss/${key}`, headers: { range } })
+    const part = await get('bytes=2-5')
+    expect(part.statusCode).toBe(206)
+    expect(part.body).toBe('cdef')
+    expect(part.headers['content-range']).toBe('bytes 2-5/26')
+    expect(part.headers['content-type']).toBe('audio/mpeg')
+    expect((await get('bytes=-3')).body).toBe('xyz')
+    expect((await get('bytes=20-')).body).toBe('uvwxyz')
+    const beyond = await get('bytes=40-50')
+    expect(beyond.statusCode).toBe(416)
+    expect(beyond.headers['content-range']).toBe('bytes */26')
+  })
+
+  it('serves nothing as a page of this origin, whatever the key says', async () => {
+    const p = await policyFor('avatar')
+    const key = `${p.dir}${t.clock.now()}.html`
+    expect((await upload(standardFields(p, key), Buffer.from('<script>alert(1)</script>'))).statusCode).toBe(200)
+    const got = await t.app.inject({ method: 'GET', url: `/oss/${key}` })
+    expect(got.headers['content-type']).toBe('application/octet-stream')
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  const tamper = (p: Policy, change: (doc: any) => void) => {
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+    change(doc)
+    return Buffer.from(JSON.stringify(doc)).toString('base64')
+  }
+
+  it.each<[string, (p: Policy, key: string) => Array<[string, string]>, number, string]>([
+    ['a policy changed after signing', (p, k) => standardFields({ ...p, policy: tamper(p, (d) => (d.conditions[1][2] = 1e12)) }, k), 403, 'SignatureDoesNotMatch'],
+    ['a wrong signature', (p, k) => standardFields({ ...p, signature: 'AAAA' + p.signature.slice(4) }, k), 403, 'SignatureDoesNotMatch'],
+    ['another access key id', (p, k) => standardFields({ ...p, accessid: 'QVNOTOURS' }, k), 403, 'InvalidAccessKeyId'],
+    ['a key outside the folder', (p) => standardFields(p, `uploads/999999/avatar-file/${Date.now()}.png`), 403, 'AccessDenied'],
+    ['a key climbing out with ".."', (p) => standardFields(p, `${p.dir}../../../secrets.json`), 400, 'InvalidObjectName'],
+    ['a key that is only the folder', (p) => standardFields(p, p.dir), 400, 'InvalidObjectName'],
+    ['no policy', (p, k) => standardFields(p, k).filter(([n]) => n !== 'policy'), 400, 'InvalidArgument'],
+  ])('refuses %s', async (_label, fields, status, code) => {
+    const p = await policyFor('avatar')
+    const key = `${p.dir}${t.clock.now()}-refused.png`
+    const res = await upload(fields(p, key), png)
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toContain(`<Code>${code}</Code>`)
+    expect(stored(key)).toBe(false)
+  })
+
+  it('refuses an expired policy', async () => {
+    const p = await policyFor('avatar')
+    t.clock.advance(2 * 3600_000 + 1000)
+    const key = `${p.dir}${t.clock.now()}.png`
+    const res = await upload(standardFields(p, key), png)
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('Policy expired')
+    expect(stored(key)).toBe(false)
+  })
+
+  it('refuses files over the size of their use, and empty ones, keeping nothing', async () => {
+    const p = await policyFor('avatar')
+    const key = `${p.dir}${t.clock.now()}.png`
+    const big = await upload(standardFields(p, key), Buffer.alloc(5 * 1024 * 1024 + 1))
+    expect(big.statusCode).toBe(400)
+    expect(big.body).toContain('EntityTooLarge')
+    const empty = await upload(standardFields(p, key), Buffer.alloc(0))
+    expect(empty.statusCode).toBe(400)
+    expect(empty.body).toContain('EntityTooSmall')
+    expect(stored(key)).toBe(false)
+    expect(readdirSync(join(t.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it('refuses a form without its file, or with the file under another name', async () => {
+    const p = await policyFor('avatar')
+    const key = `${p.dir}${t.clock.now()}.png`
+    const { payload, headers } = form(standardFields(p, key))
+    const none = await t.app.inject({ method: 'POST', url: '/oss/upload', headers, payload })
+    expect(none.statusCode).toBe(400)
+    expect((await upload(standardFields(p, key), png, { field: 'upload' })).statusCode).toBe(400)
+    const notForm = await t.app.inject({ method: 'POST', url: '/oss/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(notForm.statusCode).toBe(400)
+  })
+
+  it('calls only its own callback handler, which refuses calls it did not sign', async () => {
+    const p = await policyFor('avatar')
+    const key = `${p.dir}${t.clock.now()}.png`
+    const evil = Buffer.from(JSON.stringify({ callbackUrl: 'http://10.0.0.1/steal', callbackBody: 'key=${object}' })).toString('base64')
+    const res = await upload(standardFields({ ...p, callback: evil }, key), png)
+    expect(res.statusCode).toBe(400)
+
+    const direct = await t.call('/api/oss/callback', { key: `${p.dir}x.png`, size: 3, mimeType: 'image/png' })
+    expect(direct).toMatchObject({ code: 400, msg: '上传回调验证失败' })
+  })
+
+  it.each(['/oss/..%2Fsecrets.json', '/oss/%2e%2e/secrets.json', '/oss/..%2F..%2Fetc%2Fpasswd', '/oss/uploads'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
+})

@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../app.ts'
+import type { SmsEvent } from '../core/sms.ts'
+
+export interface Answer {
+  code: number
+  msg: string
+  data: any
+  token?: string
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  /** POSTs a JSON body (or none) with the `token` header, as the app does. */
+  call(path: string, body?: unknown, token?: string): Promise<Answer>
+  /** SMS codes delivered so far, newest last. */
+  sms: Array<{ mobile: string; event: SmsEvent; code: string }>
+  lastCode(mobile: string): string
+  /** The server's clock; `advance` moves it on. */
+  clock: { now(): number; advance(ms: number): void }
+  close(): Promise<void>
+}
+
+export async function testApp(options: Partial<ServerOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-test-'))
+  let t = Date.now()
+  const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
+  const sms: TestApp['sms'] = []
+  const app = await buildServer({
+    dataDir,
+    now: clock.now,
+    smsDelivery: (mobile, event, code) => sms.push({ mobile, event, code }),
+    ...options,
+  })
+  return {
+    app,
+    dataDir,
+    sms,
+    clock,
+    lastCode(mobile) {
+      const m = sms.filter((x) => x.mobile === mobile).at(-1)
+      if (!m) throw new Error(`no SMS sent to ${mobile}`)
+      return m.code
+    },
+    async call(path, body, token = '') {
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      })
+      if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}`)
+      return JSON.parse(res.body) as Answer
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let n = 0
+/** A mobile number no other test of the run uses. */
+export const freshMobile = (): string => `166${String(process.pid % 1000).padStart(3, '0')}${String(++n).padStart(5, '0')}`
+
+/** Registers an account through the API and signs it in by password; answers its token. */
+export async function newUser(t: TestApp, o: { mobile?: string; password?: string; nickname?: string } = {}) {
+  const mobile = o.mobile ?? freshMobile()
+  const password = o.password ?? 'abc12345'
+  await t.call('/api/sms/send', { mobile, event: 'register' })
+  const reg = await t.call('/api/user/register', { username: o.nickname ?? '新用户', password, mobile, code: t.lastCode(mobile) })
+  if (reg.code !== 200) throw new Error(reg.msg)
+  const login = await t.call('/api/user/login', { account: mobile, password, is_app: '1' })
+  if (login.code !== 200) throw new Error(login.msg)
+  t.clock.advance(61_000) // past the resend interval, so the test may send this number another code
+  return { mobile, password, token: login.data.userinfo.token as string, id: login.data.userinfo.id as number }
+}
+
+export const DEMO = { mobile: '13800000001', password: 'demo1234' }
+
+export async function demoToken(t: TestApp): Promise<string> {
+  const login = await t.call('/api/user/login', { account: DEMO.mobile, password: DEMO.password, is_app: '1' })
+  if (login.code !== 200) throw new Error(login.msg)
+  return login.data.userinfo.token
+}
