@@ -1,0 +1,188 @@
+import { reactive, ref, type Ref } from 'vue'
+import {
+  creatorInfo,
+  creatorvideoList,
+  creatoraltasList,
+  creatorarticleList,
+  creatoraudioList,
+  type Params,
+} from '@/api'
+import type { ApiResult } from '@/api/types'
+import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { storedUser } from '@/app/storage'
+import { navigateTo, toPage } from '@/app/navigation'
+import { BUILD } from '@/app/settings'
+import { usePagedList } from '@/composables/usePagedList'
+import { toggleFollow } from '@/composables/toggles'
+import { atlasImages, detailRoute, useImgH } from '@/components/cards/detail'
+
+type Work = Record<string, any>
+
+/** The four tabs of the page: their titles, list calls, empty texts and the kind of work they hold. */
+export const CREATOR_TABS = [
+  { key: 'video', title: '视频', call: creatorvideoList, kind: 2, emptyText: '这个创作者还没有发表过视频!' },
+  { key: 'atlas', title: '图集', call: creatoraltasList, kind: 3, emptyText: '这个创作者还没有发表过图片!' },
+  { key: 'article', title: '文章', call: creatorarticleList, kind: 4, emptyText: '这个创作者还没有发表过文章!' },
+  { key: 'audio', title: '音乐', call: creatoraudioList, kind: 1, emptyText: '暂时没有数据哦!' },
+] as const satisfies ReadonlyArray<{
+  key: string
+  title: string
+  call: (params?: Params) => Promise<ApiResult>
+  kind: number
+  emptyText: string
+}>
+
+/** The activity page showing the campaign address. */
+export function activityRoute(url: string = BUILD.activityUrl): string {
+  return '/pages/other/openurl?url=' + encodeURIComponent(url)
+}
+
+/** Whether the route's creator is the signed-in user: the same number, whether either id is text or a number. */
+export function isOwnPage(myId: unknown, id: unknown): boolean {
+  const a = asNumber(myId, NaN)
+  const b = asNumber(id, NaN)
+  return Number.isFinite(a) && a === b
+}
+
+/** The follow control to draw for `is_follow`: "关注" for 0, "已关注" for 1, none otherwise. */
+export function followState(isFollow: unknown): 'follow' | 'followed' | null {
+  const n = asNumber(isFollow, -1)
+  return n === 0 ? 'follow' : n === 1 ? 'followed' : null
+}
+
+/** One tab's list, page counter, empty flag and total. */
+export interface CreatorTab {
+  list: Ref<Work[]>
+  page: Ref<number>
+  loading: Ref<boolean>
+  empty: Ref<boolean>
+  total: Ref<number>
+  /** Loads the tab at its current counter, appending; nothing while a load of it runs. */
+  load(): Promise<void>
+  /** Raises the counter and loads; nothing while a load of it runs. */
+  more(): Promise<void>
+}
+
+function creatorTab(call: (params?: Params) => Promise<ApiResult>, creator: () => string): CreatorTab {
+  const empty = ref(false)
+  const total = ref(0)
+  const paged = usePagedList<Work>(async (page) => {
+    const res = await call({ page, creator: creator() })
+    if (!isOk(res)) return null
+    const data = asRecord(res.data)
+    // a page without its list adds nothing and leaves the tab as it was
+    if (!Array.isArray(data.data)) return null
+    total.value = asNumber(data.total, total.value)
+    return asList<Work>(data.data)
+  })
+  const settle = (items: Work[] | null) => {
+    if (items) empty.value = paged.list.value.length === 0
+  }
+  return {
+    list: paged.list,
+    page: paged.page,
+    loading: paged.loading,
+    empty,
+    total,
+    async load() {
+      if (paged.loading.value) return
+      // the list is empty whenever this runs, so putting the page in its place appends it
+      const before = paged.list.value
+      const items = await paged.load()
+      if (items && before.length) paged.list.value = [...before, ...items]
+      settle(items)
+    },
+    async more() {
+      settle(await paged.more())
+    },
+  }
+}
+
+/** The creator page: the profile, the follow control and the four paged tabs. */
+export function useCreator() {
+  const state = reactive({
+    id: '',
+    user: {} as Record<string, any>,
+    myId: '' as unknown,
+    current: 0,
+    following: false,
+  })
+  const imgH = useImgH()
+  const tabs = CREATOR_TABS.map((t) => creatorTab(t.call, () => state.id))
+
+  async function getInfo() {
+    const res = await creatorInfo({ creator: state.id })
+    if (!isOk(res)) return
+    const info = dig(res.data, 'info')
+    if (typeof info !== 'object' || info === null || Array.isArray(info)) return
+    state.user = { ...asRecord(info) }
+  }
+
+  /** Page load: the profile, the first tab, the signed-in user's id. */
+  function start(query: Record<string, string>) {
+    state.id = asText(query.id).trim()
+    state.myId = storedUser().id
+    void getInfo()
+    void tabs[state.current].load()
+  }
+
+  /** Selecting tab i: shows it, and loads it while it holds nothing. */
+  function changeTab(i: unknown) {
+    const n = asNumber(i, -1)
+    if (!tabs[n]) return
+    state.current = n
+    if (tabs[n].list.value.length === 0) void tabs[n].load()
+  }
+
+  /** The end of the page was reached: the open tab's next page. */
+  function nextPage() {
+    void tabs[state.current].more()
+  }
+
+  /** "关注" / "已关注": on success only, the flag flips; the fans count stays. */
+  async function follow() {
+    const shown = followState(state.user.is_follow)
+    if (!shown || state.following || !state.id) return
+    state.following = true
+    try {
+      const now = await toggleFollow(state.id, shown === 'followed')
+      if (now !== null) state.user = { ...state.user, is_follow: now ? 1 : 0 }
+    } finally {
+      state.following = false
+    }
+  }
+
+  /** The fans or follow list of this creator. */
+  function openList(which: 'fanslist' | 'followlist') {
+    toPage(`/pages/user/${which}?id=${encodeURIComponent(state.id)}&type=user`)
+  }
+
+  /** A work of one of the tabs, opened by its `id`. */
+  function openWork(entry: Work, kind: number) {
+    const route = detailRoute(entry, 'id', kind)
+    if (route) toPage(route)
+  }
+
+  function openActivity() {
+    navigateTo(activityRoute())
+  }
+
+  return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openWork, openActivity }
+}
+
+/** What an entry of the creator's tabs shows, read safely. */
+export function entryFields(entry: unknown) {
+  const images = atlasImages(entry)
+  return {
+    title: asText(dig(entry, 'title')),
+    cover: asText(dig(entry, 'cover')),
+    playTime: dig(entry, 'play_time'),
+    comments: asText(dig(entry, 'comment_num'), '0'),
+    views: asText(dig(entry, 'total_scan'), '0'),
+    createdAt: asText(dig(entry, 'created_at')),
+    activity: asNumber(dig(entry, 'is_join_activity'), 0) === 1,
+    activityLabel: asText(dig(entry, 'activity_label')),
+    /** The pictures drawn in rows of three, or null when the cover is drawn alone. */
+    tiles: images && images.length >= 3 ? images : null,
+  }
+}
