@@ -1,0 +1,126 @@
+import { reactive } from 'vue'
+import { noticeUnreadNum, userProfile } from '@/api'
+import { asNumber, asText, isOk } from '@/app/safe'
+import { getStored, isEmptyUser, storedUser } from '@/app/storage'
+import { navigateTo } from '@/app/navigation'
+import { LOGIN_ROUTE } from '@/app/pages'
+import { hasBoundMobile } from '@/composables/rules'
+import { platform } from '@/platform'
+
+export const VERIFIED_ROUTE = '/pages/user/verified'
+export const CHANGE_MOBILE_ROUTE = '/pages/other/changemobile'
+export const PUBLISH_GATE_TEXT = '发布作品需要完成实名认证和绑定手机号码'
+/** Milliseconds between the publish gate's toast and the screen it opens. */
+export const PUBLISH_GATE_DELAY = 3000
+
+/** Captions of `auth_status` by value. */
+export const authStatus = ['未认证', '审核中', '已通过', '已拒绝'] as const
+
+/** The caption of an `auth_status`; nothing for values outside 0 to 3. */
+export function authCaption(value: unknown): string {
+  const n = asNumber(value, -1)
+  return Number.isInteger(n) ? (authStatus[n] ?? '') : ''
+}
+
+/**
+ * The mobile number cell: the first three characters, "****", then characters 8 to 11.
+ * The empty text, 0 and absent values (and anything that is not text or a number) show nothing.
+ */
+export function num(value: unknown): string {
+  if (!hasBoundMobile(value)) return ''
+  if (typeof value !== 'string' && typeof value !== 'number') return ''
+  const text = String(value)
+  return text.slice(0, 3) + '****' + text.slice(7, 11)
+}
+
+/** Where the publish gate leads for a profile: the publish menu, or a toast and then a screen. */
+export function publishGate(profile: Record<string, any>): { menu: true } | { menu: false; next: string } {
+  const verified = asNumber(profile.auth_status, -1) === 2
+  const bound = hasBoundMobile(profile.mobile)
+  if (verified && bound) return { menu: true }
+  return { menu: false, next: verified ? CHANGE_MOBILE_ROUTE : VERIFIED_ROUTE }
+}
+
+/**
+ * Where the "实名认证" entry leads, from the stored token and record:
+ * the login screen, the binding screen (after a toast), or the verification screen.
+ */
+export function verificationTarget(token: unknown, user: Record<string, any>): { route: string; toast?: string } {
+  if (!token) return { route: LOGIN_ROUTE }
+  if (!hasBoundMobile(user.mobile)) return { route: CHANGE_MOBILE_ROUTE, toast: '请先绑定手机号码' }
+  return { route: VERIFIED_ROUTE }
+}
+
+/** The "我的" tab: the stored record, the latest profile, the unread count and the publish menu. */
+export function useMine() {
+  const state = reactive({
+    user: {} as Record<string, any>,
+    isLogin: false,
+    userinfo: {} as Record<string, any>,
+    isShow: false,
+    noticenum: 0,
+  })
+  // answers of an earlier showing that arrive late do not replace newer ones
+  let profileSeq = 0
+  let noticeSeq = 0
+  let gateTimer: ReturnType<typeof setTimeout> | null = null
+
+  async function loadProfile() {
+    const seq = ++profileSeq
+    const res = await userProfile()
+    if (seq !== profileSeq || !isOk(res)) return
+    const data = res.data
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return
+    state.userinfo = { ...(data as Record<string, any>) }
+  }
+
+  async function loadUnread() {
+    const seq = ++noticeSeq
+    const res = await noticeUnreadNum()
+    if (seq !== noticeSeq || !isOk(res)) return
+    const n = asNumber(res.data, NaN)
+    if (Number.isFinite(n)) state.noticenum = n
+  }
+
+  /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
+  function show() {
+    state.user = storedUser()
+    state.isLogin = !isEmptyUser(state.user)
+    if (!state.isLogin) return
+    void loadProfile()
+    void loadUnread()
+  }
+
+  /** The publish bar: decides on the profile already loaded, never asks the backend. */
+  function publish() {
+    const gate = publishGate(state.userinfo)
+    if (gate.menu) {
+      state.isShow = true
+      return
+    }
+    if (gateTimer) return
+    platform().toast.warning(PUBLISH_GATE_TEXT)
+    gateTimer = setTimeout(() => {
+      gateTimer = null
+      navigateTo(gate.next)
+    }, PUBLISH_GATE_DELAY)
+  }
+
+  /** The "实名认证" entry, on the stored data. */
+  function verify() {
+    const target = verificationTarget(getStored('token'), storedUser())
+    if (target.toast) platform().toast.showThen(target.toast, () => navigateTo(target.route), { icon: 'warning' })
+    else navigateTo(target.route)
+  }
+
+  /** A choice of the publish menu: the menu closes, then the screen opens. */
+  function choose(route: string) {
+    state.isShow = false
+    navigateTo(route)
+  }
+
+  /** The counts: the latest profile's value, "0" when it has none. */
+  const count = (key: 'fans' | 'follow' | 'real_pop') => asText(state.userinfo[key], '0')
+
+  return { state, show, publish, verify, choose, count }
+}
