@@ -302,7 +302,7 @@ describe('creator page: entries', () => {
     await tab(wrapper, '图集').trigger('click')
     await vi.waitFor(() => expect(titles(wrapper, 'atlas')).toHaveLength(3))
     const atlas = panel(wrapper, 'atlas').findAll('.entry')
-    expect(atlas.map((e) => [e.findAll('.entry__single').length, e.findAll('.entry__tile').length])).toEqual([
+    expect(atlas.map((e: any) => [e.findAll('.entry__single').length, e.findAll('.entry__tile').length])).toEqual([
       [1, 0],
       [0, 4],
       [1, 0],
