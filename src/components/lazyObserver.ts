@@ -1,25 +1,57 @@
 type Watcher = (visible: boolean) => void
 
 const watchers = new WeakMap<Element, Watcher>()
-let observer: IntersectionObserver | null = null
+/** One observer per scroll container (and one for the page's viewport, keyed by null). */
+const observers = new Map<Element | null, IntersectionObserver>()
+const scrollers = new WeakSet<Element>()
+const plain = new WeakSet<Element>()
 
-function shared(): IntersectionObserver | null {
+/**
+ * The nearest ancestor that scrolls vertically, or null for the page's viewport. Each screen
+ * and each feed scrolls in its own container, and an observer of the viewport sees an element
+ * only once that container's clipping lets it through: the margin has to be the container's.
+ */
+function scrollParent(el: Element): Element | null {
+  const passed: Element[] = []
+  let found: Element | null = null
+  for (let cur = el.parentElement; cur && cur !== document.body && cur !== document.documentElement; cur = cur.parentElement) {
+    if (scrollers.has(cur)) {
+      found = cur
+      break
+    }
+    if (plain.has(cur)) continue
+    const oy = getComputedStyle(cur).overflowY
+    if (oy === 'auto' || oy === 'scroll' || oy === 'overlay') {
+      scrollers.add(cur)
+      found = cur
+      break
+    }
+    passed.push(cur)
+  }
+  // Ancestors below a found container never scroll themselves; remember that for the next image.
+  if (found) for (const p of passed) plain.add(p)
+  return found
+}
+
+function shared(root: Element | null): IntersectionObserver | null {
   if (typeof IntersectionObserver !== 'function') return null
+  let observer = observers.get(root)
   if (!observer) {
-    // Images start loading one screen ahead of the viewport.
+    // Images start loading one screen ahead of the visible part of their scroll container.
     observer = new IntersectionObserver(
       (records) => {
         for (const r of records) if (r.isIntersecting) watchers.get(r.target)?.(true)
       },
-      { rootMargin: '100% 0px 100% 0px' },
+      { root, rootMargin: '100% 0px 100% 0px' },
     )
+    observers.set(root, observer)
   }
   return observer
 }
 
-/** Calls `onVisible` once when the element nears the viewport; returns a stop function. */
+/** Calls `onVisible` once when the element nears the visible area; returns a stop function. */
 export function whenNearViewport(el: Element, onVisible: () => void): () => void {
-  const io = shared()
+  const io = shared(typeof IntersectionObserver === 'function' ? scrollParent(el) : null)
   if (!io) {
     onVisible()
     return () => {}
