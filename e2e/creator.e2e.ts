@@ -52,10 +52,14 @@ describe('creator page', () => {
     const lists = watchLists(page)
     await page.goto(`${server.url}/#/pages/index/index`)
     await page.locator('.home__tab', { hasText: '关注' }).click()
-    const card = page.locator('.home__creator').first()
-    await card.waitFor()
-    const name = (await card.locator('.home__creator-name').textContent())?.trim()
-    await card.click()
+    await page.locator('.home__creator').first().waitFor()
+    // a suggested creator with works of every kind
+    const full = await creatorsWithEveryKind()
+    const names = (await page.locator('.home__creator-name').allTextContents()).map((n) => n.trim())
+    const pick = names.findIndex((n) => full.has(n))
+    expect(pick).toBeGreaterThanOrEqual(0)
+    const name = names[pick]
+    await page.locator('.home__creator').nth(pick).click()
 
     await page.waitForSelector(CREATOR)
     await expect.poll(() => page.locator(`${CREATOR} .creator__name`).textContent()).toBe(name)
@@ -154,6 +158,22 @@ describe('creator page', () => {
     await page.waitForSelector(shown('/pages/login/login'))
   })
 })
+
+/** Nicknames of the creators that have published works of all four kinds. */
+async function creatorsWithEveryKind(): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (let id = 1; id < 40; id += 1) {
+    const info = await api(server, '/api/creator/creator', { creator: id })
+    if (info.code !== 200) continue
+    let every = true
+    for (const kind of ['video', 'atlas', 'article', 'audio']) {
+      const list = await api(server, `/api/creator/${kind}`, { creator: id, page: 1 })
+      if (!(list.data?.total > 0)) every = false
+    }
+    if (every) names.add(info.data.info.nickname)
+  }
+  return names
+}
 
 async function creatorId(page: Page): Promise<string> {
   const hash = await page.evaluate(() => location.hash)
