@@ -41,9 +41,10 @@ export function registerWorkRoutes(r: Router, s: Services): void {
       st.run('UPDATE works SET total_scan = total_scan + 1 WHERE id = ?', w.id)
       w.total_scan += 1
       const viewer = c.user?.id
+      const liked = works.isLiked(viewer, w.id)
       const data: Record<string, unknown> = {
-        [kind]: works.detail(w, works.isLiked(viewer, w.id)),
-        is_like: works.isLiked(viewer, w.id) ? 1 : 0,
+        [kind]: works.detail(w, liked),
+        is_like: liked ? 1 : 0,
         is_follow: users.follows(viewer, w.user_id) ? 1 : 0,
       }
       if (kind === 'video' || kind === 'atlas') data.like = works.related(w, viewer)
