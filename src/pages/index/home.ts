@@ -99,6 +99,11 @@ export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: u
   return !hasBoundMobile(user.mobile) && String(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
 }
 
+/** Whether a recommended creator is followed (its flag may come as a number or as text). */
+export function isFollowed(creator: CreatorSummary): boolean {
+  return asNumber(creator.is_follow) === 1
+}
+
 /** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
 export function indicatorCenter(centers: number[], offset: number): number {
   if (!centers.length) return 0
@@ -254,7 +259,7 @@ export function useHome(options: HomeOptions) {
     if (creator.id === undefined || creator.id === null || busy.has(creator)) return
     busy.add(creator)
     try {
-      const next = await toggleFollow(creator.id, asNumber(creator.is_follow) === 1)
+      const next = await toggleFollow(creator.id, isFollowed(creator))
       if (next !== null) creator.is_follow = next ? 1 : 0
     } finally {
       busy.delete(creator)
