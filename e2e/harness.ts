@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import type { WechatVerifier } from '../server/core/wechat.ts'
+import { cityCentre } from '../server/domain/areas.ts'
 import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
 
 /** Every SMS code of a test server. */
@@ -196,6 +197,16 @@ export async function signIn(page: Page, server: TestServer, account: Account): 
     { token: signed.token, userinfo: signed.userinfo },
   )
   return signed
+}
+
+/**
+ * A position inside one of the region's cities (1 is the capital), for
+ * `context.grantPermissions(['geolocation'])` and `context.setGeolocation(...)`.
+ */
+export function cityLocation(cityId: number): { latitude: number; longitude: number } {
+  const centre = cityCentre(cityId)
+  if (!centre) throw new Error(`no city ${cityId}`)
+  return { latitude: centre[0], longitude: centre[1] }
 }
 
 /** Calls an API endpoint of the test server from the test, as the app would. */

@@ -219,3 +219,38 @@ describe('publishing and ownership', () => {
     expect(await t.call('/api/work/video/save', form, demo)).toMatchObject({ code: 400, msg })
   })
 })
+
+describe('common data', () => {
+  it('names the city of a position inside the region, and a place outside it otherwise', async () => {
+    const { cityCentre } = await import('./domain/areas.ts')
+    const [lat, lng] = cityCentre(3)!
+    const inside = await t.call('/api/index/map', { location: `${lat},${lng}` })
+    expect(inside.data.result.address_component.city).toBe('Orvessa市')
+    const areas = (await t.call('/api/common/areas')).data
+    const outside = (await t.call('/api/index/map', { location: '39.984154,116.307490' })).data.result.address_component.city
+    expect(Object.values(areas)).not.toContain(outside.slice(0, -1))
+    expect((await t.call('/api/index/map', { location: 'here' })).code).toBe(400)
+  })
+
+  it('offers the download address to older app versions only', async () => {
+    const older = await t.call('/api/index/getAppVersion', { platform: 'android', version: '0.9.8', brand: 'x' })
+    expect(older.data).toMatch(/^http:\/\/.+\/$/)
+    for (const version of ['1.0.0', '1.0.1', '2.0']) {
+      expect((await t.call('/api/index/getAppVersion', { platform: 'android', version, brand: 'x' })).data).toBe('')
+    }
+  })
+
+  it('answers each agreement by its name, and the lists of the publishing form', async () => {
+    for (const name of ['user', 'privacy', 'auth']) {
+      const r = await t.call('/api/common/agreement', { agreement: name })
+      expect(r.data[name].content).toContain('<p>')
+    }
+    expect((await t.call('/api/common/agreement', { agreement: 'other' })).code).toBe(400)
+    expect((await t.call('/api/common/authTypes')).data).toHaveLength(4)
+    for (const kind of ['video', 'atlas', 'audio', 'article']) {
+      const tags = (await t.call(`/api/work/${kind}/recommendTags`)).data
+      expect(tags[0]).toEqual({ id: expect.any(Number), title: expect.any(String) })
+    }
+    expect((await t.call('/api/common/categorys', { type: '5' })).code).toBe(400)
+  })
+})

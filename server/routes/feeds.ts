@@ -98,6 +98,8 @@ export function registerFeedRoutes(r: Router, s: Services): void {
     const latest = st.value<string | undefined>("SELECT value FROM settings WHERE key = 'app_version'") ?? ''
     const url = st.value<string | undefined>("SELECT value FROM settings WHERE key = 'app_download_url'") ?? ''
     const newer = latest && url && (!version || compareVersions(version, latest) < 0)
-    return ok(newer ? url : '', newer ? `发现新版本${latest}` : '已是最新版本')
+    // the app opens the address outside itself, so it must be absolute
+    const address = url.startsWith('/') ? c.origin + url : url
+    return ok(newer ? address : '', newer ? `发现新版本${latest}` : '已是最新版本')
   })
 }
