@@ -119,6 +119,38 @@ describe('start screen and home tab', () => {
     expect(names.map((n) => n.trim())).toEqual(['关注', '推荐', 'Tamsara', ...Object.values(areas)])
   })
 
+  it('a located phone gets its city as the fourth tab, listing that city\'s area', async () => {
+    const areas = (await api(server, '/api/common/areas')).data as Record<string, string>
+    const context = await phone.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { latitude: 30.672, longitude: 110.656 },
+      permissions: ['geolocation'],
+    })
+    try {
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      const city = await api(server, '/api/index/map', { location: '30.672,110.656' })
+      const located = String(city.data.result.address_component.city).slice(0, -1)
+      const id = Object.values(areas).indexOf(located) + 1
+      expect(id).toBeGreaterThan(1)
+      const media = record(page, '/api/media')
+      await page.goto(HOME())
+      await page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
+      const names = (await page.locator(`${homeShown} .home__tab`).allTextContents()).map((n) => n.trim())
+      expect(names.slice(0, 5)).toEqual(['关注', '推荐', 'Tamsara', located, 'Celvoran'])
+      expect(names).toHaveLength(3 + Object.keys(areas).length)
+      await page.locator(`${homeShown} .home__tab`).nth(3).click()
+      await page.waitForSelector(`${pane(3)} .address-list`)
+      await expect.poll(() => media.bodies).toEqual([{ page: 1, area: id }])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('pull-down puts the next page on top; reaching the bottom appends the one after', async () => {
     const { page } = phone
     await freshPage()
