@@ -1,6 +1,6 @@
 import type { Statements } from '../db/index.ts'
 import { formatDateTime } from '../core/time.ts'
-import { escapeHtml } from '../routes/account.ts'
+import { escapeHtml } from '../core/html.ts'
 import { postNotice } from './notices.ts'
 import { KIND, KIND_LABEL, PASSED, PENDING, REFUSED, type KindName } from './works.ts'
 

@@ -1,4 +1,5 @@
 import { ok, refuse } from '../core/envelope.ts'
+import { escapeHtml } from '../core/html.ts'
 import type { Params } from '../core/params.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import type { Ctx, Router, Services } from '../core/router.ts'
@@ -312,8 +313,4 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     )
     return ok(null, '提交成功，请等待审核')
   })
-}
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }

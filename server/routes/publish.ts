@@ -16,6 +16,7 @@ import {
   type WorkRow,
 } from '../domain/works.ts'
 import { formatDateTime } from '../core/time.ts'
+import { abstractOf } from '../core/html.ts'
 
 const MAX_TAGS = 5
 const MAX_ATLAS_IMAGES = 12
@@ -35,17 +36,6 @@ interface WorkFields {
   city_id: number | null
   label_text: string
   auth_type: number | null
-}
-
-/** Plain text of an HTML body, for the abstract of an article. */
-export function abstractOf(html: string, length = 60): string {
-  const text = html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, '')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-  return [...text].slice(0, length).join('')
 }
 
 export function registerPublishRoutes(r: Router, s: Services): void {

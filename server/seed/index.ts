@@ -3,7 +3,7 @@ import { hashPassword } from '../core/passwords.ts'
 import { DAY, HOUR } from '../core/time.ts'
 import { allCities, placement } from '../domain/areas.ts'
 import { KIND, PASSED, PENDING, REFUSED, type KindCode } from '../domain/works.ts'
-import { abstractOf } from '../routes/publish.ts'
+import { abstractOf } from '../core/html.ts'
 import {
   AGREEMENTS,
   ARTICLE_TITLES,
