@@ -54,8 +54,7 @@ async function watchToasts(page: Page) {
  * sends a minute into the past, as if the user had taken that long to reach the login screen.
  */
 function aMinuteLater(mobile: string) {
-  const services = (server.app as unknown as { services: { st: { run(sql: string, ...args: unknown[]): unknown } } }).services
-  services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
+  server.app.services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
 }
 
 const stored = (page: Page) =>
