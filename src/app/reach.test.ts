@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { watchReachBottom } from './reach'
+import { watchReachBottom, watchSwipePastEnd } from './reach'
 
 function scroller(scrollHeight: number, clientHeight: number) {
   const el = document.createElement('div')
@@ -59,6 +59,65 @@ describe('watchReachBottom', () => {
     const stop = watchReachBottom(s.el, reach)
     stop()
     s.scrollTo(1200)
+    expect(reach).not.toHaveBeenCalled()
+  })
+})
+
+describe('watchSwipePastEnd', () => {
+  const touch = (el: HTMLElement, type: string, y?: number) => {
+    const e = new Event(type) as any
+    e.touches = y === undefined ? [] : [{ clientY: y }]
+    el.dispatchEvent(e)
+  }
+  const wheel = (el: HTMLElement, deltaY: number) => {
+    const e = new Event('wheel') as any
+    e.deltaY = deltaY
+    el.dispatchEvent(e)
+  }
+
+  it('over content shorter than its container, each upward swipe counts once', () => {
+    const { el } = scroller(500, 800)
+    const reach = vi.fn()
+    watchSwipePastEnd(el, reach)
+    touch(el, 'touchstart', 600)
+    touch(el, 'touchmove', 580)
+    expect(reach).not.toHaveBeenCalled()
+    touch(el, 'touchmove', 500)
+    touch(el, 'touchmove', 300)
+    expect(reach).toHaveBeenCalledTimes(1)
+    touch(el, 'touchstart', 600)
+    touch(el, 'touchmove', 400)
+    expect(reach).toHaveBeenCalledTimes(2)
+    // a downward pull is no arrival at the end
+    touch(el, 'touchstart', 300)
+    touch(el, 'touchmove', 600)
+    expect(reach).toHaveBeenCalledTimes(2)
+  })
+
+  it('a run of wheel turns counts once; a new run after a pause counts again', () => {
+    vi.useFakeTimers()
+    const { el } = scroller(500, 800)
+    const reach = vi.fn()
+    watchSwipePastEnd(el, reach)
+    wheel(el, 100)
+    wheel(el, 100)
+    vi.advanceTimersByTime(200)
+    wheel(el, 100)
+    expect(reach).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(500)
+    wheel(el, -100)
+    wheel(el, 100)
+    expect(reach).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+  })
+
+  it('content that scrolls is left to the scroll watcher', () => {
+    const { el } = scroller(2000, 800)
+    const reach = vi.fn()
+    watchSwipePastEnd(el, reach)
+    touch(el, 'touchstart', 600)
+    touch(el, 'touchmove', 300)
+    wheel(el, 100)
     expect(reach).not.toHaveBeenCalled()
   })
 })

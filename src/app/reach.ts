@@ -22,3 +22,46 @@ export function watchReachBottom(el: HTMLElement, onReach: () => void, zone = RE
   el.addEventListener('scroll', check, { passive: true })
   return () => el.removeEventListener('scroll', check)
 }
+
+/** How far (px) an upward swipe must travel to count. */
+export const SWIPE_MIN = 40
+
+/**
+ * For content that does not fill its container: nothing scrolls, so the end can never be
+ * arrived at by scrolling. There each new upward swipe (or a wheel turn down, after a pause)
+ * over the container counts as one arrival and calls onReach once.
+ */
+export function watchSwipePastEnd(el: HTMLElement, onReach: () => void): () => void {
+  const short = () => el.scrollHeight - el.clientHeight <= 1
+  let startY: number | null = null
+  let done = false
+  let wheelIdle: ReturnType<typeof setTimeout> | null = null
+  const start = (e: TouchEvent) => {
+    startY = e.touches[0]?.clientY ?? null
+    done = false
+  }
+  const move = (e: TouchEvent) => {
+    const y = e.touches[0]?.clientY
+    if (done || startY === null || y === undefined || !short()) return
+    if (startY - y > SWIPE_MIN) {
+      done = true
+      onReach()
+    }
+  }
+  const wheel = (e: WheelEvent) => {
+    if (e.deltaY <= 0 || !short()) return
+    const fresh = wheelIdle === null
+    if (wheelIdle) clearTimeout(wheelIdle)
+    wheelIdle = setTimeout(() => (wheelIdle = null), 400)
+    if (fresh) onReach()
+  }
+  el.addEventListener('touchstart', start, { passive: true })
+  el.addEventListener('touchmove', move, { passive: true })
+  el.addEventListener('wheel', wheel, { passive: true })
+  return () => {
+    el.removeEventListener('touchstart', start)
+    el.removeEventListener('touchmove', move)
+    el.removeEventListener('wheel', wheel)
+    if (wheelIdle) clearTimeout(wheelIdle)
+  }
+}

@@ -4,6 +4,8 @@ import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
 import { storedUser } from '@/app/storage'
 import { toPage } from '@/app/navigation'
+import { onReady, onUnload, useScreen } from '@/app/lifecycle'
+import { watchSwipePastEnd } from '@/app/reach'
 import { toggleFollow } from '@/composables/toggles'
 
 /** How one social list reads its entries and their follow flag. */
@@ -139,3 +141,16 @@ export function useSocialList(kind: SocialListKind) {
 }
 
 export const useFansList = () => useSocialList(FANS)
+
+/**
+ * A list shorter than its screen cannot be scrolled to the end, so the screen's reach never comes:
+ * there an upward swipe over the screen counts as reaching the end. Call in setup.
+ */
+export function onSwipePastEnd(cb: () => void): void {
+  const { scroller } = useScreen()
+  let stop: (() => void) | null = null
+  onReady(() => {
+    if (scroller?.value) stop = watchSwipePastEnd(scroller.value, cb)
+  })
+  onUnload(() => stop?.())
+}
