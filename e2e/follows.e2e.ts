@@ -9,6 +9,7 @@ import {
   registerAndSignIn,
   signIn,
   startServer,
+  type Account,
   type Phone,
   type SignedInAccount,
   type TestServer,
@@ -33,7 +34,7 @@ const shown = (route: string) => `section.screen[data-route="${route}"]:not(.scr
 const FANS = '/pages/user/fanslist'
 const FOLLOWS = '/pages/user/followlist'
 
-async function open(route: string, account = DEMO) {
+async function open(route: string, account: Account = DEMO) {
   await signIn(phone.page, server, account)
   await phone.page.goto(`${server.url}/#${route}`)
   await phone.page.waitForSelector(shown(route.split('?')[0]))
