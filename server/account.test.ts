@@ -56,7 +56,7 @@ describe('registration', () => {
 })
 
 describe('SMS codes', () => {
-  it('allows one send per number per minute', async () => {
+  it('allows one send per number and event per minute', async () => {
     const mobile = freshMobile()
     expect((await send(mobile, 'register')).code).toBe(200)
     t.clock.advance(30_000)
@@ -64,6 +64,14 @@ describe('SMS codes', () => {
     t.clock.advance(30_000)
     expect((await send(mobile, 'register')).code).toBe(200)
     expect(t.sms.filter((m) => m.mobile === mobile)).toHaveLength(2)
+  })
+
+  it('lets a new user ask for a login code right after registering', async () => {
+    const mobile = freshMobile()
+    await send(mobile, 'register')
+    const reg = await t.call('/api/user/register', { username: '山月', password: 'abc123', mobile, code: t.lastCode(mobile) })
+    expect(reg.code).toBe(200)
+    expect((await send(mobile, 'login')).code).toBe(200)
   })
 
   it('accepts only the newest code, for five minutes', async () => {

@@ -1,3 +1,4 @@
+import { registerActivityPage } from './activity.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -133,6 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCommonRoutes(router, s)
   registerNoticeRoutes(router, s)
   registerStorage(app, s)
+  registerActivityPage(app)
 
   // The built app at "/".
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))

@@ -7,6 +7,7 @@ import { createScreenStack, installStack } from './app/stack'
 import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
 import { platform } from './platform'
+import { prefetchToast } from './platform/browser'
 import { ENTRY_ROUTE } from './app/pages'
 
 const app = createApp(App)
@@ -22,6 +23,10 @@ app.mount('#app')
 // Opened from a link straight onto another screen: the start screen is not
 // there to close the splash.
 if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
+
+// Toasts and dialogs load on first use; fetch the toast while the app is idle.
+const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
+idle(prefetchToast)
 
 // The push plugin of a browser: lets a page (or a test) deliver an "opened notification".
 ;(window as unknown as { __qorvellaPush?: unknown }).__qorvellaPush = platform().push

@@ -17,7 +17,8 @@ const hashOf = (mobile: string, event: string, code: string): string =>
   createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest('hex')
 
 /**
- * SMS codes: 6 digits, valid 5 minutes, one send per mobile per minute, checked per event.
+ * SMS codes: 6 digits, valid 5 minutes, one send per mobile and event per minute,
+ * checked per event (so a new user may ask for a login code right after registering).
  * Codes are stored hashed; delivery is handed to `deliver` (the server log stands in for a gateway).
  */
 export class SmsCodes {
@@ -31,8 +32,9 @@ export class SmsCodes {
   send(mobile: string, event: SmsEvent): void {
     const now = this.now()
     const last = this.st.value<number | undefined>(
-      'SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?',
+      'SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND event = ?',
       mobile,
+      event,
     )
     if (last && now - last < RESEND_INTERVAL) {
       const wait = Math.ceil((RESEND_INTERVAL - (now - last)) / 1000)

@@ -1,5 +1,3 @@
-import { showToast, closeToast, showLoadingToast } from 'vant/es/toast/index'
-import 'vant/es/toast/style/index.mjs'
 import { isHttpUrl } from '@/app/url'
 import type { AppEvents, KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs } from './types'
 import { APP_SETTINGS } from '@/app/settings'
@@ -51,22 +49,49 @@ function safeLocalStorage(): Storage | undefined {
   }
 }
 
+type ToastView = typeof import('./toastView')
+let view: ToastView | null = null
+let loading: Promise<ToastView> | null = null
+
+function toastView(): Promise<ToastView> {
+  loading ??= import('./toastView').then((m) => (view = m))
+  return loading
+}
+
+/** Runs at once when the toast code is here, else as soon as it arrives; later calls keep their order. */
+function withView(fn: (v: ToastView) => void) {
+  if (view) fn(view)
+  else
+    void toastView()
+      .then(fn)
+      .catch(() => {})
+}
+
+/** Fetches the toast code ahead of the first toast. */
+export function prefetchToast(): void {
+  void toastView().catch(() => {
+    loading = null
+  })
+}
+
 const toast: Toasts = {
   show(text, options = {}) {
     const icon = options.icon ?? 'none'
     const duration = options.duration ?? 1500
-    if (icon === 'loading') {
-      showLoadingToast({ message: text, duration: 0, forbidClick: true })
-      return
-    }
-    const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
-    showToast({
-      message: String(text ?? ''),
-      type,
-      icon: icon === 'warning' ? 'warning-o' : undefined,
-      duration,
-      className: `q-toast q-toast--${icon}`,
-      wordBreak: 'break-word',
+    withView(({ showToast, showLoadingToast }) => {
+      if (icon === 'loading') {
+        showLoadingToast({ message: text, duration: 0, forbidClick: true })
+        return
+      }
+      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
+      showToast({
+        message: String(text ?? ''),
+        type,
+        icon: icon === 'warning' ? 'warning-o' : undefined,
+        duration,
+        className: `q-toast q-toast--${icon}`,
+        wordBreak: 'break-word',
+      })
     })
   },
   success(text, duration) {
@@ -82,7 +107,7 @@ const toast: Toasts = {
     toast.show(text, { icon: 'loading' })
   },
   hide() {
-    closeToast()
+    withView(({ closeToast }) => closeToast())
   },
   showThen(text, then, options = {}) {
     const duration = options.duration ?? 1500
