@@ -20,6 +20,8 @@ export interface SocialListKind {
   followedValue: 0 | 1
   /** Whether a row for the signed-in user shows a follow control. */
   ownRowControl: boolean
+  /** What an empty list says. */
+  emptyText: string
 }
 
 export const FANS: SocialListKind = {
@@ -29,6 +31,7 @@ export const FANS: SocialListKind = {
   infoKey: 'user_info',
   followedValue: 1,
   ownRowControl: false,
+  emptyText: '暂时没有粉丝哦!',
 }
 
 /** Follow entries carry the opposite flag: 0 while followed, 1 while not. */
@@ -39,6 +42,7 @@ export const FOLLOWS: SocialListKind = {
   infoKey: 'followed_info',
   followedValue: 0,
   ownRowControl: true,
+  emptyText: '暂时没有关注的人哦!',
 }
 
 /** One row as the screen draws it. */
@@ -139,8 +143,6 @@ export function useSocialList(kind: SocialListKind) {
 
   return { state, init, load, reachBottom, rows, toggle, openCreator }
 }
-
-export const useFansList = () => useSocialList(FANS)
 
 /**
  * A list shorter than its screen cannot be scrolled to the end, so the screen's reach never comes:
