@@ -20,6 +20,22 @@ export interface Rule {
   message: string
 }
 
+/** A mobile-number field's rules: typed, then a valid number. */
+export function mobileRules(mobile: string): Rule[] {
+  return [
+    { test: () => mobile !== '', message: '请输入手机号' },
+    { test: () => isMobile(mobile), message: '手机号码不正确' },
+  ]
+}
+
+/** An SMS-code field's rules: typed, then digits only. */
+export function codeRules(code: string): Rule[] {
+  return [
+    { test: () => code !== '', message: '请输入验证码' },
+    { test: () => isDigits(code), message: '验证码只能为数字' },
+  ]
+}
+
 /** The first failing rule's message, or null when all pass (checked in order). */
 export function firstFailure(rules: Rule[]): string | null {
   for (const r of rules) if (!r.test()) return r.message

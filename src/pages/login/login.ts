@@ -1,13 +1,13 @@
 import { computed, reactive, ref } from 'vue'
-import { codeLogin, login, smsSend, wechatLogin } from '@/api'
+import { codeLogin, login, wechatLogin } from '@/api'
 import { asRecord, asText, isOk } from '@/app/safe'
 import { setStored } from '@/app/storage'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
 import { useUserInfo } from '@/app/state'
 import { platform } from '@/platform'
-import { useCountdown } from '@/composables/useCountdown'
-import { firstFailure, isDigits, isMobile } from '@/composables/rules'
+import { useSendCode } from '@/composables/useSendCode'
+import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
 
 /** Milliseconds between the success toast and the home tab. */
 export const HOME_DELAY = 1000
@@ -24,20 +24,12 @@ export interface PasswordForm {
 
 /** The SMS-code form's first failed rule, in screen order, or null. */
 export function codeFormFailure(model: CodeForm): string | null {
-  return firstFailure([
-    { test: () => model.phone !== '', message: '请输入手机号' },
-    { test: () => isMobile(model.phone), message: '手机号码不正确' },
-    { test: () => model.code !== '', message: '请输入验证码' },
-    { test: () => isDigits(model.code), message: '验证码只能为数字' },
-  ])
+  return firstFailure([...mobileRules(model.phone), ...codeRules(model.code)])
 }
 
 /** The password form's first failed rule, or null (the password has none of its own). */
 export function passwordFormFailure(model: PasswordForm): string | null {
-  return firstFailure([
-    { test: () => model.phone !== '', message: '请输入手机号' },
-    { test: () => isMobile(model.phone), message: '手机号码不正确' },
-  ])
+  return firstFailure(mobileRules(model.phone))
 }
 
 /** Whether a user record from a login answer is one the app can sign in with. */
@@ -77,7 +69,6 @@ export function wechatSignIn(res: unknown): SignIn | null {
  */
 export function useLogin() {
   const store = useUserInfo()
-  const countdown = useCountdown()
 
   /** true: SMS-code mode; false: password mode. */
   const singFlag = ref(true)
@@ -86,13 +77,9 @@ export function useLogin() {
   /** true while a code or password login waits for its answer. */
   const flag = ref(false)
   const isWechat = ref(false)
-  const sending = ref(false)
   const showPassword = ref(false)
 
-  const codeTips = countdown.label
-  const codeFlag = countdown.running
-
-  const canSend = computed(() => model.phone.length === 11 && !codeFlag.value && !sending.value)
+  const { codeTips, codeFlag, canSend, sendCode } = useSendCode(() => model.phone, 'login')
   const canCodeLogin = computed(() => model.phone.length === 11 && model.code !== '' && !flag.value)
   const canPasswordLogin = computed(() => modelOne.phone.length === 11 && modelOne.password !== '' && !flag.value)
 
@@ -106,17 +93,6 @@ export function useLogin() {
       if (platform().wechat.isInstalled()) isWechat.value = true
     } catch {
       /* treated as not installed */
-    }
-  }
-
-  async function sendCode() {
-    if (!canSend.value) return
-    sending.value = true
-    try {
-      const res = await smsSend({ mobile: model.phone, event: 'login' })
-      if (isOk(res)) countdown.start()
-    } finally {
-      sending.value = false
     }
   }
 

@@ -1,10 +1,10 @@
 import { computed, reactive, ref } from 'vue'
-import { register, smsSend } from '@/api'
+import { register } from '@/api'
 import { asRecord, asText, isOk } from '@/app/safe'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
-import { useCountdown } from '@/composables/useCountdown'
-import { firstFailure, isDigits, isGoodPassword, isMobile } from '@/composables/rules'
+import { useSendCode } from '@/composables/useSendCode'
+import { codeRules, firstFailure, isGoodPassword, mobileRules } from '@/composables/rules'
 
 /** Milliseconds between the success toast and the return to the login screen. */
 export const BACK_DELAY = 2000
@@ -24,10 +24,8 @@ export function registerFormFailure(model: RegisterForm): string | null {
   return firstFailure([
     { test: () => model.nickname !== '', message: '请输入昵称' },
     { test: () => length(model.nickname) >= 3 && length(model.nickname) <= 5, message: '昵称长度在3到5个字符' },
-    { test: () => model.mobile !== '', message: '请输入手机号' },
-    { test: () => isMobile(model.mobile), message: '手机号码不正确' },
-    { test: () => model.code !== '', message: '请输入验证码' },
-    { test: () => isDigits(model.code), message: '验证码只能为数字' },
+    ...mobileRules(model.mobile),
+    ...codeRules(model.code),
     { test: () => model.password !== '', message: '请输入密码' },
     { test: () => isGoodPassword(model.password), message: '密码需同时含有字母和数字，长度在6-12之间' },
   ])
@@ -35,32 +33,16 @@ export function registerFormFailure(model: RegisterForm): string | null {
 
 /** The registration screen: form, agreement tick, send-code countdown, waiting flag. */
 export function useRegister() {
-  const countdown = useCountdown()
   const model = reactive<RegisterForm>({ nickname: '', password: '', mobile: '', code: '' })
   const checked = ref(false)
   /** true while the registration request waits (and through the delay after success). */
   const flag = ref(false)
-  const sending = ref(false)
   const showPassword = ref(false)
 
-  const codeTips = countdown.label
-  const codeFlag = countdown.running
-
-  const canSend = computed(() => model.mobile.length === 11 && !codeFlag.value && !sending.value)
+  const { codeTips, codeFlag, canSend, sendCode } = useSendCode(() => model.mobile, 'register')
   const canRegister = computed(
     () => model.mobile.length === 11 && model.nickname !== '' && model.password !== '' && model.code !== '' && !flag.value,
   )
-
-  async function sendCode() {
-    if (!canSend.value) return
-    sending.value = true
-    try {
-      const res = await smsSend({ mobile: model.mobile, event: 'register' })
-      if (isOk(res)) countdown.start()
-    } finally {
-      sending.value = false
-    }
-  }
 
   async function registerTap() {
     if (flag.value) return
