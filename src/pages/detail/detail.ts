@@ -1,8 +1,9 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
 import { storedUser } from '@/app/storage'
+import { toPage } from '@/app/navigation'
 import { toggleFollow, toggleLike } from '@/composables/toggles'
 import { sharePayload, type SharePayload } from '@/components/share'
 
@@ -31,11 +32,13 @@ export interface WorkDetailOptions {
   like: Call
   /** Whether the work record carries a shown `like_num` that the like moves. */
   countsLikes: boolean
+  /** The work's comment-list call, for the count on the comment button (screens with a comment sheet). */
+  comments?: Call
 }
 
 /**
  * What every detail screen holds: the work, its creator, the like and follow
- * flags, the related works, and the like, follow and share actions.
+ * flags, the related works, the comment count, and the like, follow and share actions.
  * A malformed answer leaves everything as it was.
  */
 export function useWorkDetail(options: WorkDetailOptions) {
@@ -49,6 +52,9 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const myId = ref<unknown>(storedUser().id ?? '')
   const liking = ref(false)
   const following = ref(false)
+  const total = ref(0)
+  /** Which follow control the creator row shows. */
+  const followShown = computed(() => followState(myId.value, work.value.user_id, is_follow.value))
 
   /** Sends the detail call for `id` and takes what its answer holds. */
   async function load(): Promise<boolean> {
@@ -65,6 +71,13 @@ export function useWorkDetail(options: WorkDetailOptions) {
     userlike.value = asList(dig(data, 'like'))
     loaded.value = true
     return true
+  }
+
+  /** Sends the comment-list call for `id` and takes its `total`; an answer without one leaves the count. */
+  async function loadTotal(): Promise<void> {
+    if (!options.comments) return
+    const n = commentTotal(await options.comments({ [options.key]: id.value }))
+    if (n !== null) total.value = n
   }
 
   /** The heart: one call likes and unlikes; on code 200 the flag flips and the count follows. */
@@ -85,7 +98,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
   /** "关注" / "已关注". */
   async function follow(): Promise<boolean> {
-    const state = followState(myId.value, work.value.user_id, is_follow.value)
+    const state = followShown.value
     if (!state || following.value) return false
     following.value = true
     try {
@@ -98,11 +111,33 @@ export function useWorkDetail(options: WorkDetailOptions) {
     }
   }
 
+  /** The creator's page. */
+  function openCreator() {
+    toPage('/pages/user/creator?id=' + asText(work.value.user_id))
+  }
+
   function share(): SharePayload {
     return sharePayload(options.route, id.value, work.value)
   }
 
-  return { id, work, user, is_like, is_follow, userlike, loaded, myId, load, likeWork, follow, share }
+  return {
+    id,
+    work,
+    user,
+    is_like,
+    is_follow,
+    userlike,
+    loaded,
+    myId,
+    total,
+    followShown,
+    load,
+    loadTotal,
+    likeWork,
+    follow,
+    openCreator,
+    share,
+  }
 }
 
 /** `total` of a comment-list answer, or null when the answer holds none. */
