@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, checkPage, DEMO, DEMO_NEWCOMER, openPhone, signIn, startServer, type Phone, type TestServer } from './harness.ts'
+import { api, browserSuite, DEMO, DEMO_NEWCOMER, shown, signIn, signOut } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
+const suite = browserSuite()
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
-})
-
-const CREATOR = 'section.screen[data-route="/pages/user/creator"]:not(.screen--hidden)'
-const shown = (route: string) => `section.screen[data-route="${route}"]:not(.screen--hidden)`
+const CREATOR = shown('/pages/user/creator')
 
 /** The list calls of the creator page, as `kind:page`. */
 function watchLists(page: Page): string[] {
@@ -35,10 +23,10 @@ async function openTab(page: Page, title: string) {
 /** A creator with works of every kind, and one of its videos that takes part in the campaign. */
 async function creatorWithCampaignVideo(): Promise<{ id: number; nickname: string }> {
   for (let id = 1; id < 40; id += 1) {
-    const videos = await api(server, '/api/creator/video', { creator: id, page: 1 })
+    const videos = await api(suite.server, '/api/creator/video', { creator: id, page: 1 })
     const list: any[] = videos.data?.data ?? []
     if (list.some((v) => v.is_join_activity === 1)) {
-      const info = await api(server, '/api/creator/creator', { creator: id })
+      const info = await api(suite.server, '/api/creator/creator', { creator: id })
       return { id, nickname: info.data.info.nickname }
     }
   }
@@ -47,10 +35,10 @@ async function creatorWithCampaignVideo(): Promise<{ id: number; nickname: strin
 
 describe('creator page', () => {
   it('a viewer opens a creator from a suggestion card, browses the four tabs and pages one', async () => {
-    const { page } = phone
-    await signIn(page, server, DEMO_NEWCOMER)
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO_NEWCOMER)
     const lists = watchLists(page)
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${suite.server.url}/#/pages/index/index`)
     await page.locator('.home__tab', { hasText: '关注' }).click()
     await page.locator('.home__creator').first().waitFor()
     // a suggested creator with works of every kind
@@ -97,20 +85,20 @@ describe('creator page', () => {
     expect(lists.filter((l) => !l.startsWith('audio:')).sort()).toEqual(['article:1', 'atlas:1', 'video:1'])
 
     // a work opens its detail screen by its id
-    const firstAudio = (await api(server, '/api/creator/audio', { creator: await creatorId(page), page: 1 })).data.data[0]
+    const firstAudio = (await api(suite.server, '/api/creator/audio', { creator: await creatorId(page), page: 1 })).data.data[0]
     await page.locator(`${CREATOR} [data-tab="audio"] .entry [data-open]`).first().click()
     await page.waitForSelector(shown('/pages/detail/audiodetail'))
     expect(await page.evaluate(() => location.hash)).toBe(`#/pages/detail/audiodetail?id=${firstAudio.id}`)
   })
 
   it('a signed-in user follows and unfollows; the own page has no follow control', async () => {
-    const { page } = phone
-    const me = await signIn(page, server, DEMO_NEWCOMER)
+    const { page } = suite.phone
+    const me = await signIn(page, suite.server, DEMO_NEWCOMER)
     const { id } = await creatorWithCampaignVideo()
-    await api(server, '/api/creator/cancelFollowCreator', { creator: id }, me.token)
-    const followed = async () => (await api(server, '/api/creator/creator', { creator: id }, me.token)).data.info.is_follow
+    await api(suite.server, '/api/creator/cancelFollowCreator', { creator: id }, me.token)
+    const followed = async () => (await api(suite.server, '/api/creator/creator', { creator: id }, me.token)).data.info.is_follow
 
-    await page.goto(`${server.url}/#/pages/user/creator?id=${id}`)
+    await page.goto(`${suite.server.url}/#/pages/user/creator?id=${id}`)
     const button = page.locator(`${CREATOR} .creator__follow`)
     await expect.poll(() => button.textContent()).toContain('关注')
     const fans = await page.locator(`${CREATOR} [data-count="fans"] .creator__num`).textContent()
@@ -125,16 +113,16 @@ describe('creator page', () => {
     await expect.poll(async () => (await button.textContent())?.trim()).toBe('关注')
     expect(await followed()).toBe(0)
 
-    await page.goto(`${server.url}/#/pages/user/creator?id=${me.userinfo.id}`)
+    await page.goto(`${suite.server.url}/#/pages/user/creator?id=${me.userinfo.id}`)
     await expect.poll(() => page.locator(`${CREATOR} .creator__name`).textContent()).toBe(String(me.userinfo.nickname))
     expect(await page.locator(`${CREATOR} .creator__follow`).count()).toBe(0)
   })
 
   it('the activity label opens the activity page at the campaign address, not the video', async () => {
-    const { page } = phone
-    await signIn(page, server, DEMO)
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
     const { id } = await creatorWithCampaignVideo()
-    await page.goto(`${server.url}/#/pages/user/creator?id=${id}`)
+    await page.goto(`${suite.server.url}/#/pages/user/creator?id=${id}`)
     const label = page.locator(`${CREATOR} [data-activity]`).first()
     await label.waitFor()
     await label.click()
@@ -146,11 +134,10 @@ describe('creator page', () => {
   })
 
   it('signed out, a visitor browses the tabs and a work opens the login screen', async () => {
-    const { page } = phone
-    await page.goto(`${server.url}/e2e-blank`)
-    await page.evaluate(() => localStorage.clear())
+    const { page } = suite.phone
+    await signOut(page, suite.server)
     const { id } = await creatorWithCampaignVideo()
-    await page.goto(`${server.url}/#/pages/user/creator?id=${id}`)
+    await page.goto(`${suite.server.url}/#/pages/user/creator?id=${id}`)
     await openTab(page, '文章')
     const entry = page.locator(`${CREATOR} [data-tab="article"] .entry`).first()
     await entry.waitFor()
@@ -163,11 +150,11 @@ describe('creator page', () => {
 async function creatorsWithEveryKind(): Promise<Set<string>> {
   const names = new Set<string>()
   for (let id = 1; id < 40; id += 1) {
-    const info = await api(server, '/api/creator/creator', { creator: id })
+    const info = await api(suite.server, '/api/creator/creator', { creator: id })
     if (info.code !== 200) continue
     let every = true
     for (const kind of ['video', 'atlas', 'article', 'audio']) {
-      const list = await api(server, `/api/creator/${kind}`, { creator: id, page: 1 })
+      const list = await api(suite.server, `/api/creator/${kind}`, { creator: id, page: 1 })
       if (!(list.data?.total > 0)) every = false
     }
     if (every) names.add(info.data.info.nickname)

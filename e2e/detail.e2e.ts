@@ -1,37 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { api, checkPage, DEMO, openPhone, signIn, startServer, type Phone, type TestServer } from './harness.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, browserSuite, DEMO, openScreen, shown, signIn } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
-
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
+const suite = browserSuite()
 beforeEach(async () => {
-  await signIn(phone.page, server, DEMO)
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
+  await signIn(suite.phone.page, suite.server, DEMO)
 })
 
-const screen = (route: string) => `section.screen[data-route="${route}"]:not(.screen--hidden)`
 const VIDEO = '/pages/detail/videodetail'
 
-async function open(page: Page, url: string): Promise<Locator> {
-  await page.goto(`${server.url}/#${url}`)
-  const route = url.split('?')[0]
-  await page.waitForSelector(screen(route))
-  return page.locator(screen(route))
-}
+const open = (page: Page, url: string) => openScreen(page, suite.server, url)
 
 /** The first atlas of the seed with at least `n` pictures. */
 async function atlasWith(n: number): Promise<number> {
   for (let id = 1; id < 80; id++) {
-    const res = await api(server, '/api/work/atlas/detail', { atlas: id })
+    const res = await api(suite.server, '/api/work/atlas/detail', { atlas: id })
     if (res.code === 200 && (res.data?.atlas?.images?.length ?? 0) >= n) return id
   }
   throw new Error(`no atlas with ${n} pictures`)
@@ -39,7 +22,7 @@ async function atlasWith(n: number): Promise<number> {
 
 describe('work detail screens in a phone browser', () => {
   it('a signed-in user likes a video, comments, replies, likes a reply, opens a related video and comes back', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const video = await open(page, `${VIDEO}?id=1`)
     const title = video.locator('.video-detail__title')
     await expect.poll(() => title.textContent()).not.toBe('')
@@ -102,18 +85,18 @@ describe('work detail screens in a phone browser', () => {
     const relatedTitle = await related.locator('.related-video__title').textContent()
     await related.click()
     await page.waitForFunction(() => document.querySelectorAll('section.screen[data-route="/pages/detail/videodetail"]').length === 2)
-    const top = page.locator(screen(VIDEO))
+    const top = page.locator(shown(VIDEO))
     await expect.poll(() => top.locator('.video-detail__title').textContent()).toBe(relatedTitle)
     expect(await page.locator('section.screen--hidden video#myVideo').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
     await page.goBack()
     await page.waitForFunction(() => document.querySelectorAll('section.screen[data-route="/pages/detail/videodetail"]').length === 1)
-    const back = page.locator(screen(VIDEO))
+    const back = page.locator(shown(VIDEO))
     expect(await back.locator('.video-detail__title').textContent()).toBe(firstTitle)
     expect(await back.locator('[data-action="like"]').textContent()).toBe(String(before + 1))
   })
 
   it('an article shows its sanitized body and takes a comment', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const article = await open(page, '/pages/detail/articledetail?id=1')
     const body = article.locator('.rich-text')
     await body.locator('p').first().waitFor()
@@ -133,7 +116,7 @@ describe('work detail screens in a phone browser', () => {
   })
 
   it('an atlas opens its preview at the third picture', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const id = await atlasWith(3)
     const atlas = await open(page, `/pages/detail/photodetail?id=${id}`)
     const pictures = atlas.locator('[data-picture]')
@@ -147,7 +130,7 @@ describe('work detail screens in a phone browser', () => {
   })
 
   it('an audio piece plays by itself and seeks on a tap of the slider', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const audio = await open(page, '/pages/detail/audiodetail?id=1')
     await audio.locator('[data-action="pause"]').waitFor()
     await expect.poll(() => audio.locator('[data-time="end"]').textContent()).not.toBe('00:00')

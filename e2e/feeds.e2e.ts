@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { api, checkPage, DEMO, openPhone, signIn, startServer, type Phone, type TestServer } from './harness.ts'
+import { api, browserSuite, DEMO, shown, signIn, signOut } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
+const suite = browserSuite()
+afterEach(() => suite.phone.page.unrouteAll({ behavior: 'ignoreErrors' }))
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterEach(async (ctx) => {
-  await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
-  await checkPage(phone, ctx)
-})
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
-})
-
-const homeShown = 'section.screen[data-route="/pages/index/index"]:not(.screen--hidden)'
+const homeShown = shown('/pages/index/index')
 const pane = (i: number) => `${homeShown} .home__pane[data-pane="${i}"]`
 const mixedCards = (i: number) => `${pane(i)} .work-card:not(.top-list .work-card)`
 
@@ -42,29 +29,28 @@ async function answerPages(page: Page, path: string, answers: Record<number, unk
 }
 
 async function openHome(signedIn = false) {
-  const { page } = phone
-  await page.goto(`${server.url}/e2e-blank`)
-  await page.evaluate(() => localStorage.clear())
-  if (signedIn) await signIn(page, server, DEMO)
-  await page.goto(`${server.url}/#/pages/index/index`)
+  const { page } = suite.phone
+  await signOut(page, suite.server)
+  if (signedIn) await signIn(page, suite.server, DEMO)
+  await page.goto(`${suite.server.url}/#/pages/index/index`)
   await page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
 }
 
 const scrollFeed = (i: number, to: 'bottom' | number) =>
-  phone.page.locator(`${pane(i)} .pull-list`).evaluate((el, where) => {
+  suite.phone.page.locator(`${pane(i)} .pull-list`).evaluate((el, where) => {
     el.scrollTo({ top: where === 'bottom' ? el.scrollHeight : el.scrollTop - (where as number) })
   }, to)
 
 describe('the recommended feed', () => {
   it('draws every kind of work: pinned cards first, then mixed cards with their pictures', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await openHome()
     await page.waitForSelector(`${pane(1)} .top-list .work-card`)
-    const top = (await api(server, '/api/index/topData')).data as unknown[]
+    const top = (await api(suite.server, '/api/index/topData')).data as unknown[]
     expect(await page.locator(`${pane(1)} .top-list .work-card`).count()).toBe(top.length)
     expect(new Set(await page.locator(`${pane(1)} .top-list .work-card__pin`).allTextContents())).toEqual(new Set(['置顶']))
 
-    const feed = (await api(server, '/api/index/recommend', { page: 1 })).data as Array<{ type: number; images?: string[] }>
+    const feed = (await api(suite.server, '/api/index/recommend', { page: 1 })).data as Array<{ type: number; images?: string[] }>
     await expect.poll(() => page.locator(mixedCards(1)).count()).toBe(feed.length)
     const kinds = await page.locator(mixedCards(1)).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))
     const names = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' } as Record<number, string>
@@ -82,16 +68,16 @@ describe('the recommended feed', () => {
   })
 
   it('a pinned card opens its detail screen by media_id', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await openHome()
-    const top = (await api(server, '/api/index/topData')).data as Array<{ type: number; media_id: number; id: number }>
+    const top = (await api(suite.server, '/api/index/topData')).data as Array<{ type: number; media_id: number; id: number }>
     const route = { 1: 'audiodetail', 2: 'videodetail', 3: 'photodetail', 4: 'articledetail' }[top[0].type]
     await page.locator(`${pane(1)} .top-list .work-card`).first().locator('xpath=self::*[@data-open] | .//*[@data-open]').first().click()
     await page.waitForFunction((hash) => location.hash === hash, `#/pages/detail/${route}?id=${top[0].media_id}`)
   })
 
   it('an answer that adds nothing sets off no more requests; the next page waits for the next arrival', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await answerPages(page, '/api/index/recommend', { 2: { code: 200, msg: 'ok', data: [] } })
     const asked = record(page, '/api/index/recommend')
     await openHome()
@@ -118,8 +104,8 @@ describe('the recommended feed', () => {
   })
 
   it('a feed shorter than the screen asks one page per upward swipe, never by itself', async () => {
-    const { page } = phone
-    const one = (await api(server, '/api/index/recommend', { page: 1 })).data.slice(0, 1)
+    const { page } = suite.phone
+    const one = (await api(suite.server, '/api/index/recommend', { page: 1 })).data.slice(0, 1)
     await page.route('**/api/index/topData', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":200,"msg":"ok","data":[]}' }))
     await answerPages(page, '/api/index/recommend', {
       1: { code: 200, msg: 'ok', data: one },
@@ -143,7 +129,7 @@ describe('the recommended feed', () => {
   })
 
   it('malformed pages leave the feed as it was and draw what they can', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await answerPages(page, '/api/index/recommend', {
       2: { code: 200, msg: 'ok', data: { not: 'a list' } },
       3: {
@@ -178,12 +164,12 @@ describe('the recommended feed', () => {
 
 describe('region lists', () => {
   it('an area of 5 entries or fewer asks no further page at the bottom', async () => {
-    const { page } = phone
-    const areas = (await api(server, '/api/common/areas')).data as Record<string, string>
+    const { page } = suite.phone
+    const areas = (await api(suite.server, '/api/common/areas')).data as Record<string, string>
     // find an area with few works
     let small = ''
     for (const id of Object.keys(areas)) {
-      const n = ((await api(server, '/api/media', { page: 1, area: id })).data.data as unknown[]).length
+      const n = ((await api(suite.server, '/api/media', { page: 1, area: id })).data.data as unknown[]).length
       if (n > 0 && n <= 5) {
         small = id
         break
@@ -208,10 +194,10 @@ describe('region lists', () => {
 
 describe('the followed-creators feed', () => {
   it('lists the videos of followed creators and opens one by its id', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await openHome(true)
-    const signed = await api(server, '/api/user/login', { account: DEMO.mobile, password: DEMO.password, is_app: '1' })
-    const videos = (await api(server, '/api/user/h5MyFollows', { page: 1 }, signed.data.userinfo.token)).data.data.data as Array<{
+    const signed = await api(suite.server, '/api/user/login', { account: DEMO.mobile, password: DEMO.password, is_app: '1' })
+    const videos = (await api(suite.server, '/api/user/h5MyFollows', { page: 1 }, signed.data.userinfo.token)).data.data.data as Array<{
       id: number
       title: string
     }>

@@ -1,51 +1,38 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   api,
-  checkPage,
+  browserSuite,
   DEMO,
   DEMO_NEWCOMER,
   login,
-  openPhone,
+  openScreen,
   registerAndSignIn,
+  shown,
   signIn,
-  startServer,
   type Account,
-  type Phone,
   type SignedInAccount,
-  type TestServer,
 } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
+const suite = browserSuite()
 let demo: SignedInAccount
-
 beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-  demo = await login(server, DEMO)
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
+  demo = await login(suite.server, DEMO)
 })
 
-const shown = (route: string) => `section.screen[data-route="${route}"]:not(.screen--hidden)`
 const FANS = '/pages/user/fanslist'
 const FOLLOWS = '/pages/user/followlist'
 
 async function open(route: string, account: Account = DEMO) {
-  await signIn(phone.page, server, account)
-  await phone.page.goto(`${server.url}/#${route}`)
-  await phone.page.waitForSelector(shown(route.split('?')[0]))
+  await signIn(suite.phone.page, suite.server, account)
+  await openScreen(suite.phone.page, suite.server, route)
 }
-const rows = (route: string) => phone.page.locator(`${shown(route)} .user-row`)
-const followCount = async (token: string) => (await api(server, '/api/user/h5MyFollows', { page: 1 }, token)).data.follow_num as number
+const rows = (route: string) => suite.phone.page.locator(`${shown(route)} .user-row`)
+const followCount = async (token: string) => (await api(suite.server, '/api/user/h5MyFollows', { page: 1 }, token)).data.follow_num as number
 
 describe('the follow list', () => {
   it('shows whom the user follows as "已关注"; unfollowing and following again turn the row and reach the backend', async () => {
-    const { page } = phone
-    const mine = (await api(server, '/api/user/myFollows', undefined, demo.token)).data.data as Array<{
+    const { page } = suite.phone
+    const mine = (await api(suite.server, '/api/user/myFollows', undefined, demo.token)).data.data as Array<{
       followed_info: { username: string }
     }>
     await open(FOLLOWS)
@@ -68,29 +55,29 @@ describe('the follow list', () => {
   })
 
   it('a row opens the creator page', async () => {
-    const mine = (await api(server, '/api/user/myFollows', undefined, demo.token)).data.data as Array<{ followed_id: number }>
+    const mine = (await api(suite.server, '/api/user/myFollows', undefined, demo.token)).data.data as Array<{ followed_id: number }>
     await open(FOLLOWS)
     await rows(FOLLOWS).first().locator('.user-row__name').click()
-    await phone.page.waitForFunction((hash) => location.hash === hash, `#/pages/user/creator?id=${mine[0].followed_id}`)
+    await suite.phone.page.waitForFunction((hash) => location.hash === hash, `#/pages/user/creator?id=${mine[0].followed_id}`)
   })
 
   it('a user who follows nobody sees "暂时没有关注的人哦!", and one without fans "暂时没有粉丝哦!"', async () => {
-    const fresh = await registerAndSignIn(server)
+    const fresh = await registerAndSignIn(suite.server)
     await open(FOLLOWS, fresh)
-    await phone.page.waitForSelector(`${shown(FOLLOWS)} .van-empty`)
-    expect(await phone.page.locator(`${shown(FOLLOWS)} .van-empty`).textContent()).toContain('暂时没有关注的人哦!')
+    await suite.phone.page.waitForSelector(`${shown(FOLLOWS)} .van-empty`)
+    expect(await suite.phone.page.locator(`${shown(FOLLOWS)} .van-empty`).textContent()).toContain('暂时没有关注的人哦!')
     await open(FANS, fresh)
-    await phone.page.waitForSelector(`${shown(FANS)} .van-empty`)
-    expect(await phone.page.locator(`${shown(FANS)} .van-empty`).textContent()).toContain('暂时没有粉丝哦!')
+    await suite.phone.page.waitForSelector(`${shown(FANS)} .van-empty`)
+    expect(await suite.phone.page.locator(`${shown(FANS)} .van-empty`).textContent()).toContain('暂时没有粉丝哦!')
     expect(await rows(FANS).count()).toBe(0)
   })
 })
 
 describe('the fans list', () => {
   it("of a creator: the signed-in user's own row has no follow control, the others do", async () => {
-    const followed = (await api(server, '/api/user/myFollows', undefined, demo.token)).data.data as Array<{ followed_id: number }>
+    const followed = (await api(suite.server, '/api/user/myFollows', undefined, demo.token)).data.data as Array<{ followed_id: number }>
     const creator = followed[0].followed_id
-    const fans = (await api(server, '/api/creator/creatorFans', { creator, page: 1 }, demo.token)).data.data as Array<{
+    const fans = (await api(suite.server, '/api/creator/creatorFans', { creator, page: 1 }, demo.token)).data.data as Array<{
       user_id: number
       user_info: { username: string }
     }>
@@ -104,12 +91,12 @@ describe('the fans list', () => {
   })
 
   it('of a creator with many fans: reaching the end appends the next page', async () => {
-    const { page } = phone
-    const star = await registerAndSignIn(server, { nickname: '人气创作者' })
+    const { page } = suite.phone
+    const star = await registerAndSignIn(suite.server, { nickname: '人气创作者' })
     const fans: SignedInAccount[] = []
-    for (let i = 0; i < 12; i++) fans.push(await registerAndSignIn(server))
-    for (const f of fans) expect((await api(server, '/api/creator/followCreator', { creator: star.userinfo.id }, f.token)).code).toBe(200)
-    const first = (await api(server, '/api/creator/creatorFans', { creator: star.userinfo.id, page: 1 })).data.data as unknown[]
+    for (let i = 0; i < 12; i++) fans.push(await registerAndSignIn(suite.server))
+    for (const f of fans) expect((await api(suite.server, '/api/creator/followCreator', { creator: star.userinfo.id }, f.token)).code).toBe(200)
+    const first = (await api(suite.server, '/api/creator/creatorFans', { creator: star.userinfo.id, page: 1 })).data.data as unknown[]
     expect(first.length).toBeLessThan(12)
 
     const asked: number[] = []

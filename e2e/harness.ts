@@ -1,9 +1,10 @@
 /**
  * Browser-test harness: a fresh reference backend per test file and a phone-sized Chromium.
  *
- *   const server = await startServer()
- *   const phone = await openPhone(`${server.url}/#/pages/index/startPhoto`)
- *   afterEach((ctx) => checkPage(phone, ctx))
+ *   const suite = browserSuite()
+ *   it('…', async () => {
+ *     const screen = await openScreen(suite.phone.page, suite.server, '/pages/index/index')
+ *   })
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -11,7 +12,8 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildServer } from '../server/app.ts'
 import type { WechatVerifier } from '../server/core/wechat.ts'
 import { cityCentre } from '../server/domain/areas.ts'
@@ -26,6 +28,27 @@ export const DEMO_NEWCOMER = { mobile: DEMO_ACCOUNTS[1].mobile, password: DEMO_A
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+/** A phone's screen for `browser.newContext`: 375×812 at 2×, touch, Android user agent, Chinese locale. */
+export const PHONE_SCREEN: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'zh-CN',
+}
+
+/** Chromium switches of the browser tests: no GPU, no network of its own, media may play unprompted. */
+const TEST_BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 
@@ -80,29 +103,15 @@ export interface Phone {
   errors: string[]
 }
 
-/** Opens a phone-sized page (375×812, touch, Android user agent); goes to `url` when given. */
+/** Headless Chromium ({@link chromiumPath}) with the given switches. */
+export function launchChromium(args: string[] = TEST_BROWSER_ARGS): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/** Opens a phone-sized page ({@link PHONE_SCREEN}); goes to `url` when given. */
 export async function openPhone(url?: string): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-  })
+  const browser = await launchChromium()
+  const context = await browser.newContext(PHONE_SCREEN)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
@@ -133,6 +142,49 @@ export async function checkPage(phone: Phone | undefined, ctx: TestContextLike):
     await phone.page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: false }).catch(() => {})
   }
   if (errors.length) throw new Error(`page errors:\n${errors.join('\n')}`)
+}
+
+/** The backend and the phone that a test file's tests share; both are there from its first test on. */
+export interface BrowserSuite {
+  readonly server: TestServer
+  readonly phone: Phone
+}
+
+/**
+ * Call at a test file's top level: starts a backend ({@link startServer} with `options`) and opens
+ * a phone before the file's first test, runs {@link checkPage} after each test, and closes both
+ * after the last one. Hooks the file adds itself run after these at the start and before them at
+ * the end.
+ */
+export function browserSuite(options: Parameters<typeof startServer>[0] = {}): BrowserSuite {
+  const suite = {} as { server: TestServer; phone: Phone }
+  beforeAll(async () => {
+    suite.server = await startServer(options)
+    suite.phone = await openPhone()
+  })
+  afterEach((ctx) => checkPage(suite.phone, ctx))
+  afterAll(async () => {
+    await suite.phone?.browser.close()
+    await suite.server?.stop()
+  })
+  return suite
+}
+
+/** The selector of the screen of `route` while it shows (screens below the top stay, hidden). */
+export const shown = (route: string): string => `section.screen[data-route="${route}"]:not(.screen--hidden)`
+
+/** Goes to `url` (a route with its query) of the app and waits for its screen; answers the screen. */
+export async function openScreen(page: Page, server: TestServer, url: string): Promise<Locator> {
+  const route = url.split('?')[0]
+  await page.goto(`${server.url}/#${url}`)
+  await page.waitForSelector(shown(route))
+  return page.locator(shown(route))
+}
+
+/** Leaves the page signed out on a blank document of the server's origin, its storage empty. */
+export async function signOut(page: Page, server: TestServer): Promise<void> {
+  await page.goto(`${server.url}/e2e-blank`)
+  await page.evaluate(() => localStorage.clear())
 }
 
 export interface Account {

@@ -1,19 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import {
-  api,
-  checkPage,
-  openPhone,
-  registerAndSignIn,
-  signIn,
-  SMS_CODE,
-  startServer,
-  type Phone,
-  type TestServer,
-} from './harness.ts'
-
-let server: TestServer
-let phone: Phone
+import { api, browserSuite, registerAndSignIn, shown, signIn, signOut, SMS_CODE } from './harness.ts'
 
 // WeChat accounts for the binding prompt: every authorisation names the openid it carries.
 const wechatVerifier = {
@@ -22,18 +9,10 @@ const wechatVerifier = {
   },
 }
 
-beforeAll(async () => {
-  server = await startServer({ wechatVerifier })
-  phone = await openPhone()
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
-})
+const suite = browserSuite({ wechatVerifier })
 
-const HOME = () => `${server.url}/#/pages/index/index`
-const homeShown = 'section.screen[data-route="/pages/index/index"]:not(.screen--hidden)'
+const HOME = () => `${suite.server.url}/#/pages/index/index`
+const homeShown = shown('/pages/index/index')
 const pane = (i: number) => `${homeShown} .home__pane[data-pane="${i}"]`
 
 /** Bodies of the API requests to one path, in order. */
@@ -47,20 +26,19 @@ function record(page: Page, path: string) {
 }
 
 async function freshPage() {
-  await phone.context.clearCookies()
-  await phone.page.goto(`${server.url}/e2e-blank`)
-  await phone.page.evaluate(() => localStorage.clear())
+  await suite.phone.context.clearCookies()
+  await signOut(suite.phone.page, suite.server)
 }
 
 async function openHome() {
-  await phone.page.goto(HOME())
-  await phone.page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
+  await suite.phone.page.goto(HOME())
+  await suite.phone.page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
 }
 
-const selectedTab = () => phone.page.locator(`${homeShown} .home__tab--on`).textContent()
-const swiperLeft = () => phone.page.evaluate(() => document.querySelector<HTMLElement>('.home__swiper')!.scrollLeft)
+const selectedTab = () => suite.phone.page.locator(`${homeShown} .home__tab--on`).textContent()
+const swiperLeft = () => suite.phone.page.evaluate(() => document.querySelector<HTMLElement>('.home__swiper')!.scrollLeft)
 const barX = () =>
-  phone.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.home__bar')!).transform).m41)
+  suite.phone.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.home__bar')!).transform).m41)
 
 /** A one-finger drag through the browser's own input pipeline. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 20, hold?: () => Promise<void>) {
@@ -79,9 +57,9 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 describe('start screen and home tab', () => {
   it('opens on the start screen, counts down and reaches "推荐" with pinned and mixed cards', async () => {
     await freshPage()
-    const { page } = phone
+    const { page } = suite.phone
     const started = Date.now()
-    await page.goto(`${server.url}/`)
+    await page.goto(`${suite.server.url}/`)
     await page.waitForSelector('section.screen[data-route="/pages/index/startPhoto"] .van-circle', { timeout: 15_000 })
     expect(await page.locator('.start-photo__skip').textContent()).toContain('跳过')
     // the splash goes once the picture is in, and the ring counts down
@@ -101,8 +79,8 @@ describe('start screen and home tab', () => {
 
   it('a tap on the ring skips the count at once', async () => {
     await freshPage()
-    const { page } = phone
-    await page.goto(`${server.url}/`)
+    const { page } = suite.phone
+    await page.goto(`${suite.server.url}/`)
     await page.waitForSelector('#splash', { state: 'detached', timeout: 15_000 })
     const tapped = Date.now()
     await page.locator('.start-photo__skip').click()
@@ -113,15 +91,15 @@ describe('start screen and home tab', () => {
   it('the tab row holds the region, the capital fallback and every further area', async () => {
     await freshPage()
     await openHome()
-    const areas = (await api(server, '/api/common/areas')).data as Record<string, string>
-    const names = await phone.page.locator(`${homeShown} .home__tab`).allTextContents()
+    const areas = (await api(suite.server, '/api/common/areas')).data as Record<string, string>
+    const names = await suite.phone.page.locator(`${homeShown} .home__tab`).allTextContents()
     // headless Chromium has no position: the fixed coordinates lie outside the region
     expect(names.map((n) => n.trim())).toEqual(['关注', '推荐', 'Tamsara', ...Object.values(areas)])
   })
 
   it('a located phone gets its city as the fourth tab, listing that city\'s area', async () => {
-    const areas = (await api(server, '/api/common/areas')).data as Record<string, string>
-    const context = await phone.browser.newContext({
+    const areas = (await api(suite.server, '/api/common/areas')).data as Record<string, string>
+    const context = await suite.phone.browser.newContext({
       viewport: { width: 375, height: 812 },
       isMobile: true,
       hasTouch: true,
@@ -132,7 +110,7 @@ describe('start screen and home tab', () => {
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message))
-      const city = await api(server, '/api/index/map', { location: '30.672,110.656' })
+      const city = await api(suite.server, '/api/index/map', { location: '30.672,110.656' })
       const located = String(city.data.result.address_component.city).slice(0, -1)
       const id = Object.values(areas).indexOf(located) + 1
       expect(id).toBeGreaterThan(1)
@@ -152,7 +130,7 @@ describe('start screen and home tab', () => {
   })
 
   it('pull-down puts the next page on top; reaching the bottom appends the one after', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await freshPage()
     const pages = record(page, '/api/index/recommend')
     await openHome()
@@ -180,7 +158,7 @@ describe('start screen and home tab', () => {
   })
 
   it('a tap on a region tab slides there and loads that area once', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await freshPage()
     const media = record(page, '/api/media')
     await openHome()
@@ -199,7 +177,7 @@ describe('start screen and home tab', () => {
   })
 
   it('a sideways drag moves the swiper with the finger, the indicator follows, and it settles on the next tab', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await freshPage()
     await openHome()
     await page.waitForSelector(`${pane(1)} .work-card`)
@@ -220,7 +198,7 @@ describe('start screen and home tab', () => {
   })
 
   it('a card opens its detail screen by its media_id', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await freshPage()
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/index/recommend'))
     await openHome()
@@ -238,18 +216,18 @@ describe('start screen and home tab', () => {
   it('signed out, the follow pane asks to sign in', async () => {
     await freshPage()
     await openHome()
-    await phone.page.locator(`${homeShown} .home__tab`, { hasText: '关注' }).click()
-    await phone.page.waitForSelector(`${pane(0)} .home__nologin`)
-    expect(await phone.page.locator(`${pane(0)} .home__nologin`).textContent()).toContain('你还没有登录')
-    await phone.page.locator(`${pane(0)} .home__login`).click()
-    await phone.page.waitForFunction(() => location.hash === '#/pages/login/login')
+    await suite.phone.page.locator(`${homeShown} .home__tab`, { hasText: '关注' }).click()
+    await suite.phone.page.waitForSelector(`${pane(0)} .home__nologin`)
+    expect(await suite.phone.page.locator(`${pane(0)} .home__nologin`).textContent()).toContain('你还没有登录')
+    await suite.phone.page.locator(`${pane(0)} .home__login`).click()
+    await suite.phone.page.waitForFunction(() => location.hash === '#/pages/login/login')
   })
 
   it('a signed-in user who follows nobody sees recommended creators and can follow them all', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await freshPage()
-    const account = await registerAndSignIn(server)
-    await signIn(page, server, account)
+    const account = await registerAndSignIn(suite.server)
+    await signIn(page, suite.server, account)
     await openHome()
     await page.locator(`${homeShown} .home__tab`, { hasText: '关注' }).click()
     await page.waitForSelector(`${pane(0)} .home__creator`)
@@ -258,18 +236,18 @@ describe('start screen and home tab', () => {
     expect(new Set(await buttons.allTextContents())).toEqual(new Set(['关注']))
     await page.locator(`${pane(0)} .home__all`).click()
     await expect.poll(async () => new Set((await buttons.allTextContents()).map((t) => t.trim()))).toEqual(new Set(['已关注']))
-    const shown = await buttons.count()
-    const counted = await api(server, '/api/user/h5MyFollows', { page: 1 }, account.token)
-    expect(counted.data.follow_num).toBe(shown)
+    const followed = await buttons.count()
+    const counted = await api(suite.server, '/api/user/h5MyFollows', { page: 1 }, account.token)
+    expect(counted.data.follow_num).toBe(followed)
   })
 
   it('a signed-in user who follows creators sees their videos', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await freshPage()
-    const account = await registerAndSignIn(server)
-    const creators = (await api(server, '/api/creator/recommendCreator', undefined, account.token)).data
-    await api(server, '/api/creator/followCreator', { creator: creators[0].id }, account.token)
-    await signIn(page, server, account)
+    const account = await registerAndSignIn(suite.server)
+    const creators = (await api(suite.server, '/api/creator/recommendCreator', undefined, account.token)).data
+    await api(suite.server, '/api/creator/followCreator', { creator: creators[0].id }, account.token)
+    await signIn(page, suite.server, account)
     await openHome()
     await page.locator(`${homeShown} .home__tab`, { hasText: '关注' }).click()
     await page.waitForSelector(`${pane(0)} .follow-feed .work-card`, { timeout: 10_000 })
@@ -280,7 +258,7 @@ describe('mobile binding prompt', () => {
   let openid = 0
   async function wechatUser(page: Page) {
     openid += 1
-    const res = await api(server, '/api/user/appWechatLogin', {
+    const res = await api(suite.server, '/api/user/appWechatLogin', {
       access_token: 'at',
       expires_in: '7200',
       refresh_token: 'rt',
@@ -289,7 +267,7 @@ describe('mobile binding prompt', () => {
       unionid: '',
     })
     expect(res.code).toBe(200)
-    await page.goto(`${server.url}/e2e-blank`)
+    await page.goto(`${suite.server.url}/e2e-blank`)
     await page.evaluate(
       ({ token, userinfo }) => {
         localStorage.clear()
@@ -304,7 +282,7 @@ describe('mobile binding prompt', () => {
   const sheet = '.bind-m'
 
   it('a WeChat user without a number binds one with an SMS code, and is not asked again', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await wechatUser(page)
     await openHome()
     await page.waitForSelector(sheet, { state: 'visible', timeout: 10_000 })
@@ -325,7 +303,7 @@ describe('mobile binding prompt', () => {
   })
 
   it('closing the sheet keeps it away for the rest of the day', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     await wechatUser(page)
     await openHome()
     await page.waitForSelector(sheet, { state: 'visible', timeout: 10_000 })

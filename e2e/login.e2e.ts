@@ -1,35 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, checkPage, DEMO, openPhone, SMS_CODE, startServer, type Phone, type TestServer } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, shown, signOut, SMS_CODE } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
-
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
+const suite = browserSuite()
 beforeEach(async () => {
   // every test starts signed out, on a fresh document
-  await phone.page.goto(`${server.url}/e2e-blank`)
-  await phone.page.evaluate(() => localStorage.clear())
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
+  await signOut(suite.phone.page, suite.server)
 })
 
-const screen = (route: string) => `section.screen[data-route="${route}"]:not(.screen--hidden)`
 const LOGIN = '/pages/login/login'
 const REGISTERED = '/pages/login/registered'
 const HOME = '/pages/index/index'
 
-async function openLogin(page: Page) {
-  await page.goto(`${server.url}/#${LOGIN}`)
-  await page.waitForSelector(screen(LOGIN))
-  return page.locator(screen(LOGIN))
-}
+const openLogin = (page: Page) => openScreen(page, suite.server, LOGIN)
 
 /** Text of every toast shown from now on, in order. */
 async function watchToasts(page: Page) {
@@ -54,7 +37,7 @@ async function watchToasts(page: Page) {
  * sends a minute into the past, as if the user had taken that long to reach the login screen.
  */
 function aMinuteLater(mobile: string) {
-  server.app.services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
+  suite.server.app.services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
 }
 
 const stored = (page: Page) =>
@@ -66,12 +49,12 @@ const stored = (page: Page) =>
 
 describe('login and registration in a phone browser', () => {
   it('a new user registers, returns to the login screen, signs in by SMS code and lands on the home tab', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const mobile = '139' + String(Date.now()).slice(-8)
     let login = await openLogin(page)
     await login.getByText('注册', { exact: true }).click()
-    await page.waitForSelector(screen(REGISTERED))
-    const reg = page.locator(screen(REGISTERED))
+    await page.waitForSelector(shown(REGISTERED))
+    const reg = page.locator(shown(REGISTERED))
     const toasts = await watchToasts(page)
 
     await reg.locator('input[name="nickname"]').fill('山岚客')
@@ -92,12 +75,12 @@ describe('login and registration in a phone browser', () => {
     await reg.locator('button.reg__btn').click()
     await expect.poll(toasts).toContain('注册成功，请登录')
     // still on the registration screen right after the toast, back on the login screen 2 s later
-    expect(await page.locator(screen(REGISTERED)).count()).toBe(1)
-    await page.waitForSelector(screen(LOGIN), { timeout: 5000 })
+    expect(await page.locator(shown(REGISTERED)).count()).toBe(1)
+    await page.waitForSelector(shown(LOGIN), { timeout: 5000 })
     expect(await page.locator(`section.screen[data-route="${REGISTERED}"]`).count()).toBe(0)
     expect(await stored(page)).toEqual({ token: null, userinfo: null, wechatLogin: null })
 
-    login = page.locator(screen(LOGIN))
+    login = page.locator(shown(LOGIN))
     aMinuteLater(mobile)
     await login.locator('input[name="phone"]').fill(mobile)
     await login.locator('button.login__send').click()
@@ -105,7 +88,7 @@ describe('login and registration in a phone browser', () => {
     await login.locator('input[name="code"]').fill(SMS_CODE)
     await login.locator('button.login__btn').click()
     await expect.poll(toasts).toContain('登录成功')
-    await page.waitForSelector(screen(HOME), { timeout: 5000 })
+    await page.waitForSelector(shown(HOME), { timeout: 5000 })
 
     const after = await stored(page)
     expect(after.wechatLogin).toBe('2')
@@ -114,12 +97,12 @@ describe('login and registration in a phone browser', () => {
     expect(after.userinfo.nickname).toBe('山岚客')
     expect(String(after.userinfo.mobile)).toBe(mobile)
     // the stored token is a live one
-    const me = await api(server, '/api/user', {}, after.token)
+    const me = await api(suite.server, '/api/user', {}, after.token)
     expect(me.code).toBe(200)
   })
 
   it('signs in by password with the demo account', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const login = await openLogin(page)
     await login.getByText('密码登录', { exact: true }).click()
     await login.locator('input[name="account"]').fill(DEMO.mobile)
@@ -127,14 +110,14 @@ describe('login and registration in a phone browser', () => {
     await login.locator('.van-field__right-icon').click()
     expect(await login.locator('input[name="password"]').getAttribute('type')).toBe('text')
     await login.locator('button.login__btn').click()
-    await page.waitForSelector(screen(HOME), { timeout: 5000 })
+    await page.waitForSelector(shown(HOME), { timeout: 5000 })
     const after = await stored(page)
     expect(after).toMatchObject({ wechatLogin: '2', token: expect.any(String), userinfo: { mobile: DEMO.mobile } })
-    expect((await api(server, '/api/user', {}, after.token)).code).toBe(200)
+    expect((await api(suite.server, '/api/user', {}, after.token)).code).toBe(200)
   })
 
   it('keeps the user on the login screen, signed out, after a wrong password', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const login = await openLogin(page)
     const toasts = await watchToasts(page)
     await login.getByText('密码登录', { exact: true }).click()
@@ -143,27 +126,26 @@ describe('login and registration in a phone browser', () => {
     await login.locator('button.login__btn').click()
     await expect.poll(toasts).toContain('账号或密码错误')
     await page.waitForTimeout(1200)
-    expect(await page.locator(screen(LOGIN)).count()).toBe(1)
+    expect(await page.locator(shown(LOGIN)).count()).toBe(1)
     expect(await login.locator('button.login__btn').isDisabled()).toBe(false)
     expect(await login.locator('input[name="password"]').inputValue()).toBe('wrong-password1')
     expect(await stored(page)).toEqual({ token: null, userinfo: null, wechatLogin: null })
   })
 
   it('offers no WeChat entry in a browser', async () => {
-    const login = await openLogin(phone.page)
+    const login = await openLogin(suite.phone.page)
     await login.locator('button.login__btn').waitFor()
     expect(await login.getByText('微信一键登录').count()).toBe(0)
   })
 
   it('opens the user agreement from the registration screen', async () => {
-    const { page } = phone
-    await page.goto(`${server.url}/#${REGISTERED}`)
-    await page.waitForSelector(screen(REGISTERED))
-    await page.locator(screen(REGISTERED)).getByText('《Qorvella用户协议》').click()
-    const agreement = page.locator(screen('/pages/login/agreement'))
+    const { page } = suite.phone
+    const registration = await openScreen(page, suite.server, REGISTERED)
+    await registration.getByText('《Qorvella用户协议》').click()
+    const agreement = page.locator(shown('/pages/login/agreement'))
     await agreement.waitFor()
     expect(await agreement.locator('.sys-nav__title').textContent()).toBe('用户协议')
-    const expected = await api(server, '/api/common/agreement', { agreement: 'user' })
+    const expected = await api(suite.server, '/api/common/agreement', { agreement: 'user' })
     const firstLine = String(expected.data.user.content).replace(/<[^>]+>/g, '\n').split('\n').map((s) => s.trim()).filter(Boolean)[0]
     await expect.poll(() => agreement.locator('.rich-text').textContent()).toContain(firstLine)
   })

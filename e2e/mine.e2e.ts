@@ -1,30 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { checkPage, DEMO, DEMO_NEWCOMER, openPhone, signIn, startServer, type Phone, type TestServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { browserSuite, DEMO, DEMO_NEWCOMER, shown, signIn, signOut } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
+const suite = browserSuite()
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
-})
-
-const MINE = 'section.screen[data-route="/pages/index/user"]:not(.screen--hidden)'
-const shown = (route: string) => `section.screen[data-route="${route}"]:not(.screen--hidden)`
-const counts = () => phone.page.locator(`${MINE} .mine__num`).allTextContents()
-const cell = (entry: string) => phone.page.locator(`${MINE} [data-entry="${entry}"] .van-cell__value`)
+const MINE = shown('/pages/index/user')
+const counts = () => suite.phone.page.locator(`${MINE} .mine__num`).allTextContents()
+const cell = (entry: string) => suite.phone.page.locator(`${MINE} [data-entry="${entry}"] .van-cell__value`)
 
 describe('the 我的 tab', () => {
   it('signed out: the login block and zero counts; settings and notices open, the rest ask for a login', async () => {
-    const { page } = phone
-    await page.goto(`${server.url}/e2e-blank`)
-    await page.evaluate(() => localStorage.clear())
-    await page.goto(`${server.url}/#/pages/index/user`)
+    const { page } = suite.phone
+    await signOut(page, suite.server)
+    await page.goto(`${suite.server.url}/#/pages/index/user`)
     await page.locator(`${MINE} [data-block="guest"]`).waitFor()
     expect(await page.locator(`${MINE} [data-block="guest"]`).textContent()).toContain('立即登录')
     expect(await counts()).toEqual(['0', '0', '0'])
@@ -44,9 +31,9 @@ describe('the 我的 tab', () => {
   })
 
   it('the verified demo account: its profile, the masked number, and the publish menu', async () => {
-    const { page } = phone
-    const me = await signIn(page, server, DEMO)
-    await page.goto(`${server.url}/#/pages/index/user`)
+    const { page } = suite.phone
+    const me = await signIn(page, suite.server, DEMO)
+    await page.goto(`${suite.server.url}/#/pages/index/user`)
     await expect.poll(() => page.locator(`${MINE} .mine__name`).textContent()).toBe(String(me.userinfo.nickname))
     await expect.poll(() => cell('verified').textContent()).toBe('已通过')
     const mobile = DEMO.mobile
@@ -75,9 +62,9 @@ describe('the 我的 tab', () => {
   })
 
   it('an unverified account sees the gate\'s toast, and 3 s later the verification screen', async () => {
-    const { page } = phone
-    await signIn(page, server, DEMO_NEWCOMER)
-    await page.goto(`${server.url}/#/pages/index/user`)
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO_NEWCOMER)
+    await page.goto(`${suite.server.url}/#/pages/index/user`)
     await expect.poll(() => cell('verified').textContent()).toBe('未认证')
     await page.locator(`${MINE} [data-publish]`).click()
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '发布作品需要完成实名认证和绑定手机号码' }).count()).toBe(1)

@@ -1,18 +1,15 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, checkPage, DEMO, openPhone, signIn, startServer, type Phone, type TestServer } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, shown, signIn, signOut } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
+const suite = browserSuite()
 /** A campaign page on another origin, as the activity labels open. */
 let campaign: Server
 let campaignUrl: string
 
 beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
   campaign = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
     res.end(
@@ -23,24 +20,15 @@ beforeAll(async () => {
   await new Promise<void>((ok) => campaign.listen(0, '127.0.0.1', ok))
   campaignUrl = `http://127.0.0.1:${(campaign.address() as AddressInfo).port}/2021_6`
 })
-afterEach((ctx) => checkPage(phone, ctx))
 afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
   await new Promise((ok) => campaign?.close(ok))
 })
 
-const screen = (route: string) => `section.screen[data-route="${route}"]:not(.screen--hidden)`
 const NOTICE = '/pages/other/notice'
 const DETAIL = '/pages/other/noticedetail'
 const SETTING = '/pages/other/setting'
 
-async function open(page: Page, url: string) {
-  const route = url.split('?')[0]
-  await page.goto(`${server.url}/#${url}`)
-  await page.waitForSelector(screen(route))
-  return page.locator(screen(route))
-}
+const open = (page: Page, url: string) => openScreen(page, suite.server, url)
 
 /** Scrolls the showing screen's own scroll area to its end. */
 const scrollToEnd = (page: Page) =>
@@ -54,10 +42,9 @@ const scrollToEnd = (page: Page) =>
 
 describe('notices', () => {
   it('pages the notices 20, then 5, then nothing, and shows a detail whose dot stays gone', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     // a visitor sees the 25 system notices
-    await page.goto(`${server.url}/e2e-blank`)
-    await page.evaluate(() => localStorage.clear())
+    await signOut(page, suite.server)
     const pagesAsked: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/notice/index')) pagesAsked.push(JSON.parse(r.postData() ?? '{}').page)
@@ -65,7 +52,7 @@ describe('notices', () => {
     const list = await open(page, NOTICE)
     const rows = list.locator('.notice__row')
     await expect.poll(() => rows.count()).toBe(20)
-    const total = (await api(server, '/api/notice/index', { page: 1, per: 20 })).data.total
+    const total = (await api(suite.server, '/api/notice/index', { page: 1, per: 20 })).data.total
     expect(total).toBe(25)
 
     await scrollToEnd(page)
@@ -79,7 +66,7 @@ describe('notices', () => {
     expect(await row.locator('.notice__dot').count()).toBe(1)
     const title = (await row.locator('.notice__title').textContent())!.trim()
     await row.click()
-    const detail = page.locator(screen(DETAIL))
+    const detail = page.locator(shown(DETAIL))
     await detail.waitFor()
     await expect.poll(() => detail.locator('.nd__title').textContent()).toBe(title)
     expect(await detail.locator('.nd__time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
@@ -87,7 +74,7 @@ describe('notices', () => {
     expect(await page.locator('.sys-nav__title:visible').textContent()).toBe('详情')
 
     await page.goBack()
-    await page.waitForSelector(screen(NOTICE))
+    await page.waitForSelector(shown(NOTICE))
     expect(await rows.count()).toBe(25)
     expect(await rows.nth(1).locator('.notice__dot').count()).toBe(0)
     expect(await rows.nth(0).locator('.notice__dot').count()).toBe(1)
@@ -96,8 +83,8 @@ describe('notices', () => {
 
 describe('settings', () => {
   it('opens both agreements, and logout clears storage and shows the login screen', async () => {
-    const { page } = phone
-    await signIn(page, server, DEMO)
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
     const settings = await open(page, SETTING)
     expect(await settings.locator('.van-cell').allTextContents()).toEqual(['用户协议', '隐私政策', '退出登录'])
 
@@ -106,14 +93,14 @@ describe('settings', () => {
       ['隐私政策', 'privacy'],
     ] as const) {
       await settings.getByText(row, { exact: true }).click()
-      const agreement = page.locator(screen('/pages/login/agreement'))
+      const agreement = page.locator(shown('/pages/login/agreement'))
       await agreement.waitFor()
-      const answer = await api(server, '/api/common/agreement', { agreement: member })
+      const answer = await api(suite.server, '/api/common/agreement', { agreement: member })
       const firstLine = String(answer.data[member].content).replace(/<[^>]+>/g, '\n').split('\n').map((s) => s.trim()).filter(Boolean)[0]
       await expect.poll(() => agreement.locator('.rich-text').textContent()).toContain(firstLine)
       expect(await page.locator('.sys-nav__title:visible').textContent()).toBe('用户协议')
       await page.goBack()
-      await page.waitForSelector(screen(SETTING))
+      await page.waitForSelector(shown(SETTING))
     }
 
     // cancelling keeps the user signed in
@@ -126,12 +113,12 @@ describe('settings', () => {
     await dialog.waitFor({ state: 'hidden' })
     await page.waitForTimeout(700)
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
-    expect(await page.locator(screen(SETTING)).count()).toBe(1)
+    expect(await page.locator(shown(SETTING)).count()).toBe(1)
 
     await settings.getByText('退出登录', { exact: true }).click()
     await dialog.waitFor()
     await dialog.locator('.van-dialog__confirm').click()
-    await page.waitForSelector(screen('/pages/login/login'), { timeout: 5000 })
+    await page.waitForSelector(shown('/pages/login/login'), { timeout: 5000 })
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
     expect(await page.locator('section.screen[data-route="/pages/other/setting"]').count()).toBe(0)
   })
@@ -141,12 +128,12 @@ describe('activity page', () => {
   const activity = (url: string) => `/pages/other/openurl?url=${encodeURIComponent(url)}`
 
   it('shows a campaign page in a sandboxed frame, the progress bar gone once it loaded', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const screenEl = await open(page, activity(campaignUrl))
     const frame = screenEl.locator('iframe')
     expect(await frame.getAttribute('src')).toBe(campaignUrl)
     expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
-    const inner = page.frameLocator(`${screen('/pages/other/openurl')} iframe`)
+    const inner = page.frameLocator(`${shown('/pages/other/openurl')} iframe`)
     await expect.poll(() => inner.locator('#t').getAttribute('data-ran')).toBe('1')
     await screenEl.locator('.openurl__progress').waitFor({ state: 'detached' })
     const box = await frame.boundingBox()
@@ -155,11 +142,11 @@ describe('activity page', () => {
   })
 
   it("runs a page of the app's own origin without access to the app's storage", async () => {
-    const { page } = phone
-    await signIn(page, server, DEMO)
-    const screenEl = await open(page, activity(`${server.url}/e2e-blank`))
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    const screenEl = await open(page, activity(`${suite.server.url}/e2e-blank`))
     await screenEl.locator('.openurl__progress').waitFor({ state: 'detached' })
-    const frame = page.frames().find((f) => f.url() === `${server.url}/e2e-blank`)!
+    const frame = page.frames().find((f) => f.url() === `${suite.server.url}/e2e-blank`)!
     expect(frame).toBeTruthy()
     const reach = await frame.evaluate(() => {
       try {
@@ -174,7 +161,7 @@ describe('activity page', () => {
   it.each([['javascript:alert(document.cookie)'], ['data:text/html,<script>alert(1)</script>'], ['file:///etc/passwd'], ['']])(
     'shows an empty page for %j',
     async (url) => {
-      const { page } = phone
+      const { page } = suite.phone
       let dialogs = 0
       const onDialog = () => (dialogs += 1)
       page.on('dialog', onDialog)

@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { checkPage, openPhone, startServer, type Phone, type TestServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { browserSuite } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
-
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
-})
+const suite = browserSuite()
 
 describe('the app served by the reference backend', () => {
   it('loads at "/" and shows the start picture the backend names', async () => {
-    const { page } = phone
-    const start = await fetch(`${server.url}/api/common/appStartImg`, { method: 'POST' }).then((r) => r.json())
+    const { page } = suite.phone
+    const start = await fetch(`${suite.server.url}/api/common/appStartImg`, { method: 'POST' }).then((r) => r.json())
     expect(start.code).toBe(200)
     const pictureUrl: string = start.data.url
 
-    await page.goto(`${server.url}/`)
+    await page.goto(`${suite.server.url}/`)
     const picture = page.locator(`img[src="${pictureUrl}"]`)
     await picture.waitFor({ state: 'visible', timeout: 15_000 })
     // the picture really loaded and fills the phone's width

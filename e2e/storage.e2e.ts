@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { api, checkPage, DEMO, openPhone, signIn, startServer, type Phone, type TestServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { api, browserSuite, DEMO, signIn } from './harness.ts'
 
-let server: TestServer
-let phone: Phone
-
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-})
-afterEach((ctx) => checkPage(phone, ctx))
-afterAll(async () => {
-  await phone?.browser.close()
-  await server?.stop()
-})
+const suite = browserSuite()
 
 describe('the storage emulator in a real browser', () => {
   it('takes a browser form upload under a signed policy and serves the picture back', async () => {
-    const { page } = phone
-    const account = await signIn(page, server, DEMO)
-    const policy = (await api(server, '/api/common/getOssParam', { file_type: 'file', media_type: 'avatar' }, account.token)).data
+    const { page } = suite.phone
+    const account = await signIn(page, suite.server, DEMO)
+    const policy = (await api(suite.server, '/api/common/getOssParam', { file_type: 'file', media_type: 'avatar' }, account.token)).data
 
     const result = await page.evaluate(async (p) => {
       // a 1×1 PNG, sent the way the app sends it: fields first, the file last
@@ -47,8 +36,8 @@ describe('the storage emulator in a real browser', () => {
     expect(result.width).toBe(1)
 
     // the address goes back to the backend as the new avatar
-    const saved = await api(server, '/api/user/profile', { avatar: result.answer.file_name }, account.token)
+    const saved = await api(suite.server, '/api/user/profile', { avatar: result.answer.file_name }, account.token)
     expect(saved.code).toBe(200)
-    expect((await api(server, '/api/user/info', undefined, account.token)).data.avatar).toBe(result.answer.file_name)
+    expect((await api(suite.server, '/api/user/info', undefined, account.token)).data.avatar).toBe(result.answer.file_name)
   })
 })
