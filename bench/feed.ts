@@ -1,14 +1,9 @@
 // Frame times while scrolling the recommended feed with 1,000 entries, and how far ahead of the
 // viewport its pictures are requested. Chromium at a phone's viewport against the reference backend;
 // the feed's first page is answered with 1,000 entries made from the backend's own works.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
-import { buildServer } from '../server/app.ts'
-import { chromiumPath, ANDROID_UA } from '../e2e/harness.ts'
+import type { Page } from 'playwright-core'
+import { launchChromium, PHONE_SCREEN, startServer } from '../e2e/harness.ts'
 
 const ENTRIES = 1000
 const FRAME_MS = 16.7
@@ -75,35 +70,19 @@ const entryOf = (url: string) => {
 }
 
 export async function benchFeedScroll(baseUrl?: string, route = '/#/pages/index/index'): Promise<FeedBench> {
-  let stop = async () => {}
-  if (!baseUrl) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-bench-feed-'))
-    const app = await buildServer({ dataDir })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    stop = async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    }
-  }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] })
+  const own = baseUrl ? undefined : await startServer()
+  const base = own?.url ?? baseUrl!
+  const browser = await launchChromium(['--no-first-run'])
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: ANDROID_UA,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE_SCREEN)
     const page = await context.newPage()
-    await answerFeed(page, baseUrl)
+    await answerFeed(page, base)
     const requested = new Set<number>()
     page.on('request', (r) => {
       const i = entryOf(r.url())
       if (i >= 0) requested.add(i)
     })
-    await page.goto(baseUrl + route)
+    await page.goto(base + route)
     await page.waitForFunction(`document.querySelectorAll('${FEED} .work-card').length >= ${ENTRIES}`, undefined, {
       timeout: 30000,
       polling: 200,
@@ -184,7 +163,7 @@ export async function benchFeedScroll(baseUrl?: string, route = '/#/pages/index/
     return result
   } finally {
     await browser.close()
-    await stop()
+    await own?.stop()
   }
 }
 

@@ -2,14 +2,8 @@
 // Chromium at a phone's viewport against the reference backend; each run is a first launch
 // (fresh browser context: empty cache and storage), so the home screen's code has to arrive
 // while the start picture counts down.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
-import { chromium } from 'playwright-core'
-import { buildServer } from '../server/app.ts'
-import { chromiumPath, ANDROID_UA } from '../e2e/harness.ts'
+import { launchChromium, PHONE_SCREEN, startServer } from '../e2e/harness.ts'
 
 const RUNS = 5
 const TARGET_MS = 300
@@ -51,34 +45,18 @@ const READ_RUN = `(() => {
 })()`
 
 export async function benchHomeFirstCard(baseUrl?: string): Promise<HomeBench> {
-  let stop = async () => {}
-  if (!baseUrl) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-bench-home-'))
-    const app = await buildServer({ dataDir })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    stop = async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    }
-  }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] })
+  const own = baseUrl ? undefined : await startServer()
+  const base = own?.url ?? baseUrl!
+  const browser = await launchChromium(['--no-first-run'])
   try {
     const runs: number[] = []
     const late: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        userAgent: ANDROID_UA,
-        locale: 'zh-CN',
-      })
+      const context = await browser.newContext(PHONE_SCREEN)
       try {
         const page = await context.newPage()
         await page.addInitScript(WATCH_FIRST_CARD)
-        await page.goto(baseUrl + '/')
+        await page.goto(base + '/')
         await page.waitForFunction('typeof window.__firstCard === "number" && window.__firstCard > 0', undefined, {
           timeout: 30000,
           polling: 50,
@@ -108,7 +86,7 @@ export async function benchHomeFirstCard(baseUrl?: string): Promise<HomeBench> {
     return result
   } finally {
     await browser.close()
-    await stop()
+    await own?.stop()
   }
 }
 
