@@ -2,6 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { UploadPolicy as Policy } from './oss/policy.ts'
 import { newUser, testApp, type TestApp } from './test/helpers.ts'
 
 let t: TestApp
@@ -11,15 +12,6 @@ beforeAll(async () => {
   user = await newUser(t)
 })
 afterAll(() => t.close())
-
-interface Policy {
-  host: string
-  dir: string
-  policy: string
-  accessid: string
-  signature: string
-  callback: string
-}
 
 async function policyFor(media_type: string, file_type = 'file'): Promise<Policy> {
   const r = await t.call('/api/common/getOssParam', { file_type, media_type }, user.token)

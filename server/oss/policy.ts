@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { UploadPolicy as SignedUploadPolicy } from '../../src/api/types.ts'
 import type { Secrets } from '../core/secrets.ts'
 
 export const BUCKET = 'qorvella'
@@ -32,14 +33,8 @@ export function uploadUse(mediaType: string, fileType: string): UploadUse | unde
   return USES.find((u) => u.mediaType === mediaType && u.fileType === fileType)
 }
 
-/** The answer of `getOssParam`. */
-export interface UploadPolicy {
-  host: string
-  dir: string
-  policy: string
-  accessid: string
-  signature: string
-  callback: string
+/** The answer of `getOssParam`: the signed policy the app uploads under, and when it runs out. */
+export interface UploadPolicy extends SignedUploadPolicy {
   expire: number
 }
 
