@@ -22,21 +22,22 @@ const MAX_TAGS = 5
 const MAX_ATLAS_IMAGES = 12
 const MAX_PLAY_TIME = 24 * 3600
 
-interface WorkFields {
-  title: string
-  cover: string
-  url: string
-  images: string
-  content: string
-  content_abstract: string
-  description: string
-  play_time: number
-  classification_id: number
-  area_id: number | null
-  city_id: number | null
-  label_text: string
-  auth_type: number | null
-}
+/** The columns a save or update call writes; a published work always has its category. */
+type WorkFields = Pick<
+  WorkRow,
+  | 'title'
+  | 'cover'
+  | 'url'
+  | 'images'
+  | 'content'
+  | 'content_abstract'
+  | 'description'
+  | 'play_time'
+  | 'area_id'
+  | 'city_id'
+  | 'label_text'
+  | 'auth_type'
+> & { classification_id: number }
 
 export function registerPublishRoutes(r: Router, s: Services): void {
   const { st, works, now } = s
