@@ -24,6 +24,10 @@ export function migrate(db: DB): void {
   }
 }
 
+/** Tables of marks one user puts on things (follows, likes), and the column of the marked thing. */
+const MARKED = { follows: 'creator_id', work_likes: 'work_id', comment_likes: 'comment_id' } as const
+export type MarkTable = keyof typeof MARKED
+
 /** Prepared statements, made once per SQL text. */
 export class Statements {
   private readonly cache = new Map<string, Database.Statement>()
@@ -60,6 +64,18 @@ export class Statements {
       this.plucked.set(sql, s)
     }
     return s.get(...args) as T
+  }
+
+  /** Which of `ids` the user has marked in `table`; none without a user. */
+  markedAmong(table: MarkTable, userId: number | undefined, ids: number[]): Set<number> {
+    if (!userId || ids.length === 0) return new Set()
+    const column = MARKED[table]
+    const rows = this.all<{ id: number }>(
+      `SELECT ${column} AS id FROM ${table} WHERE user_id = ? AND ${column} IN (${ids.map(() => '?').join(',')})`,
+      userId,
+      ...ids,
+    )
+    return new Set(rows.map((r) => r.id))
   }
 
   tx<T>(fn: () => T): T {

@@ -41,17 +41,7 @@ export function commentPage(
     ? st.all<CommentRow>(`${SELECT} WHERE c.parent_id IN (${marks}) ORDER BY c.created_at ASC, c.id ASC`, ...ids)
     : []
   const all = [...ids, ...replies.map((r) => r.id)]
-  const liked = new Set<number>(
-    viewerId && all.length
-      ? st
-          .all<{ comment_id: number }>(
-            `SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (${all.map(() => '?').join(',')})`,
-            viewerId,
-            ...all,
-          )
-          .map((r) => r.comment_id)
-      : [],
-  )
+  const liked = st.markedAmong('comment_likes', viewerId, all)
   const record = (c: CommentRow) => ({
     id: c.id,
     user_id: c.user_id,

@@ -140,13 +140,7 @@ export class Users {
 
   /** Which of `ids` the viewer follows. */
   followedAmong(viewerId: number | undefined, ids: number[]): Set<number> {
-    if (!viewerId || ids.length === 0) return new Set()
-    const rows = this.st.all<{ creator_id: number }>(
-      `SELECT creator_id FROM follows WHERE user_id = ? AND creator_id IN (${ids.map(() => '?').join(',')})`,
-      viewerId,
-      ...ids,
-    )
-    return new Set(rows.map((r) => r.creator_id))
+    return this.st.markedAmong('follows', viewerId, ids)
   }
 
   /** Creator rows as the creator lists show them. */

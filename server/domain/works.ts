@@ -111,13 +111,7 @@ export class Works {
   }
 
   likedAmong(viewerId: number | undefined, workIds: number[]): Set<number> {
-    if (!viewerId || workIds.length === 0) return new Set()
-    const rows = this.st.all<{ work_id: number }>(
-      `SELECT work_id FROM work_likes WHERE user_id = ? AND work_id IN (${workIds.map(() => '?').join(',')})`,
-      viewerId,
-      ...workIds,
-    )
-    return new Set(rows.map((r) => r.work_id))
+    return this.st.markedAmong('work_likes', viewerId, workIds)
   }
 
   isLiked(viewerId: number | undefined, workId: number): boolean {
