@@ -77,7 +77,6 @@ export function useLogin() {
   /** true while a code or password login waits for its answer. */
   const flag = ref(false)
   const isWechat = ref(false)
-  const showPassword = ref(false)
 
   const { codeTips, codeFlag, canSend, sendCode } = useSendCode(() => model.phone, 'login')
   const canCodeLogin = computed(() => model.phone.length === 11 && model.code !== '' && !flag.value)
@@ -163,7 +162,6 @@ export function useLogin() {
     codeFlag,
     flag,
     isWechat,
-    showPassword,
     canSend,
     canCodeLogin,
     canPasswordLogin,

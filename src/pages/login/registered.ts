@@ -37,7 +37,6 @@ export function useRegister() {
   const checked = ref(false)
   /** true while the registration request waits (and through the delay after success). */
   const flag = ref(false)
-  const showPassword = ref(false)
 
   const { codeTips, codeFlag, canSend, sendCode } = useSendCode(() => model.mobile, 'register')
   const canRegister = computed(
@@ -68,5 +67,5 @@ export function useRegister() {
     }, BACK_DELAY)
   }
 
-  return { model, checked, flag, codeTips, codeFlag, showPassword, canSend, canRegister, sendCode, registerTap }
+  return { model, checked, flag, codeTips, codeFlag, canSend, canRegister, sendCode, registerTap }
 }
