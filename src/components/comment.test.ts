@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
@@ -99,6 +100,8 @@ describe('the comment sheet', () => {
     const { backend, wrapper } = await openSheet()
     await wrapper.findAll('[data-reply]')[1].trigger('click')
     expect(wrapper.find('input').attributes('placeholder')).toBe('回复石青')
+    await nextTick()
+    expect(document.activeElement).toBe(wrapper.find('input').element)
     await type(wrapper, '收到')
     await wrapper.find('[data-send]').trigger('click')
     await flushPromises()

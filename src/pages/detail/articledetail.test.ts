@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: the body goes through DOMPurify, which happy-dom does not parse as a browser does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import articledetail from './articledetail.vue'
@@ -77,6 +78,8 @@ describe('article detail', () => {
     await wrapper.findAll('[data-reply]')[0].trigger('click')
     const input = wrapper.find('.article-bar__field')
     expect(input.attributes('placeholder')).toBe('回复阿岚')
+    await nextTick()
+    expect(document.activeElement).toBe(input.element)
     await input.setValue('谢谢')
     await wrapper.find('[data-send]').trigger('click')
     await flushPromises()
