@@ -2,7 +2,7 @@
  * Test helpers: a fake platform, a fake backend behind fetch, a screen stack
  * over memory history, and mounting a screen with its lifecycle under control.
  */
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { defineComponent, h, nextTick, provide, reactive, ref, type Component } from 'vue'
@@ -147,4 +147,34 @@ export async function mountScreen(
     reachBottom: () => run(entry.hooks.reachBottom),
     pullDown: () => run(entry.hooks.pullDownRefresh),
   }
+}
+
+/** What one test of a screen suite works with; set afresh before each test. */
+export interface ScreenSuite {
+  fake: FakePlatform
+  stack: ScreenStack
+  /** The screen the test mounted: unmounted after the test. */
+  mounted: MountedScreen | null
+}
+
+/**
+ * Set-up shared by the tests of a screen, registered in the calling file: before each test, fake
+ * timers, a fresh fake platform and a stack opened at `start` with `opened` navigated to in turn;
+ * after it, the mounted screen is unmounted and real timers and the stubbed globals come back.
+ */
+export function useScreenSuite(start: string, ...opened: string[]): ScreenSuite {
+  const suite = { mounted: null } as ScreenSuite
+  beforeEach(() => {
+    vi.useFakeTimers()
+    suite.fake = useFakePlatform()
+    suite.stack = useStack(start)
+    for (const url of opened) suite.stack.navigateTo(url)
+  })
+  afterEach(() => {
+    suite.mounted?.wrapper.unmount()
+    suite.mounted = null
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+  return suite
 }

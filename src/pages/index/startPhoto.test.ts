@@ -1,47 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import StartPhoto from './startPhoto.vue'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
-import type { FakePlatform } from '@/platform/fake'
-import type { ScreenStack } from '@/app/stack'
+import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 import { preloadScreen } from '@/app/screens'
 
 vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
-let fake: FakePlatform
-let stack: ScreenStack
-let mounted: Awaited<ReturnType<typeof mountScreen>> | null = null
+const suite = useScreenSuite('/pages/index/startPhoto')
+beforeEach(() => vi.mocked(preloadScreen).mockClear())
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = useFakePlatform()
-  stack = useStack('/pages/index/startPhoto')
-  vi.mocked(preloadScreen).mockClear()
-})
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = null
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-const top = () => stack.top()?.route
+const top = () => suite.stack.top()?.route
 const PICTURE = '/static/demo/start.jpg'
 
 async function open(answer: unknown = ok({ url: PICTURE })) {
   fakeBackend({ '/api/common/appStartImg': answer })
-  mounted = await mountScreen(StartPhoto, '/pages/index/startPhoto')
+  suite.mounted = await mountScreen(StartPhoto, '/pages/index/startPhoto')
   await flushPromises()
-  return mounted
+  return suite.mounted
 }
 
 async function picture(event: 'load' | 'error') {
-  const img = mounted!.wrapper.find('img.start-photo__img')
+  const img = suite.mounted!.wrapper.find('img.start-photo__img')
   await img.trigger(event)
   await nextTick()
 }
 
-const ring = () => mounted!.wrapper.findComponent({ name: 'van-circle' })
+const ring = () => suite.mounted!.wrapper.findComponent({ name: 'van-circle' })
 
 async function seconds(n: number) {
   await vi.advanceTimersByTimeAsync(n * 1000)
@@ -51,12 +35,12 @@ async function seconds(n: number) {
 describe('start screen', () => {
   it('keeps the splash in front until the picture has loaded, however long that takes', async () => {
     await open()
-    expect(mounted!.wrapper.find('img.start-photo__img').attributes('src')).toBe(PICTURE)
+    expect(suite.mounted!.wrapper.find('img.start-photo__img').attributes('src')).toBe(PICTURE)
     await seconds(30)
-    expect(fake.splashClosed).toBe(0)
+    expect(suite.fake.splashClosed).toBe(0)
     expect(top()).toBe('/pages/index/startPhoto')
     await picture('load')
-    expect(fake.splashClosed).toBe(1)
+    expect(suite.fake.splashClosed).toBe(1)
     expect(preloadScreen).toHaveBeenCalledWith('/pages/index/index')
   })
 
@@ -73,19 +57,19 @@ describe('start screen', () => {
     expect(top()).toBe('/pages/index/startPhoto')
     await seconds(1)
     expect(top()).toBe('/pages/index/index')
-    expect(stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
+    expect(suite.stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
   })
 
   it('a tap on the ring at 2 s opens the home tab at once, and the ticker does not fire afterwards', async () => {
     await open()
     await picture('load')
     await seconds(2)
-    await mounted!.wrapper.find('.start-photo__skip').trigger('click')
+    await suite.mounted!.wrapper.find('.start-photo__skip').trigger('click')
     expect(top()).toBe('/pages/index/index')
     const rate = ring().props('currentRate')
     await seconds(10)
     expect(ring().props('currentRate')).toBe(rate)
-    expect(stack.log.filter((l) => l.op === 'switchTab')).toHaveLength(1)
+    expect(suite.stack.log.filter((l) => l.op === 'switchTab')).toHaveLength(1)
   })
 
   it.each([
@@ -95,16 +79,16 @@ describe('start screen', () => {
     ['a url that is not text', ok({ url: { x: 1 } })],
   ])('with %s from appStartImg closes the splash and opens the home tab at once', async (_n, answer) => {
     await open(answer)
-    expect(fake.splashClosed).toBe(1)
+    expect(suite.fake.splashClosed).toBe(1)
     expect(top()).toBe('/pages/index/index')
   })
 
   it('closes the splash and opens the home tab at once when the picture fails to load', async () => {
     await open()
     await picture('error')
-    expect(fake.splashClosed).toBe(1)
+    expect(suite.fake.splashClosed).toBe(1)
     expect(top()).toBe('/pages/index/index')
     await seconds(10)
-    expect(stack.log.filter((l) => l.op === 'switchTab')).toHaveLength(1)
+    expect(suite.stack.log.filter((l) => l.op === 'switchTab')).toHaveLength(1)
   })
 })

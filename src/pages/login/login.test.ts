@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Login from './login.vue'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
-import type { FakePlatform } from '@/platform/fake'
-import type { ScreenStack } from '@/app/stack'
+import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 import { useUserInfo } from '@/app/state'
 import { createPinia, setActivePinia } from 'pinia'
 import { useLogin } from './login'
@@ -25,35 +23,20 @@ const WECHAT_AUTH = {
   unionid: 'uid',
 }
 
-let fake: FakePlatform
-let stack: ScreenStack
-let mounted: Awaited<ReturnType<typeof mountScreen>> | null = null
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = useFakePlatform()
-  stack = useStack('/pages/index/user')
-  stack.navigateTo('/pages/login/login')
-})
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = null
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const suite = useScreenSuite('/pages/index/user', '/pages/login/login')
 
 async function open(routes: Record<string, unknown> = {}) {
   const backend = fakeBackend(routes)
-  mounted = await mountScreen(Login, '/pages/login/login')
-  return { backend, w: mounted.wrapper }
+  suite.mounted = await mountScreen(Login, '/pages/login/login')
+  return { backend, w: suite.mounted.wrapper }
 }
 
-const w = () => mounted!.wrapper
+const w = () => suite.mounted!.wrapper
 const field = (name: string) => w().find(`input[name="${name}"]`)
 const loginButton = () => w().find('button.login__btn')
 const sendButton = () => w().find('button.login__send')
-const warnings = () => fake.toasts.filter((t) => t.icon === 'warning').map((t) => t.text)
-const stored = () => Object.fromEntries(fake.data)
+const warnings = () => suite.fake.toasts.filter((t) => t.icon === 'warning').map((t) => t.text)
+const stored = () => Object.fromEntries(suite.fake.data)
 
 async function type(name: string, value: string) {
   await field(name).setValue(value)
@@ -181,18 +164,18 @@ describe('code and password login', () => {
   it('runs the success steps in order and shows the home tab one second later', async () => {
     const steps: string[] = []
     const { backend } = await open({ [CODE_LOGIN]: ok({ userinfo: USER }) })
-    const set = fake.storage.set
-    fake.storage.set = (key, value) => {
+    const set = suite.fake.storage.set
+    suite.fake.storage.set = (key, value) => {
       steps.push(`store ${key}`)
       set(key, value)
     }
-    const success = fake.toast.success
-    fake.toast.success = (text, d) => {
+    const success = suite.fake.toast.success
+    suite.fake.toast.success = (text, d) => {
       steps.push(`toast ${text}`)
       success(text, d)
     }
-    const alias = fake.push.setJYJPushAlias
-    fake.push.setJYJPushAlias = (o, cb) => {
+    const alias = suite.fake.push.setJYJPushAlias
+    suite.fake.push.setJYJPushAlias = (o, cb) => {
       steps.push(`alias ${o.userAlias}`)
       alias(o, cb)
     }
@@ -212,10 +195,10 @@ describe('code and password login', () => {
     ])
     expect(useUserInfo().userinfo).toEqual(USER)
     await vi.advanceTimersByTimeAsync(999)
-    expect(stack.top()?.route).toBe('/pages/login/login')
+    expect(suite.stack.top()?.route).toBe('/pages/login/login')
     await vi.advanceTimersByTimeAsync(1)
-    expect(stack.top()?.route).toBe('/pages/index/index')
-    expect(stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
+    expect(suite.stack.top()?.route).toBe('/pages/index/index')
+    expect(suite.stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
   })
 
   it.each([
@@ -225,7 +208,7 @@ describe('code and password login', () => {
     const { backend } = await open({ [path]: ok({ userinfo: USER }) })
     await signInBy(mode)
     expect(stored()).toEqual({ wechatLogin: '2', token: 'tok-7', userinfo: USER })
-    expect(fake.pushCalls).toEqual([{ op: 'setJYJPushAlias', arg: { userAlias: 'alia_7' } }])
+    expect(suite.fake.pushCalls).toEqual([{ op: 'setJYJPushAlias', arg: { userAlias: 'alia_7' } }])
     if (mode === 'password') {
       expect(backend.callsTo(path)[0].body).toEqual({ account: '13800000007', password: 'abc123', is_app: '1' })
     }
@@ -245,7 +228,7 @@ describe('code and password login', () => {
     answer(ok({ userinfo: USER }))
     await first
     expect(login.flag.value).toBe(false)
-    expect(fake.toasts.filter((t) => t.text === '登录成功')).toHaveLength(1)
+    expect(suite.fake.toasts.filter((t) => t.text === '登录成功')).toHaveLength(1)
   })
 
   it('shows the waiting button as loading and off', async () => {
@@ -273,10 +256,10 @@ describe('code and password login', () => {
     await tap()
     await vi.advanceTimersByTimeAsync(2000)
     expect(stored()).toEqual({})
-    expect(fake.pushCalls).toEqual([])
-    expect(fake.toasts.some((t) => t.text === '登录成功')).toBe(false)
+    expect(suite.fake.pushCalls).toEqual([])
+    expect(suite.fake.toasts.some((t) => t.text === '登录成功')).toBe(false)
     expect(useUserInfo().userinfo).toEqual({})
-    expect(stack.top()?.route).toBe('/pages/login/login')
+    expect(suite.stack.top()?.route).toBe('/pages/login/login')
     expect((field('phone').element as HTMLInputElement).value).toBe('13800000007')
     expect(loginButton().attributes('disabled')).toBeUndefined()
     await tap()
@@ -288,15 +271,15 @@ describe('WeChat login', () => {
   it('is offered only while WeChat is installed, checked each time the screen shows', async () => {
     await open()
     expect(w().find('.login__wechat').exists()).toBe(false)
-    fake.installedApps.add('com.tencent.mm')
-    await mounted!.setActive(false)
-    await mounted!.setActive(true)
+    suite.fake.installedApps.add('com.tencent.mm')
+    await suite.mounted!.setActive(false)
+    await suite.mounted!.setActive(true)
     expect(w().find('.login__wechat').text()).toBe('微信一键登录')
   })
 
   it('signs in with the six fields of the authorisation, without a push alias', async () => {
-    fake.installedApps.add('com.tencent.mm')
-    fake.wechatAuth = WECHAT_AUTH
+    suite.fake.installedApps.add('com.tencent.mm')
+    suite.fake.wechatAuth = WECHAT_AUTH
     const record = { ...USER, mobile: 0, token: undefined }
     const { backend } = await open({ [WECHAT_LOGIN]: ok({ token: 'wx-tok', userinfo: record }) })
     await w().find('.login__wechat').trigger('click')
@@ -304,19 +287,19 @@ describe('WeChat login', () => {
     expect(backend.callsTo(WECHAT_LOGIN)[0].body).toEqual(WECHAT_AUTH)
     const { token: _t, ...kept } = record
     expect(stored()).toEqual({ wechatLogin: '1', token: 'wx-tok', userinfo: kept })
-    expect(fake.pushCalls).toEqual([])
-    expect(fake.toasts.map((t) => [t.icon, t.text])).toEqual([['success', '登录成功']])
+    expect(suite.fake.pushCalls).toEqual([])
+    expect(suite.fake.toasts.map((t) => [t.icon, t.text])).toEqual([['success', '登录成功']])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(stack.top()?.route).toBe('/pages/index/index')
+    expect(suite.stack.top()?.route).toBe('/pages/index/index')
   })
 
   it('shows "登录失败" when the authorisation fails, and sends nothing', async () => {
-    fake.installedApps.add('com.tencent.mm')
-    fake.wechatAuth = null
+    suite.fake.installedApps.add('com.tencent.mm')
+    suite.fake.wechatAuth = null
     const { backend } = await open()
     await w().find('.login__wechat').trigger('click')
     await flushPromises()
-    expect(fake.toasts.map((t) => [t.icon, t.text])).toEqual([['error', '登录失败']])
+    expect(suite.fake.toasts.map((t) => [t.icon, t.text])).toEqual([['error', '登录失败']])
     expect(backend.calls).toEqual([])
   })
 
@@ -325,13 +308,13 @@ describe('WeChat login', () => {
     ['without a record', ok({ token: 'wx-tok' })],
     ['a refusal', { code: 400, msg: '微信授权失败，请重试' }],
   ])('stores nothing for an answer %s', async (_name, answer) => {
-    fake.installedApps.add('com.tencent.mm')
-    fake.wechatAuth = WECHAT_AUTH
+    suite.fake.installedApps.add('com.tencent.mm')
+    suite.fake.wechatAuth = WECHAT_AUTH
     await open({ [WECHAT_LOGIN]: answer })
     await w().find('.login__wechat').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
     expect(stored()).toEqual({})
-    expect(stack.top()?.route).toBe('/pages/login/login')
+    expect(suite.stack.top()?.route).toBe('/pages/login/login')
   })
 })

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Registered from './registered.vue'
 import Agreement from './agreement.vue'
 import RichText from '@/components/RichText.vue'
 import { registerFormFailure, useRegister, type RegisterForm } from './registered'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
-import type { FakePlatform } from '@/platform/fake'
-import type { ScreenStack } from '@/app/stack'
+import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 
 vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
@@ -16,25 +14,9 @@ const AGREEMENT = '/api/common/agreement'
 
 const GOOD: RegisterForm = { nickname: '山岚客', mobile: '13800000009', code: '123456', password: 'abc123' }
 
-let fake: FakePlatform
-let stack: ScreenStack
-let mounted: Awaited<ReturnType<typeof mountScreen>> | null = null
+const suite = useScreenSuite('/pages/index/user', '/pages/login/login', '/pages/login/registered')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = useFakePlatform()
-  stack = useStack('/pages/index/user')
-  stack.navigateTo('/pages/login/login')
-  stack.navigateTo('/pages/login/registered')
-})
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = null
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-const warnings = () => fake.toasts.filter((t) => t.icon === 'warning').map((t) => t.text)
+const warnings = () => suite.fake.toasts.filter((t) => t.icon === 'warning').map((t) => t.text)
 const PASSWORD_RULE = '密码需同时含有字母和数字，长度在6-12之间'
 
 describe('registration rules, in screen order', () => {
@@ -83,10 +65,10 @@ describe('registration rules, in screen order', () => {
 describe('registration screen', () => {
   async function open(routes: Record<string, unknown> = {}) {
     const backend = fakeBackend(routes)
-    mounted = await mountScreen(Registered, '/pages/login/registered')
+    suite.mounted = await mountScreen(Registered, '/pages/login/registered')
     return backend
   }
-  const w = () => mounted!.wrapper
+  const w = () => suite.mounted!.wrapper
   const button = () => w().find('button.reg__btn')
   const send = () => w().find('button.reg__send')
 
@@ -129,13 +111,13 @@ describe('registration screen', () => {
       mobile: GOOD.mobile,
       code: GOOD.code,
     })
-    expect(fake.toasts.map((t) => [t.icon, t.text])).toEqual([['success', '注册成功，请登录']])
+    expect(suite.fake.toasts.map((t) => [t.icon, t.text])).toEqual([['success', '注册成功，请登录']])
     expect(button().attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1999)
-    expect(stack.top()?.route).toBe('/pages/login/registered')
+    expect(suite.stack.top()?.route).toBe('/pages/login/registered')
     await vi.advanceTimersByTimeAsync(1)
-    expect(stack.top()?.route).toBe('/pages/login/login')
-    expect(Object.fromEntries(fake.data)).toEqual({})
+    expect(suite.stack.top()?.route).toBe('/pages/login/login')
+    expect(Object.fromEntries(suite.fake.data)).toEqual({})
   })
 
   it.each([
@@ -149,8 +131,8 @@ describe('registration screen', () => {
     await button().trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(stack.top()?.route).toBe('/pages/login/registered')
-    expect(fake.toasts.some((t) => t.icon === 'success')).toBe(false)
+    expect(suite.stack.top()?.route).toBe('/pages/login/registered')
+    expect(suite.fake.toasts.some((t) => t.icon === 'success')).toBe(false)
     expect((w().find('input[name="nickname"]').element as HTMLInputElement).value).toBe(GOOD.nickname)
     expect(button().attributes('disabled')).toBeUndefined()
     await button().trigger('click')
@@ -161,7 +143,7 @@ describe('registration screen', () => {
   it('opens the user agreement from the agreement line', async () => {
     await open()
     await w().find('.reg__agree-link').trigger('click')
-    expect(stack.top()?.fullPath).toBe('/pages/login/agreement?type=user')
+    expect(suite.stack.top()?.fullPath).toBe('/pages/login/agreement?type=user')
   })
 })
 
@@ -174,10 +156,10 @@ describe('agreement screen', () => {
 
   async function show(type: string, answer: unknown) {
     const backend = fakeBackend({ [AGREEMENT]: answer })
-    mounted = await mountScreen(Agreement, '/pages/login/agreement?type=' + type)
+    suite.mounted = await mountScreen(Agreement, '/pages/login/agreement?type=' + type)
     await flushPromises()
     // the one sanitizing rich-text view is what shows the text
-    return { backend, html: mounted.wrapper.findComponent(RichText).props('html') }
+    return { backend, html: suite.mounted.wrapper.findComponent(RichText).props('html') }
   }
 
   it.each(['user', 'privacy', 'auth'] as const)('shows the %s member of the answer', async (type) => {
@@ -196,6 +178,6 @@ describe('agreement screen', () => {
   ])('stays empty for %s', async (_name, type, answer) => {
     const { html } = await show(type, answer)
     expect(html).toBe('')
-    expect(mounted!.wrapper.find('.rich-text').text()).toBe('')
+    expect(suite.mounted!.wrapper.find('.rich-text').text()).toBe('')
   })
 })
