@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page, Request, Route } from 'playwright-core'
-import { api, browserSuite, DEMO, shown, signIn, signOut } from './harness.ts'
+import type { Page, Route } from 'playwright-core'
+import { api, browserSuite, DEMO, shown, signIn, signOut, watchRequests } from './harness.ts'
 
 const suite = browserSuite()
 afterEach(() => suite.phone.page.unrouteAll({ behavior: 'ignoreErrors' }))
@@ -8,16 +8,6 @@ afterEach(() => suite.phone.page.unrouteAll({ behavior: 'ignoreErrors' }))
 const homeShown = shown('/pages/index/index')
 const pane = (i: number) => `${homeShown} .home__pane[data-pane="${i}"]`
 const mixedCards = (i: number) => `${pane(i)} .work-card:not(.top-list .work-card)`
-
-/** Pages asked of one feed path, in order. */
-function record(page: Page, path: string) {
-  const pages: number[] = []
-  const on = (req: Request) => {
-    if (new URL(req.url()).pathname === path) pages.push(req.postDataJSON()?.page)
-  }
-  page.on('request', on)
-  return { pages, stop: () => page.off('request', on) }
-}
 
 /** Answers chosen pages of a feed path; the others go to the backend. */
 async function answerPages(page: Page, path: string, answers: Record<number, unknown>) {
@@ -79,7 +69,7 @@ describe('the recommended feed', () => {
   it('an answer that adds nothing sets off no more requests; the next page waits for the next arrival', async () => {
     const { page } = suite.phone
     await answerPages(page, '/api/index/recommend', { 2: { code: 200, msg: 'ok', data: [] } })
-    const asked = record(page, '/api/index/recommend')
+    const asked = watchRequests(page, '/api/index/recommend')
     await openHome()
     await page.waitForSelector(mixedCards(1))
     await page.waitForTimeout(300)
@@ -112,7 +102,7 @@ describe('the recommended feed', () => {
       2: { code: 200, msg: 'ok', data: [] },
       3: { code: 200, msg: 'ok', data: [] },
     })
-    const asked = record(page, '/api/index/recommend')
+    const asked = watchRequests(page, '/api/index/recommend')
     await openHome()
     await page.waitForSelector(mixedCards(1))
     await page.waitForTimeout(1000)
@@ -176,7 +166,7 @@ describe('region lists', () => {
       }
     }
     expect(small).not.toBe('')
-    const asked = record(page, '/api/media')
+    const asked = watchRequests(page, '/api/media')
     await openHome()
     const names = (await page.locator(`${homeShown} .home__tab`).allTextContents()).map((t) => t.trim())
     const at = names.indexOf(areas[small])

@@ -11,6 +11,7 @@ import {
   signIn,
   type Account,
   type SignedInAccount,
+  watchRequests,
 } from './harness.ts'
 
 const suite = browserSuite()
@@ -99,10 +100,7 @@ describe('the fans list', () => {
     const first = (await api(suite.server, '/api/creator/creatorFans', { creator: star.userinfo.id, page: 1 })).data.data as unknown[]
     expect(first.length).toBeLessThan(12)
 
-    const asked: number[] = []
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/creator/creatorFans')) asked.push(r.postDataJSON().page)
-    })
+    const asked = watchRequests(page, '/api/creator/creatorFans')
     await open(`${FANS}?id=${star.userinfo.id}&type=user`, DEMO_NEWCOMER)
     await expect.poll(() => rows(FANS).count()).toBe(first.length)
     // scrolled to the end, or, where ten rows do not fill the screen, swiped past it
@@ -110,7 +108,8 @@ describe('the fans list', () => {
     await page.mouse.move(187, 400)
     await page.mouse.wheel(0, 400)
     await expect.poll(() => rows(FANS).count()).toBe(12)
-    expect(asked).toEqual([1, 2])
+    expect(asked.pages).toEqual([1, 2])
+    asked.stop()
     // the newcomer follows none of them
     expect(new Set(await rows(FANS).locator('.user-row__follow').allTextContents())).toEqual(new Set(['关注']))
   })

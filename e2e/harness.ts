@@ -12,7 +12,15 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildServer } from '../server/app.ts'
 import type { WechatVerifier } from '../server/core/wechat.ts'
@@ -179,6 +187,23 @@ export async function openScreen(page: Page, server: TestServer, url: string): P
   await page.goto(`${server.url}/#${url}`)
   await page.waitForSelector(shown(route))
   return page.locator(shown(route))
+}
+
+/** The JSON bodies of the page's requests to `path` from now on, in order, until `stop()`. */
+export function watchRequests(page: Page, path: string) {
+  const bodies: any[] = []
+  const on = (req: Request) => {
+    if (new URL(req.url()).pathname === path) bodies.push(req.postDataJSON())
+  }
+  page.on('request', on)
+  return {
+    bodies,
+    /** The `page` of each body: the list pages asked for. */
+    get pages(): unknown[] {
+      return bodies.map((b) => b?.page)
+    },
+    stop: () => page.off('request', on),
+  }
 }
 
 /** Leaves the page signed out on a blank document of the server's origin, its storage empty. */

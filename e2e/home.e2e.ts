@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
-import { api, browserSuite, registerAndSignIn, shown, signIn, signOut, SMS_CODE } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { api, browserSuite, registerAndSignIn, shown, signIn, signOut, SMS_CODE, watchRequests } from './harness.ts'
 
 // WeChat accounts for the binding prompt: every authorisation names the openid it carries.
 const wechatVerifier = {
@@ -14,16 +14,6 @@ const suite = browserSuite({ wechatVerifier })
 const HOME = () => `${suite.server.url}/#/pages/index/index`
 const homeShown = shown('/pages/index/index')
 const pane = (i: number) => `${homeShown} .home__pane[data-pane="${i}"]`
-
-/** Bodies of the API requests to one path, in order. */
-function record(page: Page, path: string) {
-  const bodies: any[] = []
-  const on = (req: Request) => {
-    if (new URL(req.url()).pathname === path) bodies.push(req.postDataJSON())
-  }
-  page.on('request', on)
-  return { bodies, stop: () => page.off('request', on) }
-}
 
 async function freshPage() {
   await suite.phone.context.clearCookies()
@@ -114,7 +104,7 @@ describe('start screen and home tab', () => {
       const located = String(city.data.result.address_component.city).slice(0, -1)
       const id = Object.values(areas).indexOf(located) + 1
       expect(id).toBeGreaterThan(1)
-      const media = record(page, '/api/media')
+      const media = watchRequests(page, '/api/media')
       await page.goto(HOME())
       await page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
       const names = (await page.locator(`${homeShown} .home__tab`).allTextContents()).map((n) => n.trim())
@@ -132,7 +122,7 @@ describe('start screen and home tab', () => {
   it('pull-down puts the next page on top; reaching the bottom appends the one after', async () => {
     const { page } = suite.phone
     await freshPage()
-    const pages = record(page, '/api/index/recommend')
+    const pages = watchRequests(page, '/api/index/recommend')
     await openHome()
     const feed = page.locator(`${pane(1)} .pull-list`)
     await page.waitForSelector(`${pane(1)} .work-card`)
@@ -160,7 +150,7 @@ describe('start screen and home tab', () => {
   it('a tap on a region tab slides there and loads that area once', async () => {
     const { page } = suite.phone
     await freshPage()
-    const media = record(page, '/api/media')
+    const media = watchRequests(page, '/api/media')
     await openHome()
     await page.locator(`${homeShown} .home__tab`, { hasText: 'Velmora' }).click()
     await page.waitForSelector(`${pane(4)} .work-card`, { timeout: 10_000 })

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, DEMO, openScreen, shown, signIn, signOut } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, shown, signIn, signOut, watchRequests } from './harness.ts'
 
 const suite = browserSuite()
 /** A campaign page on another origin, as the activity labels open. */
@@ -45,10 +45,7 @@ describe('notices', () => {
     const { page } = suite.phone
     // a visitor sees the 25 system notices
     await signOut(page, suite.server)
-    const pagesAsked: number[] = []
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/notice/index')) pagesAsked.push(JSON.parse(r.postData() ?? '{}').page)
-    })
+    const asked = watchRequests(page, '/api/notice/index')
     const list = await open(page, NOTICE)
     const rows = list.locator('.notice__row')
     await expect.poll(() => rows.count()).toBe(20)
@@ -58,7 +55,8 @@ describe('notices', () => {
     await scrollToEnd(page)
     await expect.poll(() => rows.count()).toBe(25)
     await scrollToEnd(page)
-    await expect.poll(() => pagesAsked).toEqual([1, 2, 3])
+    await expect.poll(() => asked.pages).toEqual([1, 2, 3])
+    asked.stop()
     await page.waitForTimeout(300)
     expect(await rows.count()).toBe(25)
 
