@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
@@ -6,6 +6,9 @@ import { storedUser } from '@/app/storage'
 import { toPage } from '@/app/navigation'
 import { toggleFollow, toggleLike } from '@/composables/toggles'
 import { sharePayload, type SharePayload } from '@/components/share'
+import type { CommentKind } from '@/components/comment'
+import type Comment from '@/components/Comment.vue'
+import type Share from '@/components/Share.vue'
 
 type Call = (params: Params) => Promise<ApiResult<any>>
 
@@ -145,4 +148,24 @@ export function commentTotal(res: ApiResult<any>): number | null {
   if (!isOk(res)) return null
   const n = asNumber(dig(res.data, 'total'), NaN)
   return Number.isFinite(n) ? n : null
+}
+
+/**
+ * The comment and share sheets of a detail screen: bind them as `<Comment ref="comment" />` and
+ * `<Share ref="share" />`. The comment sheet opens `sheetH` px high on the work `id` of `kind`;
+ * the share sheet offers `payload()`.
+ */
+export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload) {
+  const comment = ref<InstanceType<typeof Comment> | null>(null)
+  const share = ref<InstanceType<typeof Share> | null>(null)
+  const sheetH = ref(0)
+
+  function openComments() {
+    comment.value?.show({ h: sheetH.value, type: kind, id: id.value })
+  }
+  function openShare() {
+    share.value?.show(payload())
+  }
+
+  return { comment, share, sheetH, openComments, openShare }
 }
