@@ -17,6 +17,22 @@ export const DETAIL_ROUTES: Readonly<Record<number, string>> = {
 /** Which field opens a work: mixed feeds use `media_id`, lists of one kind use `id`. */
 export type OpenBy = 'media_id' | 'id'
 
+/**
+ * What every work card takes: `item` the work; `imgH` upper bound of a video cover's height in px
+ * (0: a 16:9 box; computed once per list with `useImgH`, the other kinds accept it for symmetry);
+ * `loadingImg` the loading/error picture; `pinned` the "置顶" variant of the pinned list;
+ * `by` the field that opens the detail screen ("media_id" in mixed feeds, "id" in lists of one kind).
+ */
+export interface WorkCardProps {
+  item: Record<string, any>
+  imgH?: number
+  loadingImg?: string
+  pinned?: boolean
+  by?: OpenBy
+}
+
+export const WORK_CARD_DEFAULTS = { imgH: 0, loadingImg: LOADING_IMG, pinned: false, by: 'media_id' } as const
+
 /** The kind of an entry (1 to 4), or 0 when it is none of them. */
 export function workType(entry: unknown): number {
   const t = asNumber(dig(entry, 'type'), 0)
