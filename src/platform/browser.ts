@@ -1,5 +1,6 @@
 import { isHttpUrl } from '@/app/url'
-import type { AppEvents, KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs } from './types'
+import { createEvents } from './events'
+import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs } from './types'
 import { APP_SETTINGS } from '@/app/settings'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
@@ -171,28 +172,6 @@ function statusBarHeight(): number {
   }
 }
 
-function createEvents(): AppEvents {
-  const handlers = new Map<string, Set<(...args: any[]) => void>>()
-  return {
-    on(name, handler) {
-      if (!handlers.has(name)) handlers.set(name, new Set())
-      handlers.get(name)!.add(handler)
-    },
-    off(name, handler) {
-      if (!handler) handlers.delete(name)
-      else handlers.get(name)?.delete(handler)
-    },
-    emit(name, ...args) {
-      for (const h of [...(handlers.get(name) ?? [])]) {
-        try {
-          h(...args)
-        } catch (err) {
-          console.error('[app error]', err)
-        }
-      }
-    },
-  }
-}
 
 /**
  * A browser has no push service: the plugin starts, keeps its tag and alias,

@@ -1,3 +1,4 @@
+import { createEvents } from './events'
 import type { Platform, SystemInfo, WechatAuthResult, Location } from './types'
 
 export interface ToastRecord {
@@ -39,8 +40,22 @@ export interface FakePlatform extends Platform {
   failReads: boolean
 }
 
+function recordingEvents(): FakePlatform['events'] {
+  const channel = createEvents((err) => {
+    throw err
+  })
+  const emitted: Array<{ name: string; args: unknown[] }> = []
+  return {
+    ...channel,
+    emitted,
+    emit(name, ...args) {
+      emitted.push({ name, args })
+      channel.emit(name, ...args)
+    },
+  }
+}
+
 export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePlatform {
-  const handlers = new Map<string, Set<(...args: any[]) => void>>()
   const fake: FakePlatform = {
     data: new Map(),
     toasts: [],
@@ -141,21 +156,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     isAppInstalled(name) {
       return fake.installedApps.has(name)
     },
-    events: {
-      emitted: [],
-      on(name, handler) {
-        if (!handlers.has(name)) handlers.set(name, new Set())
-        handlers.get(name)!.add(handler)
-      },
-      off(name, handler) {
-        if (!handler) handlers.delete(name)
-        else handlers.get(name)?.delete(handler)
-      },
-      emit(name, ...args) {
-        fake.events.emitted.push({ name, args })
-        for (const h of [...(handlers.get(name) ?? [])]) h(...args)
-      },
-    },
+    events: recordingEvents(),
     splash: {
       close() {
         fake.splashClosed++
