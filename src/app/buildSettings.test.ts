@@ -1,0 +1,30 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { checkApiOrigin, rpxToVw } from '../../vite.config.ts'
+
+describe('rpx lengths', () => {
+  it.each([
+    ['750rpx', '100vw'],
+    ['width: 375rpx', 'width: 50vw'],
+    ['margin: 0 20rpx -10rpx 1.5rpx', 'margin: 0 2.6667vw -1.3333vw 0.2vw'],
+    ['14px', '14px'],
+    ['calc(100% - 88rpx)', 'calc(100% - 11.7333vw)'],
+  ])('%s → %s', (css, expected) => {
+    expect(rpxToVw(css)).toBe(expected)
+  })
+})
+
+describe('the backend origin of a production build', () => {
+  it.each([
+    ['', null],
+    ['https://api.tamsara.example', null],
+    ['http://127.0.0.1:8080', null],
+    ['http://localhost:8080', null],
+  ])('%j is accepted', (origin, expected) => {
+    expect(checkApiOrigin(origin)).toBe(expected)
+  })
+
+  it.each([['http://api.tamsara.example'], ['ftp://x.example'], ['not a url'], ['http://10.0.0.5']])('%j is refused', (origin) => {
+    expect(checkApiOrigin(origin)).toMatch(/VITE_API_ORIGIN/)
+  })
+})
