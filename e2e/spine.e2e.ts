@@ -25,6 +25,22 @@ describe('the screen stack in a phone browser', () => {
     expect(errors).toEqual([])
   })
 
+  it('a pushed screen slides in when it opens, and shows in place when the user comes back to it', async () => {
+    const { page, errors } = suite.phone
+    await page.goto(`${suite.server.url}/#/pages/index/user`)
+    await page.waitForSelector(shown('/pages/index/user'))
+    await page.evaluate(() => (location.hash = '#/pages/other/setting'))
+    await page.waitForSelector(`${shown('/pages/other/setting')}.screen--entering`)
+    await page.waitForSelector(`${shown('/pages/other/setting')}:not(.screen--entering)`)
+    await page.evaluate(() => (location.hash = '#/pages/other/notice'))
+    await page.waitForSelector(shown('/pages/other/notice'))
+    await page.goBack()
+    const setting = page.locator(shown('/pages/other/setting'))
+    await setting.waitFor()
+    expect(await setting.getAttribute('class')).not.toContain('screen--entering')
+    expect(errors).toEqual([])
+  })
+
   it('every route of the page table opens at its hash address', async () => {
     const { page, errors } = suite.phone
     for (const { route } of PAGES) {
