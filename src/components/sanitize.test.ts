@@ -68,3 +68,33 @@ describe('sanitizeHtml with hostile markup', () => {
     expect(sanitizeHtml(value)).toBe('')
   })
 })
+
+describe('sanitizeHtml deferring pictures', () => {
+  const defer = (html: string) => {
+    const t = document.createElement('template')
+    t.innerHTML = sanitizeHtml(html, '/static/lazyload/err.png')
+    return Array.from(t.content.querySelectorAll('img'))
+  }
+
+  it('shows the placeholder and keeps the picture address for later', () => {
+    const [img] = defer('<p><img src="https://cdn.test/a.png"></p>')
+    expect(img.getAttribute('src')).toBe('/static/lazyload/err.png')
+    expect(img.getAttribute('data-src')).toBe('https://cdn.test/a.png')
+  })
+
+  it.each([
+    ['a javascript: source', '<img src="javascript:alert(1)">', ''],
+    ['a data-src of its own', '<img data-src="javascript:alert(1)" src="https://cdn.test/b.png">', 'https://cdn.test/b.png'],
+    ['a data: source', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
+  ])('never defers to %s', (_name, html, expected) => {
+    const [img] = defer(html)
+    expect(img.getAttribute('data-src')).toBe(expected)
+  })
+
+  it('leaves pictures alone without a placeholder', () => {
+    const t = document.createElement('template')
+    t.innerHTML = sanitizeHtml('<img src="https://cdn.test/a.png">')
+    expect(t.content.querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/a.png')
+    expect(t.content.querySelector('img')?.hasAttribute('data-src')).toBe(false)
+  })
+})
