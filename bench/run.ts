@@ -35,3 +35,7 @@ await optional('./feed.ts', 'benchFeedScroll', async (m) => {
   console.log('Feed scrolling')
   await m.benchFeedScroll()
 })
+await optional('./lighthouse.ts', 'benchLighthouse', async (m) => {
+  console.log('Home screen, Lighthouse')
+  await m.benchLighthouse()
+})

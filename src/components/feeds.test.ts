@@ -74,6 +74,20 @@ describe('Itemlist', () => {
     expect(w.find('.top-list').exists()).toBe(false)
   })
 
+  it('the feed waits for a slow pinned list, so pinned works never push cards already shown', async () => {
+    let answerTop!: (v: unknown) => void
+    fakeBackend({
+      '/api/index/recommend': ok(page(1, 1)),
+      '/api/index/topData': new Promise((r) => (answerTop = r)),
+    })
+    const w = mount(Itemlist)
+    await flushPromises()
+    expect(titles(w)).toEqual([])
+    answerTop(ok([{ type: 2, media_id: 7, title: 'pin' }]))
+    await flushPromises()
+    expect(titles(w)).toEqual(['置顶pin', 'p1-0'])
+  })
+
   it('the pinned list loads once however the feed pages', async () => {
     const be = fakeBackend({ '/api/index/recommend': (b: any) => ok(page(b.page)), '/api/index/topData': ok([]) })
     const w = mount(Itemlist)
