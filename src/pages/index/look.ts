@@ -1,0 +1,33 @@
+import { platform } from '@/platform'
+import { usePagedList } from '@/composables/usePagedList'
+import { atlaslist } from '@/api'
+import { decodeAtlasList, type AtlasEntry } from './readNew'
+
+/** The app-wide event that asks the look screen for its next page. */
+export const PHOTO_NEXT = 'PhotoNext'
+
+/**
+ * The look screen's waterfall of atlases: page 1 on load, then one further page per
+ * `PhotoNext` event, which the waterfall raises each time its scroll area reaches the end.
+ * `isShowing` keeps a look screen covered by another one from paging on that one's events.
+ */
+export function useLook(isShowing: () => boolean = () => true) {
+  const paged = usePagedList<AtlasEntry>(async (page) => decodeAtlasList(await atlaslist({ page })))
+  /** The load-more control's status: more can always be asked, there is no last page. */
+  const loadStatus = 'loadmore'
+
+  const next = () => {
+    if (isShowing()) void paged.more()
+  }
+
+  function start() {
+    void paged.load()
+    platform().events.on(PHOTO_NEXT, next)
+  }
+
+  function stop() {
+    platform().events.off(PHOTO_NEXT, next)
+  }
+
+  return { flowList: paged.list, page: paged.page, loadStatus, start, stop }
+}

@@ -1,0 +1,310 @@
+import { reactive, ref, type Ref } from 'vue'
+import { search } from '@/api'
+import { asNumber, asText, dig, isOk } from '@/app/safe'
+import { getStored, removeStored, setStored } from '@/app/storage'
+import { navigateTo } from '@/app/navigation'
+import { usePagedList } from '@/composables/usePagedList'
+import { toggleFollow } from '@/composables/toggles'
+import { todetail } from '@/components/cards/detail'
+
+/** The pane tabs: 0 works, 1 creators. */
+export const PANES = ['作品', '创作人'] as const
+
+export type WorkKind = 'video' | 'atlas' | 'article'
+
+/** The kinds of works that can be searched, in the selector's order, with the `WorkType` a result opens as. */
+export const DROP_TAB: Array<{ text: string; value: WorkKind; type: number }> = [
+  { text: '视频', value: 'video', type: 2 },
+  { text: '图集', value: 'atlas', type: 3 },
+  { text: '文章', value: 'article', type: 4 },
+]
+
+/** A work found by a search, as its row reads it. */
+export type SearchWork = {
+  id: string
+  title: string
+  cover: string
+  total_scan: number
+  created_at: string
+  user_info: { username: string; avatar: string }
+}
+
+/** A creator found by a search. */
+export type CreatorSummary = {
+  id: string
+  nickname: string
+  avatar: string
+  identity_text: string
+  fans: number
+  /** 1 while the signed-in user follows the creator, else 0. */
+  is_follow: number
+}
+
+export type SearchPane = 'works' | 'creators'
+
+export interface SearchPage<T> {
+  entries: T[]
+  /** Matches over all pages, as the backend counts them. */
+  total: number
+}
+
+function decodeWork(row: Record<string, any>): SearchWork | null {
+  const info = row.user_info
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return null
+  return {
+    id: asText(row.id).trim(),
+    title: asText(row.title),
+    cover: asText(row.cover),
+    total_scan: asNumber(row.total_scan, 0),
+    created_at: asText(row.created_at),
+    user_info: { username: asText(info.username), avatar: asText(info.avatar) },
+  }
+}
+
+function decodeCreator(row: Record<string, any>): CreatorSummary {
+  return {
+    id: asText(row.id).trim(),
+    nickname: asText(row.nickname),
+    avatar: asText(row.avatar),
+    identity_text: asText(row.identity_text),
+    fans: asNumber(row.fans, 0),
+    is_follow: asNumber(row.is_follow, 0) === 1 ? 1 : 0,
+  }
+}
+
+/**
+ * One page of a search answer, or null when the answer is not a success or is malformed: no
+ * `data`, no list of entries, a `total` that is not a number, an entry that is not a record, or
+ * a work without its `user_info`. A null page changes nothing on the screen.
+ */
+export function decodeSearchAnswer(res: unknown, pane: 'works'): SearchPage<SearchWork> | null
+export function decodeSearchAnswer(res: unknown, pane: 'creators'): SearchPage<CreatorSummary> | null
+export function decodeSearchAnswer(res: unknown, pane: SearchPane): SearchPage<SearchWork | CreatorSummary> | null {
+  if (!isOk(res as never)) return null
+  const rows = dig(res, 'data', 'data')
+  const total = dig(res, 'data', 'total')
+  if (!Array.isArray(rows) || typeof total !== 'number' || !Number.isFinite(total)) return null
+  const entries: Array<SearchWork | CreatorSummary> = []
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) return null
+    const entry = pane === 'works' ? decodeWork(row) : decodeCreator(row)
+    if (!entry) return null
+    entries.push(entry)
+  }
+  return { entries, total }
+}
+
+/** The stored history; anything but a list of texts reads as an empty history. */
+export function readHistory(stored: unknown): string[] {
+  return Array.isArray(stored) && stored.every((k) => typeof k === 'string') ? [...stored] : []
+}
+
+/**
+ * The history after searching `keyword`: the keyword in front, later copies of any entry
+ * dropped. Null when nothing is to be written: an empty keyword, or one that already heads
+ * the history.
+ */
+export function withKeyword(history: readonly string[], keyword: string): string[] | null {
+  if (keyword === '' || history[0] === keyword) return null
+  return [...new Set([keyword, ...history])]
+}
+
+/** One pane's results: its list, total and empty state, restarted by a search and paged at the bottom. */
+export interface SearchResults<T> {
+  list: Ref<T[]>
+  page: Ref<number>
+  total: Ref<number>
+  empty: Ref<boolean>
+  /** Empties the list and loads page 1 for `keyword` (nothing is asked for an empty keyword). */
+  restart(keyword: string): Promise<void>
+  /** The next page for the keyword the list was started with, appended. */
+  more(): Promise<void>
+  /** Drops the answers still on their way to this pane. */
+  drop(): void
+}
+
+/**
+ * A pane's list. Each restart opens a new generation; an answer is placed only while the
+ * generation it was asked in is still the pane's, so a late answer never lands in a list that
+ * was started again since, whatever order the answers arrive in.
+ */
+function searchResults<T>(decode: (res: unknown) => SearchPage<T> | null, type: () => string): SearchResults<T> {
+  let generation = 0
+  /** Whether a request of the current generation is out: one at a time, so pages land in order. */
+  let busy = false
+  /** The keyword the list was started with: further pages never mix in a keyword typed since. */
+  let keyword = ''
+  const total = ref(0)
+  const empty = ref(false)
+
+  const paged = usePagedList<T>(async (page) => {
+    const asked = generation
+    const res = await search({ key: keyword, type: type(), page })
+    if (asked !== generation) return null
+    const answer = decode(res)
+    if (!answer) return null
+    total.value = answer.total
+    return answer.entries
+  })
+
+  async function run(step: () => Promise<T[] | null>) {
+    const asked = generation
+    busy = true
+    try {
+      const items = await step()
+      if (items && asked === generation) empty.value = paged.list.value.length === 0
+    } finally {
+      if (asked === generation) busy = false
+    }
+  }
+
+  function drop() {
+    generation += 1
+    busy = false
+  }
+
+  return {
+    list: paged.list,
+    page: paged.page,
+    total,
+    empty,
+    drop,
+    restart(next) {
+      drop()
+      keyword = next
+      paged.list.value = []
+      paged.page.value = 1
+      // the list is empty, so page 1 in its place is page 1 appended
+      return keyword ? run(paged.load) : Promise.resolve()
+    },
+    more() {
+      if (busy || !keyword) return Promise.resolve()
+      return run(paged.more)
+    },
+  }
+}
+
+/** The search screen: the box, the history, the two panes and the follow controls of the creators. */
+export function useSearch() {
+  const state = reactive({
+    keyword: '',
+    current: 0,
+    value1: 'video' as WorkKind,
+    dropTitle: '视频',
+    /** Whether the history shows (before the first search) or the results do. */
+    isShow: true,
+    historySearch: [] as string[],
+  })
+  const works = searchResults((res) => decodeSearchAnswer(res, 'works'), () => state.value1)
+  const creators = searchResults((res) => decodeSearchAnswer(res, 'creators'), () => 'creator')
+  const panes = [works, creators] as const
+  const following = new Set<string>()
+
+  /** Screen opening: the history as stored. */
+  function open() {
+    state.historySearch = readHistory(getStored('search'))
+  }
+
+  /** Records a searched keyword in the stored history (newest first, no copies). */
+  function setItem(keyword: string) {
+    const next = withKeyword(readHistory(getStored('search')), keyword)
+    if (next) setStored('search', next)
+  }
+
+  /** Restarts the shown pane for the keyword in the box; the other pane's answers on their way are dropped. */
+  function getList() {
+    panes[1 - state.current].drop()
+    return panes[state.current].restart(state.keyword)
+  }
+
+  /** "搜索": the results replace the history for as long as the screen lives. */
+  function handSearch() {
+    state.isShow = false
+    const loading = getList()
+    setItem(state.keyword)
+    return loading
+  }
+
+  /** A history chip: its keyword goes into the box and is searched. */
+  function searchItem(keyword: string) {
+    state.keyword = keyword
+    return handSearch()
+  }
+
+  /** The trash icon: the stored history goes, and its chips with it. */
+  function remove() {
+    removeStored('search')
+    state.historySearch = []
+  }
+
+  /** A pane tab tapped: that pane starts again at page 1. */
+  function change(index: unknown) {
+    const i = asNumber(index, -1)
+    if (i !== 0 && i !== 1) return Promise.resolve()
+    state.current = i
+    return getList()
+  }
+
+  /** A kind picked in the selector: the works start again at page 1 with that kind. */
+  function handChange(value: unknown) {
+    const kind = DROP_TAB.find((k) => k.value === value)
+    if (!kind) return Promise.resolve()
+    state.value1 = kind.value
+    state.dropTitle = kind.text
+    return getList()
+  }
+
+  /** The end of the results was reached: the shown pane's next page. */
+  function reachBottom() {
+    if (state.isShow) return Promise.resolve()
+    return panes[state.current].more()
+  }
+
+  /** A work row: its detail screen for the selected kind. */
+  function toDetail(entry: SearchWork) {
+    const kind = DROP_TAB.find((k) => k.value === state.value1)
+    if (kind) todetail(entry, 'id', kind.type)
+  }
+
+  /** A creator row: the creator's page (no sign-in test). */
+  function toCreat(entry: CreatorSummary) {
+    if (entry.id) navigateTo('/pages/user/creator?id=' + encodeURIComponent(entry.id))
+  }
+
+  async function setFollow(entry: CreatorSummary, followed: boolean) {
+    if (!entry.id || following.has(entry.id)) return
+    following.add(entry.id)
+    try {
+      const now = await toggleFollow(entry.id, followed)
+      if (now === null) return
+      const is_follow = now ? 1 : 0
+      creators.list.value = creators.list.value.map((c) => (c.id === entry.id ? { ...c, is_follow } : c))
+    } finally {
+      following.delete(entry.id)
+    }
+  }
+
+  /** "关注": on success the row reads "已关注". */
+  const follow = (entry: CreatorSummary) => setFollow(entry, false)
+  /** "已关注": on success the row reads "关注". */
+  const cancleFollow = (entry: CreatorSummary) => setFollow(entry, true)
+
+  return {
+    state,
+    works,
+    creators,
+    open,
+    setItem,
+    getList,
+    handSearch,
+    searchItem,
+    remove,
+    change,
+    handChange,
+    reachBottom,
+    toDetail,
+    toCreat,
+    follow,
+    cancleFollow,
+  }
+}
