@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { api, browserSuite, DEMO_NEWCOMER, openScreen, shown, signIn, watchRequests } from './harness.ts'
 
 const suite = browserSuite()
 
 const SEARCH = shown('/pages/other/search')
+
+/**
+ * Scrolls the screen to the end of its content until the list has asked `pages` pages. Pictures still
+ * loading may grow the content after a scroll (or keep it from scrolling at all), so the scroll is
+ * repeated while nothing has been asked, and never once the page is asked, so no further page follows.
+ */
+async function scrollToEndUntilAsked(page: Page, screen: string, asked: { pages: unknown[] }, pages: number) {
+  const body = page.locator(`${screen} .screen__body`)
+  await expect
+    .poll(async () => {
+      if (asked.pages.length < pages) await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      return asked.pages.length
+    })
+    .toBe(pages)
+}
 const LOOK = shown('/pages/index/look')
 
 describe('search', () => {
@@ -86,7 +102,7 @@ describe('look', () => {
     await expect.poll(() => cards.count()).toBe(10)
     expect(asked.pages).toEqual([1])
 
-    await page.locator(`${LOOK} .screen__body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await scrollToEndUntilAsked(page, LOOK, asked, 2)
     await expect.poll(() => cards.count()).toBe(20)
     expect(asked.pages).toEqual([1, 2])
     const titles = await screen.locator('.flow-card__title').allTextContents()
@@ -97,5 +113,28 @@ describe('look', () => {
     await cards.first().click()
     await page.waitForSelector(shown('/pages/detail/photodetail'))
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/detail\/photodetail\?id=\d+$/)
+  })
+})
+
+describe('read lists', () => {
+  it.each([
+    ['/pages/index/read', '/api/work/article', '.read__row', '/pages/detail/articledetail'],
+    ['/pages/index/readNew', '/api/work/atlas', '.read-new__entry', '/pages/detail/photodetail'],
+  ])('%s appends its next page at the bottom and opens an entry by its id', async (route, path, row, detail) => {
+    const { page } = suite.phone
+    const asked = watchRequests(page, path)
+    const screen = await openScreen(page, suite.server, route)
+    const rows = screen.locator(row)
+    await expect.poll(() => rows.count()).toBe(10)
+    await scrollToEndUntilAsked(page, shown(route), asked, 2)
+    await expect.poll(() => rows.count()).toBe(20)
+    expect(asked.pages).toEqual([1, 2])
+    asked.stop()
+
+    const answer = (await api(suite.server, path, { page: 1 })).data
+    const first = (Array.isArray(answer) ? answer : answer.data)[0]
+    await rows.first().click()
+    await page.waitForSelector(shown(detail))
+    expect(await page.evaluate(() => location.hash)).toBe(`#${detail}?id=${first.id}`)
   })
 })
