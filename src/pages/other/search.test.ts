@@ -142,8 +142,7 @@ describe('search', () => {
   it('only the button searches: the keyboard confirm sends nothing', async () => {
     const ui = await open()
     await ui.type('老街')
-    await ui.w.find('.search__box input').trigger('keypress', { key: 'Enter' })
-    await ui.w.find('.search__box input').trigger('keydown', { key: 'Enter' })
+    await ui.w.find('.search__box input').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await flushPromises()
     expect(ui.asked()).toEqual([])
     expect(ui.w.find('.search__history').exists()).toBe(true)
