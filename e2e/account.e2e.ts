@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { avatar } from '../server/seed/png.ts'
+import { reviewAuth } from '../server/domain/review.ts'
 import { api, browserSuite, openScreen, registerAndSignIn, shown, signIn, signOut, SMS_CODE } from './harness.ts'
 
 const suite = browserSuite()
@@ -8,6 +10,10 @@ const MINE = '/pages/index/user'
 const SAFELIST = '/pages/other/safelist'
 const CHANGE_PASSWORD = '/pages/other/changepassword'
 const CHANGE_MOBILE = '/pages/other/changemobile'
+const PROFILE = '/pages/other/accontinfo'
+const VERIFIED = '/pages/user/verified'
+/** An identity number whose check character the backend accepts. */
+const ID_NUMBER = '110101199003070038'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -17,6 +23,16 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
  */
 function aMinuteLater(mobile: string) {
   suite.server.app.services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
+}
+
+/** The action sheet opened last (an earlier one may still be leaving). */
+const sheet = (page: Page) => page.locator('.van-action-sheet').last()
+
+/** Picks a generated PNG through the picker's "从相册选择" after `tap` opened it. */
+async function pickPicture(page: Page, tap: () => Promise<void>, seed: number) {
+  await tap()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet(page).getByText('从相册选择', { exact: true }).click()])
+  await chooser.setFiles({ name: `picture-${seed}.png`, mimeType: 'image/png', buffer: avatar(96, seed).png() })
 }
 
 /** A fresh account, signed in on the phone. */
@@ -102,5 +118,107 @@ describe('account security', () => {
     }))
     expect(stored.userinfo.mobile).toBe(fresh)
     expect((await api(suite.server, '/api/user/info', undefined, stored.token)).data.mobile).toBe(fresh)
+  })
+})
+
+describe('profile and verification', () => {
+  it('edits the profile with a new avatar through the storage emulator; the 我的 tab shows both', async () => {
+    const { page } = suite.phone
+    const account = await freshAccount(page)
+    const mine = await openScreen(page, suite.server, MINE)
+    await mine.locator('[data-entry="accontinfo"]').click()
+    const form = page.locator(shown(PROFILE))
+    await form.waitFor()
+    await expect.poll(() => form.locator('input[name="name"]').inputValue()).toBe(account.nickname)
+    // a fresh account never chose a gender: the row asks for one
+    expect(await form.locator('input[name="sex"]').inputValue()).toBe('')
+    expect(await form.locator('.info__sex').count()).toBe(0)
+
+    const upload = page.waitForResponse((r) => new URL(r.url()).pathname === '/oss/upload')
+    await pickPicture(page, () => form.getByText('修改头像', { exact: true }).click(), 11)
+    expect((await upload).status()).toBe(200)
+    await expect.poll(() => form.locator('.info__img').getAttribute('src')).toMatch(/\/oss\/uploads\/\d+\/avatar-file\/\d+\.png$/)
+    const newAvatar = (await form.locator('.info__img').getAttribute('src'))!
+    expect(await page.evaluate(() => fetch(document.querySelector<HTMLImageElement>('.info__img')!.src).then((r) => r.status))).toBe(200)
+
+    await form.locator('input[name="name"]').fill('岚山旅人')
+    await form.locator('button.info__save').click()
+    await expect.poll(() => toast(page, '请选择性别').count()).toBe(1)
+
+    await form.locator('input[name="sex"]').click()
+    await sheet(page).getByText('女', { exact: true }).click()
+    await expect.poll(() => form.locator('.info__sex').getAttribute('data-sex')).toBe('woman')
+    for (const [row, picker] of [['identity', 'job'], ['brithday', 'birthday'], ['address', 'area']]) {
+      await form.locator(`input[name="${row}"]`).click()
+      const sheet = page.locator(`[data-picker="${picker}"]`)
+      await sheet.waitFor()
+      await sheet.locator('.van-picker__confirm').click()
+      await expect.poll(() => form.locator(`input[name="${row}"]`).inputValue()).not.toBe('')
+    }
+    expect(await form.locator('input[name="identity"]').inputValue()).toBe('学生')
+    expect(await form.locator('input[name="brithday"]').inputValue()).toBe('2000-01-01')
+    await form.locator('textarea[name="de"]').fill('在山间记录光影')
+    await form.locator('button.info__save').click()
+    await expect.poll(() => toast(page, '修改成功').count()).toBe(1)
+    await page.waitForSelector(shown(MINE), { timeout: 5000 })
+    await expect.poll(() => mine.locator('.mine__name').textContent()).toBe('岚山旅人')
+    await expect.poll(() => mine.locator('.mine__avatar img').getAttribute('src')).toBe(newAvatar)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+    const profile = (await api(suite.server, '/api/user/info', undefined, token)).data
+    expect(profile).toMatchObject({ nickname: '岚山旅人', gender: 2, avatar: newAvatar, birthday: '2000-01-01', introduction: '在山间记录光影' })
+  })
+
+  it('an unverified account submits, sees "审核中", is refused with a reason, gets the notice and resubmits on an empty form', async () => {
+    const { page } = suite.phone
+    const account = await freshAccount(page)
+    const mine = await openScreen(page, suite.server, MINE)
+    await mine.locator('[data-entry="verified"]').click()
+    const screen = page.locator(shown(VERIFIED))
+    await screen.locator('[data-status="0"]').waitFor()
+    expect(await screen.textContent()).toContain('一个账号只能和一个实名信息绑定，无法解绑或更换')
+
+    await screen.locator('input[name="name"]').fill('林远山')
+    await screen.locator('input[name="num"]').fill(ID_NUMBER)
+    for (const [side, seed] of [['card_positive', 21], ['card_side', 22], ['card_positive', 23]] as const) {
+      const upload = page.waitForResponse((r) => new URL(r.url()).pathname === '/oss/upload')
+      await pickPicture(page, () => screen.locator(`[data-side="${side}"]`).click(), seed)
+      expect((await upload).status()).toBe(200)
+      await screen.locator(`[data-side="${side}"] img`).waitFor()
+    }
+    const submit = screen.locator('button.verified__submit')
+    expect(await submit.isDisabled()).toBe(true)
+    await screen.locator('.verified__agree .van-checkbox').click()
+    await expect.poll(() => submit.isDisabled()).toBe(false)
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/user/subAuth')
+    await submit.click()
+    const body = (await sent).postDataJSON()
+    expect(body).toMatchObject({ real_name: '林远山', id_card: ID_NUMBER })
+    expect(body.card_positive).toMatch(/auth-file\/\d+\.png/)
+    expect(body.card_side).toMatch(/auth-file\/\d+\.png/)
+    await expect.poll(() => toast(page, '提交成功').count()).toBe(1)
+    await page.waitForSelector(shown(MINE), { timeout: 5000 })
+    await expect.poll(() => mine.locator('[data-entry="verified"] .van-cell__value').textContent()).toBe('审核中')
+    await mine.locator('[data-entry="verified"]').click()
+    await screen.locator('[data-status="1"]').waitFor()
+    expect(await screen.textContent()).toContain('审核结果将在1个工作日后，以系统通知形式告知')
+    await page.goBack()
+    await page.waitForSelector(shown(MINE))
+
+    reviewAuth(suite.server.app.services.st, Date.now(), account.userinfo.id, 'refuse', '身份证照片不清晰')
+    await mine.locator('[data-entry="notice"]').click()
+    const notices = page.locator(shown('/pages/other/notice'))
+    await expect.poll(() => notices.textContent()).toContain('实名认证未通过')
+    await page.goBack()
+    await page.waitForSelector(shown(MINE))
+
+    await mine.locator('[data-entry="verified"]').click()
+    await screen.locator('[data-status="3"]').waitFor()
+    expect(await screen.textContent()).toContain('拒绝原因 ： 身份证照片不清晰')
+    await screen.getByText('重新提交').click()
+    await screen.locator('[data-status="0"]').waitFor()
+    expect(await screen.locator('input[name="name"]').inputValue()).toBe('')
+    expect(await screen.locator('input[name="num"]').inputValue()).toBe('')
+    expect(await screen.locator('.verified__photo').count()).toBe(0)
+    expect(await screen.locator('button.verified__submit').isDisabled()).toBe(true)
   })
 })
