@@ -177,7 +177,8 @@ export function useAccontinfo() {
   }
 
   async function chooseSex() {
-    ;(document.activeElement as HTMLElement | null)?.blur?.()
+    // the keyboard of the nickname or introduction field would cover the sheet
+    if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.()
     const index = await platform().dialog.actionSheet([...SEX_ENTRIES])
     const entry = SEX_ENTRIES[index]
     if (!entry) return

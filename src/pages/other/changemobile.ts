@@ -55,7 +55,7 @@ export function useChangeMobile() {
       if (!changed) flag.value = false
     }
     if (!changed) return
-    platform().toast.success(changed.msg)
+    if (changed.msg) platform().toast.success(changed.msg)
     if (changed.userinfo) keepSignedInUser(changed.userinfo, changed.token)
     setTimeout(pageBack, BACK_DELAY)
   }
