@@ -73,6 +73,13 @@ describe('account security', () => {
     // masked until the eye is tapped
     expect(await form.locator('input[name="repassword"]').getAttribute('type')).toBe('password')
     await form.locator('input[name="repassword"]').fill('newpass99')
+    // a wrong code: the backend's message, the form kept and the button on again
+    await form.locator('input[name="code"]').fill('000000')
+    await form.locator('button.acc-form__submit').click()
+    await expect.poll(() => toast(page, '验证码错误').count()).toBe(1)
+    await expect.poll(() => form.locator('button.acc-form__submit').isDisabled()).toBe(false)
+    expect(await form.locator('input[name="password"]').inputValue()).toBe('newpass99')
+    await form.locator('input[name="code"]').fill(SMS_CODE)
     await form.locator('button.acc-form__submit').click()
     await expect.poll(() => toast(page, '修改成功').count()).toBe(1)
     await page.waitForSelector(shown(SAFELIST), { timeout: 5000 })
