@@ -4,7 +4,7 @@ import { isOk } from '@/app/safe'
 import { useCountdown } from './useCountdown'
 
 /** What an SMS code is asked for. */
-export type SmsEvent = 'login' | 'register' | 'changemobile'
+export type SmsEvent = 'login' | 'register' | 'changemobile' | 'resetpwd'
 
 /**
  * The send-code button of a form: on while `mobile()` holds 11 characters and neither a count

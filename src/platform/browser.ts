@@ -1,6 +1,6 @@
 import { isHttpUrl } from '@/app/url'
 import { createEvents } from './events'
-import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs } from './types'
+import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo } from './types'
 import { APP_SETTINGS } from '@/app/settings'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
@@ -272,6 +272,7 @@ export function createBrowserPlatform(): Platform {
       authorize: async () => null,
       share: async () => false,
     },
+    pickers: createBrowserPickers(),
     async systemShare({ title, url }) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
@@ -293,4 +294,118 @@ export function createBrowserPlatform(): Platform {
     },
   }
   return platform
+}
+
+/**
+ * Opens the device's file chooser through a hidden file input. Resolves the chosen files, or []
+ * when the chooser closes without a choice: the input's "cancel" event, or, where a browser has
+ * none, the page getting its focus back with no "change" soon after.
+ */
+export function chooseFiles(options: { accept: string; multiple?: boolean; capture?: string }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = options.accept
+    input.multiple = !!options.multiple
+    if (options.capture) input.setAttribute('capture', options.capture)
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
+    let done = false
+    let focusTimer: ReturnType<typeof setTimeout> | undefined
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      clearTimeout(focusTimer)
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(files)
+    }
+    const onFocus = () => {
+      // the change event of a real choice follows the focus within moments
+      clearTimeout(focusTimer)
+      focusTimer = setTimeout(() => finish([]), 1500)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    window.addEventListener('focus', onFocus)
+    try {
+      input.click()
+    } catch {
+      finish([])
+    }
+  })
+}
+
+function picked(file: File): PickedFile {
+  return { file, name: file.name, url: URL.createObjectURL(file) }
+}
+
+/** Reads a video's duration and size from a <video> element; null when it cannot be read. */
+function readVideoMetadata(url: string): Promise<{ duration: number; width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    let done = false
+    const finish = (value: { duration: number; width: number; height: number } | null) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      resolve(value)
+    }
+    // a file the browser cannot decode may never answer at all
+    const timer = setTimeout(() => finish(null), 20000)
+    video.preload = 'metadata'
+    video.muted = true
+    video.onloadedmetadata = () => {
+      const duration = Number.isFinite(video.duration) ? video.duration : 0
+      finish({ duration, width: video.videoWidth, height: video.videoHeight })
+    }
+    video.onerror = () => finish(null)
+    video.src = url
+  })
+}
+
+export function createBrowserPickers(): Pickers {
+  const pickers: Pickers = {
+    async image(options = {}) {
+      let source = options.source ?? 'ask'
+      if (source === 'ask') {
+        const index = await dialog.actionSheet(['拍照', '从相册选择'])
+        if (index < 0) return null
+        source = index === 0 ? 'camera' : 'album'
+      }
+      const files = await chooseFiles({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined })
+      return files[0] ? picked(files[0]) : null
+    },
+    async images({ max, onOverflow }) {
+      if (!(max > 0)) return []
+      const files = await chooseFiles({ accept: 'image/*', multiple: max > 1 })
+      if (files.length > max) onOverflow?.(files.length - max)
+      return files.slice(0, max).map(picked)
+    },
+    async video() {
+      const files = await chooseFiles({ accept: 'video/*' })
+      const file = files[0]
+      if (!file) return null
+      const url = URL.createObjectURL(file)
+      const meta = await readVideoMetadata(url)
+      if (!meta) {
+        URL.revokeObjectURL(url)
+        return null
+      }
+      const video: PickedVideo = { file, name: file.name, url, ...meta, size: file.size }
+      return video
+    },
+    release(url) {
+      if (typeof url === 'string' && url.startsWith('blob:')) {
+        try {
+          URL.revokeObjectURL(url)
+        } catch {
+          /* already freed */
+        }
+      }
+    },
+  }
+  return pickers
 }

@@ -28,10 +28,11 @@ export function openActionSheet(items: string[]): Promise<number> {
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(-1)
           },
-          actions: items.map((name) => ({ name })),
+          // the sheet closes (update:show false) before it emits select, so a choice is taken from
+          // the action's own callback, which runs first; otherwise every choice reads as dismissed
+          actions: items.map((name, index) => ({ name, callback: () => finish(index) })),
           cancelText: '取消',
           closeOnClickAction: true,
-          onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
         }),
     })

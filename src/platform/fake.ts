@@ -1,10 +1,78 @@
 import { createEvents } from './events'
-import type { Platform, SystemInfo, WechatAuthResult, Location } from './types'
+import type { Platform, SystemInfo, WechatAuthResult, Location, Pickers, PickedFile, PickedVideo } from './types'
 
 export interface ToastRecord {
   text: string
   icon: string
   duration: number
+}
+
+/**
+ * Pickers for tests. Each pick waits for its answer; an answer given before the pick is kept for the
+ * next one. `calls` records what was asked, `released` the URLs freed.
+ */
+export interface FakePickers extends Pickers {
+  calls: Array<{ op: 'image' | 'images' | 'video'; options?: unknown }>
+  released: string[]
+  /** Picks waiting for an answer. */
+  readonly pending: number
+  answerImage(picked: PickedFile | null): void
+  /** Answers a several-images pick; more than its max are cut as the browser picker does. */
+  answerImages(picked: PickedFile[]): void
+  answerVideo(picked: PickedVideo | null): void
+}
+
+let fakeUrlCount = 0
+
+/** A picked file for tests: a Blob of the given size (or content) with a fresh fake object URL. */
+export function fakePicked(name: string, content: number | string = 16, type = 'image/jpeg'): PickedFile {
+  const body = typeof content === 'number' ? new Uint8Array(content) : content
+  return { file: new Blob([body], { type }), name, url: `blob:fake/${++fakeUrlCount}` }
+}
+
+function createFakePickers(): FakePickers {
+  type Waiter = { op: 'image' | 'images' | 'video'; resolve: (value: any) => void; options?: any }
+  const waiting: Waiter[] = []
+  const early = new Map<string, unknown[]>()
+  const ask = <T>(op: Waiter['op'], options?: unknown): Promise<T> => {
+    pickers.calls.push({ op, options })
+    const queued = early.get(op)
+    if (queued?.length) return Promise.resolve(settle(op, queued.shift(), options) as T)
+    return new Promise<T>((resolve) => waiting.push({ op, resolve, options }))
+  }
+  const settle = (op: Waiter['op'], value: unknown, options?: any) => {
+    if (op !== 'images') return value
+    const list = value as PickedFile[]
+    const max = Number(options?.max ?? Infinity)
+    if (list.length > max) options?.onOverflow?.(list.length - max)
+    return list.slice(0, Math.max(0, max))
+  }
+  const answer = (op: Waiter['op'], value: unknown) => {
+    const i = waiting.findIndex((w) => w.op === op)
+    if (i < 0) {
+      early.set(op, [...(early.get(op) ?? []), value])
+      return
+    }
+    const [w] = waiting.splice(i, 1)
+    w.resolve(settle(op, value, w.options))
+  }
+  const pickers: FakePickers = {
+    calls: [],
+    released: [],
+    get pending() {
+      return waiting.length
+    },
+    image: (options) => ask('image', options),
+    images: (options) => ask('images', options),
+    video: () => ask('video'),
+    release(url) {
+      pickers.released.push(url)
+    },
+    answerImage: (picked) => answer('image', picked),
+    answerImages: (picked) => answer('images', picked),
+    answerVideo: (picked) => answer('video', picked),
+  }
+  return pickers
 }
 
 /**
@@ -38,6 +106,7 @@ export interface FakePlatform extends Platform {
   events: Platform['events'] & { emitted: Array<{ name: string; args: unknown[] }> }
   /** When set, storage reads throw (to test failed reads). */
   failReads: boolean
+  pickers: FakePickers
 }
 
 function recordingEvents(): FakePlatform['events'] {
@@ -192,6 +261,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       fake.shares.push(payload)
       return fake.shareResult
     },
+    pickers: createFakePickers(),
   }
   return fake
 }

@@ -108,6 +108,39 @@ export interface AppEvents {
   emit(name: string, ...args: unknown[]): void
 }
 
+/** A file the user picked on the device. */
+export interface PickedFile {
+  /** The File from the browser picker. */
+  file: Blob
+  /** The file's own name, e.g. "IMG_1.jpg": extensions come from here, never from url. */
+  name: string
+  /** An object URL (blob:...) for previews, freed through useObjectUrls() or pickers.release(). */
+  url: string
+}
+
+export interface PickedVideo extends PickedFile {
+  /** Seconds, from the video's metadata. */
+  duration: number
+  width: number
+  height: number
+  /** Bytes. */
+  size: number
+}
+
+export interface Pickers {
+  /** One image. source 'ask' (default) offers "拍照" / "从相册选择" in an action sheet first. null when cancelled. */
+  image(options?: { source?: 'album' | 'camera' | 'ask' }): Promise<PickedFile | null>
+  /**
+   * Several images, at most max. [] when cancelled. When the user chose more than max, the first
+   * max are handed back and onOverflow hears how many were left out.
+   */
+  images(options: { max: number; onOverflow?: (dropped: number) => void }): Promise<PickedFile[]>
+  /** One video with its metadata. null when cancelled or unreadable. */
+  video(): Promise<PickedVideo | null>
+  /** Frees an object URL handed out by a picker. */
+  release(url: string): void
+}
+
 export interface Platform {
   storage: KeyValueStore
   toast: Toasts
@@ -126,4 +159,5 @@ export interface Platform {
   wechat: Wechat
   /** The system share sheet. Resolves "shared", "copied" (fallback to the clipboard) or "failed". */
   systemShare(payload: { title: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+  pickers: Pickers
 }

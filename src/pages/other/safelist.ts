@@ -1,0 +1,98 @@
+import { reactive, computed } from 'vue'
+import { userProfile, wechatLogin } from '@/api'
+import { asList, asRecord, asText, isOk } from '@/app/safe'
+import { getStored, storedUser } from '@/app/storage'
+import { pageBack, toPage } from '@/app/navigation'
+import { platform } from '@/platform'
+import { wechatSignIn } from '@/pages/login/login'
+import { keepSignedInUser } from './account'
+
+export const CHANGE_PASSWORD_ROUTE = '/pages/other/changepassword'
+/** Milliseconds between "绑定成功" and the way back. */
+export const WECHAT_BACK_DELAY = 1000
+
+/** What the security screen reads of the profile: the bound third-party accounts. */
+export interface SecurityProfile {
+  third_info: Array<{ openname: string }>
+}
+
+/** The profile answer as this screen reads it; null when it failed or has no `third_info` list. */
+export function decodeSecurityProfile(res: unknown): SecurityProfile | null {
+  if (!isOk(res as never)) return null
+  const third = asRecord((res as { data?: unknown }).data).third_info
+  if (!Array.isArray(third)) return null
+  return { third_info: asList(third).map((t) => ({ openname: asText(t.openname) })) }
+}
+
+export type WechatRow = { kind: 'hidden' } | { kind: 'unbound' } | { kind: 'bound'; openname: string }
+
+/**
+ * The WeChat row: hidden for accounts signed in through WeChat and until the profile has arrived;
+ * otherwise "绑定微信" or "已绑定微信" with the first bound account's name.
+ */
+export function wechatRow(isWechta: unknown, user: SecurityProfile | null): WechatRow {
+  if (!user || String(isWechta) === '1') return { kind: 'hidden' }
+  const first = user.third_info[0]
+  return first ? { kind: 'bound', openname: first.openname } : { kind: 'unbound' }
+}
+
+/** The account security screen: the password row and WeChat binding. */
+export function useSafelist() {
+  const state = reactive({
+    mobile: '' as unknown,
+    isWechta: '' as unknown,
+    user: null as SecurityProfile | null,
+    binding: false,
+  })
+  const row = computed(() => wechatRow(state.isWechta, state.user))
+  // a later showing's answer wins over a late one of an earlier showing
+  let seq = 0
+
+  /** Every showing: the stored values, then the profile. */
+  async function show() {
+    state.mobile = storedUser().mobile ?? ''
+    state.isWechta = getStored('wechatLogin')
+    const mine = ++seq
+    const user = decodeSecurityProfile(await userProfile())
+    if (mine === seq && user) state.user = user
+  }
+
+  function changePassword() {
+    toPage(CHANGE_PASSWORD_ROUTE)
+  }
+
+  async function bindWechat() {
+    if (state.binding) return
+    state.binding = true
+    try {
+      let auth: Awaited<ReturnType<ReturnType<typeof platform>['wechat']['authorize']>> = null
+      try {
+        auth = await platform().wechat.authorize()
+      } catch {
+        auth = null
+      }
+      if (!auth) {
+        platform().toast.error('登录失败')
+        return
+      }
+      const signIn = wechatSignIn(
+        await wechatLogin({
+          access_token: auth.access_token,
+          expires_in: auth.expires_in,
+          refresh_token: auth.refresh_token,
+          openid: auth.openid,
+          scope: auth.scope,
+          unionid: auth.unionid,
+        }),
+      )
+      if (!signIn) return
+      platform().toast.success('绑定成功')
+      keepSignedInUser(signIn.userinfo, signIn.token)
+      setTimeout(pageBack, WECHAT_BACK_DELAY)
+    } finally {
+      state.binding = false
+    }
+  }
+
+  return { state, row, show, changePassword, bindWechat }
+}

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createBrowserPickers } from './browser'
+import { setPlatform } from '.'
+import { createFakePlatform, fakePicked, type FakePlatform } from './fake'
+import { useObjectUrls } from '@/composables/useObjectUrls'
+
+/** What the device's chooser does when the page opens it: choose these files, or close (null). */
+let choose: (input: HTMLInputElement) => File[] | null
+const opened: Array<{ accept: string; multiple: boolean; capture: string | null }> = []
+
+beforeEach(() => {
+  opened.length = 0
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    opened.push({ accept: this.accept, multiple: this.multiple, capture: this.getAttribute('capture') })
+    const files = choose(this)
+    queueMicrotask(() => {
+      if (files === null) {
+        this.dispatchEvent(new Event('cancel'))
+        return
+      }
+      Object.defineProperty(this, 'files', { value: files, configurable: true })
+      this.dispatchEvent(new Event('change'))
+    })
+  })
+  let n = 0
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++n}`)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+const jpeg = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
+
+describe('browser pickers', () => {
+  it('one image: the source sheet decides the camera or the album, and dismissing it opens nothing', async () => {
+    const fake = createFakePlatform()
+    setPlatform(fake)
+    const pickers = createBrowserPickers()
+    choose = () => [jpeg('IMG_1.jpg')]
+    // the sheet of the browser platform is drawn by the dialog module; answer it through a stub
+    const dialogs = await import('./dialogs')
+    const sheet = vi.spyOn(dialogs, 'openActionSheet')
+    sheet.mockResolvedValueOnce(0).mockResolvedValueOnce(1).mockResolvedValueOnce(-1)
+    const camera = await pickers.image()
+    const album = await pickers.image()
+    const none = await pickers.image()
+    expect(sheet.mock.calls[0][0]).toEqual(['拍照', '从相册选择'])
+    expect(opened).toEqual([
+      { accept: 'image/*', multiple: false, capture: 'environment' },
+      { accept: 'image/*', multiple: false, capture: null },
+    ])
+    expect(camera).toMatchObject({ name: 'IMG_1.jpg', url: 'blob:test/1' })
+    expect(album?.file).toBeInstanceOf(File)
+    expect(none).toBeNull()
+  })
+
+  it('a closed chooser is a cancel: null for one image, [] for several', async () => {
+    const pickers = createBrowserPickers()
+    choose = () => null
+    expect(await pickers.image({ source: 'album' })).toBeNull()
+    expect(await pickers.images({ max: 3 })).toEqual([])
+    expect(document.querySelectorAll('input[type=file]').length).toBe(0)
+  })
+
+  it('several images: at most max, and the overflow is told', async () => {
+    const pickers = createBrowserPickers()
+    choose = () => [jpeg('a.jpg'), jpeg('b.png'), jpeg('c.jpg')]
+    const dropped: number[] = []
+    const got = await pickers.images({ max: 2, onOverflow: (n) => dropped.push(n) })
+    expect(got.map((p) => p.name)).toEqual(['a.jpg', 'b.png'])
+    expect(dropped).toEqual([1])
+    expect(opened[0].multiple).toBe(true)
+    expect(await pickers.images({ max: 0 })).toEqual([])
+    expect(opened).toHaveLength(1)
+  })
+
+  it('release frees only object URLs', () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const pickers = createBrowserPickers()
+    pickers.release('blob:test/9')
+    pickers.release('/oss/uploads/1/a.jpg')
+    expect(revoke.mock.calls).toEqual([['blob:test/9']])
+  })
+})
+
+describe('fake pickers', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = createFakePlatform()
+  })
+
+  it('a pick waits for its answer, and an answer given first serves the next pick', async () => {
+    const first = fake.pickers.image({ source: 'camera' })
+    expect(fake.pickers.pending).toBe(1)
+    const one = fakePicked('IMG_1.jpg')
+    fake.pickers.answerImage(one)
+    expect(await first).toBe(one)
+    fake.pickers.answerImage(null)
+    expect(await fake.pickers.image()).toBeNull()
+    expect(fake.pickers.calls.map((c) => c.op)).toEqual(['image', 'image'])
+  })
+
+  it('several images are cut at max like the browser picker', async () => {
+    const dropped: number[] = []
+    const pick = fake.pickers.images({ max: 1, onOverflow: (n) => dropped.push(n) })
+    fake.pickers.answerImages([fakePicked('a.jpg'), fakePicked('b.jpg')])
+    expect((await pick).map((p) => p.name)).toEqual(['a.jpg'])
+    expect(dropped).toEqual([1])
+  })
+})
+
+describe('useObjectUrls', () => {
+  it('frees every kept URL when the screen is destroyed, and one at once on release', () => {
+    const fake = createFakePlatform()
+    setPlatform(fake)
+    let urls!: ReturnType<typeof useObjectUrls>
+    const Screen = defineComponent({
+      setup() {
+        urls = useObjectUrls()
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Screen)
+    urls.keep('blob:fake/a')
+    urls.keep('blob:fake/b')
+    urls.release('blob:fake/a')
+    urls.release('blob:fake/never-kept')
+    expect(fake.pickers.released).toEqual(['blob:fake/a'])
+    wrapper.unmount()
+    expect(fake.pickers.released).toEqual(['blob:fake/a', 'blob:fake/b'])
+  })
+})

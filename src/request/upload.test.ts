@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { extensionOf, objectKey, requestPolicy, uploadToStorage, type UploadOutcome } from './upload'
+import { fakeBackend, ok, useFakePlatform } from '@/test/harness'
+import type { UploadPolicy } from '@/api'
+
+/** An XMLHttpRequest that records what is sent and lets the test play the network. */
+class FakeXhr {
+  static last: FakeXhr | null = null
+  method = ''
+  url = ''
+  body: unknown = null
+  headers: Record<string, string> = {}
+  withCredentials = false
+  status = 0
+  responseText = ''
+  aborted = false
+  upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value
+  }
+  send(body: unknown) {
+    this.body = body
+  }
+  abort() {
+    this.aborted = true
+    this.onabort?.()
+  }
+  sent(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total })
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+const POLICY: UploadPolicy = {
+  host: 'https://bucket.test/upload',
+  dir: 'uploads/7/atlas-file/',
+  policy: 'eyJwb2xpY3kiOjF9',
+  accessid: 'AK1',
+  signature: 'c2ln',
+  callback: 'Y2I=',
+}
+
+let xhr: () => FakeXhr
+
+beforeEach(() => {
+  useFakePlatform()
+  FakeXhr.last = null
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  xhr = () => FakeXhr.last!
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+/** The part names of a multipart body in the order they are sent, with their text values. */
+async function partsOf(body: unknown): Promise<Array<[string, string]>> {
+  const text = await new Response(body as FormData).text()
+  const parts: Array<[string, string]> = []
+  for (const m of text.matchAll(/name="([^"]+)"(?:; filename="[^"]*")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g)) {
+    parts.push([m[1], m[2]])
+  }
+  return parts
+}
+
+describe('the object key and its extension', () => {
+  it.each([
+    ['IMG_1.jpg', '.jpg'],
+    ['a.b.mp3', '.mp3'],
+    ['photo', ''],
+    ['/DCIM/v1.2/IMG_1', ''],
+    ['/storage/emulated/0/DCIM/v1.2/clip.MP4', '.MP4'],
+    ['C:\\fotos\\v1.2\\scan', ''],
+    ['blob:http://127.0.0.1:8103/1f0c-2e.9a', '.9a'],
+    ['', ''],
+  ])('%j has the extension %j', (name, ext) => {
+    expect(extensionOf(name)).toBe(ext)
+  })
+
+  it('is dir + the milliseconds as a plain integer + the extension, stamped when the upload starts', () => {
+    expect(objectKey('u/1/', '', 1700000000123)).toBe('u/1/1700000000123')
+    let clock = 1700000000000
+    const task = uploadToStorage(POLICY, new Blob(['x']), '.png', { now: () => clock })
+    clock += 5000
+    expect(task.key).toBe('uploads/7/atlas-file/1700000000000.png')
+    expect(task.fields[0]).toEqual(['key', task.key])
+  })
+})
+
+describe('the form sent to storage', () => {
+  it.each([
+    ['standard', ['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'callback', 'file']],
+    ['atlas', ['key', 'OSSAccessKeyId', 'policy', 'Signature', 'success_action_status', 'callback', 'file']],
+  ] as const)('the %s layout sends its fields in order, the file last, to the host, with no token', async (layout, order) => {
+    useFakePlatform().storage.set('token', 'SECRET-TOKEN')
+    uploadToStorage(POLICY, new Blob(['JPEGDATA'], { type: 'image/jpeg' }), '.jpg', { layout, now: () => 42 })
+    const sent = xhr()
+    expect(sent.method).toBe('POST')
+    expect(sent.url).toBe(POLICY.host)
+    expect(sent.headers).toEqual({})
+    expect(sent.withCredentials).toBe(false)
+    const parts = await partsOf(sent.body)
+    expect(parts.map(([name]) => name)).toEqual(order)
+    expect(Object.fromEntries(parts)).toMatchObject({
+      key: 'uploads/7/atlas-file/42.jpg',
+      OSSAccessKeyId: 'AK1',
+      policy: POLICY.policy,
+      success_action_status: '200',
+      callback: 'Y2I=',
+      file: 'JPEGDATA',
+    })
+    expect(parts.find(([n]) => n.toLowerCase() === 'signature')?.[1]).toBe('c2ln')
+    expect(JSON.stringify(parts)).not.toContain('SECRET-TOKEN')
+  })
+})
+
+describe('progress, abort and the outcome', () => {
+  it('reports whole percentages that never go back while sending, and 100 on success', async () => {
+    const task = uploadToStorage(POLICY, new Blob(['x']), '.jpg')
+    const heard: number[] = []
+    task.onProgress((p) => heard.push(p))
+    expect(task.progress).toBe(0)
+    xhr().sent(1, 3)
+    xhr().sent(2, 3)
+    xhr().sent(1, 3) // a late event for an earlier chunk
+    xhr().upload.onprogress?.({ lengthComputable: false, loaded: 5, total: 0 })
+    xhr().sent(3, 3)
+    xhr().answer(200, JSON.stringify({ file_name: '/oss/a.jpg', status: 'success' }))
+    expect(heard).toEqual([33, 66, 100])
+    expect(await task.outcome).toEqual({ kind: 'success', file_name: '/oss/a.jpg', answer: { file_name: '/oss/a.jpg', status: 'success' } })
+  })
+
+  it('abort: the outcome is aborted once, progress goes back to 0, and a late answer changes nothing', async () => {
+    const task = uploadToStorage(POLICY, new Blob(['x']), '.jpg')
+    const heard: number[] = []
+    task.onProgress((p) => heard.push(p))
+    xhr().sent(50, 100)
+    task.abort()
+    task.abort()
+    xhr().answer(200, JSON.stringify({ file_name: '/oss/a.jpg' }))
+    xhr().sent(90, 100)
+    expect(xhr().aborted).toBe(true)
+    expect(await task.outcome).toEqual({ kind: 'aborted' })
+    expect(task.progress).toBe(0)
+    expect(heard).toEqual([50, 0])
+  })
+
+  type Case = [string, number, string, boolean, UploadOutcome['kind']]
+  it.each<Case>([
+    ['a 200 with file_name', 200, '{"file_name":"/oss/x.png"}', false, 'success'],
+    ['a 200 without file_name', 200, '{"status":"success"}', false, 'failed'],
+    ['a 200 with an empty file_name', 200, '{"file_name":""}', false, 'failed'],
+    ['a 200 whose file_name is no text', 200, '{"file_name":12}', false, 'failed'],
+    ['a 200 that is not JSON', 200, '<PostResponse/>', false, 'failed'],
+    ['a 200 that is a JSON list', 200, '["file_name"]', false, 'failed'],
+    ['a 203 callback failure', 203, '<Error><Code>CallbackFailed</Code></Error>', false, 'failed'],
+    ['a 403 policy refusal with JSON', 403, '{"file_name":"/oss/x.png"}', false, 'failed'],
+    ['an audio answer with status success', 200, '{"file_name":"/oss/a.mp3","status":"success"}', true, 'success'],
+    ['an audio answer without status success', 200, '{"file_name":"/oss/a.mp3","status":"fail"}', true, 'failed'],
+  ])('%s is %s', async (_name, status, body, requireStatusSuccess, kind) => {
+    const task = uploadToStorage(POLICY, new Blob(['x']), '.png', { requireStatusSuccess })
+    xhr().sent(10, 10)
+    xhr().answer(status, body)
+    const outcome = await task.outcome
+    expect(outcome.kind).toBe(kind)
+    if (kind !== 'success') expect(outcome).toEqual({ kind })
+  })
+
+  it.each([
+    ['a network error', (x: FakeXhr) => x.onerror?.()],
+    ['a time-out', (x: FakeXhr) => x.ontimeout?.()],
+  ])('%s is a transport failure, settled only once', async (_name, fail) => {
+    const task = uploadToStorage(POLICY, new Blob(['x']), '.png')
+    fail(xhr())
+    xhr().answer(200, '{"file_name":"/oss/late.png"}')
+    expect(await task.outcome).toEqual({ kind: 'transport' })
+  })
+
+  it('an address the request cannot even be opened for is a transport failure, not a throw', async () => {
+    class Refusing extends FakeXhr {
+      override open(): void {
+        throw new DOMException('bad address', 'SyntaxError')
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', Refusing)
+    const task = uploadToStorage({ ...POLICY, host: 'http://[bad' }, new Blob(['x']), '.png')
+    expect(await task.outcome).toEqual({ kind: 'transport' })
+  })
+})
+
+describe('requestPolicy', () => {
+  const PATH = '/api/common/getOssParam'
+  it('asks for one use and hands back the six texts of a 200', async () => {
+    const api = fakeBackend({ [PATH]: ok({ ...POLICY, expire: 99 }) })
+    expect(await requestPolicy('cover', 'video')).toEqual(POLICY)
+    expect(api.callsTo(PATH)[0].body).toEqual({ file_type: 'cover', media_type: 'video' })
+  })
+
+  it.each([
+    ['a refusal', { code: 400, msg: '不支持的上传类型' }],
+    ['a 200 without data', ok()],
+    ['a 200 missing the signature', ok({ ...POLICY, signature: undefined })],
+    ['a 200 with a numeric dir', ok({ ...POLICY, dir: 5 })],
+    ['a host that is no http(s) address', ok({ ...POLICY, host: 'javascript:alert(1)' })],
+    ['no answer', new Error('offline')],
+    ['a body that is not JSON', '<html>'],
+  ])('%s gives null', async (_name, answer) => {
+    fakeBackend({ [PATH]: answer })
+    expect(await requestPolicy('file', 'atlas')).toBeNull()
+  })
+})
