@@ -125,11 +125,19 @@ describe('settings', () => {
 describe('activity page', () => {
   const activity = (url: string) => `/pages/other/openurl?url=${encodeURIComponent(url)}`
 
-  it('shows a campaign page in a sandboxed frame, the progress bar gone once it loaded', async () => {
+  it('shows the campaign page of the activity origin in a sandboxed frame, the progress bar gone once it loaded', async () => {
     const { page } = suite.phone
-    const screenEl = await open(page, activity(campaignUrl))
+    // the campaign page of the build's activity address (the app's own origin), with a script of its own
+    const own = `${suite.server.url}/2021_6`
+    await page.route(own, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><meta charset="utf-8"><body><h1 id="t">Tamsara影像季</h1><script>document.getElementById("t").dataset.ran = "1"</script></body>',
+      }),
+    )
+    const screenEl = await open(page, activity(own))
     const frame = screenEl.locator('iframe')
-    expect(await frame.getAttribute('src')).toBe(campaignUrl)
+    expect(await frame.getAttribute('src')).toBe(own)
     expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
     const inner = page.frameLocator(`${shown('/pages/other/openurl')} iframe`)
     await expect.poll(() => inner.locator('#t').getAttribute('data-ran')).toBe('1')
@@ -137,6 +145,18 @@ describe('activity page', () => {
     const box = await frame.boundingBox()
     expect(box!.width).toBeGreaterThanOrEqual(370)
     expect(box!.height).toBeGreaterThan(600)
+    await page.unroute(own)
+  })
+
+  it('opens a page of another origin in the system browser instead of framing it under the app', async () => {
+    const { page } = suite.phone
+    const outside = page.context().waitForEvent('page')
+    const screenEl = await open(page, activity(campaignUrl))
+    const opened = await outside
+    await opened.waitForURL(campaignUrl)
+    await expect.poll(() => opened.locator('#t').getAttribute('data-ran')).toBe('1')
+    expect(await screenEl.locator('iframe').count()).toBe(0)
+    await opened.close()
   })
 
   it("runs a page of the app's own origin without access to the app's storage", async () => {
