@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, DEMO, openScreen, shown, signIn, signOut, watchRequests } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, settled, shown, signIn, signOut, watchRequests } from './harness.ts'
 
 const suite = browserSuite()
 /** A campaign page on another origin, as the activity labels open. */
@@ -57,7 +57,8 @@ describe('notices', () => {
     await scrollToEnd(page)
     await expect.poll(() => asked.pages).toEqual([1, 2, 3])
     asked.stop()
-    await page.waitForTimeout(300)
+    // the empty third page has been answered and drawn
+    await settled(page)
     expect(await rows.count()).toBe(25)
 
     const row = rows.nth(1)
@@ -109,7 +110,7 @@ describe('settings', () => {
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('确定要退出吗？')
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(700)
+    await settled(page)
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     expect(await page.locator(shown(SETTING)).count()).toBe(1)
 
@@ -184,7 +185,7 @@ describe('activity page', () => {
       const onDialog = () => (dialogs += 1)
       page.on('dialog', onDialog)
       const screenEl = await open(page, activity(url))
-      await page.waitForTimeout(300)
+      await settled(page)
       page.off('dialog', onDialog)
       expect(await screenEl.locator('iframe').count()).toBe(0)
       expect(await screenEl.locator('.openurl__progress').count()).toBe(0)
