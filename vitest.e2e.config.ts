@@ -9,8 +9,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // Gesture and timing tests share the machine with up to three other browsers:
-    // on CI a failed browser test gets one more try (the failure still leaves its screenshot).
-    retry: process.env.CI ? 1 : 0,
   },
 })

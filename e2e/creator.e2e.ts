@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, DEMO, DEMO_NEWCOMER, shown, signIn, signOut } from './harness.ts'
+import { api, browserSuite, DEMO, DEMO_NEWCOMER, settled, shown, signIn, signOut } from './harness.ts'
 
 const suite = browserSuite()
 
@@ -77,10 +77,10 @@ describe('creator page', () => {
 
     // the end of the page asks the open tab's next page, once per reach
     const scroller = page.locator(`${CREATOR} .screen__body`)
-    await page.waitForTimeout(300)
+    await settled(page)
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => lists.filter((l) => l.startsWith('audio:'))).toEqual(['audio:1', 'audio:2'])
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(lists.filter((l) => l.startsWith('audio:'))).toEqual(['audio:1', 'audio:2'])
     expect(lists.filter((l) => !l.startsWith('audio:')).sort()).toEqual(['article:1', 'atlas:1', 'video:1'])
 

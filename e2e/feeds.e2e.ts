@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { api, browserSuite, DEMO, shown, signIn, signOut, watchRequests } from './harness.ts'
+import { api, browserSuite, DEMO, settled, shown, signIn, signOut, watchRequests } from './harness.ts'
 
 const suite = browserSuite()
 afterEach(() => suite.phone.page.unrouteAll({ behavior: 'ignoreErrors' }))
@@ -72,23 +72,23 @@ describe('the recommended feed', () => {
     const asked = watchRequests(page, '/api/index/recommend')
     await openHome()
     await page.waitForSelector(mixedCards(1))
-    await page.waitForTimeout(300)
+    await settled(page)
 
     await scrollFeed(1, 'bottom')
     await expect.poll(() => asked.pages).toEqual([1, 2])
-    await page.waitForTimeout(1500)
+    await settled(page)
     // still at the bottom, scrolled again and again: it is the same arrival
     await scrollFeed(1, 'bottom')
     await page.mouse.move(187, 500)
     await page.mouse.wheel(0, 400)
-    await page.waitForTimeout(1000)
+    await settled(page)
     expect(asked.pages).toEqual([1, 2])
 
     await scrollFeed(1, 400)
-    await page.waitForTimeout(200)
+    await settled(page)
     await scrollFeed(1, 'bottom')
     await expect.poll(() => asked.pages).toEqual([1, 2, 3])
-    await page.waitForTimeout(1000)
+    await settled(page)
     expect(asked.pages).toEqual([1, 2, 3])
     asked.stop()
   })
@@ -105,16 +105,23 @@ describe('the recommended feed', () => {
     const asked = watchRequests(page, '/api/index/recommend')
     await openHome()
     await page.waitForSelector(mixedCards(1))
-    await page.waitForTimeout(1000)
+    await settled(page)
     expect(asked.pages).toEqual([1])
 
     await page.mouse.move(187, 500)
     await page.mouse.wheel(0, 300)
     await expect.poll(() => asked.pages).toEqual([1, 2])
-    await page.waitForTimeout(1200)
+    await settled(page)
     expect(asked.pages).toEqual([1, 2])
-    await page.mouse.wheel(0, 300)
-    await expect.poll(() => asked.pages).toEqual([1, 2, 3])
+    // a wheel turn counts again only after a pause: turned every half second until one is taken
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 300)
+        await settled(page)
+        return asked.pages.length
+      }, { interval: 500 })
+      .toBe(3)
+    expect(asked.pages).toEqual([1, 2, 3])
     asked.stop()
   })
 
@@ -135,13 +142,13 @@ describe('the recommended feed', () => {
     })
     await openHome()
     await page.waitForSelector(mixedCards(1))
-    await page.waitForTimeout(300)
+    await settled(page)
     const before = await page.locator(mixedCards(1)).count()
     await scrollFeed(1, 'bottom')
-    await page.waitForTimeout(800)
+    await settled(page)
     expect(await page.locator(mixedCards(1)).count()).toBe(before)
     await scrollFeed(1, 400)
-    await page.waitForTimeout(200)
+    await settled(page)
     await scrollFeed(1, 'bottom')
     await expect.poll(() => page.locator(mixedCards(1)).count()).toBe(before + 2)
     const added = page.locator(mixedCards(1)).nth(before + 1)
@@ -176,7 +183,7 @@ describe('region lists', () => {
     await scrollFeed(at, 'bottom')
     await page.mouse.move(187, 500)
     await page.mouse.wheel(0, 400)
-    await page.waitForTimeout(1200)
+    await settled(page)
     expect(asked.pages).toEqual([1])
     asked.stop()
   })

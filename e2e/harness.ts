@@ -126,6 +126,7 @@ export async function openPhone(url?: string): Promise<Phone> {
   page.on('console', (msg) => {
     if (msg.type() === 'error' && msg.text().startsWith('[app error]')) errors.push(msg.text())
   })
+  trackRequests(page)
   if (url) await page.goto(url)
   return { browser, context, page, errors }
 }
@@ -288,3 +289,55 @@ export function cityLocation(cityId: number): { latitude: number; longitude: num
 
 /** Calls an API endpoint of the test server from the test, as the app would. */
 export const api = post
+
+/** Requests of each page still waiting for their answer, and who waits for there to be none. */
+const traffic = new WeakMap<Page, { open: Set<Request>; waiters: Array<() => void> }>()
+
+/** Counts the page's requests in flight from now on (see {@link settled}). */
+export function trackRequests(page: Page): void {
+  if (traffic.has(page)) return
+  const t = { open: new Set<Request>(), waiters: [] as Array<() => void> }
+  traffic.set(page, t)
+  const done = (req: Request) => {
+    t.open.delete(req)
+    if (t.open.size === 0) t.waiters.splice(0).forEach((w) => w())
+  }
+  // the app's calls; pictures and media streams are not waited for
+  page.on('request', (req) => {
+    if (req.resourceType() === 'fetch' || req.resourceType() === 'xhr') t.open.add(req)
+  })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+}
+
+const frames = (page: Page, n: number) =>
+  page.evaluate((count) => new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)))
+    step(count)
+  }), n)
+
+let settleCount = 0
+
+/**
+ * Resolves once the page has dealt with everything it was given so far: the handlers of scrolls,
+ * wheels and touches have run (two frames drawn), every request sent until then has its answer
+ * (a marker request sent after them has been seen, so they all have been seen, and none is left
+ * open), and the answers have been drawn (two more frames). Checks that something did NOT happen
+ * wait for this instead of a fixed time. Timers the page set itself are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  trackRequests(page)
+  await frames(page, 2)
+  const marker = `/e2e-blank?settled=${++settleCount}`
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker))
+  await page.evaluate((url) => fetch(url).then(() => undefined), marker)
+  await seen
+  const t = traffic.get(page)!
+  if (t.open.size > 0) await new Promise<void>((resolve) => t.waiters.push(resolve))
+  await frames(page, 2)
+}
+
+/** The next animation frame of the page: the pace of a finger's moves. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, registerAndSignIn, shown, signIn, signOut, SMS_CODE, watchRequests } from './harness.ts'
+import { api, browserSuite, nextFrame, registerAndSignIn, settled, shown, signIn, signOut, SMS_CODE, watchRequests } from './harness.ts'
 
 // WeChat accounts for the binding prompt: every authorisation names the openid it carries.
 const wechatVerifier = {
@@ -37,7 +37,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
   await hold?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -126,7 +126,7 @@ describe('start screen and home tab', () => {
     await openHome()
     const feed = page.locator(`${pane(1)} .pull-list`)
     await page.waitForSelector(`${pane(1)} .work-card`)
-    await page.waitForTimeout(300)
+    await settled(page)
     const titles = () => page.locator(`${pane(1)} .work-card:not(.top-list .work-card) .work-card__title`).allTextContents()
     const before = await titles()
 
@@ -138,11 +138,15 @@ describe('start screen and home tab', () => {
     expect((await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
 
     // the refresh indicator slides away first
-    await page.waitForTimeout(800)
+    await page.waitForFunction(
+      (sel) => new DOMMatrix(getComputedStyle(document.querySelector(sel)!).transform).m42 === 0,
+      `${pane(1)} .van-pull-refresh__track`,
+    )
+    await settled(page)
     await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => pages.bodies.length, { timeout: 5_000 }).toBe(3)
     // one arrival at the bottom asks one page
-    await page.waitForTimeout(800)
+    await settled(page)
     expect(pages.bodies.map((b) => b.page)).toEqual([1, 2, 3])
     pages.stop()
   })
@@ -161,7 +165,7 @@ describe('start screen and home tab', () => {
     await expect.poll(selectedTab).toBe('推荐')
     await page.locator(`${homeShown} .home__tab`, { hasText: 'Velmora' }).click()
     await expect.poll(selectedTab).toBe('Velmora')
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(media.bodies).toHaveLength(1)
     media.stop()
   })
@@ -177,7 +181,7 @@ describe('start screen and home tab', () => {
     let midBar = 0
     // past the middle and held still: it settles on the pane the finger brought in
     await drag(page, { x: 340, y: 420 }, { x: 60, y: 420 }, 16, async () => {
-      await page.waitForTimeout(50)
+      await nextFrame(page)
       midLeft = await swiperLeft()
       midBar = await barX()
     })
@@ -288,7 +292,8 @@ describe('mobile binding prompt', () => {
     expect(String(stored.mobile)).toBe(mobile)
     await page.reload()
     await page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
-    await page.waitForTimeout(1_000)
+    // the user refresh that would open the sheet has been answered
+    await settled(page)
     expect(await page.locator(sheet).isVisible()).toBe(false)
   })
 
@@ -303,7 +308,8 @@ describe('mobile binding prompt', () => {
     expect(day[0]).toBe(day[1])
     await page.reload()
     await page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
-    await page.waitForTimeout(1_000)
+    // the user refresh that would open the sheet has been answered
+    await settled(page)
     expect(await page.locator(sheet).isVisible()).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 // Every screen, fed answers that are malformed or hostile, stays up with no uncaught error.
 import { describe, expect, it } from 'vitest'
-import { browserSuite } from './harness'
+import { browserSuite, settled } from './harness'
 import { PAGES } from '../src/app/pages'
 
 const suite = browserSuite()
@@ -47,7 +47,8 @@ describe('screens under a broken backend', () => {
         await page.goto('about:blank')
         await page.goto(`${server.url}/#${route}`)
         await page.waitForSelector('section.screen:not(.screen--hidden)')
-        await page.waitForTimeout(250)
+        // the screen's calls answered and their answers drawn
+        await settled(page)
       }
       expect(errors).toEqual([])
     } finally {

@@ -125,7 +125,8 @@ describe('login and registration in a phone browser', () => {
     await login.locator('input[name="password"]').fill('wrong-password1')
     await login.locator('button.login__btn').click()
     await expect.poll(toasts).toContain('账号或密码错误')
-    await page.waitForTimeout(1200)
+    // the message outlasts the delay after which a signed-in user would be taken home
+    await page.locator('.van-toast', { hasText: '账号或密码错误' }).waitFor({ state: 'hidden' })
     expect(await page.locator(shown(LOGIN)).count()).toBe(1)
     expect(await login.locator('button.login__btn').isDisabled()).toBe(false)
     expect(await login.locator('input[name="password"]').inputValue()).toBe('wrong-password1')

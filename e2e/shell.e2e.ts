@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, DEMO, openScreen, shown, signIn, signOut, watchRequests } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, settled, shown, signIn, signOut, watchRequests } from './harness.ts'
 
 const suite = browserSuite()
 /** A campaign page on another origin, as the activity labels open. */
@@ -57,7 +57,8 @@ describe('notices', () => {
     await scrollToEnd(page)
     await expect.poll(() => asked.pages).toEqual([1, 2, 3])
     asked.stop()
-    await page.waitForTimeout(300)
+    // the empty third page has been answered and drawn
+    await settled(page)
     expect(await rows.count()).toBe(25)
 
     const row = rows.nth(1)
@@ -109,7 +110,7 @@ describe('settings', () => {
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('确定要退出吗？')
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(700)
+    await settled(page)
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     expect(await page.locator(shown(SETTING)).count()).toBe(1)
 
@@ -125,11 +126,19 @@ describe('settings', () => {
 describe('activity page', () => {
   const activity = (url: string) => `/pages/other/openurl?url=${encodeURIComponent(url)}`
 
-  it('shows a campaign page in a sandboxed frame, the progress bar gone once it loaded', async () => {
+  it('shows the campaign page of the activity origin in a sandboxed frame, the progress bar gone once it loaded', async () => {
     const { page } = suite.phone
-    const screenEl = await open(page, activity(campaignUrl))
+    // the campaign page of the build's activity address (the app's own origin), with a script of its own
+    const own = `${suite.server.url}/2021_6`
+    await page.route(own, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><meta charset="utf-8"><body><h1 id="t">Tamsara影像季</h1><script>document.getElementById("t").dataset.ran = "1"</script></body>',
+      }),
+    )
+    const screenEl = await open(page, activity(own))
     const frame = screenEl.locator('iframe')
-    expect(await frame.getAttribute('src')).toBe(campaignUrl)
+    expect(await frame.getAttribute('src')).toBe(own)
     expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
     const inner = page.frameLocator(`${shown('/pages/other/openurl')} iframe`)
     await expect.poll(() => inner.locator('#t').getAttribute('data-ran')).toBe('1')
@@ -137,6 +146,18 @@ describe('activity page', () => {
     const box = await frame.boundingBox()
     expect(box!.width).toBeGreaterThanOrEqual(370)
     expect(box!.height).toBeGreaterThan(600)
+    await page.unroute(own)
+  })
+
+  it('opens a page of another origin in the system browser instead of framing it under the app', async () => {
+    const { page } = suite.phone
+    const outside = page.context().waitForEvent('page')
+    const screenEl = await open(page, activity(campaignUrl))
+    const opened = await outside
+    await opened.waitForURL(campaignUrl)
+    await expect.poll(() => opened.locator('#t').getAttribute('data-ran')).toBe('1')
+    expect(await screenEl.locator('iframe').count()).toBe(0)
+    await opened.close()
   })
 
   it("runs a page of the app's own origin without access to the app's storage", async () => {
@@ -164,7 +185,7 @@ describe('activity page', () => {
       const onDialog = () => (dialogs += 1)
       page.on('dialog', onDialog)
       const screenEl = await open(page, activity(url))
-      await page.waitForTimeout(300)
+      await settled(page)
       page.off('dialog', onDialog)
       expect(await screenEl.locator('iframe').count()).toBe(0)
       expect(await screenEl.locator('.openurl__progress').count()).toBe(0)

@@ -98,3 +98,54 @@ describe('sanitizeHtml deferring pictures', () => {
     expect(t.content.querySelector('img')?.hasAttribute('data-src')).toBe(false)
   })
 })
+
+describe('sanitizeHtml inline styles', () => {
+  /** The style attribute of the first element after sanitizing `<p style="…">`. */
+  const styleOf = (style: string) => parsed(`<p style="${style.replace(/"/g, '&quot;')}">t</p>`).querySelector('p')?.getAttribute('style') ?? null
+
+  it.each([
+    ['text colour', 'color: #0000ff', 'color: #0000ff'],
+    ['rgb colour', 'color: rgb(0, 0, 255)', 'color: rgb(0, 0, 255)'],
+    ['background colour', 'background-color: rgba(0, 255, 0, 0.5)', 'background-color: rgba(0, 255, 0, 0.5)'],
+    ['font size and family', 'font-size: 24px; font-family: "Pacifico", 宋体, serif', 'font-size: 24px; font-family: "Pacifico", 宋体, serif'],
+    ['alignment and spacing', 'text-align: center; line-height: 2; letter-spacing: 2em', 'text-align: center; line-height: 2; letter-spacing: 2em'],
+    ['paragraph margins', 'margin-top: 20px; margin-bottom: 20px', 'margin-top: 20px; margin-bottom: 20px'],
+    ['decoration and direction', 'text-decoration: underline line-through; direction: rtl', 'text-decoration: underline line-through; direction: rtl'],
+    ['upper-case names', 'COLOR: red', 'color: red'],
+    ['picture width', 'width: 100%; max-width: 320px', 'width: 100%; max-width: 320px'],
+  ])('keeps %s', (_name, style, expected) => {
+    expect(styleOf(style)).toBe(expected)
+  })
+
+  it.each([
+    ['a fixed full-screen box', 'position: fixed; top: 0; left: 0; right: 0; bottom: 0; z-index: 99999', null],
+    ['offsets and inset', 'inset: 0; top: -100px; left: 0', null],
+    ['transforms', 'transform: translateY(-200px); translate: 0 -200px', null],
+    ['a background image', 'background: url(https://evil.test/t.gif); background-image: url(x)', null],
+    ['url() hidden in an allowed property', 'color: red; background-color: url(https://evil.test/t.gif)', 'color: red'],
+    ['url() written with escapes', 'background-color: \\75 rl(https://evil.test/t.gif)', null],
+    ['a property name written with escapes', 'posit\\69 on: fixed; color: red', 'color: red'],
+    ['an old expression()', 'width: expression(alert(1))', null],
+    ['an @import', 'color: red; @import url(https://evil.test/x.css)', 'color: red'],
+    ['a declaration smuggled behind a ;', 'color: red;position:fixed;z-index:9', 'color: red'],
+    ['a comment splitting a value', 'color: re/**/d', null],
+    ['an open quote running on', "font-family: 'Pacifico; position: fixed", null],
+    ['!important', 'color: red !important', null],
+    ['var() and calc()', 'margin-top: calc(-100vh); color: var(--accent)', null],
+    ['pointer events, opacity, display', 'pointer-events: none; opacity: 0; display: none', null],
+    ['custom properties', '--x: 1; color: blue', 'color: blue'],
+  ])('drops %s', (_name, style, expected) => {
+    expect(styleOf(style)).toBe(expected)
+  })
+
+  it('drops styles that arrive entity-encoded the same way', () => {
+    const p = parsed('<p style="color:red&#59;position&#58;fixed&#59;background-color:u&#114;l(x)">t</p>').querySelector('p')!
+    expect(p.getAttribute('style')).toBe('color: red')
+  })
+
+  it("keeps the editor's classes and no class of the app", () => {
+    const p = parsed('<p class="ql-align-center van-overlay ql-indent-1 article-bar">t</p><div class="van-popup">x</div>')
+    expect(p.querySelector('p')?.getAttribute('class')).toBe('ql-align-center ql-indent-1')
+    expect(p.querySelector('div')?.hasAttribute('class')).toBe(false)
+  })
+})

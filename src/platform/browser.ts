@@ -127,7 +127,7 @@ const dialog: Dialogs = {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#E35111',
+        confirmButtonColor: options.confirmColor ?? 'var(--accent-text)',
       })
       return true
     } catch {

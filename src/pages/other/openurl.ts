@@ -1,4 +1,5 @@
 import { isHttpUrl } from '@/app/url'
+import { BUILD } from '@/app/settings'
 
 /** What the embedded web view may do; it never gets the app's own origin. */
 const SANDBOX = 'allow-scripts allow-forms allow-popups'
@@ -9,14 +10,33 @@ export interface ActivityFrame {
 }
 
 /**
- * The frame for the `url` argument of the activity route, or null (an empty
- * page) for anything that is not an absolute http: or https: address. Pages of
- * another origin keep their own origin inside the sandbox; a page of the app's
- * own origin runs with an opaque one, so it cannot reach the app's storage.
+ * Where the activity route shows its `url` argument: framed under the app's
+ * title only when it is a page of the activity origin (a build setting), in
+ * the system browser when it is any other http(s) address — a page framed
+ * under the app's own title would pass for part of the app — and nowhere
+ * for anything else.
  */
-export function activityFrame(raw: unknown, appOrigin: string = typeof location === 'undefined' ? '' : location.origin): ActivityFrame | null {
+export type ActivityTarget = { frame: ActivityFrame } | { outside: string } | null
+
+function originOf(url: string): string | null {
+  return isHttpUrl(url) ? new URL(url.trim()).origin : null
+}
+
+/**
+ * Pages of the activity origin keep that origin inside the sandbox, unless it
+ * is the app's own: then the page runs with an opaque origin, so it cannot
+ * reach the app's storage.
+ */
+export function activityTarget(
+  raw: unknown,
+  origins: { activity: string | null; app: string } = {
+    activity: originOf(BUILD.activityUrl),
+    app: typeof location === 'undefined' ? '' : location.origin,
+  },
+): ActivityTarget {
   if (!isHttpUrl(raw)) return null
   const url = new URL(raw.trim())
-  const sameOrigin = url.origin === appOrigin
-  return { src: url.href, sandbox: sameOrigin ? SANDBOX : SANDBOX + ' allow-same-origin' }
+  if (origins.activity === null || url.origin !== origins.activity) return { outside: url.href }
+  const sameOrigin = url.origin === origins.app
+  return { frame: { src: url.href, sandbox: sameOrigin ? SANDBOX : SANDBOX + ' allow-same-origin' } }
 }
