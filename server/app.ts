@@ -89,23 +89,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('services', s)
   if (options.seed !== false && !isSeeded(s)) await seed(s)
 
-  // Bodies: JSON (an empty body counts as no parameters) or a url-encoded form.
+  // Bodies are JSON (an empty body counts as no parameters); any other type is refused with
+  // HTTP 415, answered as a 400 envelope. Only the storage upload (multipart) and its callback
+  // (url-encoded) add their form type, in their own scopes.
   app.removeAllContentTypeParsers()
-  const parseBody = (text: string, type: string): unknown => {
-    if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text))
-    if (text.trim() === '') return undefined
-    try {
-      return JSON.parse(text)
-    } catch {
-      throw new ApiError(400, '请求格式错误')
-    }
-  }
-  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
-    try {
-      done(null, parseBody(String(body), String(req.headers['content-type'] ?? '')))
-    } catch (e) {
-      done(e as Error, undefined)
-    }
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(req, text, (err, value) => done(err ? new ApiError(400, '请求格式错误') : null, value))
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readlinkSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UploadPolicy as Policy } from './oss/policy.ts'
@@ -199,4 +201,62 @@ describe('storage emulator', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     },
   )
+})
+
+describe('abandoned uploads', () => {
+  const tmpDir = () => join(t.dataDir, 'tmp')
+  /** Temp files of the emulator, and this process's descriptors that still point into its folder. */
+  const leftovers = () => {
+    const open = readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        return [readlinkSync(`/proc/self/fd/${fd}`)]
+      } catch {
+        return []
+      }
+    })
+    return { files: readdirSync(tmpDir()), descriptors: open.filter((target) => target.startsWith(tmpDir())) }
+  }
+
+  /** Starts an upload over a real socket, waits until its temp file is being written, then `end`s it. */
+  async function breakOff(port: number, p: Policy, end: 'abort' | 'truncate') {
+    const { payload, headers } = form(standardFields(p, `${p.dir}${Date.now()}-${Math.random()}.png`), {
+      content: Buffer.alloc(256 * 1024, 7),
+    })
+    const cut = payload.length - 128 * 1024
+    const sent = payload.subarray(0, cut)
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/oss/upload',
+      headers: { ...headers, 'content-length': end === 'abort' ? payload.length : sent.length },
+    })
+    const answered = new Promise<number>((resolve) => {
+      req.on('response', (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', () => resolve(0))
+    })
+    req.write(sent)
+    if (end === 'truncate') req.end()
+    else {
+      await expect.poll(() => leftovers().files.length).toBeGreaterThan(0)
+      req.destroy()
+    }
+    return answered
+  }
+
+  it.each([
+    ['the client goes away in the middle of the file', 'abort', 0],
+    ['the form ends in the middle of the file', 'truncate', 400],
+  ] as const)('leaves no temp file and no open descriptor when %s', async (_label, end, status) => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 }).catch(() => {})
+    const { port } = t.app.server.address() as AddressInfo
+    const p = await policyFor('avatar')
+    const answers: number[] = []
+    for (let i = 0; i < 5; i++) answers.push(await breakOff(port, p, end))
+    expect(answers).toEqual(Array(5).fill(status))
+    await expect.poll(leftovers).toEqual({ files: [], descriptors: [] })
+  })
 })

@@ -144,6 +144,23 @@ describe('likes and comments', () => {
     expect(r).toMatchObject({ code: 400, msg })
   })
 
+  it('counts a card\'s comments as the thread\'s total: top-level comments, replies not', async () => {
+    const kindOf: Record<number, string> = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' }
+    const cards = (await t.call('/api/index/recommend', { page: 1 })).data as Array<{ type: number; media_id: number; comment_num: number }>
+    for (const card of cards) {
+      const kind = kindOf[card.type]
+      const thread = (await t.call(`/api/work/${kind}/commentList`, { [kind]: card.media_id, page: 1 })).data
+      expect(card.comment_num).toBe(thread.total)
+    }
+    const count = async () => (await t.call('/api/work/video/detail', { video: 2 })).data.video.comment_num as number
+    const total = async () => (await t.call('/api/work/video/commentList', { video: 2, page: 1 })).data.total as number
+    const before = await count()
+    const top = await t.call('/api/work/video/comment', { video: 2, content: '新的评论', comment: '' }, demo)
+    await t.call('/api/work/video/comment', { video: 2, content: '一条回复', comment: top.data.id }, demo)
+    expect(await count()).toBe(before + 1)
+    expect(await count()).toBe(await total())
+  })
+
   it('refuses a reply into another work\'s thread', async () => {
     const video1 = (await t.call('/api/work/video/commentList', { video: 1, page: 1 })).data.data[0]
     const r = await t.call('/api/work/video/comment', { video: 2, content: '好', comment: video1.id }, demo)

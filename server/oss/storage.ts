@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
+import { createReadStream, createWriteStream, mkdirSync, type WriteStream } from 'node:fs'
 import { rename, stat, unlink } from 'node:fs/promises'
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
 import { dirname, extname, join, resolve, sep } from 'node:path'
@@ -76,11 +76,21 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
     const got: Received = { fields: new Map() }
     let fileSeen = false
     let writing: Promise<void> = Promise.resolve()
+    /** The temp file being written; destroyed when the upload breaks off, so no descriptor stays open. */
+    let out: WriteStream | undefined
     let finished = false
     const finish = () => {
       if (finished) return
       finished = true
       void writing.then(() => done(got))
+    }
+    /** The client went away or the form broke: stop writing (the temp file is then deleted) and answer. */
+    const abandon = (e: PolicyError) => {
+      fail(e)
+      out?.destroy()
+      raw.unpipe()
+      raw.resume()
+      finish()
     }
     const fail = (e: PolicyError) => {
       got.error ??= e
@@ -126,48 +136,47 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
       }
       got.grant = grant
       const tmp = join(tmpDir, randomUUID())
-      const out = createWriteStream(tmp)
+      const file = createWriteStream(tmp)
+      out = file
       let size = 0
       let tooLarge = false
       const tooBig = () => {
         if (tooLarge) return
         tooLarge = true
         fail(new PolicyError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
-        out.destroy()
+        file.destroy()
       }
       writing = new Promise<void>((settle) => {
-        out.on('close', () => settle())
-        out.on('error', () => {
+        file.on('close', () => settle())
+        file.on('error', () => {
           fail(new PolicyError(500, 'InternalError', 'The object could not be stored.'))
           settle()
         })
         stream.on('limit', tooBig)
+        stream.on('error', () => file.destroy())
         stream.on('data', (chunk: Buffer) => {
           size += chunk.length
-          if (tooLarge) return
+          if (tooLarge || file.destroyed) return
           if (size > grant.maxBytes) return tooBig()
-          if (!out.write(chunk)) {
+          if (!file.write(chunk)) {
             stream.pause()
-            out.once('drain', () => stream.resume())
+            file.once('drain', () => stream.resume())
           }
         })
         stream.on('end', () => {
-          if (!tooLarge) out.end()
+          if (!tooLarge) file.end()
         })
       }).then(async () => {
         if (got.error) await unlink(tmp).catch(() => {})
         else got.file = { tmp, size, mime }
       })
     })
-    bb.on('error', () => {
-      fail(new PolicyError(400, 'InvalidArgument', 'The multipart body is malformed.'))
-      raw.resume()
-      finish()
-    })
+    bb.on('error', () => abandon(new PolicyError(400, 'InvalidArgument', 'The multipart body is malformed.')))
     bb.on('finish', finish)
-    raw.on('aborted', () => {
-      fail(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.'))
-      finish()
+    raw.on('aborted', () => abandon(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.')))
+    raw.on('error', () => abandon(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.')))
+    raw.on('close', () => {
+      if (!raw.complete) abandon(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.'))
     })
     raw.pipe(bb)
   })
@@ -278,8 +287,13 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
     })
   })
 
-  // The backend's upload callback: records the object and answers its public address.
-  app.post(CALLBACK_PATH, async (req: FastifyRequest, reply) => {
+  // The backend's upload callback: records the object and answers its address. Storage calls it
+  // with a url-encoded form, the one place besides the upload where a form is taken.
+  void app.register(async (scope) => {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+  scope.post(CALLBACK_PATH, async (req: FastifyRequest, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const key = typeof b.key === 'string' ? b.key : ''
     const size = Number(b.size)
@@ -304,6 +318,7 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
       s.now(),
     )
     return reply.send({ file_name: objectUrl(key), status: 'success', size, mime_type: mime })
+  })
   })
 
   app.route({

@@ -12,6 +12,7 @@ import { postNotice } from '../domain/notices.ts'
 
 const MAX_FAILED_LOGINS = 5
 const LOCK_TIME = 15 * MINUTE
+const LOCKED = '密码错误次数过多，请15分钟后再试'
 const PASSWORD_RULE = '密码需同时含有字母和数字，长度在6-12之间'
 
 function mobileParam(p: Params, name: string): string {
@@ -74,7 +75,7 @@ export function registerAccountRoutes(r: Router, s: Services): void {
         if (owner) throw refuse('该手机号已被其他账号绑定')
         break
     }
-    sms.send(mobile, event as SmsEvent)
+    sms.send(mobile, event as SmsEvent, c.req.ip)
     return ok(null, '验证码已发送')
   })
 
@@ -112,18 +113,24 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     if (!password) throw refuse('请输入密码')
     const u = users.byMobile(account)
     if (!u) throw refuse('账号或密码错误')
-    if (u.locked_until > now()) throw refuse('密码错误次数过多，请15分钟后再试')
+    if (u.locked_until > now()) throw refuse(LOCKED)
     if (!u.password_hash) throw refuse('该账号未设置密码，请使用验证码登录')
-    if (!(await verifyPassword(password, u.password_hash))) {
-      const failed = u.failed_logins + 1
-      if (failed >= MAX_FAILED_LOGINS) {
+    const right = await verifyPassword(password, u.password_hash)
+    // Other tries of the same account may have been judged while the hash was computed: count
+    // in the database, never from the row read before, and look at the lock again.
+    if (!right) {
+      const locked = st.tx(() => {
+        const failed = st.value<number>('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins', u.id)
+        if (failed < MAX_FAILED_LOGINS) return false
         st.run('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?', now() + LOCK_TIME, u.id)
-        throw refuse('密码错误次数过多，请15分钟后再试')
-      }
-      st.run('UPDATE users SET failed_logins = ? WHERE id = ?', failed, u.id)
-      throw refuse('账号或密码错误')
+        return true
+      })
+      throw refuse(locked ? LOCKED : '账号或密码错误')
     }
-    return signInAnswer(u)
+    const fresh = users.byId(u.id)
+    if (!fresh) throw refuse('账号或密码错误')
+    if (fresh.locked_until > now()) throw refuse(LOCKED)
+    return signInAnswer(fresh)
   })
 
   r.open('/api/user/mobilelogin', (c) => {

@@ -104,7 +104,8 @@ export function registerWorkRoutes(r: Router, s: Services): void {
           content,
           now(),
         )
-        st.run('UPDATE works SET comment_num = comment_num + 1 WHERE id = ?', w.id)
+        // a card's count is the thread's top-level total that the detail screen shows
+        if (parentId === null) st.run('UPDATE works SET comment_num = comment_num + 1 WHERE id = ?', w.id)
         return Number(res.lastInsertRowid)
       })
       return ok({ id }, '评论成功')
