@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelope } from './core/envelope.ts'
 import { pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
-import { Router, type Services } from './core/router.ts'
+import { COMPRESS_FROM, Router, type Services } from './core/router.ts'
 import { loadSecrets } from './core/secrets.ts'
 import { SmsCodes, type SmsDelivery } from './core/sms.ts'
 import { systemClock, type Clock } from './core/time.ts'
@@ -57,8 +57,7 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024
-/** Bytes from which an answer is worth compressing. */
-const COMPRESS_ABOVE = 1024
+
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
 const isApiPath = (url: string) => url.startsWith('/api/') || url === '/api' || url.startsWith('/third/')
@@ -76,7 +75,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const db = openDatabase(join(dataDir, 'qorvella.db'))
-  app.addHook('onClose', async () => db.close())
   const st = new Statements(db)
   const now = options.now ?? systemClock
   const deliver: SmsDelivery =
@@ -100,12 +98,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl))
   // Answers above a small size go compressed; the built assets come precompressed (see below).
   await app.register(fastifyCompress, {
-    threshold: COMPRESS_ABOVE,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
 
+  app.addHook('onClose', async () => {
+    s.works.flushViews()
+    db.close()
+  })
   app.decorate('services', s)
   if (options.seed !== false && !isSeeded(s)) await seed(s)
 

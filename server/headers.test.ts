@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contentSecurityPolicy } from './core/headers.ts'
+import { preferredEncoding } from './core/router.ts'
 import { testApp, type TestApp } from './test/helpers.ts'
 
 /** A small build: the page, a hashed asset with its compressed copies, the service worker, the settings file. */
@@ -132,5 +133,31 @@ describe('compression and caching', () => {
     const small = await call('/api/common/appStartImg')
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(small.body).code).toBe(200)
+  })
+})
+
+describe("the encoding of a visitor's kept feed page", () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['gzip;q=0', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ])('%j → %s', (accept, encoding) => {
+    expect(preferredEncoding(accept)).toBe(encoding)
+  })
+
+  it('goes out compressed as the client asks, the same page each time', async () => {
+    const call = (accept: string) =>
+      t.app.inject({ method: 'POST', url: '/api/index/recommend', headers: { 'accept-encoding': accept, 'content-type': 'application/json' }, payload: '{"page":2}' })
+    const plain = await call('')
+    const br = await call('br')
+    const gz = await call('gzip')
+    expect([plain.headers['content-encoding'], br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual([undefined, 'br', 'gzip'])
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    expect(JSON.parse(plain.body).data).toHaveLength(10)
   })
 })

@@ -37,10 +37,20 @@ const logStream = {
 }
 
 const app = await buildServer({ dataDir, smsCode, activityUrl, logger: { level: 'info', stream: logStream } })
-app.addHook('onResponse', async (req, reply) => {
+// Request lines are gathered and written once per turn of the event loop, past the logger, so
+// that logging costs a light route nothing measurable.
+let requestLines: string[] = []
+const writeRequestLines = () => {
+  process.stdout.write(requestLines.join(''))
+  requestLines = []
+}
+app.addHook('onResponse', (req, reply, done) => {
   if (req.url.startsWith('/api/') || req.url.startsWith('/oss/upload')) {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    if (requestLines.length === 0) setImmediate(writeRequestLines)
+    const path = req.url.split('?')[0]
+    requestLines.push(`${formatDateTime(Date.now())} ${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`)
   }
+  done()
 })
 
 try {

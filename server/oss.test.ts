@@ -4,6 +4,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { authSubmission } from './domain/review.ts'
 import type { UploadPolicy as Policy } from './oss/policy.ts'
 import { newUser, testApp, type TestApp } from './test/helpers.ts'
 
@@ -201,6 +202,49 @@ describe('storage emulator', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     },
   )
+})
+
+describe('identity photos', () => {
+  it('are served only under a current signature, which the upload answers for the preview', async () => {
+    const p = await policyFor('auth')
+    const key = `${p.dir}${t.clock.now()}.png`
+    const res = await upload(standardFields(p, key), png)
+    const fileName: string = JSON.parse(res.body).file_name
+    expect(fileName).toMatch(new RegExp(`^/oss/${key}\\?Expires=\\d+&Signature=`))
+    const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+    const signed = await get(fileName)
+    expect(signed.statusCode).toBe(200)
+    expect(signed.rawPayload.equals(png)).toBe(true)
+    expect(signed.headers['cache-control']).toBe('private, no-store')
+
+    const tampered = fileName.replace(/Signature=./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A'))
+    const otherKey = fileName.replace(key, `${p.dir}other.png`)
+    for (const url of [`/oss/${key}`, tampered, otherKey, `/oss/${key}?Expires=99999999999&Signature=x`]) {
+      const refused = await get(url)
+      expect(refused.statusCode, url).toBe(403)
+      expect(refused.body).toContain('<Code>AccessDenied</Code>')
+    }
+    t.clock.advance(31 * 60_000)
+    expect((await get(fileName)).statusCode).toBe(403)
+  })
+
+  it('are kept with the submission without their signature, and the reviewer finds their files', async () => {
+    const p = await policyFor('auth')
+    const urls: string[] = []
+    for (const side of ['front', 'back']) {
+      const res = await upload(standardFields(p, `${p.dir}${t.clock.now()}-${side}.png`), png)
+      urls.push(JSON.parse(res.body).file_name)
+    }
+    const me = t.app.services.st
+    const form = { real_name: '王小明', id_card: '11010519491231002X', card_positive: urls[0], card_side: urls[1] }
+    expect((await t.call('/api/user/subAuth', form, user.token)).code).toBe(200)
+    const row = me.get<{ card_positive: string }>('SELECT card_positive FROM users WHERE id = ?', user.id)!
+    expect(row.card_positive).toBe(urls[0].split('?')[0])
+    const sub = authSubmission(me, join(t.dataDir, 'oss'), user.id)
+    expect(sub.photos.map((x) => x.present)).toEqual([true, true])
+    expect(sub.photos[0].file).toBe(join(t.dataDir, 'oss', urls[0].split('?')[0].slice('/oss/'.length)))
+  })
 })
 
 describe('abandoned uploads', () => {

@@ -9,6 +9,7 @@ import { MINUTE } from '../core/time.ts'
 import type { WechatAuthResult } from '../core/wechat.ts'
 import { DEFAULT_AVATAR, HOME_AREAS, IDENTITIES, type UserRow } from '../domain/users.ts'
 import { postNotice } from '../domain/notices.ts'
+import { unsignedObjectUrl } from '../oss/storage.ts'
 
 const MAX_FAILED_LOGINS = 5
 const LOCK_TIME = 15 * MINUTE
@@ -298,8 +299,9 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     const idCard = c.p.text('id_card', { max: 30, trim: true }).toUpperCase()
     if (!idCard) throw refuse('请填写身份证号码')
     if (!isIdCard(idCard)) throw refuse('身份证号码不正确')
-    const front = c.p.text('card_positive', { max: 1024, trim: true })
-    const back = c.p.text('card_side', { max: 1024, trim: true })
+    // the photos' signed preview addresses run out; the record keeps the plain object address
+    const front = unsignedObjectUrl(c.p.text('card_positive', { max: 1024, trim: true }))
+    const back = unsignedObjectUrl(c.p.text('card_side', { max: 1024, trim: true }))
     if (!front || !isMediaUrl(front)) throw refuse('请上传身份证人像面')
     if (!back || !isMediaUrl(back)) throw refuse('请上传身份证国徽面')
     const taken = st.get(
