@@ -122,7 +122,7 @@ export interface Phone {
 }
 
 /** A console message of Chromium refusing something under the page's Content-Security-Policy. */
-const CSP_REFUSAL = /Refused to|Content Security Policy/
+const CSP_REFUSAL = /Content Security Policy/
 
 /** Headless Chromium ({@link chromiumPath}) with the given switches. */
 export function launchChromium(args: string[] = TEST_BROWSER_ARGS): Promise<Browser> {

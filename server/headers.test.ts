@@ -66,6 +66,11 @@ describe('security headers', () => {
     expect(String(res.headers['content-security-policy'] ?? '')).not.toContain('frame-ancestors')
   })
 
+  it("keeps the demo account's identity photos private, and its other pictures public", async () => {
+    expect((await get('/oss/media/auth/card-front.png')).statusCode).toBe(403)
+    expect((await get('/oss/media/avatar/default.png')).statusCode).toBe(200)
+  })
+
   it('lets the app frame the activity page, which runs nothing', async () => {
     const csp = String((await get('/2021_6')).headers['content-security-policy'])
     expect(csp).toContain("frame-ancestors 'self'")
