@@ -1,3 +1,7 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -20,6 +24,28 @@ function rpxPostcss() {
   }
 }
 rpxPostcss.postcss = true
+
+/**
+ * Drops the remote fallbacks of @font-face sources (Vant's icon font names a CDN copy after its
+ * embedded one): the app loads fonts only from itself, and its Content-Security-Policy says so.
+ */
+export function localFontSources(src: string): string {
+  const sources = src.split(/,(?![^(]*\))/).map((x) => x.trim())
+  const local = sources.filter((x) => !/url\(\s*['"]?(https?:)?\/\//i.test(x))
+  return (local.length ? local : sources).join(', ')
+}
+
+function localFontsPostcss() {
+  return {
+    postcssPlugin: 'qorvella-local-fonts',
+    Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+      if (decl.prop === 'src' && decl.parent?.type === 'atrule' && decl.parent.name === 'font-face') {
+        decl.value = localFontSources(decl.value)
+      }
+    },
+  }
+}
+localFontsPostcss.postcss = true
 
 /** The backend origin may be empty (same origin), loopback, or https. */
 export function checkApiOrigin(origin: string): string | null {
@@ -48,15 +74,87 @@ function buildSettingsGuard(mode: string): Plugin {
   }
 }
 
+/** Types worth compressing, and the size from which a compressed copy pays. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const COMPRESS_FROM = 1024
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true })
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+  )
+  return nested.flat()
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, once, at the
+ * strongest settings, so that the server sends them as they are; a copy that saves nothing is left out.
+ */
+function precompress(): Plugin {
+  const br = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  let outDir = 'dist'
+  return {
+    name: 'qorvella-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    async writeBundle() {
+      const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f))
+      await Promise.all(
+        files.map(async (file) => {
+          if ((await stat(file)).size < COMPRESS_FROM) return
+          const data = await readFile(file)
+          const copies: Array<[string, Promise<Buffer>]> = [
+            ['.br', br(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+            ['.gz', gz(data, { level: 9 })],
+          ]
+          for (const [ext, made] of copies) {
+            const packed = await made
+            if (packed.length < data.length) await writeFile(file + ext, packed)
+          }
+        }),
+      )
+    },
+  }
+}
+
+/**
+ * Leaves the build settings that the reference backend must follow (the activity page it lets
+ * the app frame, the API origin the page may call) in dist/.build-settings.json, a dot file the
+ * server reads at start and never serves.
+ */
+function buildSettingsForServer(mode: string): Plugin {
+  let root = '.'
+  return {
+    name: 'qorvella-build-settings-file',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    generateBundle() {
+      const env = loadEnv(mode, root, 'VITE_')
+      this.emitFile({
+        type: 'asset',
+        fileName: '.build-settings.json',
+        source: JSON.stringify({ activityUrl: env.VITE_ACTIVITY_URL ?? '', apiOrigin: env.VITE_API_ORIGIN ?? '' }) + '\n',
+      })
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     buildSettingsGuard(mode),
+    buildSettingsForServer(mode),
+    precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
-  css: { postcss: { plugins: [rpxPostcss()] } },
+  css: { postcss: { plugins: [rpxPostcss(), localFontsPostcss()] } },
   build: {
     target: 'es2020',
     cssCodeSplit: true,

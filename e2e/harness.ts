@@ -68,10 +68,20 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-/** Starts a seeded backend on a free port with a temporary data folder and SMS code {@link SMS_CODE}. */
-export async function startServer(options: { wechatVerifier?: WechatVerifier } = {}): Promise<TestServer> {
+/**
+ * Starts a seeded backend on a free port with a temporary data folder and SMS code {@link SMS_CODE};
+ * `activityUrl` is the one page the app may frame (default: the server's own `/2021_6`).
+ */
+export async function startServer(
+  options: { wechatVerifier?: WechatVerifier; activityUrl?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-e2e-'))
-  const app = await buildServer({ dataDir, smsCode: SMS_CODE, wechatVerifier: options.wechatVerifier })
+  const app = await buildServer({
+    dataDir,
+    smsCode: SMS_CODE,
+    wechatVerifier: options.wechatVerifier,
+    activityUrl: options.activityUrl,
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return {
@@ -107,9 +117,12 @@ export interface Phone {
   browser: Browser
   context: BrowserContext
   page: Page
-  /** uncaught page errors and "[app error]" console messages, in order */
+  /** uncaught page errors, "[app error]" console messages and CSP violations, in order */
   errors: string[]
 }
+
+/** A console message of Chromium refusing something under the page's Content-Security-Policy. */
+const CSP_REFUSAL = /Content Security Policy/
 
 /** Headless Chromium ({@link chromiumPath}) with the given switches. */
 export function launchChromium(args: string[] = TEST_BROWSER_ARGS): Promise<Browser> {
@@ -124,7 +137,17 @@ export async function openPhone(url?: string): Promise<Phone> {
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && msg.text().startsWith('[app error]')) errors.push(msg.text())
+    if (msg.type() !== 'error') return
+    // the app's own error reports, and what the page's Content-Security-Policy refused
+    if (msg.text().startsWith('[app error]') || CSP_REFUSAL.test(msg.text())) errors.push(msg.text())
+  })
+  // Violations also arrive as events (some, such as those in frames, never reach the console).
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => errors.push(`csp violation: ${text}`))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void }).__reportCspViolation
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} on ${e.documentURI}`)
+    })
   })
   trackRequests(page)
   if (url) await page.goto(url)
@@ -138,7 +161,7 @@ interface TestContextLike {
 
 /**
  * For `afterEach`: keeps a screenshot in e2e/artifacts/ when the test failed or the page
- * reported errors, and fails the test on any page error (clearing them for the next test).
+ * reported errors, and fails the test on any page error or CSP violation (clearing them for the next test).
  */
 export async function checkPage(phone: Phone | undefined, ctx: TestContextLike): Promise<void> {
   if (!phone) return

@@ -1,27 +1,23 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, DEMO, openScreen, settled, shown, signIn, signOut, watchRequests } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, settled, shown, signIn, signOut, startServer, watchRequests } from './harness.ts'
+
+/** A campaign page on another origin: the app opens it outside, never in its frame. */
+const campaign: Server = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+  res.end(
+    '<!doctype html><meta charset="utf-8"><body><h1 id="t">Tamsara影像季</h1>' +
+      '<script>document.getElementById("t").dataset.ran = "1"</script></body>',
+  )
+})
+await new Promise<void>((ok) => campaign.listen(0, '127.0.0.1', ok))
+const campaignUrl = `http://127.0.0.1:${(campaign.address() as AddressInfo).port}/2021_6`
 
 const suite = browserSuite()
-/** A campaign page on another origin, as the activity labels open. */
-let campaign: Server
-let campaignUrl: string
-
-beforeAll(async () => {
-  campaign = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-    res.end(
-      '<!doctype html><meta charset="utf-8"><body><h1 id="t">Tamsara影像季</h1>' +
-        '<script>document.getElementById("t").dataset.ran = "1"</script></body>',
-    )
-  })
-  await new Promise<void>((ok) => campaign.listen(0, '127.0.0.1', ok))
-  campaignUrl = `http://127.0.0.1:${(campaign.address() as AddressInfo).port}/2021_6`
-})
 afterAll(async () => {
-  await new Promise((ok) => campaign?.close(ok))
+  await new Promise((ok) => campaign.close(ok))
 })
 
 const NOTICE = '/pages/other/notice'
@@ -162,19 +158,26 @@ describe('activity page', () => {
 
   it("runs a page of the app's own origin without access to the app's storage", async () => {
     const { page } = suite.phone
-    await signIn(page, suite.server, DEMO)
-    const screenEl = await open(page, activity(`${suite.server.url}/e2e-blank`))
-    await screenEl.locator('.openurl__progress').waitFor({ state: 'detached' })
-    const frame = page.frames().find((f) => f.url() === `${suite.server.url}/e2e-blank`)!
-    expect(frame).toBeTruthy()
-    const reach = await frame.evaluate(() => {
-      try {
-        return localStorage.getItem('token') ?? 'none'
-      } catch {
-        return 'blocked'
-      }
-    })
-    expect(reach).toBe('blocked')
+    // a server whose activity page is its own, so that the app may frame its own origin
+    const own = await startServer()
+    try {
+      await signIn(page, own, DEMO)
+      const screenEl = await openScreen(page, own, activity(`${own.url}/e2e-blank`))
+      await screenEl.locator('.openurl__progress').waitFor({ state: 'detached' })
+      const frame = page.frames().find((f) => f.url() === `${own.url}/e2e-blank`)!
+      expect(frame).toBeTruthy()
+      const reach = await frame.evaluate(() => {
+        try {
+          return localStorage.getItem('token') ?? 'none'
+        } catch {
+          return 'blocked'
+        }
+      })
+      expect(reach).toBe('blocked')
+    } finally {
+      await signOut(page, own)
+      await own.stop()
+    }
   })
 
   it.each([['javascript:alert(document.cookie)'], ['data:text/html,<script>alert(1)</script>'], ['file:///etc/passwd'], ['']])(

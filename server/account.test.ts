@@ -66,6 +66,25 @@ describe('SMS codes', () => {
     expect(t.sms.filter((m) => m.mobile === mobile)).toHaveLength(2)
   })
 
+  it('limits the sends one client asks for, whatever the numbers, and not its neighbours', async () => {
+    const from = (remoteAddress: string) => async (mobile: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ mobile, event: 'register' }),
+      })
+      return JSON.parse(res.body) as { code: number; msg: string }
+    }
+    const flooder = from('192.0.2.7')
+    for (let i = 0; i < 20; i++) expect((await flooder(freshMobile())).code).toBe(200)
+    expect(await flooder(freshMobile())).toMatchObject({ code: 400, msg: '发送过于频繁，请稍后再试' })
+    expect((await from('192.0.2.8')(freshMobile())).code).toBe(200)
+    t.clock.advance(10 * MINUTE)
+    expect((await flooder(freshMobile())).code).toBe(200)
+  })
+
   it('lets a new user ask for a login code right after registering', async () => {
     const mobile = freshMobile()
     await send(mobile, 'register')
@@ -114,6 +133,19 @@ describe('sign-in', () => {
     for (let i = 0; i < 3; i++) await login('wrong999')
     expect((await login('wrong999')).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await login(u.password)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    t.clock.advance(15 * MINUTE + 1000)
+    expect((await login(u.password)).code).toBe(200)
+  })
+
+  it('locks the account however the wrong passwords arrive, also all at once', async () => {
+    const u = await newUser(t)
+    const login = (password: string) => t.call('/api/user/login', { account: u.mobile, password, is_app: '1' })
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login('wrong999')))
+    expect(answers.every((a) => a.code === 400)).toBe(true)
+    expect(answers.some((a) => a.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+    const [right, wrongMeanwhile] = await Promise.all([login(u.password), login('wrong999')])
+    expect(right.msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect(wrongMeanwhile.msg).toBe('密码错误次数过多，请15分钟后再试')
     t.clock.advance(15 * MINUTE + 1000)
     expect((await login(u.password)).code).toBe(200)
   })

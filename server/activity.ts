@@ -28,6 +28,11 @@ const PAGE = `<!doctype html>
 
 export function registerActivityPage(app: FastifyInstance): void {
   app.get('/2021_6', (_req, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE)
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      // a static page: no script at all, and framed only by the app of this origin
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .send(PAGE)
   })
 }

@@ -1,10 +1,13 @@
 import { registerActivityPage } from './activity.ts'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
+import zlib from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelope } from './core/envelope.ts'
-import { Router, type Services } from './core/router.ts'
+import { pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
+import { COMPRESS_FROM, Router, type Services } from './core/router.ts'
 import { loadSecrets } from './core/secrets.ts'
 import { SmsCodes, type SmsDelivery } from './core/sms.ts'
 import { systemClock, type Clock } from './core/time.ts'
@@ -39,6 +42,11 @@ export interface ServerOptions {
   now?: Clock
   /** Where SMS codes go; the default writes them to the server log. */
   smsDelivery?: SmsDelivery
+  /**
+   * Address of the activity page, the one page the app frames; defaults to the build's
+   * VITE_ACTIVITY_URL, else this server's own `/2021_6`.
+   */
+  activityUrl?: string
 }
 
 declare module 'fastify' {
@@ -49,6 +57,7 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024
+
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
 const isApiPath = (url: string) => url.startsWith('/api/') || url === '/api' || url.startsWith('/third/')
@@ -66,7 +75,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const db = openDatabase(join(dataDir, 'qorvella.db'))
-  app.addHook('onClose', async () => db.close())
   const st = new Statements(db)
   const now = options.now ?? systemClock
   const deliver: SmsDelivery =
@@ -86,26 +94,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ossDir,
   }
 
+  const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
+  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl))
+  // Answers above a small size go compressed; the built assets come precompressed (see below).
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_FROM,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+
+  app.addHook('onClose', async () => {
+    s.works.flushViews()
+    db.close()
+  })
   app.decorate('services', s)
   if (options.seed !== false && !isSeeded(s)) await seed(s)
 
-  // Bodies: JSON (an empty body counts as no parameters) or a url-encoded form.
+  // Bodies are JSON (an empty body counts as no parameters); any other type is refused with
+  // HTTP 415, answered as a 400 envelope. Only the storage upload (multipart) and its callback
+  // (url-encoded) add their form type, in their own scopes.
   app.removeAllContentTypeParsers()
-  const parseBody = (text: string, type: string): unknown => {
-    if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text))
-    if (text.trim() === '') return undefined
-    try {
-      return JSON.parse(text)
-    } catch {
-      throw new ApiError(400, '请求格式错误')
-    }
-  }
-  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
-    try {
-      done(null, parseBody(String(body), String(req.headers['content-type'] ?? '')))
-    } catch (e) {
-      done(e as Error, undefined)
-    }
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(req, text, (err, value) => done(err ? new ApiError(400, '请求格式错误') : null, value))
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -136,17 +150,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStorage(app, s)
   registerActivityPage(app)
 
-  // The built app at "/".
-  const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
+  // The built app at "/", with the brotli and gzip copies the build made beside each file.
   if (existsSync(join(distDir, 'index.html'))) {
+    const assets = join(distDir, 'assets') + sep
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: 'index.html',
+      // a list: the precompressed lookup of "/" finds its index only in a list
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
+      // dist/.build-settings.json is for this server, not for visitors
+      dotfiles: 'ignore',
+      // our own cache-control below, not the plugin's
+      cacheControl: false,
       setHeaders(res, path) {
-        // hashed build assets never change; everything else is checked again
-        res.setHeader('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // hashed build assets never change; the page, the service worker and the rest are checked again
+        res.setHeader('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('vary', 'accept-encoding')
       },
     })
   } else {

@@ -20,7 +20,11 @@ describe('the envelope', () => {
     ['a JSON list', '[1,2]', 'application/json', '请求参数格式错误'],
     ['JSON text', '"hello"', 'application/json', '请求参数格式错误'],
     ['text that is not JSON', 'page=1&x', 'text/plain', '请求格式错误'],
-  ])('answers HTTP 200 with a 400 envelope for %s', async (_label, payload, type, msg) => {
+    ['JSON sent as plain text', '{"page":1}', 'text/plain', '请求格式错误'],
+    ['a url-encoded form', 'page=1', 'application/x-www-form-urlencoded', '请求格式错误'],
+    ['a multipart form', '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n', 'multipart/form-data; boundary=b', '请求格式错误'],
+    ['a body without a type', '{"page":1}', undefined, '请求格式错误'],
+  ] as Array<[string, string, string | undefined, string]>)('answers HTTP 200 with a 400 envelope for %s', async (_label, payload, type, msg) => {
     const res = await raw('/api/index/recommend', payload, type)
     expect(res.statusCode).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ code: 400, msg, data: null })

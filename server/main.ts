@@ -5,12 +5,14 @@ import { formatDateTime } from './core/time.ts'
 
 /**
  * Starts the reference backend. Settings:
- *   HOST (127.0.0.1), PORT (8080), DATA_DIR (server/data), SMS_CODE (unset: random codes)
+ *   HOST (127.0.0.1), PORT (8080), DATA_DIR (server/data), SMS_CODE (unset: random codes),
+ *   ACTIVITY_URL (the build's VITE_ACTIVITY_URL, else this server's /2021_6)
  */
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
 const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'data'))
 const smsCode = process.env.SMS_CODE || undefined
+const activityUrl = process.env.ACTIVITY_URL || undefined
 
 if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
   console.error('SMS_CODE must be 4 to 6 digits')
@@ -34,11 +36,21 @@ const logStream = {
   },
 }
 
-const app = await buildServer({ dataDir, smsCode, logger: { level: 'info', stream: logStream } })
-app.addHook('onResponse', async (req, reply) => {
+const app = await buildServer({ dataDir, smsCode, activityUrl, logger: { level: 'info', stream: logStream } })
+// Request lines are gathered and written once per turn of the event loop, past the logger, so
+// that logging costs a light route nothing measurable.
+let requestLines: string[] = []
+const writeRequestLines = () => {
+  process.stdout.write(requestLines.join(''))
+  requestLines = []
+}
+app.addHook('onResponse', (req, reply, done) => {
   if (req.url.startsWith('/api/') || req.url.startsWith('/oss/upload')) {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    if (requestLines.length === 0) setImmediate(writeRequestLines)
+    const path = req.url.split('?')[0]
+    requestLines.push(`${formatDateTime(Date.now())} ${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`)
   }
+  done()
 })
 
 try {

@@ -1,7 +1,10 @@
 // @vitest-environment node
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readlinkSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { authSubmission } from './domain/review.ts'
 import type { UploadPolicy as Policy } from './oss/policy.ts'
 import { newUser, testApp, type TestApp } from './test/helpers.ts'
 
@@ -199,4 +202,105 @@ describe('storage emulator', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     },
   )
+})
+
+describe('identity photos', () => {
+  it('are served only under a current signature, which the upload answers for the preview', async () => {
+    const p = await policyFor('auth')
+    const key = `${p.dir}${t.clock.now()}.png`
+    const res = await upload(standardFields(p, key), png)
+    const fileName: string = JSON.parse(res.body).file_name
+    expect(fileName).toMatch(new RegExp(`^/oss/${key}\\?Expires=\\d+&Signature=`))
+    const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+    const signed = await get(fileName)
+    expect(signed.statusCode).toBe(200)
+    expect(signed.rawPayload.equals(png)).toBe(true)
+    expect(signed.headers['cache-control']).toBe('private, no-store')
+
+    const tampered = fileName.replace(/Signature=./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A'))
+    const otherKey = fileName.replace(key, `${p.dir}other.png`)
+    for (const url of [`/oss/${key}`, tampered, otherKey, `/oss/${key}?Expires=99999999999&Signature=x`]) {
+      const refused = await get(url)
+      expect(refused.statusCode, url).toBe(403)
+      expect(refused.body).toContain('<Code>AccessDenied</Code>')
+    }
+    t.clock.advance(31 * 60_000)
+    expect((await get(fileName)).statusCode).toBe(403)
+  })
+
+  it('are kept with the submission without their signature, and the reviewer finds their files', async () => {
+    const p = await policyFor('auth')
+    const urls: string[] = []
+    for (const side of ['front', 'back']) {
+      const res = await upload(standardFields(p, `${p.dir}${t.clock.now()}-${side}.png`), png)
+      urls.push(JSON.parse(res.body).file_name)
+    }
+    const me = t.app.services.st
+    const form = { real_name: '王小明', id_card: '11010519491231002X', card_positive: urls[0], card_side: urls[1] }
+    expect((await t.call('/api/user/subAuth', form, user.token)).code).toBe(200)
+    const row = me.get<{ card_positive: string }>('SELECT card_positive FROM users WHERE id = ?', user.id)!
+    expect(row.card_positive).toBe(urls[0].split('?')[0])
+    const sub = authSubmission(me, join(t.dataDir, 'oss'), user.id)
+    expect(sub.photos.map((x) => x.present)).toEqual([true, true])
+    expect(sub.photos[0].file).toBe(join(t.dataDir, 'oss', urls[0].split('?')[0].slice('/oss/'.length)))
+  })
+})
+
+describe('abandoned uploads', () => {
+  const tmpDir = () => join(t.dataDir, 'tmp')
+  /** Temp files of the emulator, and this process's descriptors that still point into its folder. */
+  const leftovers = () => {
+    const open = readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        return [readlinkSync(`/proc/self/fd/${fd}`)]
+      } catch {
+        return []
+      }
+    })
+    return { files: readdirSync(tmpDir()), descriptors: open.filter((target) => target.startsWith(tmpDir())) }
+  }
+
+  /** Starts an upload over a real socket, waits until its temp file is being written, then `end`s it. */
+  async function breakOff(port: number, p: Policy, end: 'abort' | 'truncate') {
+    const { payload, headers } = form(standardFields(p, `${p.dir}${Date.now()}-${Math.random()}.png`), {
+      content: Buffer.alloc(256 * 1024, 7),
+    })
+    const cut = payload.length - 128 * 1024
+    const sent = payload.subarray(0, cut)
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/oss/upload',
+      headers: { ...headers, 'content-length': end === 'abort' ? payload.length : sent.length },
+    })
+    const answered = new Promise<number>((resolve) => {
+      req.on('response', (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', () => resolve(0))
+    })
+    req.write(sent)
+    if (end === 'truncate') req.end()
+    else {
+      await expect.poll(() => leftovers().files.length).toBeGreaterThan(0)
+      req.destroy()
+    }
+    return answered
+  }
+
+  it.each([
+    ['the client goes away in the middle of the file', 'abort', 0],
+    ['the form ends in the middle of the file', 'truncate', 400],
+  ] as const)('leaves no temp file and no open descriptor when %s', async (_label, end, status) => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 }).catch(() => {})
+    const { port } = t.app.server.address() as AddressInfo
+    const p = await policyFor('avatar')
+    const answers: number[] = []
+    for (let i = 0; i < 5; i++) answers.push(await breakOff(port, p, end))
+    expect(answers).toEqual(Array(5).fill(status))
+    await expect.poll(leftovers).toEqual({ files: [], descriptors: [] })
+  })
 })

@@ -6,6 +6,7 @@
  *   npm run review -- list
  *   npm run review -- pass video 12
  *   npm run review -- refuse atlas 3 图片模糊，请重新上传
+ *   npm run review -- show auth 7            (the submission and its photo files)
  *   npm run review -- pass auth 7            (7 is the user id)
  *   npm run review -- refuse auth 7 身份证照片不清晰
  *   npm run review -- pass-all               (everything waiting)
@@ -15,7 +16,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase, Statements } from './db/index.ts'
 import { isKindName } from './domain/works.ts'
-import { pendingItems, ReviewError, reviewAuth, reviewWork, setWorkUncheck, type Decision } from './domain/review.ts'
+import { authSubmission, pendingItems, ReviewError, reviewAuth, reviewWork, setWorkUncheck, type Decision } from './domain/review.ts'
 
 const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'data'))
 const file = join(dataDir, 'qorvella.db')
@@ -23,6 +24,7 @@ const [command, ...args] = process.argv.slice(2)
 
 const usage = `Usage:
   npm run review -- list
+  npm run review -- show auth <user id>
   npm run review -- pass <video|atlas|article|audio|auth> <id>
   npm run review -- refuse <video|atlas|article|audio|auth> <id> <reason>
   npm run review -- pass-all
@@ -57,6 +59,14 @@ try {
       const items = pendingItems(st)
       if (items.length === 0) console.log('Nothing is waiting for review.')
       for (const i of items) console.log(`${i.what.padEnd(8)} ${String(i.id).padStart(5)}  ${i.submitted}  ${i.user}  ${i.title}`)
+      break
+    }
+    case 'show': {
+      const id = Number(args[1])
+      if (args[0] !== 'auth' || !Number.isSafeInteger(id) || id < 1) fail(usage)
+      const sub = authSubmission(st, join(dataDir, 'oss'), id)
+      console.log(`User ${id}: ${sub.realName}  ${sub.idCard}`)
+      for (const p of sub.photos) console.log(`  ${p.side}: ${p.present ? p.file : `(missing) ${p.file}`}`)
       break
     }
     case 'pass':

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { reviewWork } from './domain/review.ts'
 import { demoToken, newUser, testApp, type TestApp } from './test/helpers.ts'
 
@@ -144,6 +144,23 @@ describe('likes and comments', () => {
     expect(r).toMatchObject({ code: 400, msg })
   })
 
+  it('counts a card\'s comments as the thread\'s total: top-level comments, replies not', async () => {
+    const kindOf: Record<number, string> = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' }
+    const cards = (await t.call('/api/index/recommend', { page: 1 })).data as Array<{ type: number; media_id: number; comment_num: number }>
+    for (const card of cards) {
+      const kind = kindOf[card.type]
+      const thread = (await t.call(`/api/work/${kind}/commentList`, { [kind]: card.media_id, page: 1 })).data
+      expect(card.comment_num).toBe(thread.total)
+    }
+    const count = async () => (await t.call('/api/work/video/detail', { video: 2 })).data.video.comment_num as number
+    const total = async () => (await t.call('/api/work/video/commentList', { video: 2, page: 1 })).data.total as number
+    const before = await count()
+    const top = await t.call('/api/work/video/comment', { video: 2, content: '新的评论', comment: '' }, demo)
+    await t.call('/api/work/video/comment', { video: 2, content: '一条回复', comment: top.data.id }, demo)
+    expect(await count()).toBe(before + 1)
+    expect(await count()).toBe(await total())
+  })
+
   it('refuses a reply into another work\'s thread', async () => {
     const video1 = (await t.call('/api/work/video/commentList', { video: 1, page: 1 })).data.data[0]
     const r = await t.call('/api/work/video/comment', { video: 2, content: '好', comment: video1.id }, demo)
@@ -252,5 +269,51 @@ describe('common data', () => {
       expect(tags[0]).toEqual({ id: expect.any(Number), title: expect.any(String) })
     }
     expect((await t.call('/api/common/categorys', { type: '5' })).code).toBe(400)
+  })
+})
+
+describe("visitors' feed pages", () => {
+  const kindName = (type: number) => ['', 'audio', 'video', 'atlas', 'article'][type]
+  const firstCard = async () => (await t.call('/api/index/recommend', { page: 1 })).data[0] as Record<string, any>
+
+  it('are made once and reused while nothing they show changes', async () => {
+    await firstCard()
+    const reads = vi.spyOn(t.app.services.st, 'all')
+    const again = await firstCard()
+    expect(reads).not.toHaveBeenCalled()
+    await t.call('/api/index/recommend', { page: 1 }, demo)
+    expect(reads).toHaveBeenCalled() // a signed-in viewer gets their own likes, never a kept page
+    expect(again.is_like).toBe(0)
+  })
+
+  it.each<[string, (card: Record<string, any>) => Promise<unknown>, (before: Record<string, any>, after: Record<string, any>) => void]>([
+    [
+      'a like',
+      (card) => t.call(`/api/work/${kindName(card.type)}/like`, { [kindName(card.type)]: card.media_id }, demo),
+      (before, after) => expect(Math.abs(after.like_num - before.like_num)).toBe(1),
+    ],
+    [
+      'a change by another process, as the review desk makes',
+      async (card) => t.app.services.st.run("UPDATE works SET title = title || '·改' WHERE id = ?", card.id),
+      (before, after) => expect(after.title).toBe(before.title + '·改'),
+    ],
+    [
+      'the author renaming themselves',
+      async (card) => t.app.services.st.run("UPDATE users SET nickname = '新名字' WHERE id = ?", card.user_id),
+      (_before, after) => expect(after.user_info.nickname).toBe('新名字'),
+    ],
+  ])('are dropped on %s', async (_label, write, check) => {
+    const before = await firstCard()
+    await write(before)
+    check(before, await firstCard())
+  })
+
+  it('count a detail view in the answer at once, and in the stored count right after', async () => {
+    const open = async () => (await t.call('/api/work/video/detail', { video: 3 })).data.video.total_scan as number
+    const stored = () => t.app.services.st.value<number>('SELECT total_scan FROM works WHERE type = 2 AND kid = 3')
+    const first = await open()
+    const second = await open()
+    expect(second).toBe(first + 1)
+    await expect.poll(stored).toBe(second)
   })
 })

@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB, Statements } from '../db/index.ts'
 import type { Users, UserRow } from '../domain/users.ts'
@@ -42,6 +43,46 @@ export interface SignedCtx extends Ctx {
 
 type Handler<C> = (c: C) => Answer | Promise<Answer>
 
+/** How long a visitor's feed page is reused at most, and how many pages are kept. */
+export const FEED_CACHE_MS = 5_000
+const FEED_CACHE_SIZE = 500
+/** Bytes from which answers are sent compressed (the compression of all other answers agrees). */
+export const COMPRESS_FROM = 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+/** The encoding a kept page goes out in: brotli or gzip when the client takes it. */
+export function preferredEncoding(accept: string | string[] | undefined): Encoding {
+  const taken = new Set<string>()
+  for (const part of String(accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((x) => /^\s*q=([\d.]+)\s*$/.exec(x)).find(Boolean)
+    if (!q || Number(q[1]) > 0) taken.add(name.trim())
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : 'identity'
+}
+
+/** A kept feed page: its JSON text, and its compressed forms once a client asked for them. */
+interface KeptPage {
+  version: number
+  at: number
+  body: Record<Encoding, string | Buffer | undefined>
+}
+
+function encoded(page: KeptPage, encoding: Encoding): string | Buffer {
+  const made = page.body[encoding]
+  if (made !== undefined) return made
+  const text = page.body.identity as string
+  // quick settings: a page is made often, and small
+  const packed =
+    encoding === 'br'
+      ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(text, { level: 6 })
+  page.body[encoding] = packed
+  return packed
+}
+
 export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
@@ -51,6 +92,9 @@ export function requestOrigin(req: FastifyRequest): string {
  * `open` endpoints take the viewer from the token when it is valid, `signed` ones require it.
  */
 export class Router {
+  /** Visitors' feed pages as sent, with the feed version they were made at. */
+  private readonly feedPages = new Map<string, KeptPage>()
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly s: Services,
@@ -64,7 +108,17 @@ export class Router {
     this.add(path, true, handler as Handler<Ctx>)
   }
 
-  private add(path: string, required: boolean, handler: Handler<Ctx>): void {
+  /**
+   * An open feed endpoint whose answers to visitors (no signed-in viewer, so no likes of their
+   * own) are the same for everybody: kept by `pageOf` (the parameters that choose the page) for
+   * a moment, and dropped as soon as the feed version moves (any change to works or to the
+   * authors they show, also by another process).
+   */
+  feed(path: string, pageOf: (c: Ctx) => string, handler: Handler<Ctx>): void {
+    this.add(path, false, handler, pageOf)
+  }
+
+  private add(path: string, required: boolean, handler: Handler<Ctx>, pageOf?: (c: Ctx) => string): void {
     this.app.post(path, async (req, reply) => {
       const header = req.headers.token
       const token = typeof header === 'string' ? header.trim() : ''
@@ -77,8 +131,28 @@ export class Router {
         throw unauthorized('请先登录')
       }
       const ctx: Ctx = { p: new Params(req.body), token, user, req, origin: requestOrigin(req) }
-      const answer = await handler(ctx)
       reply.header('cache-control', 'no-store')
+      if (pageOf && !user) {
+        const key = `${path}\n${pageOf(ctx)}`
+        const version = this.s.st.value<number>('SELECT v FROM feed_version WHERE id = 1')
+        const now = this.s.now()
+        let page = this.feedPages.get(key)
+        if (!page || page.version !== version || now - page.at >= FEED_CACHE_MS) {
+          const answer = await handler(ctx)
+          const text = JSON.stringify(envelope(200, answer.msg, answer.data, answer.token))
+          page = { version, at: now, body: { identity: text, br: undefined, gzip: undefined } }
+          this.feedPages.delete(key)
+          if (this.feedPages.size >= FEED_CACHE_SIZE) this.feedPages.delete(this.feedPages.keys().next().value!)
+          this.feedPages.set(key, page)
+        }
+        // small pages go as they are, as the compression of other answers does
+        const text = page.body.identity as string
+        const encoding = text.length < COMPRESS_FROM ? 'identity' : preferredEncoding(req.headers['accept-encoding'])
+        reply.type(JSON_TYPE).header('vary', 'accept-encoding')
+        if (encoding !== 'identity') reply.header('content-encoding', encoding)
+        return reply.send(encoded(page, encoding))
+      }
+      const answer = await handler(ctx)
       return envelope(200, answer.msg, answer.data, answer.token)
     })
   }

@@ -10,6 +10,10 @@ export const CODE_TTL = 5 * MINUTE
 export const RESEND_INTERVAL = 60_000
 export const DAILY_LIMIT = 10
 export const MAX_ATTEMPTS = 5
+/** Sends one client (address) may ask for, whatever the numbers: per 10 minutes and per day. */
+export const CLIENT_WINDOW = 10 * MINUTE
+export const CLIENT_WINDOW_LIMIT = 20
+export const CLIENT_DAILY_LIMIT = 100
 
 export type SmsDelivery = (mobile: string, event: SmsEvent, code: string) => void
 
@@ -18,7 +22,8 @@ const hashOf = (mobile: string, event: string, code: string): string =>
 
 /**
  * SMS codes: 6 digits, valid 5 minutes, one send per mobile and event per minute,
- * checked per event (so a new user may ask for a login code right after registering).
+ * checked per event (so a new user may ask for a login code right after registering); one client
+ * may ask for only so many sends, so that nobody floods many numbers from one place.
  * Codes are stored hashed; delivery is handed to `deliver` (the server log stands in for a gateway).
  */
 export class SmsCodes {
@@ -29,7 +34,8 @@ export class SmsCodes {
     private readonly fixedCode?: string,
   ) {}
 
-  send(mobile: string, event: SmsEvent): void {
+  /** Sends a code to `mobile`, asked for by `client` (the sender's address). */
+  send(mobile: string, event: SmsEvent, client: string): void {
     const now = this.now()
     const last = this.st.value<number | undefined>(
       'SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND event = ?',
@@ -46,16 +52,21 @@ export class SmsCodes {
       now - DAY,
     )
     if (today >= DAILY_LIMIT) throw refuse('今日验证码发送次数已达上限，请明天再试')
+    const fromClient = (since: number) =>
+      this.st.value<number>('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at > ?', client, since)
+    if (fromClient(now - CLIENT_WINDOW) >= CLIENT_WINDOW_LIMIT) throw refuse('发送过于频繁，请稍后再试')
+    if (fromClient(now - DAY) >= CLIENT_DAILY_LIMIT) throw refuse('今日验证码发送次数已达上限，请明天再试')
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.st.tx(() => {
       this.st.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0', mobile, event)
       this.st.run(
-        'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
         mobile,
         event,
         hashOf(mobile, event, code),
         now,
         now + CODE_TTL,
+        client,
       )
     })
     this.deliver(mobile, event, code)

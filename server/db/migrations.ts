@@ -193,5 +193,22 @@ export const migrations: string[] = [
     mime TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
+  `,  `
+  -- comment_num counts top-level comments, as the comment list's total does
+  UPDATE works SET comment_num = (SELECT COUNT(*) FROM comments c WHERE c.work_id = works.id AND c.parent_id IS NULL);
+
+  -- SMS sends are limited per client as well as per number
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
+
+  -- bumped by every change that a work card shows, also from other processes (the review desk):
+  -- cached feed pages are good only while it stays the same
+  CREATE TABLE feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);
+  INSERT INTO feed_version (id, v) VALUES (1, 0);
+  CREATE TRIGGER works_insert_feed AFTER INSERT ON works BEGIN UPDATE feed_version SET v = v + 1; END;
+  CREATE TRIGGER works_update_feed AFTER UPDATE ON works BEGIN UPDATE feed_version SET v = v + 1; END;
+  CREATE TRIGGER works_delete_feed AFTER DELETE ON works BEGIN UPDATE feed_version SET v = v + 1; END;
+  CREATE TRIGGER users_update_feed AFTER UPDATE OF nickname, avatar, identity ON users
+    BEGIN UPDATE feed_version SET v = v + 1; END;
   `,
 ]

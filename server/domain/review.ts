@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs'
+import { resolve, sep } from 'node:path'
 import type { Statements } from '../db/index.ts'
+import { keyOfObjectUrl } from '../oss/storage.ts'
 import { formatDateTime } from '../core/time.ts'
 import { escapeHtml } from '../core/html.ts'
 import { postNotice } from './notices.ts'
@@ -104,3 +107,38 @@ export function setWorkUncheck(st: Statements, userId: number, on: boolean): voi
   }
 }
 
+export interface AuthSubmission {
+  realName: string
+  idCard: string
+  /** The identity photos as files of the storage folder ("" when the record names none there). */
+  photos: Array<{ side: string; file: string; present: boolean }>
+}
+
+/**
+ * A user's real-name submission with the files of its identity photos: the reviewer reads
+ * them from storage directly, since the storage serves them to nobody without a signature.
+ */
+export function authSubmission(st: Statements, ossDir: string, userId: number): AuthSubmission {
+  const u = st.get<{ real_name: string; id_card: string; card_positive: string; card_side: string }>(
+    'SELECT real_name, id_card, card_positive, card_side FROM users WHERE id = ?',
+    userId,
+  )
+  if (!u) throw new ReviewError(`no user ${userId}`)
+  const root = resolve(ossDir)
+  const fileOf = (address: string) => {
+    const key = keyOfObjectUrl(address)
+    const file = key ? resolve(root, key) : ''
+    return file.startsWith(root + sep) ? file : ''
+  }
+  return {
+    realName: u.real_name,
+    idCard: u.id_card,
+    photos: [
+      ['人像面', u.card_positive],
+      ['国徽面', u.card_side],
+    ].map(([side, address]) => {
+      const file = fileOf(address)
+      return { side, file, present: !!file && existsSync(file) }
+    }),
+  }
+}

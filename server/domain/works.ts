@@ -58,7 +58,39 @@ export interface WorkRow {
 /** Works joined with their authors; conditions below refer to the alias `w`. */
 export const WORK_SELECT = `SELECT w.*, u.nickname AS u_nickname, u.avatar AS u_avatar, u.identity AS u_identity
   FROM works w JOIN users u ON u.id = w.user_id`
+/** What a list entry (a card) shows, and no more: lists never read bodies, descriptions or media addresses. */
+export const CARD_SELECT = `SELECT w.id, w.type, w.kid, w.user_id, w.title, w.cover, w.images, w.content_abstract,
+    w.play_time, w.area_id, w.total_scan, w.like_num, w.comment_num, w.check_status, w.check_result,
+    w.is_join_activity, w.activity_label, w.created_at,
+    u.nickname AS u_nickname, u.avatar AS u_avatar, u.identity AS u_identity
+  FROM works w JOIN users u ON u.id = w.user_id`
 export const PUBLIC = 'w.deleted = 0 AND w.check_status = 1'
+
+/** A work as {@link CARD_SELECT} reads it. */
+export type CardRow = Pick<
+  WorkRow,
+  | 'id'
+  | 'type'
+  | 'kid'
+  | 'user_id'
+  | 'title'
+  | 'cover'
+  | 'images'
+  | 'content_abstract'
+  | 'play_time'
+  | 'area_id'
+  | 'total_scan'
+  | 'like_num'
+  | 'comment_num'
+  | 'check_status'
+  | 'check_result'
+  | 'is_join_activity'
+  | 'activity_label'
+  | 'created_at'
+  | 'u_nickname'
+  | 'u_avatar'
+  | 'u_identity'
+>
 
 export interface Paginator<T> {
   data: T[]
@@ -89,7 +121,50 @@ export function parseImages(json: string): string[] {
 }
 
 export class Works {
+  /** Views counted but not yet written, by work id. */
+  private readonly views = new Map<number, number>()
+  private flushing = false
+
   constructor(private readonly st: Statements) {}
+
+  /**
+   * Counts a view of a detail screen. The answer does not wait for the write: views are added
+   * up and written together right after, in one transaction (later still while the database
+   * is busy with another process).
+   */
+  countView(workId: number): void {
+    this.views.set(workId, (this.views.get(workId) ?? 0) + 1)
+    if (this.flushing) return
+    this.flushing = true
+    setImmediate(() => this.flushViews())
+  }
+
+  /** Views of a work counted and not yet written. */
+  pendingViews(workId: number): number {
+    return this.views.get(workId) ?? 0
+  }
+
+  flushViews(): void {
+    this.flushing = false
+    if (this.views.size === 0) return
+    const counted = [...this.views]
+    try {
+      this.st.tx(() => {
+        for (const [id, n] of counted) this.st.run('UPDATE works SET total_scan = total_scan + ? WHERE id = ?', n, id)
+      })
+      for (const [id, n] of counted) {
+        const left = (this.views.get(id) ?? 0) - n
+        if (left > 0) this.views.set(id, left)
+        else this.views.delete(id)
+      }
+    } catch {
+      // the database is locked by another process for now: keep the counts for the next try
+      if (!this.flushing) {
+        this.flushing = true
+        setTimeout(() => this.flushViews(), 1000).unref()
+      }
+    }
+  }
 
   /** A work that has not been deleted, by kind and id within the kind. */
   find(type: KindCode, kid: number): WorkRow | undefined {
@@ -118,7 +193,7 @@ export class Works {
     return !!viewerId && !!this.st.get('SELECT 1 FROM work_likes WHERE user_id = ? AND work_id = ?', viewerId, workId)
   }
 
-  entry(w: WorkRow, liked: boolean, opts: EntryOptions = {}): Record<string, unknown> {
+  entry(w: CardRow, liked: boolean, opts: EntryOptions = {}): Record<string, unknown> {
     const e: Record<string, unknown> = {
       id: opts.mixed ? w.id : w.kid,
       media_id: w.kid,
@@ -149,7 +224,7 @@ export class Works {
     return e
   }
 
-  entries(rows: WorkRow[], viewerId: number | undefined, opts: EntryOptions = {}): Record<string, unknown>[] {
+  entries(rows: CardRow[], viewerId: number | undefined, opts: EntryOptions = {}): Record<string, unknown>[] {
     const liked = this.likedAmong(
       viewerId,
       rows.map((r) => r.id),
@@ -167,8 +242,8 @@ export class Works {
   ): Record<string, unknown>[] {
     const per = opts.per ?? PER_PAGE
     const order = opts.order ?? 'w.created_at DESC, w.id DESC'
-    const rows = this.st.all<WorkRow>(
-      `${WORK_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    const rows = this.st.all<CardRow>(
+      `${CARD_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
       ...args,
       per,
       (page - 1) * per,
@@ -217,8 +292,8 @@ export class Works {
 
   /** Other published works of the same kind, the same category first. */
   related(w: WorkRow, viewerId: number | undefined, count = 6): Record<string, unknown>[] {
-    const rows = this.st.all<WorkRow>(
-      `${WORK_SELECT} WHERE ${PUBLIC} AND w.type = ? AND w.id <> ?
+    const rows = this.st.all<CardRow>(
+      `${CARD_SELECT} WHERE ${PUBLIC} AND w.type = ? AND w.id <> ?
        ORDER BY (w.classification_id IS ?) DESC, w.total_scan DESC, w.id DESC LIMIT ?`,
       w.type,
       w.id,

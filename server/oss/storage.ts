@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
+import { createReadStream, createWriteStream, mkdirSync, type WriteStream } from 'node:fs'
 import { rename, stat, unlink } from 'node:fs/promises'
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
 import { dirname, extname, join, resolve, sep } from 'node:path'
@@ -51,6 +51,35 @@ export const contentTypeOf = (key: string): string =>
 /** The public address of a stored object. */
 export const objectUrl = (key: string): string => '/oss/' + key.split('/').map(encodeURIComponent).join('/')
 
+/** Identity photos (real-name verification) are private: served only under a signature. */
+export const isPrivateKey = (key: string): boolean => /^uploads\/\d+\/auth-file\//.test(key) || key.startsWith('media/auth/')
+
+/** How long a signed address of a private object stays good: long enough for the form's preview. */
+export const SIGNED_URL_TTL = 30 * 60_000
+
+const objectSignature = (secret: string, key: string, expires: number) => sign(secret, `GET\n${key}\n${expires}`)
+
+/** The address of a private object, good until `now` + {@link SIGNED_URL_TTL}. */
+export function signedObjectUrl(secret: string, key: string, now: number, ttl = SIGNED_URL_TTL): string {
+  const expires = Math.floor((now + ttl) / 1000)
+  return `${objectUrl(key)}?Expires=${expires}&Signature=${encodeURIComponent(objectSignature(secret, key, expires))}`
+}
+
+/** An object address as stored with a record: without the signature of a private one. */
+export const unsignedObjectUrl = (address: string): string =>
+  address.startsWith('/oss/') ? address.replace(/[?#].*$/, '') : address
+
+/** The key of a `/oss/...` address, or null when it is not one. */
+export function keyOfObjectUrl(address: string): string | null {
+  if (!address.startsWith('/oss/')) return null
+  try {
+    const key = decodeURIComponent(unsignedObjectUrl(address).slice('/oss/'.length))
+    return isSafeKey(key) ? key : null
+  } catch {
+    return null
+  }
+}
+
 const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -76,11 +105,21 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
     const got: Received = { fields: new Map() }
     let fileSeen = false
     let writing: Promise<void> = Promise.resolve()
+    /** The temp file being written; destroyed when the upload breaks off, so no descriptor stays open. */
+    let out: WriteStream | undefined
     let finished = false
     const finish = () => {
       if (finished) return
       finished = true
       void writing.then(() => done(got))
+    }
+    /** The client went away or the form broke: stop writing (the temp file is then deleted) and answer. */
+    const abandon = (e: PolicyError) => {
+      fail(e)
+      out?.destroy()
+      raw.unpipe()
+      raw.resume()
+      finish()
     }
     const fail = (e: PolicyError) => {
       got.error ??= e
@@ -126,48 +165,47 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
       }
       got.grant = grant
       const tmp = join(tmpDir, randomUUID())
-      const out = createWriteStream(tmp)
+      const file = createWriteStream(tmp)
+      out = file
       let size = 0
       let tooLarge = false
       const tooBig = () => {
         if (tooLarge) return
         tooLarge = true
         fail(new PolicyError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
-        out.destroy()
+        file.destroy()
       }
       writing = new Promise<void>((settle) => {
-        out.on('close', () => settle())
-        out.on('error', () => {
+        file.on('close', () => settle())
+        file.on('error', () => {
           fail(new PolicyError(500, 'InternalError', 'The object could not be stored.'))
           settle()
         })
         stream.on('limit', tooBig)
+        stream.on('error', () => file.destroy())
         stream.on('data', (chunk: Buffer) => {
           size += chunk.length
-          if (tooLarge) return
+          if (tooLarge || file.destroyed) return
           if (size > grant.maxBytes) return tooBig()
-          if (!out.write(chunk)) {
+          if (!file.write(chunk)) {
             stream.pause()
-            out.once('drain', () => stream.resume())
+            file.once('drain', () => stream.resume())
           }
         })
         stream.on('end', () => {
-          if (!tooLarge) out.end()
+          if (!tooLarge) file.end()
         })
       }).then(async () => {
         if (got.error) await unlink(tmp).catch(() => {})
         else got.file = { tmp, size, mime }
       })
     })
-    bb.on('error', () => {
-      fail(new PolicyError(400, 'InvalidArgument', 'The multipart body is malformed.'))
-      raw.resume()
-      finish()
-    })
+    bb.on('error', () => abandon(new PolicyError(400, 'InvalidArgument', 'The multipart body is malformed.')))
     bb.on('finish', finish)
-    raw.on('aborted', () => {
-      fail(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.'))
-      finish()
+    raw.on('aborted', () => abandon(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.')))
+    raw.on('error', () => abandon(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.')))
+    raw.on('close', () => {
+      if (!raw.complete) abandon(new PolicyError(400, 'RequestAborted', 'The upload was interrupted.'))
     })
     raw.pipe(bb)
   })
@@ -278,32 +316,39 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
     })
   })
 
-  // The backend's upload callback: records the object and answers its public address.
-  app.post(CALLBACK_PATH, async (req: FastifyRequest, reply) => {
-    const b = (req.body ?? {}) as Record<string, unknown>
-    const key = typeof b.key === 'string' ? b.key : ''
-    const size = Number(b.size)
-    const mime = typeof b.mimeType === 'string' ? b.mimeType : ''
-    const sig = req.headers[CALLBACK_SIGNATURE_HEADER]
-    const owner = /^uploads\/(\d+)\//.exec(key)
-    if (
-      typeof sig !== 'string' ||
-      !isSafeKey(key) ||
-      !owner ||
-      !Number.isSafeInteger(size) ||
-      !signaturesMatch(sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`), sig)
-    ) {
-      return reply.send(envelope(400, '上传回调验证失败'))
-    }
-    s.st.run(
-      'INSERT OR REPLACE INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)',
-      key,
-      Number(owner[1]),
-      size,
-      mime,
-      s.now(),
+  // The backend's upload callback: records the object and answers its address. Storage calls it
+  // with a url-encoded form, the one place besides the upload where a form is taken.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     )
-    return reply.send({ file_name: objectUrl(key), status: 'success', size, mime_type: mime })
+    scope.post(CALLBACK_PATH, async (req: FastifyRequest, reply) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const key = typeof b.key === 'string' ? b.key : ''
+      const size = Number(b.size)
+      const mime = typeof b.mimeType === 'string' ? b.mimeType : ''
+      const sig = req.headers[CALLBACK_SIGNATURE_HEADER]
+      const owner = /^uploads\/(\d+)\//.exec(key)
+      if (
+        typeof sig !== 'string' ||
+        !isSafeKey(key) ||
+        !owner ||
+        !Number.isSafeInteger(size) ||
+        !signaturesMatch(sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`), sig)
+      ) {
+        return reply.send(envelope(400, '上传回调验证失败'))
+      }
+      s.st.run(
+        'INSERT OR REPLACE INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)',
+        key,
+        Number(owner[1]),
+        size,
+        mime,
+        s.now(),
+      )
+      const fileName = isPrivateKey(key) ? signedObjectUrl(s.secrets.ossSecret, key, s.now()) : objectUrl(key)
+      return reply.send({ file_name: fileName, status: 'success', size, mime_type: mime })
+    })
   })
 
   app.route({
@@ -314,6 +359,19 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
       const key = (req.params as Record<string, string>)['*'] ?? ''
       const notFound = () => sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
       if (!isSafeKey(key)) return notFound()
+      const privateObject = isPrivateKey(key)
+      if (privateObject) {
+        const q = req.query as Record<string, unknown>
+        const expires = Number(q.Expires)
+        const signature = typeof q.Signature === 'string' ? q.Signature : ''
+        if (
+          !Number.isSafeInteger(expires) ||
+          expires * 1000 <= s.now() ||
+          !signaturesMatch(objectSignature(s.secrets.ossSecret, key, expires), signature)
+        ) {
+          return sendError(reply, 403, 'AccessDenied', 'This object is private: its address must be signed and current.')
+        }
+      }
       const file = resolve(root, key)
       if (!file.startsWith(root + sep)) return notFound()
       const info = await stat(file).catch(() => null)
@@ -324,7 +382,7 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         .header('accept-ranges', 'bytes')
         .header('etag', etag)
         .header('last-modified', info.mtime.toUTCString())
-        .header('cache-control', 'public, max-age=3600')
+        .header('cache-control', privateObject ? 'private, no-store' : 'public, max-age=3600')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()

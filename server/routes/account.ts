@@ -9,9 +9,11 @@ import { MINUTE } from '../core/time.ts'
 import type { WechatAuthResult } from '../core/wechat.ts'
 import { DEFAULT_AVATAR, HOME_AREAS, IDENTITIES, type UserRow } from '../domain/users.ts'
 import { postNotice } from '../domain/notices.ts'
+import { unsignedObjectUrl } from '../oss/storage.ts'
 
 const MAX_FAILED_LOGINS = 5
 const LOCK_TIME = 15 * MINUTE
+const LOCKED = '密码错误次数过多，请15分钟后再试'
 const PASSWORD_RULE = '密码需同时含有字母和数字，长度在6-12之间'
 
 function mobileParam(p: Params, name: string): string {
@@ -74,7 +76,7 @@ export function registerAccountRoutes(r: Router, s: Services): void {
         if (owner) throw refuse('该手机号已被其他账号绑定')
         break
     }
-    sms.send(mobile, event as SmsEvent)
+    sms.send(mobile, event as SmsEvent, c.req.ip)
     return ok(null, '验证码已发送')
   })
 
@@ -112,18 +114,24 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     if (!password) throw refuse('请输入密码')
     const u = users.byMobile(account)
     if (!u) throw refuse('账号或密码错误')
-    if (u.locked_until > now()) throw refuse('密码错误次数过多，请15分钟后再试')
+    if (u.locked_until > now()) throw refuse(LOCKED)
     if (!u.password_hash) throw refuse('该账号未设置密码，请使用验证码登录')
-    if (!(await verifyPassword(password, u.password_hash))) {
-      const failed = u.failed_logins + 1
-      if (failed >= MAX_FAILED_LOGINS) {
+    const right = await verifyPassword(password, u.password_hash)
+    // Other tries of the same account may have been judged while the hash was computed: count
+    // in the database, never from the row read before, and look at the lock again.
+    if (!right) {
+      const locked = st.tx(() => {
+        const failed = st.value<number>('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins', u.id)
+        if (failed < MAX_FAILED_LOGINS) return false
         st.run('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?', now() + LOCK_TIME, u.id)
-        throw refuse('密码错误次数过多，请15分钟后再试')
-      }
-      st.run('UPDATE users SET failed_logins = ? WHERE id = ?', failed, u.id)
-      throw refuse('账号或密码错误')
+        return true
+      })
+      throw refuse(locked ? LOCKED : '账号或密码错误')
     }
-    return signInAnswer(u)
+    const fresh = users.byId(u.id)
+    if (!fresh) throw refuse('账号或密码错误')
+    if (fresh.locked_until > now()) throw refuse(LOCKED)
+    return signInAnswer(fresh)
   })
 
   r.open('/api/user/mobilelogin', (c) => {
@@ -291,8 +299,9 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     const idCard = c.p.text('id_card', { max: 30, trim: true }).toUpperCase()
     if (!idCard) throw refuse('请填写身份证号码')
     if (!isIdCard(idCard)) throw refuse('身份证号码不正确')
-    const front = c.p.text('card_positive', { max: 1024, trim: true })
-    const back = c.p.text('card_side', { max: 1024, trim: true })
+    // the photos' signed preview addresses run out; the record keeps the plain object address
+    const front = unsignedObjectUrl(c.p.text('card_positive', { max: 1024, trim: true }))
+    const back = unsignedObjectUrl(c.p.text('card_side', { max: 1024, trim: true }))
     if (!front || !isMediaUrl(front)) throw refuse('请上传身份证人像面')
     if (!back || !isMediaUrl(back)) throw refuse('请上传身份证国徽面')
     const taken = st.get(

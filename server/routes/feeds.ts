@@ -1,5 +1,5 @@
 import { ok, refuse } from '../core/envelope.ts'
-import type { Router, Services } from '../core/router.ts'
+import type { Ctx, Router, Services } from '../core/router.ts'
 import { containsPattern } from '../core/rules.ts'
 import { areasMap, cityAt, regionFilter, REGION_NAME } from '../domain/areas.ts'
 import type { UserRow } from '../domain/users.ts'
@@ -27,15 +27,17 @@ export function registerFeedRoutes(r: Router, s: Services): void {
   const pinned = (viewerId: number | undefined) =>
     works.list(`${PUBLIC} AND w.is_top = 1`, [], 1, viewerId, { mixed: true, order: 'w.top_sort, w.id', per: 20 })
 
-  r.open('/api/index/recommend', (c) => ok(recommend(c.p.page(), c.user?.id)))
+  const page = (c: Ctx) => String(c.p.page())
+  const whole = () => ''
+  r.feed('/api/index/recommend', page, (c) => ok(recommend(c.p.page(), c.user?.id)))
 
-  r.open('/api/index/topData', (c) => ok(pinned(c.user?.id)))
+  r.feed('/api/index/topData', whole, (c) => ok(pinned(c.user?.id)))
 
-  r.open('/api/index', (c) =>
+  r.feed('/api/index', whole, (c) =>
     ok({ top: pinned(c.user?.id), recommend: recommend(1, c.user?.id), areas: areasMap() }),
   )
 
-  r.open('/api/media', (c) => {
+  r.feed('/api/media', (c) => `${c.p.optInt('area', { min: 0, max: 100_000 }) ?? ''}\n${c.p.page()}`, (c) => {
     const f = regionFilter(c.p.optInt('area', { min: 0, max: 100_000 }))
     const [where, args] =
       f.kind === 'all'

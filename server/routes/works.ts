@@ -38,8 +38,8 @@ export function registerWorkRoutes(r: Router, s: Services): void {
 
     r.open(`${base}/detail`, (c) => {
       const w = works.visible(type, c.p.id(kind), c.user?.id)
-      st.run('UPDATE works SET total_scan = total_scan + 1 WHERE id = ?', w.id)
-      w.total_scan += 1
+      works.countView(w.id)
+      w.total_scan += works.pendingViews(w.id)
       const viewer = c.user?.id
       const liked = works.isLiked(viewer, w.id)
       const data: Record<string, unknown> = {
@@ -104,7 +104,8 @@ export function registerWorkRoutes(r: Router, s: Services): void {
           content,
           now(),
         )
-        st.run('UPDATE works SET comment_num = comment_num + 1 WHERE id = ?', w.id)
+        // a card's count is the thread's top-level total that the detail screen shows
+        if (parentId === null) st.run('UPDATE works SET comment_num = comment_num + 1 WHERE id = ?', w.id)
         return Number(res.lastInsertRowid)
       })
       return ok({ id }, '评论成功')

@@ -365,7 +365,6 @@ export async function seed(s: Services): Promise<void> {
             int(0, 12),
             Math.min(now - 60_000, at + int(1, 48) * HOUR),
           )
-          count++
         }
         if (r() < 0.3) st.run('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)', demo1, top, ago(30))
       }

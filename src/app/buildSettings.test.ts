@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { checkApiOrigin, rpxToVw } from '../../vite.config.ts'
+import { checkApiOrigin, localFontSources, rpxToVw } from '../../vite.config.ts'
 
 describe('rpx lengths', () => {
   it.each([
@@ -26,5 +26,16 @@ describe('the backend origin of a production build', () => {
 
   it.each([['http://api.tamsara.example'], ['ftp://x.example'], ['not a url'], ['http://10.0.0.5']])('%j is refused', (origin) => {
     expect(checkApiOrigin(origin)).toMatch(/VITE_API_ORIGIN/)
+  })
+})
+
+describe('font sources', () => {
+  it.each([
+    ['url(data:font/woff2;base64,AAA) format("woff2"), url(//cdn.example.com/f.woff?t=1) format("woff")', 'url(data:font/woff2;base64,AAA) format("woff2")'],
+    ['url("/fonts/a.woff2") format("woff2"), url(https://cdn.example.com/a.ttf) format("truetype")', 'url("/fonts/a.woff2") format("woff2")'],
+    ['url(./a.woff2) format("woff2"), local(Arial)', 'url(./a.woff2) format("woff2"), local(Arial)'],
+    ['url(https://cdn.example.com/only.woff)', 'url(https://cdn.example.com/only.woff)'],
+  ])('keeps the local sources of %s', (src, expected) => {
+    expect(localFontSources(src)).toBe(expected)
   })
 })

@@ -1,0 +1,92 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+
+/** What the app page may load, beyond its own origin. */
+export interface PagePolicy {
+  /** Origin of the activity page, the only page the app frames; "" while it is the app's own origin. */
+  frameOrigin: string
+  /** Origin of the backend API when the build talks to another one; "" for the page's own origin. */
+  apiOrigin: string
+}
+
+/**
+ * The app page's Content-Security-Policy. Scripts come only from this origin as files (the build
+ * emits no inline script); styles also allow inline ones, because the rich text of articles,
+ * notices and agreements keeps its formatting as `style` attributes (the sanitizer lets only an
+ * allow-list of properties through) and Vant and the editor set styles the same way. Media and
+ * images come from this origin, which is also the storage host, and from `blob:` (picked files
+ * shown before upload); Vant's icon font is a `data:` font.
+ */
+export function contentSecurityPolicy(p: PagePolicy): string {
+  const own = (extra: string) => (extra ? `'self' ${extra}` : `'self'`)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src ${own(p.apiOrigin)}`,
+    `frame-src ${p.frameOrigin || "'self'"}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()'
+
+/** The origin of an absolute http(s) address, or "" for anything else (a relative one is our own). */
+export function originOf(address: string): string {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The file in which the build leaves the settings the server must follow (see vite.config.ts). */
+export const BUILD_SETTINGS_FILE = '.build-settings.json'
+
+/** The page policy that fits the build in `distDir`: its activity page address and API origin. */
+export function pagePolicyOf(distDir: string, activityUrl?: string): PagePolicy {
+  let built: { activityUrl?: unknown; apiOrigin?: unknown } = {}
+  const file = join(distDir, BUILD_SETTINGS_FILE)
+  if (existsSync(file)) {
+    try {
+      built = JSON.parse(readFileSync(file, 'utf8'))
+    } catch {
+      built = {}
+    }
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+  return {
+    frameOrigin: originOf(activityUrl || text(built.activityUrl)),
+    apiOrigin: originOf(text(built.apiOrigin)),
+  }
+}
+
+/**
+ * Headers of every answer: no sniffing, the referrer only as an origin elsewhere, a window of
+ * its own, HSTS over https; HTML pages that set no policy of their own get the app page's.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, policy: PagePolicy): void {
+  const csp = contentSecurityPolicy(policy)
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.header('cross-origin-opener-policy', 'same-origin')
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', csp)
+      reply.header('permissions-policy', PERMISSIONS_POLICY)
+    }
+    return payload
+  })
+}
