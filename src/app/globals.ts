@@ -2,8 +2,9 @@ import type { App } from 'vue'
 import { timeNew, transTime } from './filters'
 import { globe } from './settings'
 import { pageBack, toNoLoginPage, toPage } from './navigation'
+import { CLOSING_OVERLAY, vPress, vSliderLabel } from './a11y'
 
-const helpers = { timeNew, transTime, globe, toPage, toNoLoginPage, pageBack }
+const helpers = { timeNew, transTime, globe, toPage, toNoLoginPage, pageBack, closingOverlay: CLOSING_OVERLAY }
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -13,12 +14,15 @@ declare module 'vue' {
     toPage: typeof toPage
     toNoLoginPage: typeof toNoLoginPage
     pageBack: typeof pageBack
+    closingOverlay: typeof CLOSING_OVERLAY
   }
 }
 
-/** Makes the display filters, globe and the navigation helpers available to every template. */
+/** Makes the display filters, globe, the navigation helpers and the `v-press` and `v-slider-label` directives available to every template. */
 export function installGlobals(app: App): void {
   Object.assign(app.config.globalProperties, helpers)
+  app.directive('press', vPress)
+  app.directive('slider-label', vSliderLabel)
   app.config.errorHandler = (err) => {
     console.error('[app error]', err)
   }

@@ -121,6 +121,8 @@ const dialog: Dialogs = {
   async confirm(options) {
     const { showConfirmDialog, showDialog } = await import('./dialogs')
     const show = options.showCancel === false ? showDialog : showConfirmDialog
+    const { focusOwner, giveFocusBack } = await import('@/composables/useFocusReturn')
+    const opener = focusOwner()
     try {
       await show({
         title: options.title,
@@ -132,6 +134,8 @@ const dialog: Dialogs = {
       return true
     } catch {
       return false
+    } finally {
+      giveFocusBack(opener)
     }
   },
   async alert(options) {
