@@ -154,6 +154,13 @@ async function pressUntil(page: Page, key: string, selector: string, limit = 80)
 const focused = (page: Page, selector: string) =>
   page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)
 
+/** The focus ring of the focused element: its outline style and width. */
+const ring = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!)
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+  })
+
 describe('the keyboard alone', () => {
   it('opens a video from the feed, likes it, opens and closes the comments and goes back to the card', async () => {
     const { page } = suite.phone
@@ -167,6 +174,7 @@ describe('the keyboard alone', () => {
     await pressUntil(page, 'Tab', `${home} [role="link"], ${home} [role="button"], ${home} button`)
     expect(await focused(page, `${home} .home__pane:not([data-pane="1"]) *`)).toBe(false)
     await pressUntil(page, 'Tab', card)
+    expect(await ring(page)).toBe(true)
     const title = await page.evaluate(() => document.activeElement?.querySelector('img')?.getAttribute('alt'))
     await page.keyboard.press('Enter')
     const video = page.locator(shown('/pages/detail/videodetail'))
@@ -178,6 +186,7 @@ describe('the keyboard alone', () => {
     const before = Number((await like.getAttribute('aria-label'))!.slice(3))
     await pressUntil(page, 'Tab', `${shown('/pages/detail/videodetail')} [data-action="like"]`)
     expect(await like.getAttribute('aria-pressed')).toBe('false')
+    expect(await ring(page)).toBe(true)
     await page.keyboard.press('Enter')
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true')
     expect(await like.getAttribute('aria-label')).toBe(`点赞 ${before + 1}`)
@@ -189,6 +198,7 @@ describe('the keyboard alone', () => {
     await sheet.waitFor()
     await expect.poll(() => focused(page, '.comment-sheet, .comment-sheet *')).toBe(true)
     await pressUntil(page, 'Tab', '.comment-sheet__close', 5)
+    expect(await ring(page)).toBe(true)
     await page.keyboard.press('Enter')
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(() => focused(page, `${shown('/pages/detail/videodetail')} [data-action="comment"]`)).toBe(true)

@@ -2,51 +2,30 @@ import type { Directive, DirectiveBinding } from 'vue'
 import type { OverlayProps } from 'vant'
 
 /**
- * `v-press`: turns an element that reacts to a tap but is no `<button>` or link (a card, an icon,
- * a row) into a control that the keyboard and a screen reader reach: it takes the focus
- * (`tabindex="0"`), is a button unless the element names its own role (`role="link"` for what
- * opens a screen), and Enter or Space fire its click, so the element's own `@click` (or one of an
- * ancestor, as the click bubbles) does the work. The value, when given, is its name (`aria-label`),
- * for controls that show only an icon or a number: `v-press="'点赞'"`.
+ * Controls for the keyboard and for screen readers.
+ *
+ * `v-press` turns an element that reacts to a tap but is no `<button>` or link (a card's title, an
+ * icon, a row) into a control: it takes the focus (`tabindex="0"`) and is a button unless the
+ * element names its own role (`role="link"` for what opens a screen). The value, when given, is
+ * its name (`aria-label`), for controls that show only an icon or a number: `v-press="'点赞'"`.
+ * The element's own `@click` does the work (or an ancestor's, as the click bubbles: a card's title
+ * opens the card).
  *
  * `v-press.field` on a read-only `van-field` that opens a picker: the field's own input is the one
  * control (it has the field's label as its name), so the row around it is no second button, and
  * Enter or Space in the input fire the row's click.
+ *
+ * Enter and Space fire the click of every such control ({@link installKeyActivation}), also of the
+ * ones that Vant draws as `role="button"` (cells, grid items, overlays) without answering keys.
  */
 export type PressName = string | undefined | null
+
+/** Rows whose read-only input is their control (`v-press.field`). */
+const fieldRows = new WeakSet<Element>()
 
 function setName(el: HTMLElement, name: PressName) {
   if (name) el.setAttribute('aria-label', name)
   else if (name === '') el.removeAttribute('aria-label')
-}
-
-/** Rows whose read-only input is their control (`v-press.field`). */
-const fieldRows = new WeakSet<HTMLElement>()
-
-/** Whether a key event is meant for the control `el`: not for something focused inside it (a field, a nested control). */
-function ours(el: HTMLElement, e: KeyboardEvent): boolean {
-  if (e.altKey || e.ctrlKey || e.metaKey) return false
-  if (e.target === el) return true
-  return fieldRows.has(el) && e.target instanceof HTMLInputElement && el.contains(e.target)
-}
-
-function onKeydown(this: HTMLElement, e: KeyboardEvent) {
-  if (!ours(this, e)) return
-  if (e.key === 'Enter') {
-    e.preventDefault()
-    if (!e.repeat) this.click()
-  } else if (e.key === ' ' || e.key === 'Spacebar') {
-    // a button answers Space when it is let go; stop the page from scrolling meanwhile
-    e.preventDefault()
-  }
-}
-
-function onKeyup(this: HTMLElement, e: KeyboardEvent) {
-  if (!ours(this, e)) return
-  if (e.key === ' ' || e.key === 'Spacebar') {
-    e.preventDefault()
-    this.click()
-  }
 }
 
 export const vPress: Directive<HTMLElement, PressName> = {
@@ -55,21 +34,63 @@ export const vPress: Directive<HTMLElement, PressName> = {
       fieldRows.add(el)
       el.removeAttribute('role')
       el.removeAttribute('tabindex')
-    } else {
-      if (!el.hasAttribute('tabindex')) el.tabIndex = 0
-      if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
-      setName(el, binding.value)
+      return
     }
-    el.addEventListener('keydown', onKeydown)
-    el.addEventListener('keyup', onKeyup)
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    setName(el, binding.value)
   },
   updated(el: HTMLElement, binding: DirectiveBinding<PressName>) {
-    if (binding.value !== binding.oldValue) setName(el, binding.value)
+    if (!binding.modifiers.field && binding.value !== binding.oldValue) setName(el, binding.value)
   },
-  beforeUnmount(el: HTMLElement) {
-    el.removeEventListener('keydown', onKeydown)
-    el.removeEventListener('keyup', onKeyup)
-  },
+}
+
+/** Roles whose elements, when they are no native control, answer Enter and Space with a click. */
+const PRESSABLE_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option'])
+/** Elements that answer keys themselves. */
+const NATIVE = 'button, a[href], input, textarea, select, summary, [contenteditable=""], [contenteditable="true"]'
+
+/** The control that a key on `target` presses, if any. */
+function pressedBy(target: EventTarget | null): HTMLElement | null {
+  if (!(target instanceof HTMLElement)) return null
+  if (target instanceof HTMLInputElement && target.readOnly) {
+    for (let row = target.parentElement; row; row = row.parentElement) if (fieldRows.has(row)) return row
+  }
+  const role = target.getAttribute('role')
+  if (!role || !PRESSABLE_ROLES.has(role) || target.matches(NATIVE)) return null
+  if (target.getAttribute('aria-disabled') === 'true') return null
+  return target
+}
+
+const installed = new WeakSet<Document>()
+
+/**
+ * Lets Enter (on key down) and Space (on key up, as a button does; a link answers Enter alone)
+ * click the focused element when it is a control of a role ({@link PRESSABLE_ROLES}) but no native
+ * one. Once per document: the app at start-up, tests through the same install.
+ */
+export function installKeyActivation(doc: Document = document): void {
+  if (installed.has(doc)) return
+  installed.add(doc)
+  doc.addEventListener('keydown', (e) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return
+    const el = pressedBy(e.target)
+    if (!el) return
+    if (e.key === 'Enter') {
+      e.preventDefault()
+      if (!e.repeat) el.click()
+    } else if (e.key === ' ' && el.getAttribute('role') !== 'link') {
+      // the page would scroll meanwhile
+      e.preventDefault()
+    }
+  })
+  doc.addEventListener('keyup', (e) => {
+    if (e.defaultPrevented || e.key !== ' ') return
+    const el = pressedBy(e.target)
+    if (!el || el.getAttribute('role') === 'link') return
+    e.preventDefault()
+    el.click()
+  })
 }
 
 /**
