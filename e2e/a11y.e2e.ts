@@ -211,4 +211,19 @@ describe('the keyboard alone', () => {
     await expect.poll(() => focused(page, card)).toBe(true)
     expect(await page.evaluate(() => document.activeElement?.querySelector('img')?.getAttribute('alt'))).toBe(title)
   })
+
+  it("moves the audio screen's named sliders with the arrow keys", async () => {
+    const { page } = suite.phone
+    await openFresh(page, '/pages/detail/audiodetail?id=1')
+    const volume = page.locator(`${shown('/pages/detail/audiodetail')} [role="slider"][aria-label="音量"]`)
+    expect(await page.locator(`${shown('/pages/detail/audiodetail')} [role="slider"][aria-label="播放进度"]`).count()).toBe(1)
+    await volume.focus()
+    const before = Number(await volume.getAttribute('aria-valuenow'))
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(async () => Number(await volume.getAttribute('aria-valuenow'))).toBe(Math.max(0, before - 5))
+    await page.keyboard.press('Home')
+    await expect.poll(async () => Number(await volume.getAttribute('aria-valuenow'))).toBe(0)
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(async () => Number(await volume.getAttribute('aria-valuenow'))).toBe(5)
+  })
 })

@@ -1,11 +1,11 @@
 import { afterEach } from 'vitest'
 import { config } from '@vue/test-utils'
-import { installKeyActivation, vPress, vSliderLabel } from '@/app/a11y'
+import { installKeyActivation, vPress, vSlider } from '@/app/a11y'
 import { setPlatform } from '@/platform'
 import { installStack } from '@/app/stack'
 
 // what the app installs for every template (see installGlobals)
-config.global.directives = { ...config.global.directives, press: vPress, 'slider-label': vSliderLabel }
+config.global.directives = { ...config.global.directives, press: vPress, slider: vSlider }
 if (typeof document !== 'undefined') installKeyActivation(document)
 
 afterEach(() => {
