@@ -65,6 +65,10 @@ type Finding = { rule: string; impact: string; target: string; summary: string }
 
 /** Runs axe (WCAG 2.1 A and AA) over the page and answers its serious and critical findings outside {@link KEPT_COLOURS}. */
 async function scan(page: Page): Promise<Finding[]> {
+  // a sheet or dialog still fading in reads as grey on grey: wait until the transitions have ended
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async (kept) => {
     const axe = (window as any).axe
@@ -97,7 +101,7 @@ async function openFresh(page: Page, url: string) {
 const report = (where: string, found: Finding[]) =>
   found.map((f) => `${where}: ${f.rule} (${f.impact}) at ${f.target}\n    ${f.summary.replace(/\n/g, '\n    ')}`)
 
-/** Scans every screen, then the video screen's comment and share sheets; answers what was found. */
+/** Scans every screen, then the video screen's comment and share sheets (signed in also the publish menu and a confirm dialog); answers what was found. */
 async function scanAll(page: Page, state: string): Promise<string[]> {
   const problems: string[] = []
   for (const url of SCREENS) {
@@ -115,6 +119,17 @@ async function scanAll(page: Page, state: string): Promise<string[]> {
   await screen.locator('[data-action="share"]').click()
   await page.locator('.share-sheet').waitFor()
   problems.push(...report(`share sheet (${state})`, await scan(page)))
+  if (state === 'signed in') {
+    await openFresh(page, '/pages/index/user')
+    await page.locator(`${shown('/pages/index/user')} [data-publish]`).click()
+    await page.locator('.mine__menu [data-choice]').first().waitFor()
+    problems.push(...report(`publish menu (${state})`, await scan(page)))
+    await openFresh(page, '/pages/other/setting')
+    await page.locator(shown('/pages/other/setting')).getByText('退出登录').click()
+    await page.locator('.van-dialog').waitFor()
+    problems.push(...report(`confirm dialog (${state})`, await scan(page)))
+    await page.locator('.van-dialog').getByText('取消').click()
+  }
   return problems
 }
 
