@@ -60,10 +60,11 @@ export function offlineShell(): Plugin[] {
       clientsClaim: false,
       runtimeCaching: [
         {
-          // Covers and pictures: stored objects and other images, GET only (the API is POST and
-          // never touched). Opaque answers are left alone: their size is unknown to the cap.
+          // Covers and other pictures (stored objects under /oss/ included), GET only: the API is
+          // POST and never touched, and stored video and audio stream by range from the server.
+          // Opaque answers are left alone: their size is unknown to the cap.
           urlPattern: ({ request, url }) =>
-            request.method === 'GET' && !url.pathname.startsWith('/api/') && (request.destination === 'image' || url.pathname.startsWith('/oss/')),
+            request.method === 'GET' && request.destination === 'image' && !url.pathname.startsWith('/api/'),
           handler: 'CacheFirst',
           options: {
             cacheName: 'qorvella-pictures',

@@ -14,6 +14,17 @@ describe('a second start without the network', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL ?? ''))).toMatch(/\/sw\.js$/)
     await expect.poll(() => page.locator(NOTICE).count()).toBe(0)
 
+    // from the next start on the worker answers the page, and keeps the pictures it shows
+    await page.reload()
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const cover = page.locator(`${shown(HOME_ROUTE)} .work-card img[src*="/oss/"]`).first()
+    await cover.waitFor({ timeout: 20_000 })
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const coverUrl = await cover.evaluate((img: HTMLImageElement) => img.currentSrc)
+    await expect
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), coverUrl), { timeout: 10_000 })
+      .toBe(true)
+
     await context.setOffline(true)
     try {
       await page.reload()
@@ -30,6 +41,9 @@ describe('a second start without the network', () => {
         ),
       )
       expect(answer).toBe('failed')
+      // a cover seen before still draws
+      const picture = await page.evaluate((url) => fetch(url).then((r) => r.status, () => 0), coverUrl)
+      expect(picture).toBe(200)
     } finally {
       await context.setOffline(false)
     }
