@@ -3,7 +3,8 @@
 // and the issue's goals marked met or not met. Takes a few minutes; not part of `npm test`.
 import { execFileSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
-import { resolve } from 'node:path'
+import { rmSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { startServer } from '../e2e/harness.ts'
@@ -129,6 +130,7 @@ try {
 } finally {
   await bare.close()
   await server.stop()
+  rmSync(dirname(bareDist), { recursive: true, force: true })
 }
 
 const met = goals.filter((g) => g.met).length

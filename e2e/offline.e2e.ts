@@ -1,6 +1,11 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { buildServer } from '../server/app.ts'
 import { HOME_ROUTE } from '../src/app/pages.ts'
-import { browserSuite, shown } from './harness.ts'
+import { browserSuite, launchChromium, PHONE_SCREEN, shown } from './harness.ts'
 
 const suite = browserSuite()
 const NOTICE = '.offline-notice'
@@ -61,6 +66,66 @@ describe('a second start without the network', () => {
       expect(await page.locator(NOTICE).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
     } finally {
       await page.unroute('**/api/**')
+    }
+  })
+})
+
+describe('a new version of the app', () => {
+  it('installs in the background and takes over at the next start, not in the running session', async () => {
+    // a copy of the build the test can turn into "the next version"
+    const root = mkdtempSync(join(tmpdir(), 'qorvella-sw-'))
+    const dist = join(root, 'dist')
+    cpSync(resolve(import.meta.dirname, '../dist'), dist, { recursive: true })
+    const app = await buildServer({ dataDir: join(root, 'data'), distDir: dist })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const browser = await launchChromium()
+    try {
+      const context = await browser.newContext(PHONE_SCREEN)
+      const version = (page: import('playwright-core').Page) =>
+        page.evaluate(() => document.querySelector('meta[name="qorvella-test-version"]')?.getAttribute('content') ?? '1')
+      const page = await context.newPage()
+      await page.goto(`${url}/`)
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.reload()
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+      // the next version: another index.html, so the worker's list of files changes
+      const html = readFileSync(join(dist, 'index.html'), 'utf8')
+      writeFileSync(join(dist, 'index.html'), html.replace('<head>', '<head><meta name="qorvella-test-version" content="2" />'))
+      const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+      const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1feedfacefeedfacefeedfacefeedface')
+      expect(next).not.toBe(sw)
+      writeFileSync(join(dist, 'sw.js'), next)
+
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? r?.installing?.state ?? '')), {
+          timeout: 20_000,
+        })
+        .toBe('installed')
+      // the running session keeps the version it started with, even across a reload
+      await page.reload()
+      await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+      expect(await version(page)).toBe('1')
+
+      // the app is closed and started again: the new version draws
+      await page.close()
+      const again = await context.newPage()
+      await expect
+        .poll(
+          async () => {
+            await again.goto(`${url}/`)
+            return version(again)
+          },
+          { timeout: 20_000 },
+        )
+        .toBe('2')
+      await context.close()
+    } finally {
+      await browser.close()
+      await app.close()
+      rmSync(root, { recursive: true, force: true })
     }
   })
 })
