@@ -27,6 +27,8 @@ export interface FeedScroll {
   domNodes: number
   /** JS heap in use after the scroll and a garbage collection, in bytes. */
   heapBytes: number
+  /** How far below the feed's visible box the furthest loaded cover sits after the scroll, in screens. */
+  screensAhead: number
 }
 
 async function feedEntries(baseUrl: string, count: number): Promise<unknown[]> {
@@ -80,6 +82,19 @@ const START_FRAMES = `(() => {
   requestAnimationFrame(tick)
 })()`
 const SCROLLED = `Math.max(0, ...[...document.querySelectorAll('*')].map((el) => el.scrollTop))`
+// Loaded covers are the entries' own addresses (placeholders are not): the furthest one below the
+// visible part of the feed, in screens.
+const AHEAD = `(() => {
+  const feed = [...document.querySelectorAll('.itemlist')].find((el) => el.offsetParent !== null)
+  if (!feed) return 0
+  const box = feed.getBoundingClientRect()
+  let screens = 0
+  for (const img of feed.querySelectorAll('img[src*="bench="]')) {
+    const top = img.getBoundingClientRect().top
+    if (top > box.bottom) screens = Math.max(screens, (top - box.bottom) / box.height)
+  }
+  return screens
+})()`
 const STOP_FRAMES = `(() => { const f = window.__frames; window.__frames = null; return f })()`
 
 async function scrollAndMeasure(context: BrowserContext, page: Page, entries: number): Promise<FeedScroll> {
@@ -96,6 +111,7 @@ async function scrollAndMeasure(context: BrowserContext, page: Page, entries: nu
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.evaluate(IDLE)
   const domNodes = (await page.evaluate(`document.getElementsByTagName('*').length`)) as number
+  const screensAhead = (await page.evaluate(AHEAD)) as number
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const sorted = [...frames].sort((a, b) => a - b)
@@ -106,6 +122,7 @@ async function scrollAndMeasure(context: BrowserContext, page: Page, entries: nu
     p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     domNodes,
     heapBytes: heap.usedSize,
+    screensAhead,
   }
 }
 

@@ -111,6 +111,8 @@ try {
           : ''),
     )
   }
+  const ahead = Math.max(...feed.app.map((s) => s.screensAhead))
+  line(`  covers loaded ahead of the visible feed: the furthest ${ahead.toFixed(2)} screens below it (budget ≤ 2: ${ahead <= 2 ? 'within budget' : 'OVER BUDGET'})`)
 
   // ---- start to first card (first launches) ------------------------------------------------
   line('\nHome screen, first launches')
