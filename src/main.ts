@@ -8,6 +8,8 @@ import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
 import { platform } from './platform'
 import { prefetchToast } from './platform/browser'
+import { watchNetwork } from './platform/network'
+import { registerServiceWorker } from './platform/serviceWorker'
 import { ENTRY_ROUTE } from './app/pages'
 
 const app = createApp(App)
@@ -19,6 +21,8 @@ installStack(stack)
 void launch()
 stack.start()
 app.mount('#app')
+watchNetwork()
+registerServiceWorker()
 
 // Opened from a link straight onto another screen: the start screen is not
 // there to close the splash.

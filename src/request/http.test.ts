@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http } from './http'
 import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
+import { networkDown } from '@/platform/network'
 
 let fake: FakePlatform
 
@@ -103,10 +104,14 @@ describe('http: the answers', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('completes with nothing when the network is down', async () => {
-    fakeBackend({ '/api/a': new TypeError('Failed to fetch') })
+  it('completes with nothing when the network is down, and marks the network down until the next answer', async () => {
+    fakeBackend({ '/api/a': new TypeError('Failed to fetch'), '/api/b': { code: 500, msg: 'x' } })
     await expect(http('/api/a')).resolves.toBeUndefined()
     expect(fake.toasts).toEqual([])
+    expect(networkDown.value).toBe(true)
+    // any answer, even a refusal, means the backend is reachable
+    await http('/api/b')
+    expect(networkDown.value).toBe(false)
   })
 
   it('gives up after 60000 ms', async () => {

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { noteAnswer, noteNoAnswer } from '@/platform/network'
 import { BUILD, APP_SETTINGS } from '@/app/settings'
 import { clearStorage, getStored, setStored } from '@/app/storage'
 import { currentRoute, navigateTo } from '@/app/navigation'
@@ -33,7 +34,9 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
   try {
     const response = await fetch(apiUrl(path), init)
     text = await response.text()
+    noteAnswer()
   } catch {
+    noteNoAnswer()
     return undefined
   } finally {
     if (timer) clearTimeout(timer)
