@@ -6,6 +6,7 @@ import App from './app/shell/App.vue'
 import { createScreenStack, installStack } from './app/stack'
 import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
+import { installSessionTransport } from './app/session'
 import { platform } from './platform'
 import { prefetchToast } from './platform/browser'
 import { ENTRY_ROUTE } from './app/pages'
@@ -16,6 +17,7 @@ installGlobals(app)
 
 const stack = createScreenStack(createWebHashHistory())
 installStack(stack)
+installSessionTransport()
 void launch()
 stack.start()
 app.mount('#app')

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import {
   articleCommentList,
   articleCommentZan,
@@ -15,7 +15,7 @@ import {
   type Params,
 } from '@/api'
 import { asList, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/composables/rules'
 import { toggleLike } from '@/composables/toggles'
 import { usePagedList } from '@/composables/usePagedList'
@@ -112,8 +112,9 @@ export function useCommentThread(options: ThreadOptions) {
   const commentflag = ref(false)
   const modelshow = ref(false)
   const posting = ref(false)
-  /** Read once, when the thread is made with its screen. */
-  const mobile = storedUser().mobile
+  /** The signed-in user's number, followed as the session changes (a number bound since counts). */
+  const session = useSession()
+  const mobile = computed(() => session.user.value.mobile)
   /** The `total` of the last page answer, or null before one arrived. */
   const total = ref<unknown>(null)
 
@@ -196,7 +197,7 @@ export function useCommentThread(options: ThreadOptions) {
     if (commtxt.value === '' || posting.value) return false
     const family = commentFamily(info.value.type)
     if (!family) return false
-    if (needsMobile(mobile)) {
+    if (needsMobile(mobile.value)) {
       await askForMobile()
       return false
     }

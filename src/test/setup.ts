@@ -1,6 +1,10 @@
 import { afterEach } from 'vitest'
 import { setPlatform } from '@/platform'
 import { installStack } from '@/app/stack'
+import { installSessionTransport } from '@/app/session'
+
+// The app installs its transport reactions at start-up; so do the tests.
+installSessionTransport()
 
 afterEach(() => {
   setPlatform(null)

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { useSession } from '@/app/session'
 import { toPage } from '@/app/navigation'
 import { toggleFollow, toggleLike } from '@/composables/toggles'
 import { sharePayload, type SharePayload } from '@/components/share'
@@ -52,7 +52,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const is_follow = ref<unknown>(undefined)
   const userlike = shallowRef<Record<string, any>[]>([])
   const loaded = ref(false)
-  const myId = ref<unknown>(storedUser().id ?? '')
+  const session = useSession()
+  const myId = computed<unknown>(() => session.user.value.id ?? '')
   const liking = ref(false)
   const following = ref(false)
   const total = ref(0)
@@ -61,7 +62,6 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
   /** Sends the detail call for `id` and takes what its answer holds. */
   async function load(): Promise<boolean> {
-    myId.value = storedUser().id ?? ''
     const res = await options.detail({ [options.key]: id.value })
     if (!isOk(res)) return false
     const data = res.data

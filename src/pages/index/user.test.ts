@@ -4,6 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
 import { authCaption, num, useMine } from './user'
 import user from './user.vue'
+import { signOut as sessionSignOut } from '@/app/session'
 
 const PROFILE = '/api/user/info'
 const UNREAD = '/api/notice/unreadNum'
@@ -28,7 +29,7 @@ const signIn = (record: Record<string, unknown> = { id: 1, nickname: '演示用�
   fake.storage.set('token', 'tok')
   fake.storage.set('userinfo', record)
 }
-const signOut = () => fake.storage.clear()
+const signOut = () => sessionSignOut()
 const routes = () => stack.live().map((e) => e.route)
 const counts = (w: any) => w.findAll('.mine__num').map((n: any) => n.text())
 const cellValue = (w: any, entry: string) => w.find(`[data-entry="${entry}"] .van-cell__value`).text()

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { noticeUnreadNum, userProfile } from '@/api'
 import { asNumber, asText, isOk } from '@/app/safe'
-import { getStored, isEmptyUser, storedUser } from '@/app/storage'
+import { getStored, isEmptyUser } from '@/app/storage'
+import { currentUser } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pages'
 import { hasBoundMobile } from '@/composables/rules'
@@ -84,7 +85,7 @@ export function useMine() {
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
   function show() {
-    state.user = storedUser()
+    state.user = currentUser()
     state.isLogin = !isEmptyUser(state.user)
     if (!state.isLogin) return
     void loadProfile()
@@ -108,7 +109,7 @@ export function useMine() {
 
   /** The "实名认证" entry, on the stored data. */
   function verify() {
-    const target = verificationTarget(getStored('token'), storedUser())
+    const target = verificationTarget(getStored('token'), currentUser())
     if (target.toast) platform().toast.showThen(target.toast, () => navigateTo(target.route), { icon: 'warning' })
     else navigateTo(target.route)
   }

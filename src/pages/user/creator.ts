@@ -9,7 +9,7 @@ import {
 } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { currentUser } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { BUILD } from '@/app/settings'
 import { usePagedList } from '@/composables/usePagedList'
@@ -121,7 +121,7 @@ export function useCreator() {
   /** Page load: the profile, the first tab, the signed-in user's id. */
   function start(query: Record<string, string>) {
     state.id = asText(query.id).trim()
-    state.myId = storedUser().id
+    state.myId = currentUser().id
     void getInfo()
     void tabs[state.current].load()
   }

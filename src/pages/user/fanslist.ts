@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { creatorFans, creatorFollows, myFans, myFollows, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'
 import { onReady, onUnload, useScreen } from '@/app/lifecycle'
 import { watchSwipePastEnd } from '@/app/reach'
@@ -87,7 +87,7 @@ export function useSocialList(kind: SocialListKind) {
   }
 
   function init(query: Record<string, string>) {
-    state.myId = asText(storedUser().id)
+    state.myId = currentUserId()
     state.userId = query.id ?? ''
     state.type = query.type === 'user' ? 'user' : 'me'
     return load()
