@@ -118,16 +118,13 @@ export function useCommentThread(options: ThreadOptions) {
   /** The `total` of the last page answer, or null before one arrived. */
   const total = ref<unknown>(null)
 
-  // Answers of a list that was emptied meanwhile are dropped.
-  let generation = 0
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
 
   const paged = usePagedList<WorkComment>(async (page) => {
     const family = commentFamily(info.value.type)
     if (!family) return null
-    const asked = generation
     const res = await family.list({ [family.key]: info.value.id, page })
-    if (asked !== generation || !isOk(res)) return null
+    if (!isOk(res)) return null
     const data = asRecord(res.data)
     if (!('data' in data)) return null
     total.value = data.total
@@ -142,9 +139,7 @@ export function useCommentThread(options: ThreadOptions) {
 
   /** Empties the list and asks page 1 again. */
   async function reload(): Promise<void> {
-    generation++
-    commList.value = []
-    page.value = 1
+    paged.clear()
     total.value = null
     settle(await paged.reload())
   }
@@ -226,7 +221,7 @@ export function useCommentThread(options: ThreadOptions) {
   function dispose() {
     if (reloadTimer) clearTimeout(reloadTimer)
     reloadTimer = null
-    generation++
+    paged.clear()
   }
 
   return {

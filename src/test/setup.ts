@@ -2,6 +2,7 @@ import { afterEach } from 'vitest'
 import { setPlatform } from '@/platform'
 import { installStack } from '@/app/stack'
 import { installSessionTransport } from '@/app/session'
+import { clearMarks } from '@/app/marks'
 
 // The app installs its transport reactions at start-up; so do the tests.
 installSessionTransport()
@@ -9,4 +10,5 @@ installSessionTransport()
 afterEach(() => {
   setPlatform(null)
   installStack(null)
+  clearMarks()
 })

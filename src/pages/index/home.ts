@@ -15,6 +15,7 @@ import { openOutside, toPage } from '@/app/navigation'
 import { isHttpUrl } from '@/app/url'
 import { hasBoundMobile } from '@/composables/rules'
 import { toggleFollow } from '@/composables/toggles'
+import { followFlag, markFollowed } from '@/app/marks'
 import { platform } from '@/platform'
 
 /** One tab of the home screen's tab row. */
@@ -99,9 +100,12 @@ export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: u
   return !hasBoundMobile(user.mobile) && String(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
 }
 
-/** Whether a recommended creator is followed (its flag may come as a number or as text). */
+/**
+ * Whether a recommended creator is followed: the shared follow state, else its own flag (which
+ * may come as a number or as text).
+ */
 export function isFollowed(creator: CreatorSummary): boolean {
-  return asNumber(creator.is_follow) === 1
+  return followFlag(creator.id, asNumber(creator.is_follow) === 1, { on: true, off: false })
 }
 
 /** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
@@ -284,7 +288,11 @@ export function useHome(options: HomeOptions) {
     busy.add(followAll)
     try {
       const res = await followCreators({ creators: ids.join(',') })
-      if (isOk(res)) for (const c of shown) c.is_follow = 1
+      if (!isOk(res)) return
+      for (const c of shown) {
+        c.is_follow = 1
+        markFollowed(c.id, true)
+      }
     } finally {
       busy.delete(followAll)
     }
