@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { RouterHistory } from 'vue-router'
 import { ENTRY_ROUTE, HOME_ROUTE, findPage, type PageEntry } from './pages'
 import { splitRoute } from './url'
+import { closeTopPopup } from './popups'
 
 /** Hooks a screen registers through ./lifecycle. */
 export interface ScreenHooks {
@@ -27,7 +28,7 @@ export interface ScreenEntry {
   pushed: boolean
 }
 
-export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'system-back' | 'quit'
+export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'system-back' | 'popup-back' | 'quit'
 
 export interface ScreenStack {
   /** Tab screens: created once, live for the app's life. */
@@ -200,6 +201,13 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
       // going back to the screen below counts as back, anything else opens on top.
       const below = entries[entries.length - 2]
       delta = below && below.fullPath === to ? -1 : 1
+    }
+    const top = entries[entries.length - 1]
+    if (delta < 0 && top && closeTopPopup()) {
+      // The back closed a popup: the screen stays, and so does its place in the history.
+      log.push({ op: 'popup-back', url: top.fullPath })
+      history.push(top.fullPath)
+      return
     }
     if (delta < 0 && entries.length + delta >= 1) {
       entries.splice(entries.length + delta, -delta)

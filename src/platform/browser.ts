@@ -119,20 +119,17 @@ const toast: Toasts = {
 
 const dialog: Dialogs = {
   async confirm(options) {
-    const { showConfirmDialog, showDialog } = await import('./dialogs')
-    const show = options.showCancel === false ? showDialog : showConfirmDialog
-    try {
-      await show({
+    const { openDialog } = await import('./dialogs')
+    return openDialog(
+      {
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: '#E35111',
-      })
-      return true
-    } catch {
-      return false
-    }
+      },
+      options.showCancel !== false,
+    )
   },
   async alert(options) {
     await dialog.confirm({ ...options, showCancel: false })

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserSuite, DEMO, openScreen, shown, signIn } from './harness.ts'
+
+const suite = browserSuite()
+beforeEach(async () => {
+  await signIn(suite.phone.page, suite.server, DEMO)
+})
+
+/** Opens `url` on top of the home tab, so that a back has a screen to return to. */
+async function overHome(page: Page, url: string) {
+  await openScreen(page, suite.server, '/pages/index/index')
+  await page.evaluate((u) => (location.hash = '#' + u), url)
+  const route = url.split('?')[0]
+  await page.waitForSelector(shown(route))
+  return page.locator(shown(route))
+}
+
+describe('the system back with a popup open', () => {
+  it('closes the share sheet, then the comment sheet, before it leaves the video screen', async () => {
+    const { page } = suite.phone
+    const video = await overHome(page, '/pages/detail/videodetail?id=1')
+    await video.locator('[data-action="share"]').click()
+    const share = page.locator('.share-sheet')
+    await share.waitFor({ state: 'visible' })
+    await page.goBack()
+    await share.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator(shown('/pages/detail/videodetail')).count()).toBe(1)
+
+    await video.locator('[data-action="comment"]').click()
+    const sheet = page.locator('.comment-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await page.locator(shown('/pages/detail/videodetail')).count()).toBe(1)
+
+    await page.goBack()
+    await page.waitForSelector(shown('/pages/index/index'))
+  })
+
+  it('closes the sign-out dialog as its cancel does: still on the settings screen, still signed in', async () => {
+    const { page } = suite.phone
+    const settings = await overHome(page, '/pages/other/setting')
+    await settings.locator('.van-cell', { hasText: '退出登录' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.locator(shown('/pages/other/setting')).count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
+    // the dialog is gone for good: the next back leaves the screen
+    await page.goBack()
+    await page.waitForSelector(shown('/pages/index/index'))
+  })
+})
