@@ -140,6 +140,19 @@ const dialog: Dialogs = {
   },
 }
 
+/**
+ * What the system share sheet gets: many share targets drop the subject (`title`), so the title
+ * also goes as the text.
+ */
+export function systemShareData(title: string, url: string): ShareData {
+  return title ? { title, text: title, url } : { url }
+}
+
+/** What the clipboard fallback copies: the title and the link. */
+export function clipboardShareText(title: string, url: string): string {
+  return title ? `${title} ${url}` : url
+}
+
 export function platformFromUserAgent(ua: string): string {
   if (/Android/i.test(ua)) return 'android'
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
@@ -273,14 +286,14 @@ export function createBrowserPlatform(): Platform {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
         try {
-          await nav.share({ title, url })
+          await nav.share(systemShareData(title, url))
           return 'shared'
         } catch (err) {
           if ((err as Error)?.name === 'AbortError') return 'failed'
         }
       }
       try {
-        await navigator.clipboard.writeText(url)
+        await navigator.clipboard.writeText(clipboardShareText(title, url))
         toast.show('链接已复制，可粘贴分享给好友')
         return 'copied'
       } catch {

@@ -53,3 +53,26 @@ describe('the system back with a popup open', () => {
     await page.waitForSelector(shown('/pages/index/index'))
   })
 })
+
+describe('screens not built yet', () => {
+  it.each([
+    ['/pages/user/usercenter', '个人中心'],
+    ['/pages/public/publicAtlas', '发布图集'],
+    ['/pages/public/selectVideo', '选择视频'],
+  ])('%s shows the system bar with its title, and its back arrow returns', async (route, title) => {
+    const { page } = suite.phone
+    const screen = await overHome(page, route)
+    const bar = screen.locator('.sys-nav')
+    await bar.waitFor({ state: 'visible' })
+    expect(await bar.textContent()).toContain(title)
+    await bar.locator('.sys-nav__back').click()
+    await page.waitForSelector(shown('/pages/index/index'))
+  })
+
+  it('a built screen with its own header gets no system bar', async () => {
+    const { page } = suite.phone
+    const video = await overHome(page, '/pages/detail/videodetail?id=1')
+    await video.locator('[data-action="like"]').waitFor()
+    expect(await video.locator('.sys-nav').count()).toBe(0)
+  })
+})
