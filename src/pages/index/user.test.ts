@@ -107,6 +107,18 @@ describe('my tab: showing', () => {
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
   })
 
+  it('follows the session while shown: a sign-out elsewhere turns it to the guest block at once', async () => {
+    signIn()
+    fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(0) })
+    const { wrapper } = await mountScreen(user, '/pages/index/user')
+    expect(wrapper.find('[data-block="guest"]').exists()).toBe(false)
+    signOut()
+    await flushPromises()
+    expect(wrapper.find('[data-block="guest"]').exists()).toBe(true)
+    expect(wrapper.find('[data-publish]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it.each([
     ['without counts and with an unknown auth_status', ok({ auth_status: 7 }), ok('x'), ['0', '0', '0'], '', false],
     ['as a list', ok([1, 2]), ok(null), ['0', '0', '0'], '', false],

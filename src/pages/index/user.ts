@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { noticeUnreadNum, userProfile } from '@/api'
 import { asNumber, asText, isOk } from '@/app/safe'
 import { getStored, isEmptyUser } from '@/app/storage'
-import { currentUser } from '@/app/session'
+import { currentUser, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pages'
 import { hasBoundMobile } from '@/composables/rules'
@@ -65,6 +65,13 @@ export function useMine() {
   let profileSeq = 0
   let noticeSeq = 0
   let gateTimer: ReturnType<typeof setTimeout> | null = null
+
+  // A sign-out (a 401 answer on another screen) or a fresh record shows on the live tab at once.
+  const session = useSession()
+  watch(session.user, (user) => {
+    state.user = user
+    state.isLogin = !isEmptyUser(user)
+  })
 
   async function loadProfile() {
     const seq = ++profileSeq
