@@ -54,6 +54,27 @@ describe('the system back with a popup open', () => {
   })
 })
 
+describe('the system back on the bottom screen', () => {
+  it('closes the publish menu of the My tab and stays; with nothing open the back leaves the app', async () => {
+    const { page } = suite.phone
+    const mine = await openScreen(page, suite.server, '/pages/index/user')
+    await mine.locator('[data-publish]').click()
+    const menu = page.locator('.mine__menu')
+    await menu.waitFor({ state: 'visible' })
+    await page.goBack()
+    await menu.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('#/pages/index/user')
+    expect(await page.locator(shown('/pages/index/user')).count()).toBe(1)
+    // the menu opened and closed by its own control leaves no extra step behind
+    await mine.locator('[data-publish]').click()
+    await menu.waitFor({ state: 'visible' })
+    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await menu.waitFor({ state: 'hidden' })
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('/e2e-blank')
+  })
+})
+
 describe('screens not built yet', () => {
   it.each([
     ['/pages/user/usercenter', '个人中心'],

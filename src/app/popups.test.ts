@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
@@ -34,6 +34,40 @@ describe('the system back with popups open', () => {
     // nothing open any more: back leaves the screen
     history.go(-1)
     expect(routes(stack)).toEqual(['/pages/index/index'])
+    stack.destroy()
+  })
+
+  it('on the bottom screen, which the back would leave, the back closes the popups first, then quits', async () => {
+    const { stack, history } = stackOver()
+    const closed: string[] = []
+    const before = history.location
+    openPopup(() => closed.push('menu'))
+    openPopup(() => closed.push('dialog'))
+    history.go(-1)
+    expect(closed).toEqual(['dialog'])
+    history.go(-1)
+    expect(closed).toEqual(['dialog', 'menu'])
+    expect(routes(stack)).toEqual(['/pages/index/index'])
+    expect(history.location).toBe(before)
+    // nothing open: the back is the browser's own again (no extra entry is left to take it)
+    expect(stack.log.filter((l) => l.op === 'popup-back')).toHaveLength(2)
+    stack.destroy()
+  })
+
+  it('on the bottom screen, a popup closed by its own control takes its extra history entry away', async () => {
+    const { stack, history } = stackOver()
+    const push = vi.spyOn(history, 'push')
+    const go = vi.spyOn(history, 'go')
+    const popup = openPopup(() => {})
+    expect(push.mock.calls).toEqual([['/pages/index/index']])
+    popup.release()
+    expect(go.mock.calls).toEqual([[-1]])
+    // a screen opened meanwhile goes on top once the entry is gone
+    stack.navigateTo('/pages/other/notice')
+    expect(history.location).toBe('/pages/other/notice')
+    history.go(-1)
+    expect(routes(stack)).toEqual(['/pages/index/index'])
+    expect(stack.log.filter((l) => l.op === 'popup-back')).toHaveLength(0)
     stack.destroy()
   })
 

@@ -6,6 +6,17 @@ import { getCurrentInstance, onBeforeUnmount, watch, type Ref } from 'vue'
  * opens joins: components with `usePopupBack`, function-style ones with `openPopup`.
  */
 const open: Array<{ close: () => void }> = []
+const watchers = new Set<(count: number) => void>()
+
+function changed() {
+  for (const cb of [...watchers]) cb(open.length)
+}
+
+/** Calls `cb` with the number of open popups each time one opens or closes; returns the stop. */
+export function watchPopups(cb: (count: number) => void): () => void {
+  watchers.add(cb)
+  return () => watchers.delete(cb)
+}
 
 export interface PopupHandle {
   /** The popup has closed by other means: it leaves the list (again: nothing). */
@@ -16,10 +27,13 @@ export interface PopupHandle {
 export function openPopup(close: () => void): PopupHandle {
   const entry = { close }
   open.push(entry)
+  changed()
   return {
     release() {
       const i = open.indexOf(entry)
-      if (i >= 0) open.splice(i, 1)
+      if (i < 0) return
+      open.splice(i, 1)
+      changed()
     },
   }
 }
@@ -33,6 +47,7 @@ export function openPopups(): number {
 export function closeTopPopup(): boolean {
   const top = open.pop()
   if (!top) return false
+  changed()
   try {
     top.close()
   } catch (err) {
@@ -75,4 +90,5 @@ export function usePopupBack(isOpen: Ref<boolean> | (() => boolean), close: () =
 /** Forgets every open popup (tests). */
 export function clearPopups(): void {
   open.splice(0, open.length)
+  watchers.clear()
 }

@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { RouterHistory } from 'vue-router'
 import { ENTRY_ROUTE, HOME_ROUTE, findPage, type PageEntry } from './pages'
 import { splitRoute } from './url'
-import { closeTopPopup } from './popups'
+import { closeTopPopup, watchPopups } from './popups'
 
 /** Hooks a screen registers through ./lifecycle. */
 export interface ScreenHooks {
@@ -92,6 +92,21 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
     history.go(delta)
   }
 
+  // On the bottom screen the browser's back would leave the app: while a popup is open there,
+  // one history entry more (the same address) takes that back, so that it closes the popup.
+  let guarded = false
+  const stopPopups = watchPopups((count) => {
+    const top = entries[entries.length - 1]
+    if (count > 0 && !guarded && entries.length === 1 && top?.page.quit) {
+      guarded = true
+      withHistory(() => history.push(top.fullPath))
+    } else if (count === 0 && guarded) {
+      guarded = false
+      // closed by its own control: the extra entry goes again (unless a screen was opened above it)
+      if (entries.length === 1) go(-1)
+    }
+  })
+
   function tabEntry(url: string): ScreenEntry | null {
     const { path } = splitRoute(url)
     const existing = tabs.get(path)
@@ -180,6 +195,7 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
 
     destroy() {
       stopListening()
+      stopPopups()
     },
   }
 
@@ -203,6 +219,14 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
       delta = below && below.fullPath === to ? -1 : 1
     }
     const top = entries[entries.length - 1]
+    if (delta < 0 && top && guarded && entries.length === 1) {
+      // the back took the bottom screen's extra entry: it closes the topmost popup, if any is left
+      // (with more popups open the watcher above puts a new extra entry in place)
+      guarded = false
+      log.push({ op: 'popup-back', url: top.fullPath })
+      closeTopPopup()
+      return
+    }
     if (delta < 0 && top && closeTopPopup()) {
       // The back closed a popup: the screen stays, and so does its place in the history.
       log.push({ op: 'popup-back', url: top.fullPath })
