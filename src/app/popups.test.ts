@@ -37,8 +37,14 @@ describe('the system back with popups open', () => {
     stack.destroy()
   })
 
-  it('on the bottom screen, which the back would leave, the back closes the popups first, then quits', async () => {
-    const { stack, history } = stackOver()
+  it.each([
+    ['a tab', '/pages/index/index'],
+    ['a screen opened from a link', '/pages/detail/videodetail?id=5'],
+  ])('on the bottom screen (%s), which the back would leave, the back closes the popups first', async (_n, start) => {
+    const history = createMemoryHistory()
+    history.replace(start)
+    const stack = createScreenStack(history)
+    stack.start()
     const closed: string[] = []
     const before = history.location
     openPopup(() => closed.push('menu'))
@@ -47,7 +53,7 @@ describe('the system back with popups open', () => {
     expect(closed).toEqual(['dialog'])
     history.go(-1)
     expect(closed).toEqual(['dialog', 'menu'])
-    expect(routes(stack)).toEqual(['/pages/index/index'])
+    expect(routes(stack)).toEqual([start])
     expect(history.location).toBe(before)
     // nothing open: the back is the browser's own again (no extra entry is left to take it)
     expect(stack.log.filter((l) => l.op === 'popup-back')).toHaveLength(2)

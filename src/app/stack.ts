@@ -92,12 +92,13 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
     history.go(delta)
   }
 
-  // On the bottom screen the browser's back would leave the app: while a popup is open there,
-  // one history entry more (the same address) takes that back, so that it closes the popup.
+  // On the bottom screen (a tab, or a screen opened straight from a link) the browser's back would
+  // leave the app: while a popup is open there, one history entry more (the same address) takes
+  // that back, so that it closes the popup.
   let guarded = false
   const stopPopups = watchPopups((count) => {
     const top = entries[entries.length - 1]
-    if (count > 0 && !guarded && entries.length === 1 && top?.page.quit) {
+    if (count > 0 && !guarded && entries.length === 1 && top) {
       guarded = true
       withHistory(() => history.push(top.fullPath))
     } else if (count === 0 && guarded) {
