@@ -6,6 +6,7 @@ import App from './app/shell/App.vue'
 import { createScreenStack, installStack } from './app/stack'
 import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
+import { installSessionTransport } from './app/session'
 import { platform } from './platform'
 import { prefetchToast } from './platform/browser'
 import { watchNetwork } from './platform/network'
@@ -18,6 +19,7 @@ installGlobals(app)
 
 const stack = createScreenStack(createWebHashHistory())
 installStack(stack)
+installSessionTransport()
 void launch()
 stack.start()
 app.mount('#app')

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, markRaw, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, markRaw, reactive, type Component } from 'vue'
 import StartPhoto from '@/pages/index/startPhoto.vue'
 import { ENTRY_ROUTE } from './pages'
 
@@ -16,12 +16,16 @@ const Missing = markRaw(defineComponent({ name: 'MissingScreen', render: () => h
 
 const cache = new Map<string, Component>([[ENTRY_ROUTE, markRaw(StartPhoto)]])
 
+/** Routes whose code has arrived (reactive): their screens can be drawn now. */
+export const screensLoaded = reactive(new Set<string>([ENTRY_ROUTE]))
+
 /** The component that draws a route. */
 export function screenComponent(route: string): Component {
   let comp = cache.get(route)
   if (!comp) {
     const load = loaders.get(route)
-    comp = markRaw(load ? defineAsyncComponent({ loader: load, delay: 0 }) : Missing)
+    const loader = load && (() => load().then((mod) => (screensLoaded.add(route), mod)))
+    comp = markRaw(loader ? defineAsyncComponent({ loader, delay: 0 }) : Missing)
     cache.set(route, comp)
   }
   return comp

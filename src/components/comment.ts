@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import {
   articleCommentList,
   articleCommentZan,
@@ -15,7 +15,7 @@ import {
   type Params,
 } from '@/api'
 import { asList, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/composables/rules'
 import { toggleLike } from '@/composables/toggles'
 import { usePagedList } from '@/composables/usePagedList'
@@ -112,21 +112,19 @@ export function useCommentThread(options: ThreadOptions) {
   const commentflag = ref(false)
   const modelshow = ref(false)
   const posting = ref(false)
-  /** Read once, when the thread is made with its screen. */
-  const mobile = storedUser().mobile
+  /** The signed-in user's number, followed as the session changes (a number bound since counts). */
+  const session = useSession()
+  const mobile = computed(() => session.user.value.mobile)
   /** The `total` of the last page answer, or null before one arrived. */
   const total = ref<unknown>(null)
 
-  // Answers of a list that was emptied meanwhile are dropped.
-  let generation = 0
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
 
   const paged = usePagedList<WorkComment>(async (page) => {
     const family = commentFamily(info.value.type)
     if (!family) return null
-    const asked = generation
     const res = await family.list({ [family.key]: info.value.id, page })
-    if (asked !== generation || !isOk(res)) return null
+    if (!isOk(res)) return null
     const data = asRecord(res.data)
     if (!('data' in data)) return null
     total.value = data.total
@@ -141,9 +139,7 @@ export function useCommentThread(options: ThreadOptions) {
 
   /** Empties the list and asks page 1 again. */
   async function reload(): Promise<void> {
-    generation++
-    commList.value = []
-    page.value = 1
+    paged.clear()
     total.value = null
     settle(await paged.reload())
   }
@@ -196,7 +192,7 @@ export function useCommentThread(options: ThreadOptions) {
     if (commtxt.value === '' || posting.value) return false
     const family = commentFamily(info.value.type)
     if (!family) return false
-    if (needsMobile(mobile)) {
+    if (needsMobile(mobile.value)) {
       await askForMobile()
       return false
     }
@@ -225,7 +221,7 @@ export function useCommentThread(options: ThreadOptions) {
   function dispose() {
     if (reloadTimer) clearTimeout(reloadTimer)
     reloadTimer = null
-    generation++
+    paged.clear()
   }
 
   return {

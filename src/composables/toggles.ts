@@ -1,5 +1,6 @@
 import { followCreator, CanclefollowCreator } from '@/api'
 import { isOk } from '@/app/safe'
+import { markFollowed } from '@/app/marks'
 
 /**
  * A like flag and its shown count after a successful toggle:
@@ -33,9 +34,12 @@ export async function sendLike<T extends Record<string, any>>(
 
 /**
  * Follows (when `followed` is falsy) or unfollows a creator. Resolves the new
- * followed state on code 200, or null when the call failed (nothing changes).
+ * followed state on code 200, or null when the call failed (nothing changes). On success the
+ * creator's shared follow state changes too, so every live screen that draws it follows.
  */
 export async function toggleFollow(creator: unknown, followed: boolean): Promise<boolean | null> {
   const res = followed ? await CanclefollowCreator({ creator }) : await followCreator({ creator })
-  return isOk(res) ? !followed : null
+  if (!isOk(res)) return null
+  markFollowed(creator, !followed)
+  return !followed
 }

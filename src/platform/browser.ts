@@ -119,20 +119,17 @@ const toast: Toasts = {
 
 const dialog: Dialogs = {
   async confirm(options) {
-    const { showConfirmDialog, showDialog } = await import('./dialogs')
-    const show = options.showCancel === false ? showDialog : showConfirmDialog
-    try {
-      await show({
+    const { openDialog } = await import('./dialogs')
+    return openDialog(
+      {
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: options.confirmColor ?? 'var(--accent-text)',
-      })
-      return true
-    } catch {
-      return false
-    }
+      },
+      options.showCancel !== false,
+    )
   },
   async alert(options) {
     await dialog.confirm({ ...options, showCancel: false })
@@ -141,6 +138,19 @@ const dialog: Dialogs = {
     const { openActionSheet } = await import('./dialogs')
     return openActionSheet(items)
   },
+}
+
+/**
+ * What the system share sheet gets: many share targets drop the subject (`title`), so the title
+ * also goes as the text.
+ */
+export function systemShareData(title: string, url: string): ShareData {
+  return title ? { title, text: title, url } : { url }
+}
+
+/** What the clipboard fallback copies: the title and the link. */
+export function clipboardShareText(title: string, url: string): string {
+  return title ? `${title} ${url}` : url
 }
 
 export function platformFromUserAgent(ua: string): string {
@@ -277,14 +287,14 @@ export function createBrowserPlatform(): Platform {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
         try {
-          await nav.share({ title, url })
+          await nav.share(systemShareData(title, url))
           return 'shared'
         } catch (err) {
           if ((err as Error)?.name === 'AbortError') return 'failed'
         }
       }
       try {
-        await navigator.clipboard.writeText(url)
+        await navigator.clipboard.writeText(clipboardShareText(title, url))
         toast.show('链接已复制，可粘贴分享给好友')
         return 'copied'
       } catch {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http } from './http'
+import { http, installTransport } from './http'
+import { installSessionTransport } from '@/app/session'
 import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { networkDown } from '@/platform/network'
@@ -34,6 +35,37 @@ describe('http: the request', () => {
     fake.failReads = true
     await http('/api/a')
     expect(api.calls[0].headers.token).toBe('')
+  })
+})
+
+describe('http: a plain client until the app installs its reactions', () => {
+  afterEach(() => installSessionTransport())
+
+  it('sends no token, stores nothing, shows nothing and opens nothing on 400 and 401', async () => {
+    vi.useFakeTimers()
+    installTransport(null)
+    const stack = useStack('/pages/index/index')
+    const api = fakeBackend({ '/api/a': { code: 401, msg: '请先登录', token: 'NEW' }, '/api/b': { code: 400, msg: 'x' } })
+    fake.storage.set('token', 'T')
+    expect(await http('/api/a')).toEqual({ code: 401, msg: '请先登录', token: 'NEW' })
+    await http('/api/b')
+    vi.advanceTimersByTime(5000)
+    expect(api.calls[0].headers.token).toBe('')
+    expect(fake.storage.get('token')).toBe('T')
+    expect(fake.toasts).toEqual([])
+    expect(stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
+  })
+
+  it('hands each record answer to the installed reaction, and survives a reaction that throws', async () => {
+    const seen: unknown[] = []
+    installTransport({ token: () => 'K', answered: (b) => (seen.push(b.code), JSON.parse('{')) })
+    const api = fakeBackend({ '/api/a': ok(1), '/api/b': 'text' })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(http('/api/a')).resolves.toEqual(ok(1))
+    await http('/api/b')
+    expect(seen).toEqual([200])
+    expect(api.calls[0].headers.token).toBe('K')
+    err.mockRestore()
   })
 })
 

@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import { openPopup, type PopupHandle } from '@/app/popups'
 import 'vant/es/image-preview/style/index.mjs'
 import { navigateTo } from '@/app/navigation'
 import { asText } from '@/app/safe'
@@ -41,12 +42,17 @@ export const preview = {
   open(images: string[], start: number): void {
     if (!images.length) return
     const at = Math.min(Math.max(0, Math.floor(start) || 0), images.length - 1)
-    showImagePreview({
+    // the system back closes the viewer (the popup list owns the back, not the viewer itself)
+    let popup: PopupHandle | null = null
+    const viewer = showImagePreview({
       images,
       startPosition: at,
       closeable: true,
+      closeOnPopstate: false,
+      onClose: () => popup?.release(),
       onLongPress: ({ index }: { index: number }) => void longPressMenu(index),
     } as Parameters<typeof showImagePreview>[0])
+    popup = openPopup(() => viewer?.close())
   },
 }
 

@@ -1,10 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import { codeLogin, login, wechatLogin } from '@/api'
 import { asRecord, asText, isOk } from '@/app/safe'
-import { setStored } from '@/app/storage'
+import { rememberSignInKind, signIn } from '@/app/session'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
-import { useUserInfo } from '@/app/state'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
@@ -68,8 +67,6 @@ export function wechatSignIn(res: unknown): SignIn | null {
  * countdown, the waiting flag, and WeChat one-tap login.
  */
 export function useLogin() {
-  const store = useUserInfo()
-
   /** true: SMS-code mode; false: password mode. */
   const singFlag = ref(true)
   const model = reactive<CodeForm>({ phone: '', code: '' })
@@ -96,15 +93,13 @@ export function useLogin() {
   }
 
   /** Success of every path, in order; `alias` only for code and password logins. */
-  function finish(signIn: SignIn, wechatFlag: '1' | '2') {
-    setStored('wechatLogin', wechatFlag)
+  function finish(signed: SignIn, wechatFlag: '1' | '2') {
+    rememberSignInKind(wechatFlag)
     platform().toast.success('登录成功')
     if (wechatFlag === '2') {
-      platform().push.setJYJPushAlias({ userAlias: 'alia_' + signIn.userinfo.user_id }, () => {})
+      platform().push.setJYJPushAlias({ userAlias: 'alia_' + signed.userinfo.user_id }, () => {})
     }
-    store.saveUserInfo(signIn.userinfo)
-    setStored('token', signIn.token)
-    setStored('userinfo', signIn.userinfo)
+    signIn(signed.userinfo, signed.token)
     setTimeout(() => switchTab(HOME_ROUTE), HOME_DELAY)
   }
 

@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import {
   creatorInfo,
   creatorvideoList,
@@ -9,7 +9,8 @@ import {
 } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { currentUser } from '@/app/session'
+import { followedMark, markFollowed } from '@/app/marks'
 import { navigateTo, toPage } from '@/app/navigation'
 import { BUILD } from '@/app/settings'
 import { usePagedList } from '@/composables/usePagedList'
@@ -85,12 +86,8 @@ function creatorTab(call: (params?: Params) => Promise<ApiResult>, creator: () =
     empty,
     total,
     async load() {
-      if (paged.loading.value) return
-      // the list is empty whenever this runs, so putting the page in its place appends it
-      const before = paged.list.value
-      const items = await paged.load()
-      if (items && before.length) paged.list.value = [...before, ...items]
-      settle(items)
+      // runs only while the tab holds nothing, so the page takes the list's place
+      settle(await paged.load())
     },
     async more() {
       settle(await paged.more())
@@ -116,12 +113,24 @@ export function useCreator() {
     const info = dig(res.data, 'info')
     if (typeof info !== 'object' || info === null || Array.isArray(info)) return
     state.user = { ...asRecord(info) }
+    const shown = followState(state.user.is_follow)
+    // a fresh answer is what every live screen of this creator shows from now on
+    if (shown) markFollowed(state.id, shown === 'followed')
   }
+
+  // A follow changed on another live screen (the video screen below, a fans list) shows here too.
+  watch(
+    () => followedMark(state.id),
+    (mark) => {
+      if (mark === undefined || !followState(state.user.is_follow)) return
+      if (followState(state.user.is_follow) !== (mark ? 'followed' : 'follow')) state.user = { ...state.user, is_follow: mark ? 1 : 0 }
+    },
+  )
 
   /** Page load: the profile, the first tab, the signed-in user's id. */
   function start(query: Record<string, string>) {
     state.id = asText(query.id).trim()
-    state.myId = storedUser().id
+    state.myId = currentUser().id
     void getInfo()
     void tabs[state.current].load()
   }

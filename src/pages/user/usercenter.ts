@@ -7,7 +7,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { currentUser } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
@@ -146,7 +146,7 @@ export function useUsercenter() {
   function start() {
     void getProfile()
     void tabs[state.current].load()
-    state.id = storedUser().id ?? ''
+    state.id = currentUser().id ?? ''
   }
 
   function changeTab(i: unknown) {
