@@ -23,6 +23,10 @@ async function optional(file: string, name: string, run: (mod: any) => Promise<v
   }
 }
 
+await optional('./atlas.ts', 'benchAtlasWeight', async (m) => {
+  console.log('Atlas publishing screen')
+  await m.benchAtlasWeight()
+})
 await optional('./server.ts', 'benchServer', async (m) => {
   console.log('Backend')
   await m.benchServer()

@@ -319,3 +319,8 @@ export const areaData: AreaRecord[] = [
     data: [],
   },
 ]
+
+/** A fresh copy of the region's cities and districts, for a picker to build its options from. */
+export function NewArealist(): AreaRecord[] {
+  return areaData.map((city) => ({ ...city, data: (city.data ?? []).map((d) => ({ ...d })) }))
+}

@@ -127,7 +127,7 @@ const dialog: Dialogs = {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#E35111',
+        confirmButtonColor: options.confirmColor ?? '#E35111',
       })
       return true
     } catch {

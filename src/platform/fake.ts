@@ -83,7 +83,7 @@ export interface FakePlatform extends Platform {
   data: Map<string, unknown>
   toasts: ToastRecord[]
   loadingShown: string[]
-  confirms: Array<{ title?: string; content: string }>
+  confirms: Array<{ title?: string; content: string; confirmColor?: string }>
   /** What the next confirm() answers (default true). */
   confirmAnswer: boolean
   actionSheets: string[][]
@@ -197,7 +197,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     },
     dialog: {
       async confirm(options) {
-        fake.confirms.push({ title: options.title, content: options.content })
+        fake.confirms.push({ title: options.title, content: options.content, ...(options.confirmColor ? { confirmColor: options.confirmColor } : {}) })
         return fake.confirmAnswer
       },
       async alert(options) {

@@ -38,6 +38,8 @@ export interface ConfirmOptions {
   cancelText?: string
   /** false hides the cancel button (a plain modal). */
   showCancel?: boolean
+  /** Colour of the confirm button; the accent colour by default (red for destructive asks). */
+  confirmColor?: string
 }
 
 export interface Dialogs {

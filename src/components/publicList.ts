@@ -1,0 +1,270 @@
+/**
+ * The classification block of the publishing screens: licence (videos), category, area and up to
+ * five tags. The host passes `info` (the kind, plus the stored values of an edited work whenever they
+ * arrive) and asks `getData` at publish time.
+ */
+import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { atlasTag, audioTag, categorys, videoAuth, videoTag } from '@/api'
+import type { ApiResult } from '@/api'
+import { NewArealist } from '@/app/areaData'
+import { asList, asText, isOk } from '@/app/safe'
+import { platform } from '@/platform'
+
+export const REGION_NAME = 'Tamsara'
+export const MAX_TAGS = 5
+
+/** What the host hands the form: `type` always, the rest only for an edited work. */
+export interface PublishInfo {
+  /** "1" audio, "2" video, "3" atlas, "4" article */
+  type: string
+  auth_label?: string
+  auth_value?: string | number
+  classification_value?: string | number
+  label?: string[]
+  address?: string
+  address_Id?: string | number
+}
+
+/** One option of a picker column; children make the second column of the area picker. */
+export interface PickOption {
+  label: string
+  value: string | number
+  children?: PickOption[]
+}
+
+export interface TagEntry {
+  title: string
+  flag: boolean
+}
+
+/** What `getData` hands back when every check passes. */
+export interface PublishData {
+  classification: string
+  /** a district id, a city id, or "" for the whole region */
+  area: string | number
+  label: string
+  auth: string | number
+}
+
+/** The categories of a `categorys` answer: value the id as text, label the name. */
+export function decodeCategories(res: ApiResult): PickOption[] | null {
+  if (!isOk(res)) return null
+  return asList(res.data)
+    .map((c) => ({ value: asText(c.id), label: asText(c.name) }))
+    .filter((c) => c.value !== '')
+}
+
+/** The licences of a `videoAuth` answer: each text, with its position as value. */
+export function decodeLicences(res: ApiResult): PickOption[] | null {
+  if (!isOk(res) || !Array.isArray(res.data)) return null
+  return res.data.map((text, index) => ({ label: asText(text), value: index }))
+}
+
+/** The titles of a tag-suggestion answer, in the order received. */
+export function decodeTagSuggestions(res: ApiResult): string[] | null {
+  if (!isOk(res)) return null
+  return asList(res.data)
+    .map((t) => asText(t.title))
+    .filter((t) => t !== '')
+}
+
+/** The area picker's options: the whole region, then each city with its districts and itself as a whole. */
+export function areaOptions(): PickOption[] {
+  return [
+    { label: REGION_NAME, value: '', children: [{ label: REGION_NAME, value: '' }] },
+    ...NewArealist().map((city) => ({
+      label: city.name,
+      value: city.id,
+      children: [
+        ...(city.data ?? []).map((d) => ({ label: d.name, value: d.id })),
+        { label: city.name + '市', value: city.id },
+      ],
+    })),
+  ]
+}
+
+/** The area a confirmed pair of columns stands for: "city-district" and the second column's id. */
+export function areaChoice(first: PickOption, second: PickOption): { address: string; id: string | number } {
+  return { address: `${first.label}-${second.label}`, id: second.value }
+}
+
+/** The tags shown: the work's own tags first, selected, then the suggestions not among them. */
+export function buildTags(label: readonly string[], suggestions: readonly string[]): TagEntry[] {
+  const own = label.filter((t, i) => t !== '' && label.indexOf(t) === i)
+  return [
+    ...own.map((title) => ({ title, flag: true })),
+    ...suggestions.filter((t, i) => !own.includes(t) && suggestions.indexOf(t) === i).map((title) => ({ title, flag: false })),
+  ]
+}
+
+/** The rule for a typed tag: the message that refuses it, or null when it may be added. */
+export function typedTagRefusal(tags: readonly TagEntry[], text: string): string | null {
+  if (tags.filter((t) => t.flag).length >= MAX_TAGS) return '最多添加5个标签'
+  if (tags.some((t) => t.title === text)) return '标签内容不能重复'
+  return null
+}
+
+const SUGGESTIONS: Record<string, (() => Promise<ApiResult>) | undefined> = {
+  '1': () => audioTag(),
+  '2': () => videoTag(),
+  '3': () => atlasTag(),
+}
+
+/** The form's state and operations, over the host's `info`. */
+export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
+  const read = typeof info === 'function' ? info : () => info.value
+  const classification = shallowRef<PickOption | null>(null)
+  const authInfo = reactive({ label: '', value: '' as string | number })
+  const addressInfo = reactive({ address: '', id: '' as string | number })
+  const tags = ref<TagEntry[]>([])
+  const inputTag = ref('')
+  const catList = shallowRef<PickOption[]>([])
+  const authList = shallowRef<PickOption[]>([])
+  const addressList = areaOptions()
+  const suggestions = shallowRef<string[]>([])
+  const arrived = reactive({ categories: false, suggestions: false })
+  // each prefill field is taken over once, when it and its option list are both there
+  const taken = { classification: false, label: false, auth: false, address: false }
+
+  const toast = (text: string) => platform().toast.warning(text)
+
+  function showTags(label: readonly string[]) {
+    const built = buildTags(label, suggestions.value)
+    // tags the user typed or chose before this moment stay, ahead of the built list
+    const kept = tags.value.filter((t) => !built.some((b) => b.title === t.title))
+    tags.value = [...kept, ...built]
+  }
+
+  function prefill() {
+    const i = read()
+    if (!taken.classification && arrived.categories && i.classification_value !== undefined && i.classification_value !== '') {
+      taken.classification = true
+      const want = Number(i.classification_value)
+      classification.value = catList.value.find((c) => Number(c.value) === want) ?? classification.value
+    }
+    if (!taken.label && arrived.suggestions && Array.isArray(i.label) && i.label.length > 0) {
+      taken.label = true
+      showTags(i.label.map((t) => asText(t)).filter((t) => t !== ''))
+    }
+    if (!taken.auth && i.auth_label) {
+      taken.auth = true
+      authInfo.label = i.auth_label
+      authInfo.value = i.auth_value ?? ''
+    }
+    if (!taken.address && i.address) {
+      taken.address = true
+      addressInfo.address = i.address
+      addressInfo.id = i.address_Id ?? ''
+    }
+  }
+
+  /** Loads the option lists; called once when the form is shown. */
+  async function load() {
+    const type = String(read().type ?? '')
+    const jobs: Promise<void>[] = [
+      categorys({ type }).then((res) => {
+        const categories = decodeCategories(res)
+        catList.value = categories ?? []
+        arrived.categories = categories !== null
+      }),
+    ]
+    const suggest = SUGGESTIONS[type]
+    if (suggest) {
+      jobs.push(
+        suggest().then((res) => {
+          suggestions.value = decodeTagSuggestions(res) ?? []
+          // a failed list is an empty one: the user can still type tags
+          arrived.suggestions = true
+          if (!taken.label) {
+            const label = read().label
+            if (Array.isArray(label) && label.length > 0) prefill()
+            else showTags([])
+          }
+        }),
+      )
+    } else {
+      arrived.suggestions = true
+    }
+    if (type === '2') {
+      jobs.push(
+        videoAuth().then((res) => {
+          authList.value = decodeLicences(res) ?? []
+        }),
+      )
+    }
+    await Promise.all(jobs.map((j) => j.catch((err) => console.error('[app error]', err))))
+  }
+
+  watch(
+    () => {
+      const i = read()
+      return [i.classification_value, i.label, i.auth_label, i.auth_value, i.address, i.address_Id, arrived.categories, arrived.suggestions]
+    },
+    prefill,
+    { deep: true, immediate: true },
+  )
+
+  function addTag() {
+    const text = inputTag.value
+    if (text === '') return
+    const refusal = typedTagRefusal(tags.value, text)
+    if (refusal) return toast(refusal)
+    tags.value = [{ title: text, flag: true }, ...tags.value]
+    inputTag.value = ''
+  }
+
+  function toggleTag(index: number) {
+    const tag = tags.value[index]
+    if (!tag) return
+    if (!tag.flag && tags.value.filter((t) => t.flag).length >= MAX_TAGS) return toast('最多添加5个标签')
+    tags.value = tags.value.map((t, i) => (i === index ? { ...t, flag: !t.flag } : t))
+  }
+
+  function confirmCategory(option: PickOption | undefined) {
+    if (option) classification.value = option
+  }
+
+  function confirmAuth(option: PickOption | undefined) {
+    if (!option) return
+    authInfo.label = option.label
+    authInfo.value = option.value
+  }
+
+  function confirmArea(first: PickOption | undefined, second: PickOption | undefined) {
+    if (!first || !second) return
+    Object.assign(addressInfo, areaChoice(first, second))
+  }
+
+  /** Checks the fields in order; the record, or null after the first failed check's message. */
+  function getData(): PublishData | null {
+    if (String(read().type) === '2' && !authInfo.label) return toast('请选择授权协议'), null
+    if (!classification.value) return toast('请选择分类'), null
+    if (!addressInfo.address) return toast('请选择地区'), null
+    const selected = tags.value.filter((t) => t.flag).map((t) => t.title)
+    if (selected.length === 0) return toast('请选择标签'), null
+    return {
+      classification: String(classification.value.value),
+      area: addressInfo.id,
+      label: selected.join(','),
+      auth: authInfo.value,
+    }
+  }
+
+  return {
+    classification,
+    authInfo,
+    addressInfo,
+    tags,
+    inputTag,
+    catList,
+    authList,
+    addressList,
+    load,
+    addTag,
+    toggleTag,
+    confirmCategory,
+    confirmAuth,
+    confirmArea,
+    getData,
+  }
+}

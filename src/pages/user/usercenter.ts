@@ -1,0 +1,223 @@
+/**
+ * My works: the signed-in user's profile header and their works of each kind with their review
+ * state; refused works (every work, for users published without review) open a sheet to read the
+ * reason, edit a video or atlas, or delete.
+ */
+import { reactive, ref, type Ref } from 'vue'
+import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
+import type { ApiResult } from '@/api/types'
+import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
+import { storedUser } from '@/app/storage'
+import { navigateTo, toPage } from '@/app/navigation'
+import { platform } from '@/platform'
+import { usePagedList } from '@/composables/usePagedList'
+import { detailRoute, useImgH } from '@/components/cards/detail'
+import { activityRoute } from './creator'
+
+type Work = Record<string, any>
+
+/** The four tabs: title, list call, the `deleteWork` type, the kind for detail routes, the edit route. */
+export const MY_TABS = [
+  { key: 'video', title: '视频', call: myvideoList, kind: 2, edit: '/pages/public/pubilcVideo?id=' },
+  { key: 'atlas', title: '图集', call: myatlasList, kind: 3, edit: '/pages/public/publicAtlas?id=' },
+  { key: 'article', title: '文章', call: myarticleList, kind: 4, edit: '' },
+  { key: 'audio', title: '音乐', call: myaudioList, kind: 1, edit: '' },
+] as const satisfies ReadonlyArray<{
+  key: 'video' | 'atlas' | 'article' | 'audio'
+  title: string
+  call: (params?: Params) => Promise<ApiResult>
+  kind: number
+  edit: string
+}>
+
+export type MyTab = (typeof MY_TABS)[number]
+
+export const PASSED = 1
+export const REFUSED = 2
+export const DELETE_CONFIRM = '确定要删除该作品吗？此操作不可恢复'
+
+/** One page of a list answer: its total and works; null when the answer holds no list. */
+export function decodeWorksPage(res: ApiResult): { total: number | null; works: Work[] } | null {
+  if (!isOk(res)) return null
+  const data = asRecord(res.data)
+  if (!Array.isArray(data.data)) return null
+  const total = asNumber(data.total, NaN)
+  return { total: Number.isFinite(total) ? total : null, works: asList<Work>(data.data) }
+}
+
+/** The profile of a `userProfile` answer; null when it is no record. */
+export function decodeProfile(res: ApiResult): Record<string, any> | null {
+  if (!isOk(res)) return null
+  const data = res.data
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as Record<string, any>) } : null
+}
+
+/** What a work shows at the end of its title (or its bottom row): the refusal text and the "more" icon. */
+export function reviewMark(work: Work, isAdmin: number): { refused: boolean; more: boolean } {
+  if (isAdmin === 1) return { refused: false, more: true }
+  const status = asNumber(work.check_status, 0)
+  return { refused: status === REFUSED, more: status !== PASSED }
+}
+
+export interface SheetAction {
+  name: string
+  subname?: string
+  disabled?: boolean
+  color?: string
+  act: 'reason' | 'edit' | 'delete'
+}
+
+/** The sheet of one work, or null when tapping it opens none. Built anew per work. */
+export function sheetActions(work: Work, isAdmin: number, tab: MyTab): SheetAction[] | null {
+  const reviewed = isAdmin !== 1
+  if (reviewed && asNumber(work.check_status, 0) !== REFUSED) return null
+  const actions: SheetAction[] = []
+  if (reviewed) actions.push({ name: '未通过原因', subname: asText(work.check_result), disabled: true, act: 'reason' })
+  if (tab.edit) actions.push({ name: '编辑', act: 'edit' })
+  actions.push({ name: '删除', color: '#ee0a24', act: 'delete' })
+  return actions
+}
+
+/** One tab's list, page counter, empty flag and total. */
+export interface WorksTab {
+  list: Ref<Work[]>
+  page: Ref<number>
+  empty: Ref<boolean>
+  total: Ref<number>
+  load(): Promise<void>
+  more(): Promise<void>
+}
+
+function worksTab(call: (params?: Params) => Promise<ApiResult>): WorksTab {
+  const empty = ref(false)
+  const total = ref(0)
+  const paged = usePagedList<Work>(async (page) => {
+    const got = decodeWorksPage(await call({ page }))
+    if (!got) return null
+    if (got.total !== null) total.value = got.total
+    return got.works
+  })
+  const settle = (items: Work[] | null) => {
+    if (items) empty.value = paged.list.value.length === 0
+  }
+  return {
+    list: paged.list,
+    page: paged.page,
+    empty,
+    total,
+    async load() {
+      if (paged.loading.value) return
+      const before = paged.list.value
+      const items = await paged.load()
+      // loading appends: a tab is loaded this way only while it holds nothing, or has been emptied by deletion
+      if (items && before.length) paged.list.value = [...before, ...items]
+      settle(items)
+    },
+    async more() {
+      settle(await paged.more())
+    },
+  }
+}
+
+export function useUsercenter() {
+  const state = reactive({
+    user: {} as Record<string, any>,
+    isAdmin: 0,
+    id: '' as unknown,
+    current: 0,
+    activeId: '' as unknown,
+    activeIndex: -1,
+    /** the sheet shown, and the tab it was opened on */
+    sheet: null as SheetAction[] | null,
+    sheetTab: 0,
+    deleting: false,
+  })
+  const imgH = useImgH()
+  const tabs = MY_TABS.map((t) => worksTab(t.call))
+  const toast = platform().toast
+
+  async function getProfile() {
+    const profile = decodeProfile(await userProfile())
+    if (!profile) return
+    state.user = profile
+    state.isAdmin = asNumber(profile.work_uncheck, 0)
+  }
+
+  function start() {
+    void getProfile()
+    void tabs[state.current].load()
+    state.id = storedUser().id ?? ''
+  }
+
+  function changeTab(i: unknown) {
+    const n = asNumber(i, -1)
+    if (!tabs[n]) return
+    state.current = n
+    if (tabs[n].list.value.length === 0) void tabs[n].load()
+  }
+
+  function nextPage() {
+    void tabs[state.current].more()
+  }
+
+  /** A work's title line (or bottom row) was tapped. */
+  function openSheet(tabIndex: number, index: number) {
+    const work = tabs[tabIndex]?.list.value[index]
+    if (!work) return
+    const actions = sheetActions(work, state.isAdmin, MY_TABS[tabIndex])
+    if (!actions) return
+    state.activeId = work.id
+    state.activeIndex = index
+    state.sheetTab = tabIndex
+    state.sheet = actions
+  }
+
+  function closeSheet() {
+    state.sheet = null
+  }
+
+  async function choose(action: SheetAction) {
+    if (action.disabled) return
+    const tab = MY_TABS[state.sheetTab]
+    closeSheet()
+    if (action.act === 'edit' && tab.edit) {
+      navigateTo(tab.edit + encodeURIComponent(asText(state.activeId)))
+    } else if (action.act === 'delete') {
+      await confirmDelete(state.sheetTab, state.activeId, state.activeIndex)
+    }
+  }
+
+  async function confirmDelete(tabIndex: number, id: unknown, index: number) {
+    const yes = await platform().dialog.confirm({ content: DELETE_CONFIRM, confirmColor: '#ee0a24' })
+    if (!yes || state.deleting) return
+    state.deleting = true
+    try {
+      const res = await deleteWork({ type: MY_TABS[tabIndex].key, work: id })
+      if (!isOk(res)) return
+      toast.success('删除成功')
+      const list = tabs[tabIndex].list
+      // the work at its remembered place, or wherever it stands now if the list moved meanwhile
+      const at = list.value[index]?.id === id ? index : list.value.findIndex((w) => w.id === id)
+      if (at >= 0) list.value = list.value.filter((_, i) => i !== at)
+    } finally {
+      state.deleting = false
+    }
+  }
+
+  function openWork(work: Work, tab: MyTab) {
+    const route = detailRoute(work, 'id', tab.kind)
+    if (route) toPage(route)
+  }
+
+  function openActivity() {
+    navigateTo(activityRoute())
+  }
+
+  function openList(which: 'fanslist' | 'followlist') {
+    toPage(`/pages/user/${which}?id=${encodeURIComponent(asText(state.id))}&type=user`)
+  }
+
+  const editProfile = () => toPage('/pages/other/accontinfo')
+
+  return { state, imgH, tabs, start, changeTab, nextPage, openSheet, closeSheet, choose, openWork, openActivity, openList, editProfile }
+}
