@@ -175,3 +175,31 @@ describe('writing and publishing an article', () => {
     await shot(page, 'article-detail')
   })
 })
+
+describe('pasting into the editor', () => {
+  it('keeps the words of pasted markup and runs none of its scripts, handlers or javascript: links', async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    const editor = await openScreen(page, suite.server, '/pages/public/editor/publicArticle')
+    const text = editor.locator('.ql-editor')
+    await text.click()
+    await page.evaluate(() => {
+      const data = new DataTransfer()
+      data.setData(
+        'text/html',
+        '<p onclick="window.__ran=1">粘贴的正文</p><script>window.__ran=2</script>' +
+          '<img src="/nowhere.png" onerror="window.__ran=3"><a href="javascript:window.__ran=4">链接文字</a>',
+      )
+      data.setData('text/plain', '粘贴的正文')
+      document.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+    })
+    await expect.poll(() => text.textContent()).toContain('链接文字')
+    await text.locator('a, p').first().click()
+    const left = await page.evaluate(() => ({
+      ran: (window as unknown as { __ran?: number }).__ran ?? 0,
+      html: document.querySelector('.ql-editor')!.innerHTML,
+    }))
+    expect(left.ran).toBe(0)
+    expect(left.html).not.toMatch(/onclick|onerror|javascript:|<script|<a /)
+  })
+})

@@ -7,7 +7,7 @@ import { fakePicked, type FakePlatform } from '@/platform/fake'
 import { DRAFT_DELAY } from '@/composables/useDraft'
 import type { PublishData } from '@/components/publicList'
 import * as kit from './quillEditor'
-import { BACK_DELAY, decodeDraft, DRAFT_KEY, publishRefusal, TEXTS, usePublicArticle } from './publicArticle'
+import { BACK_DELAY, COVER_FRAME, decodeDraft, DRAFT_KEY, publishRefusal, TEXTS, usePublicArticle } from './publicArticle'
 import { dateText, TOOLBAR } from './toolbar'
 import { articleHtml } from './articleHtml'
 import { sanitizeHtml } from '@/components/sanitize'
@@ -210,6 +210,28 @@ describe('publishing', () => {
     expect(fake.drafts.data.has(DRAFT_KEY)).toBe(false)
     await vi.advanceTimersByTimeAsync(BACK_DELAY)
     expect(stack.entries.map((e) => e.route)).toEqual(['/pages/index/user'])
+  })
+
+  it('a local cover is cropped at 16:9 and stored under the article policy; a failed upload keeps the cover as it was', async () => {
+    const { screen, quill } = await open()
+    quill.insertEmbed(0, 'image', STORED, 'user')
+    screen.sub()
+    void screen.chooseLocalCover()
+    await flushPromises()
+    expect(fake.pickers.calls.at(-1)).toEqual({ op: 'croppedImage', options: COVER_FRAME })
+    fake.pickers.answerCropped(fakePicked('cover.jpg'))
+    await flushPromises()
+    FakeXhr.all[0].answer(500, 'busy')
+    await flushPromises()
+    expect(lastToast()).toBe(TEXTS.failed)
+    expect(screen.sheet.cover).toBe(STORED)
+    void screen.chooseLocalCover()
+    fake.pickers.answerCropped(fakePicked('cover.jpg'))
+    await flushPromises()
+    expect(((FakeXhr.all[1].body as FormData).get('key') as string)).toMatch(/^uploads\/7\/article-file\/\d+\.jpg$/)
+    FakeXhr.all[1].answer(200, JSON.stringify({ file_name: '/oss/uploads/7/article-file/2.jpg' }))
+    await flushPromises()
+    expect(screen.sheet).toMatchObject({ cover: '/oss/uploads/7/article-file/2.jpg', localCover: '/oss/uploads/7/article-file/2.jpg' })
   })
 
   it('a refused save or a failed form check keeps the text, the sheet and the draft', async () => {
