@@ -282,7 +282,14 @@ describe('the draft', () => {
   it.each([
     ['no record', 'text', null],
     ['no operations', { title: 'x' }, null],
-    ['placeholders and junk ops', { ops: [{ insert: 'a' }, { insert: { uploading: 'u1' } }, 7, null], title: 3 }, { ops: [{ insert: 'a' }], title: '', cover: '' }],
+    [
+      'placeholders, unknown embeds and junk ops',
+      {
+        ops: [{ insert: 'a', attributes: { bold: true } }, { insert: { uploading: 'u1' } }, { insert: { video: 'x' } }, { insert: 'b', attributes: 5 }, 7, null, { insert: { divider: true } }],
+        title: 3,
+      },
+      { ops: [{ insert: 'a', attributes: { bold: true } }, { insert: { divider: true } }], title: '', cover: '' },
+    ],
   ])('a stored draft with %s is read safely', (_what, stored, decoded) => {
     expect(decodeDraft(stored)).toEqual(decoded)
   })

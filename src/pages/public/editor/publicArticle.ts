@@ -45,17 +45,24 @@ export interface ArticleDraft {
   cover: string
 }
 
-/** A stored draft as this screen can use it; null when it is none. Upload placeholders never come back. */
+/** The embeds a draft may hold: an upload's placeholder never comes back, since a reload cannot resume it. */
+const DRAFT_EMBEDS = ['image', 'divider']
+
+const isDraftOp = (op: unknown): op is Record<string, unknown> => {
+  if (typeof op !== 'object' || op === null) return false
+  const { insert, attributes } = op as Record<string, unknown>
+  if (attributes !== undefined && (typeof attributes !== 'object' || attributes === null)) return false
+  if (typeof insert === 'string') return true
+  if (typeof insert !== 'object' || insert === null) return false
+  const keys = Object.keys(insert)
+  return keys.length === 1 && DRAFT_EMBEDS.includes(keys[0])
+}
+
+/** A stored draft as this screen can use it; null when it is none. */
 export function decodeDraft(value: unknown): ArticleDraft | null {
   const d = asRecord(value)
   if (!Array.isArray(d.ops)) return null
-  const ops = d.ops.filter(
-    (op): op is Record<string, unknown> =>
-      typeof op === 'object' &&
-      op !== null &&
-      (typeof op.insert === 'string' ||
-        (typeof op.insert === 'object' && op.insert !== null && !('uploading' in op.insert))),
-  )
+  const ops = d.ops.filter(isDraftOp)
   return {
     ops,
     title: typeof d.title === 'string' ? d.title.slice(0, MAX_TITLE) : '',
