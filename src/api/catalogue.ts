@@ -70,6 +70,7 @@ export const ENDPOINTS = {
   articleSendComment: '/api/work/article/comment',
   articleCommentZan: '/api/work/article/commentZan',
   articleTag: '/api/work/article/recommendTags',
+  articleSave: '/api/work/article/save',
   // audio
   audioDetail: '/api/work/audio/detail',
   audioLike: '/api/work/audio/like',

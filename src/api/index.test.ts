@@ -74,6 +74,7 @@ const TABLE: Array<[keyof typeof api.ApiClient, string]> = [
   ['articleSendComment', '/api/work/article/comment'],
   ['articleCommentZan', '/api/work/article/commentZan'],
   ['articleTag', '/api/work/article/recommendTags'],
+  ['articleSave', '/api/work/article/save'],
   ['audioDetail', '/api/work/audio/detail'],
   ['audioLike', '/api/work/audio/like'],
   ['audioCommentList', '/api/work/audio/commentList'],

@@ -77,6 +77,7 @@ export const articleCommentList = endpoint(ENDPOINTS.articleCommentList)
 export const articleSendComment = endpoint(ENDPOINTS.articleSendComment)
 export const articleCommentZan = endpoint(ENDPOINTS.articleCommentZan)
 export const articleTag = endpoint(ENDPOINTS.articleTag)
+export const articleSave = endpoint(ENDPOINTS.articleSave)
 export const audioDetail = endpoint(ENDPOINTS.audioDetail)
 export const audioLike = endpoint(ENDPOINTS.audioLike)
 export const audioCommentList = endpoint(ENDPOINTS.audioCommentList)
@@ -171,6 +172,7 @@ export const ApiClient = {
   articleSendComment,
   articleCommentZan,
   articleTag,
+  articleSave,
   audioDetail,
   audioLike,
   audioCommentList,
