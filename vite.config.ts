@@ -55,7 +55,12 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     buildSettingsGuard(mode),
   ],
-  resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  resolve: {
+    alias: {
+      '@common': new URL('./src/common', import.meta.url).pathname,
+      '@': new URL('./src', import.meta.url).pathname,
+    },
+  },
   css: { postcss: { plugins: [rpxPostcss()] } },
   build: {
     target: 'es2020',

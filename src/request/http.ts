@@ -4,6 +4,7 @@ import { clearStorage, getStored, setStored } from '@/app/storage'
 import { currentRoute, navigateTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pages'
 import type { ApiResponse, ApiResult } from '@/api/types'
+import { asText } from '@/app/safe'
 
 let loginScheduled = false
 
@@ -18,7 +19,7 @@ export function apiUrl(path: string): string {
  */
 export async function http<T = unknown>(path: string, params?: Record<string, unknown> | null, method = 'POST'): Promise<ApiResult<T>> {
   const token = getStored('token')
-  const headers: Record<string, string> = { token: typeof token === 'string' ? token : String(token ?? '') }
+  const headers: Record<string, string> = { token: asText(token) }
   const init: RequestInit = { method, headers }
   if (params !== undefined && params !== null) {
     headers['content-type'] = 'application/json'
@@ -56,7 +57,7 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
 function react(body: ApiResponse) {
   try {
     if (typeof body.token === 'string' && body.token !== '') setStored('token', body.token)
-    const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
+    const msg = asText(body.msg)
     if (body.code === 400) {
       if (msg) platform().toast.show(msg, { icon: 'none', duration: 2000 })
     } else if (body.code === 401) {

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { asList, asNumber, asRecord, asText, dig, isOk, listKeys } from '@/app/safe'
 import { storedUser } from '@/app/storage'
 import { toPage } from '@/app/navigation'
 import { toggleFollow, toggleLike } from '@/composables/toggles'
@@ -51,6 +51,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const is_like = ref<unknown>(0)
   const is_follow = ref<unknown>(undefined)
   const userlike = shallowRef<Record<string, any>[]>([])
+  /** Row keys of the related works. */
+  const relatedKeys = computed(() => listKeys(userlike.value))
   const loaded = ref(false)
   const myId = ref<unknown>(storedUser().id ?? '')
   const liking = ref(false)
@@ -130,6 +132,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     is_like,
     is_follow,
     userlike,
+    relatedKeys,
     loaded,
     myId,
     total,

@@ -96,7 +96,7 @@ export function buildTabs(city: string, areas: TabEntry[] | null): { list: TabEn
  * closed the sheet on this day of the month.
  */
 export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: unknown, time: unknown, now = new Date()): boolean {
-  return !hasBoundMobile(user.mobile) && String(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
+  return !hasBoundMobile(user.mobile) && asText(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
 }
 
 /** Whether a recommended creator is followed (its flag may come as a number or as text). */

@@ -1,6 +1,6 @@
 import { ref, triggerRef } from 'vue'
 import { noticeList } from '@/api'
-import { asList, asNumber, asRecord, isOk } from '@/app/safe'
+import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
 import { navigateTo } from '@/app/navigation'
 import { usePagedList } from '@/composables/usePagedList'
 
@@ -36,7 +36,7 @@ export function useNotices() {
   function open(item: Notice) {
     item.is_read = 1
     triggerRef(paged.list)
-    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(String(item.id ?? '')))
+    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(asText(item.id)))
   }
 
   return { list: paged.list, page: paged.page, total, load: paged.load, more: paged.more, open }

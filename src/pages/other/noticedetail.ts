@@ -1,5 +1,5 @@
 import { noticeDe } from '@/api'
-import { asRecord, asText, isOk } from '@/app/safe'
+import { asRecord, asRichText, asText, isOk } from '@/app/safe'
 
 export interface NoticeInfo {
   title: string
@@ -15,5 +15,5 @@ export async function loadNotice(id: unknown): Promise<NoticeInfo | null> {
   if (!isOk(res)) return null
   if (typeof res.data !== 'object' || res.data === null || Array.isArray(res.data)) return null
   const data = asRecord(res.data)
-  return { title: asText(data.title), created_at: asText(data.created_at), content: asText(data.content) }
+  return { title: asText(data.title), created_at: asText(data.created_at), content: asRichText(data.content) }
 }
