@@ -1,4 +1,4 @@
-import type { ApiResponse, ApiResult } from '@/api/types'
+import type { ApiResponse, ApiResult, Id } from '@/api/types'
 
 // The one safe reader of backend values. Answers are outside input: a value may be a record with its
 // own `toString`, `valueOf` or `Symbol.toPrimitive` that is no function (so `String(x)` and `x + ''`
@@ -60,6 +60,11 @@ export function asText(value: unknown, fallback = '', limit = TEXT_LIMIT): strin
 /** Rich text (HTML) of an answer: a string, cut only at a length no article reaches; else "". */
 export function asRichText(value: unknown): string {
   return typeof value === 'string' ? clampText(value, RICH_TEXT_LIMIT) : ''
+}
+
+/** An id to send as the caller holds it: a text or a finite number; undefined (left out of the body) else. */
+export function asId(value: unknown): Id | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined
 }
 
 /** A finite number from a number or numeric text, else the fallback. */

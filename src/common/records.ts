@@ -125,7 +125,8 @@ export interface Work {
   id: number
   /** The work's id within its kind. */
   media_id: number
-  type: WorkType
+  /** 0 only in the app: a kind it does not know (the decoder's answer to a malformed entry). */
+  type: WorkType | 0
   user_id: number
   title: string
   cover: string
@@ -133,7 +134,8 @@ export interface Work {
   total_scan: number
   comment_num: number
   like_num: number
-  is_like: Flag
+  /** 1 while the viewer likes the work, 0 while not. */
+  is_like: number
   area_id: Id
   area_name: string
   created_at: string
@@ -169,7 +171,8 @@ export interface WorkRecord extends Work {
 /** A detail answer (`videoDetail` … `audioDetail`): the work under its kind's name, the viewer's flags, related works. */
 export interface WorkDetail {
   work: WorkRecord
-  is_like: Flag
+  /** 1 liked, 0 not; another number is kept as it came (a like then only clears it). */
+  is_like: number
   /** Absent for audio; and for one's own work no control shows. */
   is_follow?: Flag
   /** Related works (video and atlas). */
@@ -178,19 +181,21 @@ export interface WorkDetail {
 
 /** A comment with its replies; replies carry no replies of their own. */
 export interface WorkComment {
-  id: number
+  /** Sent back as it came when the comment is liked or answered. */
+  id: Id
   user_id: number
   user_info: UserBrief
   content: string
   created_at: string
-  is_zan: Flag
+  /** 1 liked, 0 not; another number is kept as it came (a like then only clears it). */
+  is_zan: number
   zan_num: number
   reply_info?: WorkComment[]
 }
 
 /** One notice of the notice list. */
 export interface Notice {
-  id: number
+  id: Id
   title: string
   /** 0 unread, 1 read. */
   is_read: Flag

@@ -1,13 +1,13 @@
 import { followCreator, CanclefollowCreator } from '@/api'
-import { isOk } from '@/app/safe'
+import { asId, asNumber, isOk } from '@/app/safe'
 
 /**
  * A like flag and its shown count after a successful toggle:
  * 0 → 1 adds one, 1 → 0 takes one off (never below 0), anything else becomes 0.
  */
 export function toggleLike(flag: unknown, count: unknown): { flag: 0 | 1; count: number } {
-  const n = Number(count)
-  const shown = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const n = asNumber(count, 0)
+  const shown = n > 0 ? Math.floor(n) : 0
   if (flag === 0 || flag === '0') return { flag: 1, count: shown + 1 }
   if (flag === 1 || flag === '1') return { flag: 0, count: Math.max(0, shown - 1) }
   return { flag: 0, count: shown }
@@ -36,6 +36,7 @@ export async function sendLike<T extends Record<string, any>>(
  * followed state on code 200, or null when the call failed (nothing changes).
  */
 export async function toggleFollow(creator: unknown, followed: boolean): Promise<boolean | null> {
-  const res = followed ? await CanclefollowCreator({ creator }) : await followCreator({ creator })
+  const id = asId(creator)
+  const res = followed ? await CanclefollowCreator({ creator: id }) : await followCreator({ creator: id })
   return isOk(res) ? !followed : null
 }

@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, dig, isOk, listKeys } from '@/app/safe'
+import type { ApiResult, UserBrief, Work, WorkRecord } from '@/api/types'
+import { decodeCommentTotal, decodeUserBrief, decodeWork, decodeWorkDetail } from '@/api/decode/works'
+import { asText, isOk, listKeys } from '@/app/safe'
 import { storedUser } from '@/app/storage'
 import { toPage } from '@/app/navigation'
 import { toggleFollow, toggleLike } from '@/composables/toggles'
@@ -46,11 +47,11 @@ export interface WorkDetailOptions {
  */
 export function useWorkDetail(options: WorkDetailOptions) {
   const id = ref('')
-  const work = ref<Record<string, any>>({})
-  const user = ref<Record<string, any>>({})
+  const work = ref<WorkRecord>(decodeWork({}))
+  const user = ref<UserBrief>(decodeUserBrief({}))
   const is_like = ref<unknown>(0)
   const is_follow = ref<unknown>(undefined)
-  const userlike = shallowRef<Record<string, any>[]>([])
+  const userlike = shallowRef<Work[]>([])
   /** Row keys of the related works. */
   const relatedKeys = computed(() => listKeys(userlike.value))
   const loaded = ref(false)
@@ -65,15 +66,13 @@ export function useWorkDetail(options: WorkDetailOptions) {
   async function load(): Promise<boolean> {
     myId.value = storedUser().id ?? ''
     const res = await options.detail({ [options.key]: id.value })
-    if (!isOk(res)) return false
-    const data = res.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return false
-    const record = asRecord(dig(data, options.key))
-    work.value = { ...record }
-    user.value = { ...asRecord(record.user_info) }
-    is_like.value = dig(data, 'is_like') ?? 0
-    is_follow.value = dig(data, 'is_follow')
-    userlike.value = asList(dig(data, 'like'))
+    const detail = decodeWorkDetail(res, options.key)
+    if (!detail) return false
+    work.value = detail.work
+    user.value = detail.work.user_info
+    is_like.value = detail.is_like
+    is_follow.value = detail.is_follow
+    userlike.value = detail.like
     loaded.value = true
     return true
   }
@@ -148,9 +147,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
 /** `total` of a comment-list answer, or null when the answer holds none. */
 export function commentTotal(res: ApiResult<any>): number | null {
-  if (!isOk(res)) return null
-  const n = asNumber(dig(res.data, 'total'), NaN)
-  return Number.isFinite(n) ? n : null
+  return decodeCommentTotal(res)
 }
 
 /**
