@@ -20,8 +20,10 @@ export function readKey(value: unknown, key: string): unknown {
   }
 }
 
-/** True only for an envelope whose code is 200. */
-export function isOk<T = unknown>(res: ApiResult<T>): res is ApiResponse<T> & { code: 200 } {
+/** True only for an envelope whose code is 200 (any value may be asked, typed or not). */
+export function isOk<T = unknown>(res: ApiResult<T>): res is ApiResponse<T> & { code: 200 }
+export function isOk(res: unknown): res is ApiResponse & { code: 200 }
+export function isOk(res: unknown): boolean {
   return readKey(res, 'code') === 200
 }
 

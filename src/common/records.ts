@@ -100,7 +100,8 @@ export interface CreatorProfile {
   fans: number
   follow: number
   real_pop: number
-  is_follow: Flag
+  /** 1 followed, 0 not (in the app: -1 when the answer held no flag, and no control shows). */
+  is_follow: number
 }
 
 /** One row of a fans list: the fan and whether the viewer follows them (1 followed). */

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { decodeComment, decodeCommentPage, decodeCommentTotal, decodeWork, decodeWorkDetail } from './works'
 import { decodeNoticeDetail, decodeNoticePage } from './notices'
 import { decodeUploadPolicy } from './publishing'
+import { decodeCount, decodeSignedInUser, decodeUserProfile } from './account'
+import { decodeCreatorList, decodeCreatorProfile } from './creators'
 import { TEXT_LIMIT } from '@/app/safe'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -31,6 +33,11 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['notice page', decodeNoticePage],
   ['notice detail', decodeNoticeDetail],
   ['upload policy', decodeUploadPolicy],
+  ['user profile', decodeUserProfile],
+  ['count', decodeCount],
+  ['creator list', decodeCreatorList],
+  ['creator profile', decodeCreatorProfile],
+  ['signed-in user', (res) => decodeSignedInUser(res)],
 ]
 
 describe('the decoders', () => {
@@ -90,5 +97,25 @@ describe('the decoders', () => {
     expect(decodeUploadPolicy(ok({ ...policy, extra: 1 }))).toEqual(policy)
     expect(decodeUploadPolicy(ok({ ...policy, signature: '' }))).toBeNull()
     expect(decodeUploadPolicy(ok({ ...policy, host: 7 }))).toBeNull()
+  })
+})
+
+describe('the account and creator decoders', () => {
+  it('keep a missing review state apart from 0, and a number of either kind as it came', () => {
+    expect(decodeUserProfile(ok({ mobile: '13800000001' }))).toMatchObject({ auth_status: -1, mobile: '13800000001', fans: 0, third_info: [] })
+    expect(decodeUserProfile(ok({ auth_status: '2', mobile: bad, third_info: [{ openname: 'w' }, 3] }))).toMatchObject({ auth_status: 2, mobile: 0, third_info: [{ platform: '', openname: 'w' }] })
+    expect(decodeSignedInUser({ id: 1, token: 'T', mobile: 0 })).toMatchObject({ id: 1, token: 'T', mobile: 0 })
+    expect(decodeSignedInUser({ id: 1, token: bad })).not.toHaveProperty('token')
+    expect(decodeCount(ok('4'))).toBe(4)
+    expect(decodeCount(ok('x'))).toBeNull()
+  })
+
+  it('take creators only from a list, and a creator head only from a record', () => {
+    expect(decodeCreatorList(ok([{ id: 4, nickname: 'Ilvara', fans: '12', is_follow: '1' }, 5]))).toEqual([
+      { id: 4, username: '', nickname: 'Ilvara', avatar: '', identity_text: '', introduction: '', fans: 12, is_follow: 1 },
+    ])
+    expect(decodeCreatorList(ok({ not: 'a list' }))).toBeNull()
+    expect(decodeCreatorProfile(ok({ info: [] }))).toBeNull()
+    expect(decodeCreatorProfile(ok({ info: { id: 2, nickname: 'n', is_follow: 0 } }))).toMatchObject({ id: 2, nickname: 'n', is_follow: 0 })
   })
 })

@@ -8,7 +8,9 @@ import {
   h5MyFollows,
   recommendCreator,
 } from '@/api'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import type { CreatorSummary } from '@/api/types'
+import { decodeCreatorList } from '@/api/decode/creators'
 import { getStored, isEmptyUser, setStored } from '@/app/storage'
 import { useUserInfo } from '@/app/state'
 import { openOutside, toPage } from '@/app/navigation'
@@ -26,15 +28,7 @@ export interface TabEntry {
   id?: string | number
 }
 
-/** A recommended creator of the follow pane. */
-export interface CreatorSummary {
-  id?: number | string
-  avatar?: string
-  nickname?: string
-  identity_text?: string
-  fans?: number | string
-  is_follow?: number
-}
+export type { CreatorSummary }
 
 /** Where the device is taken to be when it cannot be located. */
 export const FALLBACK_LOCATION = '39.984154,116.307490'
@@ -65,8 +59,8 @@ export function orderedAreas(map: unknown): TabEntry[] {
 
 /** The located city's name from a `getCity` answer, its last character removed ("" when there is none). */
 export function shortCity(res: unknown): string {
-  if (!isOk(res as never)) return ''
-  const city = dig((res as { data?: unknown }).data, 'result', 'address_component', 'city')
+  if (!isOk(res)) return ''
+  const city = dig(res.data, 'result', 'address_component', 'city')
   if (typeof city !== 'string' || city === '') return ''
   return Array.from(city).slice(0, -1).join('')
 }
@@ -100,7 +94,7 @@ export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: u
 }
 
 /** Whether a recommended creator is followed (its flag may come as a number or as text). */
-export function isFollowed(creator: CreatorSummary): boolean {
+export function isFollowed(creator: { is_follow?: unknown }): boolean {
   return asNumber(creator.is_follow) === 1
 }
 
@@ -248,7 +242,8 @@ export function useHome(options: HomeOptions) {
     busy.add(changeBatch)
     try {
       const res = await recommendCreator()
-      if (isOk(res) && Array.isArray(res.data)) reCreList.value = asList<CreatorSummary>(res.data)
+      const creators = decodeCreatorList(res)
+      if (creators) reCreList.value = creators
     } finally {
       busy.delete(changeBatch)
     }
@@ -256,7 +251,7 @@ export function useHome(options: HomeOptions) {
 
   /** "关注" / "已关注" on one recommended creator. */
   async function toggleCreator(creator: CreatorSummary) {
-    if (creator.id === undefined || creator.id === null || busy.has(creator)) return
+    if (!creator.id || busy.has(creator)) return
     busy.add(creator)
     try {
       const next = await toggleFollow(creator.id, isFollowed(creator))
@@ -280,7 +275,7 @@ export function useHome(options: HomeOptions) {
     }
   }
 
-  function openCreator(creator: CreatorSummary) {
+  function openCreator(creator: Pick<CreatorSummary, 'id'>) {
     const id = asText(creator.id)
     if (id) toPage('/pages/user/creator?id=' + encodeURIComponent(id))
   }

@@ -9,6 +9,7 @@ import {
 } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { decodeCreatorProfile } from '@/api/decode/creators'
 import { storedUser } from '@/app/storage'
 import { navigateTo, toPage } from '@/app/navigation'
 import { BUILD } from '@/app/settings'
@@ -111,11 +112,8 @@ export function useCreator() {
   const tabs = CREATOR_TABS.map((t) => creatorTab(t.call, () => state.id))
 
   async function getInfo() {
-    const res = await creatorInfo({ creator: state.id })
-    if (!isOk(res)) return
-    const info = dig(res.data, 'info')
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) return
-    state.user = { ...asRecord(info) }
+    const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))
+    if (info) state.user = info
   }
 
   /** Page load: the profile, the first tab, the signed-in user's id. */
