@@ -3,7 +3,7 @@ import { getActivePinia } from 'pinia'
 import { tokenrefresh } from '@/api'
 import { installTransport, type Answer } from '@/request/http'
 import { platform, type Platform } from '@/platform'
-import { asRecord, isOk } from './safe'
+import { asRecord, asText, isOk } from './safe'
 import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
 import { useUserInfo, type UserInfoValue } from './state'
 import { makeUid } from './uid'
@@ -69,10 +69,7 @@ const hasUser = computed(() => !isEmptyUser(user.value))
  */
 export function useSession() {
   bind()
-  const userId = computed(() => {
-    const id = user.value.id
-    return id === undefined || id === null ? '' : String(id)
-  })
+  const userId = computed(() => asText(user.value.id))
   return { user: sessionUser, hasUser, userId }
 }
 
@@ -90,14 +87,12 @@ export function isSignedIn(): boolean {
 
 /** The stored token, as text ("" when signed out). */
 export function sessionToken(): string {
-  const token = getStored('token')
-  return typeof token === 'string' ? token : String(token ?? '')
+  return asText(getStored('token'))
 }
 
 /** The signed-in user's id as text ("" when signed out). */
 export function currentUserId(): string {
-  const id = currentUser().id
-  return id === undefined || id === null ? '' : String(id)
+  return asText(currentUser().id)
 }
 
 /** Reads the stored session into the app (start-up). */
@@ -160,8 +155,7 @@ export function ensureUid(): void {
 
 /** How the user signed in, as stored ("" when unknown). */
 export function signInKind(): string {
-  const kind = getStored('wechatLogin')
-  return kind === '' || kind == null ? '' : String(kind)
+  return asText(getStored('wechatLogin'))
 }
 
 let loginScheduled = false
@@ -179,7 +173,7 @@ function scheduleLogin() {
 
 function answered(body: Answer): void {
   storeToken(body.token)
-  const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
+  const msg = asText(body.msg)
   if (body.code === 400) {
     if (msg) platform().toast.show(msg, { icon: 'none', duration: 2000 })
   } else if (body.code === 401) {

@@ -20,7 +20,8 @@ import { hasBoundMobile } from '@/composables/rules'
 import { toggleLike } from '@/composables/toggles'
 import { usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
-import type { ApiResult } from '@/api/types'
+import type { ApiResult, WorkComment } from '@/api/types'
+import { decodeCommentPage } from '@/api/decode/works'
 
 export type CommentKind = 'video' | 'atlas' | 'audio' | 'article'
 
@@ -32,17 +33,7 @@ export interface CommentTarget {
   id: string | number
 }
 
-/** One comment (or reply) as the backend sends it. */
-export interface WorkComment {
-  id: number | string
-  user_info?: { avatar?: string; username?: string }
-  content?: string
-  created_at?: string
-  is_zan?: unknown
-  zan_num?: unknown
-  reply_info?: WorkComment[]
-  [key: string]: unknown
-}
+export type { WorkComment }
 
 type Call = (params: Params) => Promise<ApiResult<any>>
 
@@ -79,14 +70,14 @@ export function needsMobile(mobile: unknown): boolean {
   return mobile !== undefined && mobile !== null && !hasBoundMobile(mobile)
 }
 
-/** A comment's replies, whatever the answer held. */
-export function repliesOf(comment: unknown): WorkComment[] {
-  return asList<WorkComment>(asRecord(comment).reply_info)
+/** A comment's replies. */
+export function repliesOf(comment: WorkComment): WorkComment[] {
+  return comment.reply_info ?? []
 }
 
 /** Records made reactive, so that likes change them in place. */
-function intoRecords(value: unknown): WorkComment[] {
-  return asList<WorkComment>(value).map((c) => reactive({ ...c, reply_info: repliesOf(c).map((r) => ({ ...r })) }) as WorkComment)
+function intoRecords(comments: WorkComment[]): WorkComment[] {
+  return comments.map((c) => reactive(c) as WorkComment)
 }
 
 export interface ThreadOptions {
@@ -124,11 +115,10 @@ export function useCommentThread(options: ThreadOptions) {
     const family = commentFamily(info.value.type)
     if (!family) return null
     const res = await family.list({ [family.key]: info.value.id, page })
-    if (!isOk(res)) return null
-    const data = asRecord(res.data)
-    if (!('data' in data)) return null
-    total.value = data.total
-    return intoRecords(data.data)
+    const answer = decodeCommentPage(res)
+    if (!answer) return null
+    total.value = answer.total ?? undefined
+    return intoRecords(answer.comments)
   })
   const commList = paged.list
   const page = paged.page
@@ -164,7 +154,7 @@ export function useCommentThread(options: ThreadOptions) {
 
   /** "回复" under a comment: the next post answers it. */
   function replyTo(comment: WorkComment) {
-    inputpl.value = '回复' + asText(dig(comment, 'user_info', 'username'))
+    inputpl.value = '回复' + comment.user_info.username
     focusflag.value = true
     commentID.value = comment.id
   }

@@ -6,7 +6,7 @@
 import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { atlasTag, audioTag, categorys, videoAuth, videoTag } from '@/api'
 import type { ApiResult } from '@/api'
-import { NewArealist } from '@/app/areaData'
+import { NewArealist } from '@common/areaData'
 import { asList, asText, isOk } from '@/app/safe'
 import { platform } from '@/platform'
 

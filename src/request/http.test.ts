@@ -168,3 +168,17 @@ describe('http: the answers', () => {
     await expect(call).resolves.toBeUndefined()
   })
 })
+
+describe('the transport under hostile answers', () => {
+  it('a 401 whose msg is a record with its own toString still clears the token and opens the login screen', async () => {
+    vi.useFakeTimers()
+    const stack = useStack('/pages/detail/videodetail?id=1')
+    fakeBackend({ '/api/a': JSON.parse('{"code":401,"msg":{"toString":1}}') })
+    fake.storage.set('token', 'T')
+    await http('/api/a')
+    expect(fake.data.has('token')).toBe(false)
+    expect(fake.toasts).toEqual([])
+    vi.advanceTimersByTime(2000)
+    expect(stack.top()?.route).toBe('/pages/login/login')
+  })
+})

@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import type { ApiResult, UserBrief, Work, WorkRecord } from '@/api/types'
+import { decodeCommentTotal, decodeUserBrief, decodeWork, decodeWorkDetail } from '@/api/decode/works'
+import { asList, asNumber, asRecord, asText, dig, isOk, listKeys } from '@/app/safe'
 import { useSession } from '@/app/session'
 import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
@@ -52,11 +53,13 @@ export interface WorkDetailOptions {
  */
 export function useWorkDetail(options: WorkDetailOptions) {
   const id = ref('')
-  const work = ref<Record<string, any>>({})
-  const user = ref<Record<string, any>>({})
+  const work = ref<WorkRecord>(decodeWork({}))
+  const user = ref<UserBrief>(decodeUserBrief({}))
   const is_like = ref<unknown>(0)
   const is_follow = ref<unknown>(undefined)
-  const userlike = shallowRef<Record<string, any>[]>([])
+  const userlike = shallowRef<Work[]>([])
+  /** Row keys of the related works. */
+  const relatedKeys = computed(() => listKeys(userlike.value))
   const loaded = ref(false)
   const session = useSession()
   const myId = computed<unknown>(() => session.user.value.id ?? '')
@@ -69,18 +72,16 @@ export function useWorkDetail(options: WorkDetailOptions) {
   /** Sends the detail call for `id` and takes what its answer holds. */
   async function load(): Promise<boolean> {
     const res = await options.detail({ [options.key]: id.value })
-    if (!isOk(res)) return false
-    const data = res.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return false
-    const record = asRecord(dig(data, options.key))
-    work.value = { ...record }
-    user.value = { ...asRecord(record.user_info) }
-    is_like.value = dig(data, 'is_like') ?? 0
-    is_follow.value = dig(data, 'is_follow')
+    const detail = decodeWorkDetail(res, options.key)
+    if (!detail) return false
+    work.value = detail.work
+    user.value = detail.work.user_info
+    is_like.value = detail.is_like
+    is_follow.value = detail.is_follow
+    userlike.value = detail.like
     // a fresh answer is what every live screen of this work and creator shows from now on
     if (isFlag(is_follow.value)) markFollowed(work.value.user_id, isOn(is_follow.value))
     if (isFlag(is_like.value)) markLiked(options.key, id.value, likeNow(isOn(is_like.value), work.value.like_num))
-    userlike.value = asList(dig(data, 'like'))
     loaded.value = true
     return true
   }
@@ -163,6 +164,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     is_like,
     is_follow,
     userlike,
+    relatedKeys,
     loaded,
     myId,
     total,
@@ -178,9 +180,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
 /** `total` of a comment-list answer, or null when the answer holds none. */
 export function commentTotal(res: ApiResult<any>): number | null {
-  if (!isOk(res)) return null
-  const n = asNumber(dig(res.data, 'total'), NaN)
-  return Number.isFinite(n) ? n : null
+  return decodeCommentTotal(res)
 }
 
 /**

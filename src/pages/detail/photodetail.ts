@@ -16,12 +16,6 @@ export function imagesOf(record: unknown): string[] {
   return Array.isArray(images) ? images.filter((s): s is string => typeof s === 'string' && s.trim() !== '') : []
 }
 
-/** Comment sheet height of the atlas and audio screens. */
-export function halfSheetHeight(windowHeight: unknown): number {
-  const h = Number(windowHeight)
-  return (Number.isFinite(h) ? h : 0) / 2 + 200
-}
-
 /** The log line of a long-press menu choice (both positions from 1). */
 export function menuLogLine(button: number, picture: number): string {
   return `选中了第${button}个按钮,第${picture}张图片`

@@ -262,6 +262,7 @@ describe('when first ready', () => {
     ['a WeChat user with "" as number', { mobile: '' }, '1', '', true],
     ['a code or password user without a number', { mobile: 0 }, '2', '', false],
     ['a WeChat user with a number', { mobile: '13800000000' }, '1', '', false],
+    ['a WeChat user whose number is a record with its own toString', { mobile: JSON.parse('{"toString":1}') }, '1', 4, true],
   ])('binding prompt for %s: %s', (_n, user, wechatLogin, time, offered) => {
     expect(shouldOfferBinding(user, wechatLogin, time, new Date(2024, 4, 5, 9))).toBe(offered)
   })
@@ -286,6 +287,18 @@ describe('when first ready', () => {
     expect(useUserInfo().userinfo).toEqual(record)
     expect(next.h.loginstatus.value).toBe(3)
     expect(api.callsTo('/api/index/getAppVersion')[0].body).toEqual({ platform: 'android', version: '1.0.0', brand: 'TestPhone' })
+  })
+
+  it('the user refresh survives a record whose fields cannot become text', async () => {
+    const record = JSON.parse('{"id":9,"mobile":{"toString":1},"token":{"valueOf":1}}')
+    fake.storage.set('token', 'T')
+    fake.storage.set('wechatLogin', JSON.parse('{"toString":1}'))
+    fakeBackend({ '/api/user': ok({ user_info: record }), '/api/user/h5MyFollows': ok({ follow_num: 1 }) })
+    const { h, bindM } = home()
+    await expect(h.ready()).resolves.toBeUndefined()
+    expect(fake.storage.get('userinfo')).toEqual(record)
+    expect(fake.storage.get('token')).toBe('T')
+    expect(bindM.show).not.toHaveBeenCalled()
   })
 
   it('without a stored token skips the user refresh and the prompt', async () => {

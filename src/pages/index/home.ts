@@ -9,6 +9,8 @@ import {
   recommendCreator,
 } from '@/api'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import type { CreatorSummary } from '@/api/types'
+import { decodeCreatorList } from '@/api/decode/creators'
 import { getStored, isEmptyUser } from '@/app/storage'
 import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
@@ -27,15 +29,7 @@ export interface TabEntry {
   id?: string | number
 }
 
-/** A recommended creator of the follow pane. */
-export interface CreatorSummary {
-  id?: number | string
-  avatar?: string
-  nickname?: string
-  identity_text?: string
-  fans?: number | string
-  is_follow?: number
-}
+export type { CreatorSummary }
 
 /** Where the device is taken to be when it cannot be located. */
 export const FALLBACK_LOCATION = '39.984154,116.307490'
@@ -66,8 +60,8 @@ export function orderedAreas(map: unknown): TabEntry[] {
 
 /** The located city's name from a `getCity` answer, its last character removed ("" when there is none). */
 export function shortCity(res: unknown): string {
-  if (!isOk(res as never)) return ''
-  const city = dig((res as { data?: unknown }).data, 'result', 'address_component', 'city')
+  if (!isOk(res)) return ''
+  const city = dig(res.data, 'result', 'address_component', 'city')
   if (typeof city !== 'string' || city === '') return ''
   return Array.from(city).slice(0, -1).join('')
 }
@@ -97,7 +91,7 @@ export function buildTabs(city: string, areas: TabEntry[] | null): { list: TabEn
  * closed the sheet on this day of the month.
  */
 export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: unknown, time: unknown, now = new Date()): boolean {
-  return !hasBoundMobile(user.mobile) && String(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
+  return !hasBoundMobile(user.mobile) && asText(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
 }
 
 /**
@@ -262,7 +256,8 @@ export function useHome(options: HomeOptions) {
     busy.add(changeBatch)
     try {
       const res = await recommendCreator()
-      if (isOk(res) && Array.isArray(res.data)) offered.value = asList<CreatorSummary>(res.data)
+      const creators = decodeCreatorList(res)
+      if (creators) offered.value = creators
     } finally {
       busy.delete(changeBatch)
     }
@@ -270,7 +265,7 @@ export function useHome(options: HomeOptions) {
 
   /** "关注" / "已关注" on one recommended creator. */
   async function toggleCreator(creator: CreatorSummary) {
-    if (creator.id === undefined || creator.id === null || busy.has(creator)) return
+    if (!creator.id || busy.has(creator)) return
     busy.add(creator)
     try {
       const next = await toggleFollow(creator.id, isFollowed(creator))
@@ -301,7 +296,7 @@ export function useHome(options: HomeOptions) {
   // The pane follows the session: a sign-out, or a sign-in as someone else, decides it again.
   watch(session.userId, () => void decideFollowState())
 
-  function openCreator(creator: CreatorSummary) {
+  function openCreator(creator: Pick<CreatorSummary, 'id'>) {
     const id = asText(creator.id)
     if (id) toPage('/pages/user/creator?id=' + encodeURIComponent(id))
   }

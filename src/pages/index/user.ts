@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import { noticeUnreadNum, userProfile } from '@/api'
 import { asNumber, asText, isOk } from '@/app/safe'
+import { decodeCount, decodeUserProfile } from '@/api/decode/account'
 import { getStored, isEmptyUser } from '@/app/storage'
 import { currentUser, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
@@ -76,18 +77,16 @@ export function useMine() {
   async function loadProfile() {
     const seq = ++profileSeq
     const res = await userProfile()
-    if (seq !== profileSeq || !isOk(res)) return
-    const data = res.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return
-    state.userinfo = { ...(data as Record<string, any>) }
+    const profile = decodeUserProfile(res)
+    if (seq !== profileSeq || !profile) return
+    state.userinfo = profile
   }
 
   async function loadUnread() {
     const seq = ++noticeSeq
     const res = await noticeUnreadNum()
-    if (seq !== noticeSeq || !isOk(res)) return
-    const n = asNumber(res.data, NaN)
-    if (Number.isFinite(n)) state.noticenum = n
+    const n = decodeCount(res)
+    if (seq === noticeSeq && n !== null) state.noticenum = n
   }
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */

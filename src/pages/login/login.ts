@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { codeLogin, login, wechatLogin } from '@/api'
+import { accountSignIn, wechatSignIn, type SignIn } from '@/api/decode/account'
 import { asRecord, asText, isOk } from '@/app/safe'
 import { rememberSignInKind, signIn } from '@/app/session'
 import { switchTab } from '@/app/navigation'
@@ -10,6 +11,8 @@ import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
 
 /** Milliseconds between the success toast and the home tab. */
 export const HOME_DELAY = 1000
+
+export { accountSignIn, wechatSignIn, type SignIn } from '@/api/decode/account'
 
 export interface CodeForm {
   phone: string
@@ -29,37 +32,6 @@ export function codeFormFailure(model: CodeForm): string | null {
 /** The password form's first failed rule, or null (the password has none of its own). */
 export function passwordFormFailure(model: PasswordForm): string | null {
   return firstFailure(mobileRules(model.phone))
-}
-
-/** Whether a user record from a login answer is one the app can sign in with. */
-function hasUserId(userinfo: Record<string, any>): boolean {
-  const id = userinfo.user_id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
-}
-
-export interface SignIn {
-  userinfo: Record<string, any>
-  token: string
-}
-
-/**
- * The record and token of a code or password login answer (`data.userinfo`
- * carrying its own `token`), or null when the answer is not a usable sign-in.
- */
-export function accountSignIn(res: unknown): SignIn | null {
-  if (!isOk(res as never)) return null
-  const userinfo = asRecord(asRecord((res as { data?: unknown }).data).userinfo)
-  const token = asText(userinfo.token)
-  return token && hasUserId(userinfo) ? { userinfo, token } : null
-}
-
-/** The record and token of a WeChat login answer (`data.token`, `data.userinfo`), or null. */
-export function wechatSignIn(res: unknown): SignIn | null {
-  if (!isOk(res as never)) return null
-  const data = asRecord((res as { data?: unknown }).data)
-  const userinfo = asRecord(data.userinfo)
-  const token = asText(data.token)
-  return token && hasUserId(userinfo) ? { userinfo, token } : null
 }
 
 /**

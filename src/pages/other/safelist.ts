@@ -5,7 +5,7 @@ import { getStored } from '@/app/storage'
 import { currentUser, storeToken, updateUser } from '@/app/session'
 import { pageBack, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { wechatSignIn } from '@/pages/login/login'
+import { wechatSignIn } from '@/api/decode/account'
 
 export const CHANGE_PASSWORD_ROUTE = '/pages/other/changepassword'
 /** Milliseconds between "绑定成功" and the way back. */

@@ -11,11 +11,15 @@ import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
 import { currentUser } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
+import { decodeCreatorProfile } from '@/api/decode/creators'
 import { navigateTo, toPage } from '@/app/navigation'
 import { BUILD } from '@/app/settings'
 import { usePagedList } from '@/composables/usePagedList'
 import { toggleFollow } from '@/composables/toggles'
-import { atlasImages, detailRoute, useImgH } from '@/components/cards/detail'
+import { detailRoute, useImgH } from '@/components/cards/detail'
+import { activityRoute, entryFields } from './entries'
+
+export { activityRoute, entryFields }
 
 type Work = Record<string, any>
 
@@ -32,11 +36,6 @@ export const CREATOR_TABS = [
   kind: number
   emptyText: string
 }>
-
-/** The activity page showing the campaign address. */
-export function activityRoute(url: string = BUILD.activityUrl): string {
-  return '/pages/other/openurl?url=' + encodeURIComponent(url)
-}
 
 /** Whether the route's creator is the signed-in user: the same number, whether either id is text or a number. */
 export function isOwnPage(myId: unknown, id: unknown): boolean {
@@ -108,11 +107,9 @@ export function useCreator() {
   const tabs = CREATOR_TABS.map((t) => creatorTab(t.call, () => state.id))
 
   async function getInfo() {
-    const res = await creatorInfo({ creator: state.id })
-    if (!isOk(res)) return
-    const info = dig(res.data, 'info')
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) return
-    state.user = { ...asRecord(info) }
+    const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))
+    if (!info) return
+    state.user = info
     const shown = followState(state.user.is_follow)
     // a fresh answer is what every live screen of this creator shows from now on
     if (shown) markFollowed(state.id, shown === 'followed')
@@ -177,21 +174,4 @@ export function useCreator() {
   }
 
   return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openWork, openActivity }
-}
-
-/** What an entry of the creator's tabs shows, read safely. */
-export function entryFields(entry: unknown) {
-  const images = atlasImages(entry)
-  return {
-    title: asText(dig(entry, 'title')),
-    cover: asText(dig(entry, 'cover')),
-    playTime: dig(entry, 'play_time'),
-    comments: asText(dig(entry, 'comment_num'), '0'),
-    views: asText(dig(entry, 'total_scan'), '0'),
-    createdAt: asText(dig(entry, 'created_at')),
-    activity: asNumber(dig(entry, 'is_join_activity'), 0) === 1,
-    activityLabel: asText(dig(entry, 'activity_label')),
-    /** The pictures drawn in rows of three, or null when the cover is drawn alone. */
-    tiles: images && images.length >= 3 ? images : null,
-  }
 }
