@@ -1,6 +1,7 @@
 import { isHttpUrl } from '@/app/url'
 import { createEvents } from './events'
-import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo } from './types'
+import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo, VideoCover } from './types'
+import { createIdbDrafts } from './drafts'
 import { APP_SETTINGS } from '@/app/settings'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
@@ -209,6 +210,31 @@ export function createBrowserPush(): BrowserPush {
   return push
 }
 
+/** Where the frame picker may read a video from: a picked file, or an address of ours or of the web. */
+export function isFrameSource(url: unknown): url is string {
+  if (typeof url !== 'string' || url === '') return false
+  if (url.startsWith('blob:')) return true
+  if (url.startsWith('/') && !url.startsWith('//')) return true
+  return isHttpUrl(url)
+}
+
+export function createBrowserVideoCover(): VideoCover {
+  return {
+    async openByUrl({ url }) {
+      if (!isFrameSource(url)) return { code: 2 }
+      try {
+        const { openFrameView } = await import('./frameView')
+        const result = await openFrameView(url)
+        if (result.code !== 0 || !result.file) return { code: result.code || 2 }
+        return { code: 0, file: result.file, path: URL.createObjectURL(result.file) }
+      } catch (err) {
+        console.error('[app error]', err)
+        return { code: 2 }
+      }
+    },
+  }
+}
+
 export function createBrowserPlatform(): Platform {
   const push = createBrowserPush()
   const platform: Platform = {
@@ -273,6 +299,8 @@ export function createBrowserPlatform(): Platform {
       share: async () => false,
     },
     pickers: createBrowserPickers(),
+    videoCover: createBrowserVideoCover(),
+    drafts: createIdbDrafts(),
     async systemShare({ title, url }) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
@@ -396,6 +424,29 @@ export function createBrowserPickers(): Pickers {
       }
       const video: PickedVideo = { file, name: file.name, url, ...meta, size: file.size }
       return video
+    },
+    async croppedImage(frame) {
+      const files = await chooseFiles({ accept: 'image/*' })
+      const file = files[0]
+      if (!file) return null
+      const source = URL.createObjectURL(file)
+      try {
+        const { openCropView, encodingFor } = await import('./cropView')
+        const { extensionOf } = await import('@/request/upload')
+        const blob = await openCropView(source, encodingFor(extensionOf(file.name), file.type), frame)
+        if (!blob) return null
+        // the cropped picture keeps the source's name, so its extension goes on into the object key
+        return { file: blob, name: file.name, url: URL.createObjectURL(blob) }
+      } catch (err) {
+        console.error('[app error]', err)
+        return null
+      } finally {
+        URL.revokeObjectURL(source)
+      }
+    },
+    async audio() {
+      const files = await chooseFiles({ accept: 'audio/*' })
+      return files[0] ? picked(files[0]) : null
     },
     release(url) {
       if (typeof url === 'string' && url.startsWith('blob:')) {

@@ -1,0 +1,30 @@
+import { createApp, h, type Component } from 'vue'
+
+/**
+ * Mounts a full-screen view of the platform layer over the app and resolves what it emits on
+ * "done"; the view is removed at once. The view lives outside the screens, like a native one.
+ */
+export function openOverlay<T>(view: Component, props: Record<string, unknown>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let settled = false
+    const app = createApp({
+      render: () =>
+        h(view, {
+          ...props,
+          onDone: (value: T) => {
+            if (settled) return
+            settled = true
+            resolve(value)
+            // unmounting inside the emitting handler would cut it short
+            queueMicrotask(() => {
+              app.unmount()
+              host.remove()
+            })
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
