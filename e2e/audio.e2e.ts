@@ -35,6 +35,24 @@ async function slowUploads(page: Page, bytesPerSecond: number) {
 /** The percentage the upload sheet's bar shows. */
 const percent = async (page: Page) => Number(await page.locator('[data-sheet="upload"] [data-progress]').getAttribute('data-progress'))
 
+/** The stored draft of the audio screen, read straight from the page's IndexedDB. */
+function storedDraft(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | null>((resolve) => {
+        const open = indexedDB.open('qorvella-drafts')
+        open.onerror = () => resolve(null)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('drafts')) return db.close(), resolve(null)
+          const get = db.transaction('drafts').objectStore('drafts').get('draft:audio')
+          get.onsuccess = () => (db.close(), resolve((get.result as Record<string, unknown>) ?? null))
+          get.onerror = () => (db.close(), resolve(null))
+        }
+      }),
+  )
+}
+
 async function classify(page: Page) {
   await page.locator(`${AUDIO} [data-row="category"]`).click()
   await page.locator('[data-picker="category"] .van-picker__confirm').click()
@@ -60,7 +78,10 @@ describe('publishing an audio piece', () => {
     const [cover] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${AUDIO} [data-action="cover"]`).click()])
     expect(await cover.element().getAttribute('accept')).toBe('image/*')
     await cover.setFiles({ name: 'dusk.png', mimeType: 'image/png', buffer: landscape(480, 320, 5).png() })
-    await page.locator('[data-view="crop"] [data-crop="confirm"]:not(.is-off)').click()
+    const crop = page.locator('[data-view="crop"] [data-crop="confirm"]:not(.is-off)')
+    await crop.waitFor()
+    await shot(page, 'audio-crop')
+    await crop.click()
     await expect.poll(() => page.locator(`${AUDIO} [data-cover="chosen"]`).getAttribute('src'), { timeout: 15000 }).toMatch(
       new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-cover/\\d+\\.png$`),
     )
@@ -124,6 +145,36 @@ describe('publishing an audio piece', () => {
     const work = page.locator(`${CENTER} [data-tab="audio"] [data-work="${answer.data.id}"]`)
     await work.waitFor()
     expect(await work.locator('.entry__title').textContent()).toBe('Celvoran 夜曲')
+  })
+
+  it('a reload keeps the typed text and choices as a draft and asks for the picked file again; discarding empties the form', async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    await page.goto(`${suite.server.url}/#/pages/public/publicAudio`)
+    await page.waitForSelector(AUDIO)
+    await page.locator(`${AUDIO} [data-field="title"] input`).fill('Velmora 晨歌')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${AUDIO} [data-action="pick-audio"]`).click()])
+    await chooser.setFiles({ name: 'morning.mp3', mimeType: 'audio/mpeg', buffer: MP3 })
+    await page.locator(`${AUDIO} [data-row="category"]`).click()
+    await page.locator('[data-picker="category"] .van-picker__confirm').click()
+    const category = await page.locator(`${AUDIO} [data-row="category"] .van-cell__value`).textContent()
+    await expect.poll(() => storedDraft(page).then((d) => d?.fileName)).toBe('morning.mp3')
+
+    await page.reload()
+    await page.waitForSelector(AUDIO)
+    const notice = page.locator(`${AUDIO} [data-draft="restored"]`)
+    await notice.waitFor()
+    expect(await notice.textContent()).toContain('已恢复上次未发布的内容')
+    expect(await notice.locator('[data-draft="note"]').textContent()).toContain('morning.mp3')
+    expect(await page.locator(`${AUDIO} [data-field="title"] input`).inputValue()).toBe('Velmora 晨歌')
+    await expect.poll(() => page.locator(`${AUDIO} [data-row="category"] .van-cell__value`).textContent()).toBe(category)
+    expect(await page.locator(`${AUDIO} [data-action="pick-audio"]`).count()).toBe(1)
+    await shot(page, 'audio-draft')
+
+    await notice.locator('[data-draft="discard"]').click()
+    await notice.waitFor({ state: 'detached' })
+    expect(await page.locator(`${AUDIO} [data-field="title"] input`).inputValue()).toBe('')
+    await expect.poll(() => storedDraft(page)).toBeNull()
   })
 
   it('on a desktop browser the audio pick says it works on Android only, and opens no chooser', async () => {

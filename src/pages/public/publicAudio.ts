@@ -179,6 +179,7 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
   const audioOssCon = shallowRef<UploadPolicy | null>(null)
   let task: UploadTask | null = null
   let coverTask: UploadTask | null = null
+  let choosingCover = false
   /** counts picks, so a late duration of a replaced file is dropped */
   let pickCount = 0
   let disposed = false
@@ -238,7 +239,17 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
 
   /** Cover: a fresh cover policy, a square crop, and its upload; the previous cover stays on failure. */
   async function chooseCover() {
-    if (state.coverUploading || disposed) return
+    // one cover at a time: a second tap while one is being chosen or sent opens nothing
+    if (choosingCover || disposed) return
+    choosingCover = true
+    try {
+      await takeCover()
+    } finally {
+      choosingCover = false
+    }
+  }
+
+  async function takeCover() {
     const policy = await requestPolicy('cover', 'audio')
     if (disposed || !policy) return
     ossList.value = policy
