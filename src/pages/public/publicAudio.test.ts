@@ -232,6 +232,22 @@ describe('publishing', () => {
     expect(suite.stack.top()?.route).toBe('/pages/index/index')
   })
 
+  it('without the audio-file policy of the opening, publishing asks for it again and uploads only once it is there', async () => {
+    let refuse = true
+    const api = backend({
+      [POLICY_PATH]: (body: { file_type: string }) => (body.file_type === 'file' && refuse ? { code: 400, msg: '服务繁忙' } : ok(policy(body.file_type))),
+    })
+    await open()
+    await filled()
+    await publish()
+    expect(uploadsTo('file')).toHaveLength(0)
+    expect(sheetShown()).toBe(false)
+    refuse = false
+    await publish()
+    expect(uploadsTo('file')).toHaveLength(1)
+    expect(api.callsTo(POLICY_PATH).filter((c) => c.body.file_type === 'file')).toHaveLength(3)
+  })
+
   it('a length the player could not read is saved as 0', async () => {
     const api = backend()
     await open()
