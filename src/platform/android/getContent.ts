@@ -1,8 +1,9 @@
 /**
  * The "get content" pick of a native Android shell: the system's file chooser for one MIME type,
  * started from the main activity for a result, and the returned URI resolved to a file path.
- * A shell that runs the app plugs its bridge in with createAndroidGetContent(bridge); the browser
- * build picks through a file input instead and needs none of this.
+ * A shell that runs the app plugs its bridge in at start-up, e.g.
+ * `setPlatform({ ...createBrowserPlatform(), getContent: createAndroidGetContent(bridge) })`; the
+ * browser build picks through a file input instead and needs none of this.
  */
 import type { PickedFile } from '../types'
 import { resolveContentPath, type ContentBridge, type NativeUri } from './contentPath'
