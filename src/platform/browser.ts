@@ -311,6 +311,8 @@ export function createBrowserPlatform(): Platform {
     pickers: createBrowserPickers(),
     videoCover: createBrowserVideoCover(),
     drafts: createIdbDrafts(),
+    getContent: ({ mimeType }) => (mimeType.startsWith('audio/') ? platform.pickers.audio() : chooseFiles({ accept: mimeType }).then((f) => (f[0] ? picked(f[0]) : null))),
+    readAudioDuration,
     async systemShare({ title, url }) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
@@ -401,6 +403,39 @@ function readVideoMetadata(url: string): Promise<{ duration: number; width: numb
     }
     video.onerror = () => finish(null)
     video.src = url
+  })
+}
+
+/**
+ * Loads an audio address into a player that is never attached nor played, and answers its length
+ * once it can play; null when it cannot be read (an unknown or endless length included).
+ */
+export function readAudioDuration(url: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    let audio: HTMLAudioElement
+    try {
+      audio = new Audio()
+    } catch {
+      return resolve(null)
+    }
+    let done = false
+    const finish = (seconds: number | null) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      audio.oncanplay = null
+      audio.onerror = null
+      audio.removeAttribute('src')
+      audio.load()
+      resolve(seconds)
+    }
+    // a file the browser cannot decode may never answer at all
+    const timer = setTimeout(() => finish(null), 20000)
+    audio.preload = 'auto'
+    audio.muted = true
+    audio.oncanplay = () => finish(Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : null)
+    audio.onerror = () => finish(null)
+    audio.src = url
   })
 }
 

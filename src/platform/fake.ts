@@ -153,6 +153,10 @@ export interface FakePlatform extends Platform {
   pickers: FakePickers
   videoCover: FakeVideoCover
   drafts: Drafts & { data: Map<string, unknown> }
+  /** The addresses the headless audio player was asked to read, in order. */
+  durationReads: string[]
+  /** Answers the oldest waiting duration read, or the one of `url` (seconds, or null for an unreadable file). */
+  answerDuration(seconds: number | null, url?: string): void
 }
 
 function recordingEvents(): FakePlatform['events'] {
@@ -171,6 +175,7 @@ function recordingEvents(): FakePlatform['events'] {
 }
 
 export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePlatform {
+  const durationWaiters: Array<{ url: string; resolve: (seconds: number | null) => void }> = []
   const fake: FakePlatform = {
     data: new Map(),
     toasts: [],
@@ -310,6 +315,17 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     pickers: createFakePickers(),
     videoCover: createFakeVideoCover(),
     drafts: createMemoryDrafts(),
+    // the chooser of a browser: answered through pickers.answerAudio
+    getContent: ({ mimeType }) => (mimeType.startsWith('audio/') ? fake.pickers.audio() : Promise.resolve(null)),
+    durationReads: [],
+    readAudioDuration(url) {
+      fake.durationReads.push(url)
+      return new Promise((resolve) => durationWaiters.push({ url, resolve }))
+    },
+    answerDuration(seconds, url) {
+      const i = url === undefined ? 0 : durationWaiters.findIndex((w) => w.url === url)
+      if (i >= 0 && i < durationWaiters.length) durationWaiters.splice(i, 1)[0].resolve(seconds)
+    },
   }
   return fake
 }

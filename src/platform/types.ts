@@ -195,4 +195,15 @@ export interface Platform {
   pickers: Pickers
   videoCover: VideoCover
   drafts: Drafts
+  /**
+   * The system's "get content" pick of one file of a MIME type: the system chooser where the app
+   * runs in a native shell (src/platform/android), a file input in a browser. null when the chooser
+   * was left or the pick names no readable file.
+   */
+  getContent(options: { mimeType: string }): Promise<PickedFile | null>
+  /**
+   * A headless audio player: loads the address without playing and answers its length in seconds
+   * once it can play; null when the length cannot be read.
+   */
+  readAudioDuration(url: string): Promise<number | null>
 }
