@@ -30,7 +30,9 @@ export function openActionSheet(items: string[]): Promise<number> {
           },
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // the sheet is closed by finish(): closing it on the tap itself reports a dismissal
+          // (update:show) before the tapped item (select comes a tick later)
+          closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
         }),
