@@ -247,3 +247,22 @@ describe('publishing an atlas and following it in My works', () => {
     expect(gone.code).toBe(400)
   })
 })
+
+describe('editing a refused video from My works', () => {
+  it('opens the video publishing screen with its id, without an error', async () => {
+    const { page } = suite.phone
+    const me = await signIn(page, suite.server, DEMO)
+    const videos = await api(suite.server, '/api/user/video', { page: 1 }, me.token)
+    // the seed gives the demo account one refused video
+    const refused = videos.data.data.find((v: { check_status: number }) => v.check_status === 2)
+    expect(refused).toBeTruthy()
+    await page.goto(`${suite.server.url}/#/pages/user/usercenter`)
+    const work = page.locator(`${CENTER} [data-tab="video"] [data-work="${refused.id}"]`)
+    await work.waitFor()
+    await work.locator('[data-sheet]').click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await sheet.locator('.van-action-sheet__item', { hasText: '编辑' }).click()
+    await page.waitForSelector(shown('/pages/public/pubilcVideo'))
+    expect(new URL(page.url()).hash).toBe(`#/pages/public/pubilcVideo?id=${refused.id}`)
+  })
+})

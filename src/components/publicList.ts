@@ -163,8 +163,9 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
     const type = String(read().type ?? '')
     const jobs: Promise<void>[] = [
       categorys({ type }).then((res) => {
-        catList.value = decodeCategories(res) ?? []
-        arrived.categories = decodeCategories(res) !== null
+        const categories = decodeCategories(res)
+        catList.value = categories ?? []
+        arrived.categories = categories !== null
       }),
     ]
     const suggest = SUGGESTIONS[type]

@@ -88,6 +88,38 @@ describe('browser pickers', () => {
     expect(opened).toHaveLength(1)
   })
 
+  it('one video: its duration and size from the metadata; an unreadable one is null and its URL freed', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const make = document.createElement.bind(document)
+    let readable = true
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      const el = make(tag)
+      if (tag !== 'video') return el
+      const video = el as HTMLVideoElement
+      Object.defineProperties(video, {
+        duration: { value: 12.5 },
+        videoWidth: { value: 1280 },
+        videoHeight: { value: 720 },
+      })
+      // the metadata answer a browser gives once the source is set
+      Object.defineProperty(video, 'src', {
+        set: () => queueMicrotask(() => (readable ? video.onloadedmetadata : video.onerror)?.call(video, new Event('x'))),
+        get: () => '',
+      })
+      return video
+    }) as typeof document.createElement)
+    const pickers = createBrowserPickers()
+    const clip = new File([new Uint8Array(2048)], 'v1.2/clip.mp4', { type: 'video/mp4' })
+    choose = () => [clip]
+    expect(await pickers.video()).toEqual({ file: clip, name: clip.name, url: 'blob:test/1', duration: 12.5, width: 1280, height: 720, size: 2048 })
+    expect(opened[0].accept).toBe('video/*')
+    readable = false
+    expect(await pickers.video()).toBeNull()
+    expect(revoke.mock.calls).toEqual([['blob:test/2']])
+    choose = () => null
+    expect(await pickers.video()).toBeNull()
+  })
+
   it('release frees only object URLs', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
     const pickers = createBrowserPickers()

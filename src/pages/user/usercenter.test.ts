@@ -171,6 +171,19 @@ describe('the screen', () => {
     expect(panel('audio').text()).not.toContain('暂时没有数据哦!')
   })
 
+  it('a video opens its detail from the cover, and its activity label the activity page instead', async () => {
+    backend({ '/api/user/video': page([work(1, 1, { is_join_activity: 1, activity_label: '春日影像' })]) })
+    await open()
+    const item = panel('video').find('[data-work="1"]')
+    expect(item.find('[data-activity]').text()).toBe('春日影像')
+    await item.find('[data-activity]').trigger('click')
+    expect(suite.stack.top()?.route).toBe('/pages/other/openurl')
+    expect(decodeURIComponent(suite.stack.top()!.fullPath)).toMatch(/url=https?:\/\/[^?]+\/2021_6$/)
+    suite.stack.navigateBack(1)
+    await item.find('.entry__cover').trigger('click')
+    expect(suite.stack.top()?.fullPath).toBe('/pages/detail/videodetail?id=1')
+  })
+
   it('an atlas with 3 images shows the grid, with 2 the single cover', async () => {
     backend({ '/api/user/atlas': page([work(31, 1, { images: ['/a', '/b', '/c'] }), work(32, 1, { images: ['/a', '/b'] })]) })
     await open()
