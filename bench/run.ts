@@ -27,6 +27,10 @@ await optional('./atlas.ts', 'benchAtlasWeight', async (m) => {
   console.log('Atlas publishing screen')
   await m.benchAtlasWeight()
 })
+await optional('./media.ts', 'benchMediaViews', async (m) => {
+  console.log('Media views (crop, frame)')
+  await m.benchMediaViews()
+})
 await optional('./server.ts', 'benchServer', async (m) => {
   console.log('Backend')
   await m.benchServer()
