@@ -222,7 +222,7 @@ describe('publishing a video', () => {
     await page.waitForSelector(MINE, { timeout: 5000 })
   })
 
-  it('editing keeps the stored video: updateVideo carries its address and nothing is uploaded', async () => {
+  it('editing keeps the stored video: a new frame is taken from it, updateVideo carries its address, only the cover is uploaded', async () => {
     const { page } = suite.phone
     // a refused work is the one My works offers to edit
     reviewWork(suite.server.app.services.st, Date.now(), 'video', firstId, 'refuse', '封面不清晰')
@@ -239,15 +239,22 @@ describe('publishing a video', () => {
     expect(await page.locator(`${PUBLISH} [data-action="change"]`).textContent()).toContain('更改视频')
     await shot(page, 'publish-edit')
 
-    const uploads = watchRequests(page, '/oss/upload')
+    // a new frame from the stored video itself (same origin, so the canvas may be read)
+    const uploads = watchUploads(page)
+    const oldCover = await coverSrc(page)
+    await frameCover(page)
+    await page.locator('[data-frame="confirm"]').click()
+    await expect.poll(() => coverSrc(page)).not.toBe(oldCover)
+    expect(await coverSrc(page)).toMatch(/video-cover\/\d+\.png$/)
     await page.locator(`${PUBLISH} [data-field="title"] input`).fill('Celvoran 港口黄昏')
     const updated = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/updateVideo')
     await page.locator(`${PUBLISH} [data-action="publish"]`).click()
     expect((await (await updated).json()).code).toBe(200)
     const sent = (await updated).request().postDataJSON()
-    expect(sent).toMatchObject({ video: String(firstId), file: firstFile, title: 'Celvoran 港口黄昏' })
+    expect(sent).toMatchObject({ video: String(firstId), file: firstFile, title: 'Celvoran 港口黄昏', cover: await coverSrc(page) })
     await page.waitForSelector(CENTER, { timeout: 5000 })
-    expect(uploads.bodies).toHaveLength(0)
+    // the cover's upload is the only one: the video went unsent
+    expect(uploads.sent).toBe(1)
     uploads.stop()
     const stored = await api(suite.server, '/api/user/editVideo', { video: firstId }, me.token)
     expect(stored.data).toMatchObject({ title: 'Celvoran 港口黄昏', url: firstFile })
