@@ -179,6 +179,21 @@ describe('covers', () => {
     ])
   })
 
+  it('leaving while a cropped cover is on its way stops it and takes the "上传中" indicator away', async () => {
+    backend()
+    await openNew()
+    suite.fake.actionSheetAnswer = 1
+    suite.fake.pickers.answerCropped(fakePicked('c.png'))
+    await w().find('[data-action="cover"]').trigger('click')
+    await settle()
+    suite.mounted!.wrapper.unmount()
+    suite.mounted = null
+    await settle()
+    expect(FakeXhr.all[0].aborted).toBe(true)
+    expect(suite.fake.loadingShown).toEqual(['上传中', '<hidden>'])
+    expect(suite.fake.toasts).toEqual([])
+  })
+
   it('a cancelled frame view uploads nothing', async () => {
     backend()
     await openNew()

@@ -362,8 +362,9 @@ export function usePubilcVideo(hooks: PubilcVideoHooks) {
     coverTasks.add(task)
     const outcome = await task.outcome
     coverTasks.delete(task)
-    if (disposed) return
+    // the indicator goes whatever happened, also when the screen went meanwhile
     if (loading) toast().hide()
+    if (disposed) return
     if (outcome.kind === 'aborted') return
     if (outcome.kind !== 'success') return toast().error(TEXTS.uploadFailed)
     if (generation === coverGeneration) state.cover = outcome.file_name
