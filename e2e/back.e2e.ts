@@ -77,7 +77,8 @@ describe('the system back on the bottom screen', () => {
 
 describe('screens not built yet', () => {
   it.each([
-    ['/pages/public/selectVideo', '选择视频'],
+    // the page table's test screens are the placeholders left
+    ['/pages/other/test', ''],
   ])('%s shows the system bar with its title, and its back arrow returns', async (route, title) => {
     const { page } = suite.phone
     const screen = await overHome(page, route)

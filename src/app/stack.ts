@@ -26,6 +26,15 @@ export interface ScreenEntry {
   refreshing: boolean
   /** Pushed on top of another screen (slides in). */
   pushed: boolean
+  /** Slides in from the bottom rather than from the side, over `enterMs` milliseconds. */
+  enterFrom?: 'bottom'
+  enterMs?: number
+}
+
+/** How a pushed screen comes in. */
+export interface NavigateOptions {
+  animationType?: 'slide-in-right' | 'slide-in-bottom'
+  animationDuration?: number
 }
 
 export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'system-back' | 'popup-back' | 'quit'
@@ -40,7 +49,7 @@ export interface ScreenStack {
   top(): ScreenEntry | undefined
   /** Every live instance (tabs and stack), for rendering. */
   live(): ScreenEntry[]
-  navigateTo(url: string): boolean
+  navigateTo(url: string, options?: NavigateOptions): boolean
   redirectTo(url: string): boolean
   switchTab(url: string): boolean
   navigateBack(delta?: number): void
@@ -129,9 +138,13 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
       return out
     },
 
-    navigateTo(url) {
+    navigateTo(url, options) {
       const entry = makeEntry(url, entries.length > 0)
       if (!entry || entry.page.tab) return false
+      if (options?.animationType === 'slide-in-bottom') {
+        entry.enterFrom = 'bottom'
+        entry.enterMs = options.animationDuration
+      }
       log.push({ op: 'navigateTo', url })
       entries.push(entry)
       withHistory(() => history.push(entry.fullPath))

@@ -19,5 +19,5 @@ export function encodingFor(extension: string, sourceType: string): string {
 
 /** Shows the crop view over the picture at src; the cropped Blob, or null when cancelled. */
 export function openCropView(src: string, type: string, frame: CropOptions): Promise<Blob | null> {
-  return openOverlay<Blob | null>(CropView, { src, type, width: frame.width, height: frame.height })
+  return openOverlay<Blob | null>(CropView, { src, type, width: frame.width, height: frame.height }, null)
 }

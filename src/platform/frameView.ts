@@ -3,5 +3,5 @@ import FrameView from './FrameView.vue'
 import { openOverlay } from './overlay'
 
 export function openFrameView(url: string): Promise<{ code: number; file?: Blob }> {
-  return openOverlay(FrameView, { url })
+  return openOverlay<{ code: number; file?: Blob }>(FrameView, { url }, { code: 1 })
 }

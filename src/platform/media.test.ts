@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { encodingFor } from './cropView'
 import { createIdbDrafts } from './drafts'
 import { isFrameSource } from './browser'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { openOverlay } from './overlay'
 
 describe('the cropped picture keeps the type its name promises', () => {
   it.each([
@@ -38,5 +41,29 @@ describe('drafts where IndexedDB is missing', () => {
     expect(await drafts.get('draft:video')).toEqual({ title: 'x' })
     await drafts.remove('draft:video')
     expect(await drafts.get('draft:video')).toBeUndefined()
+  })
+})
+
+describe('a full-screen view of the platform', () => {
+  const View = defineComponent({
+    emits: ['done'],
+    setup(_p, { emit }) {
+      return () => h('button', { 'data-view': 'probe', onClick: () => emit('done', 'taken') })
+    },
+  })
+
+  it.each([
+    ['its own answer', () => document.querySelector<HTMLElement>('[data-view="probe"]')!.click(), 'taken'],
+    // the system back took its screen away: the view goes too, as a cancel
+    ['a move through the history', () => window.dispatchEvent(new PopStateEvent('popstate')), 'cancelled'],
+  ])('ends on %s and leaves nothing behind', async (_name, act, expected) => {
+    const result = openOverlay<string>(View, {}, 'cancelled')
+    expect(document.querySelectorAll('[data-view="probe"]')).toHaveLength(1)
+    act()
+    expect(await result).toBe(expected)
+    await flushPromises()
+    expect(document.querySelector('[data-view="probe"]')).toBeNull()
+    // a later history move answers nothing more
+    window.dispatchEvent(new PopStateEvent('popstate'))
   })
 })
