@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** 1rpx is 1/750 of the window width. */
 export function rpxToVw(css: string): string {
@@ -60,6 +61,46 @@ export function checkApiOrigin(origin: string): string | null {
   if (url.protocol === 'https:') return null
   if (url.protocol === 'http:' && loopback) return null
   return `VITE_API_ORIGIN "${origin}" must be https (or http on loopback) in a production build`
+}
+
+/**
+ * The service worker (/sw.js): precaches the built shell, its code and the static pictures so a
+ * second start needs no network; keeps covers and other pictures in a capped cache as they are
+ * seen. A new version waits until every window of the old one is closed (no skipWaiting, no
+ * clientsClaim), so it takes over on the next start and never swaps code under a running session.
+ * Registration is ours (src/platform/serviceWorker.ts), as a module: no injected inline script.
+ */
+export function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,webmanifest}'],
+      // Only the app's own address opens the shell; other pages of this origin (activity pages,
+      // stored objects, the API) always come from the server.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          // Covers and other pictures (stored objects under /oss/ included), GET only: the API is
+          // POST and never touched, and stored video and audio stream by range from the server.
+          // Opaque answers are left alone: their size is unknown to the cap.
+          urlPattern: ({ request, url }) =>
+            request.method === 'GET' && request.destination === 'image' && !url.pathname.startsWith('/api/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'qorvella-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
 }
 
 function buildSettingsGuard(mode: string): Plugin {
@@ -152,8 +193,14 @@ export default defineConfig(({ mode }) => ({
     buildSettingsGuard(mode),
     buildSettingsForServer(mode),
     precompress(),
+    offlineShell(),
   ],
-  resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  resolve: {
+    alias: {
+      '@common': new URL('./src/common', import.meta.url).pathname,
+      '@': new URL('./src', import.meta.url).pathname,
+    },
+  },
   css: { postcss: { plugins: [rpxPostcss(), localFontsPostcss()] } },
   build: {
     target: 'es2020',

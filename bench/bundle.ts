@@ -1,33 +1,102 @@
-import { readFileSync, readdirSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// Build sizes: what the start screen and the home tab fetch (seen by the browser, sized from the
+// build), and the code of each publishing screen's route (from the build's manifest).
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { launchChromium, PHONE_SCREEN } from '../e2e/harness.ts'
 
-export interface BundleReport {
-  entryJs: number
-  entryCss: number
-  routeChunks: number
-  largestRoute: { file: string; gzip: number }
+export interface Loaded {
+  files: number
+  /** JS and CSS, each file gzipped at level 9. */
+  gzipBytes: number
+  /** JS and CSS bytes as they came over the wire (the server's own compression, if any). */
+  wireBytes: number
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 
-/** Gzipped JS and CSS that the entry route loads, from a built dist/. */
-export function measureBundle(dist = 'dist'): BundleReport {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run `npm run build` first')
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1])
-  let entryJs = 0
-  let entryCss = 0
-  for (const ref of new Set(refs)) {
-    const size = gz(join(dist, ref))
-    if (ref.endsWith('.js')) entryJs += size
-    else if (ref.endsWith('.css')) entryCss += size
+const CODE_ENTRIES = `performance.getEntriesByType('resource')
+  .filter((r) => /\\.(js|css)(\\?|$)/.test(new URL(r.name).pathname))
+  .map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize }))`
+
+async function sizeOf(page: Page, dist: string): Promise<Loaded & { paths: string[] }> {
+  const seen = (await page.evaluate(CODE_ENTRIES)) as { path: string; wire: number }[]
+  const paths = [...new Set(seen.map((s) => s.path))]
+  let gzipBytes = 0
+  for (const p of paths) {
+    const file = join(dist, p)
+    if (existsSync(file)) gzipBytes += gz(file)
   }
-  const assets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js') && !refs.includes(`assets/${f}`))
-  let largest = { file: '', gzip: 0 }
-  for (const f of assets) {
-    const size = gz(join(dist, 'assets', f))
-    if (size > largest.gzip) largest = { file: f, gzip: size }
+  return { files: paths.length, gzipBytes, wireBytes: seen.reduce((n, s) => n + s.wire, 0), paths }
+}
+
+export interface StartSizes {
+  app: Loaded
+  bare: Loaded
+  /** Paths of the app's code loaded on the way to the home tab. */
+  appPaths: string[]
+}
+
+/** Opens the app at "/", skips the start picture and waits for the first feed card; the bare page to its button. */
+export async function measureStart(appUrl: string, appDist: string, bareUrl: string, bareDist: string): Promise<StartSizes> {
+  const browser = await launchChromium(['--no-first-run', '--disable-gpu'])
+  try {
+    const open = async (url: string, ready: (page: Page) => Promise<void>, dist: string) => {
+      const context = await browser.newContext({ ...PHONE_SCREEN, serviceWorkers: 'block' })
+      try {
+        const page = await context.newPage()
+        await page.goto(url)
+        await ready(page)
+        return await sizeOf(page, dist)
+      } finally {
+        await context.close()
+      }
+    }
+    const app = await open(
+      appUrl + '/',
+      async (page) => {
+        await page.locator('.start-photo__skip').click({ timeout: 20_000 })
+        await page.waitForSelector('section.screen[data-route="/pages/index/index"] .work-card', { timeout: 20_000 })
+      },
+      appDist,
+    )
+    const bare = await open(bareUrl + '/', (page) => page.waitForSelector('.van-button').then(() => {}), bareDist)
+    const { paths, ...appSizes } = app
+    const { paths: _b, ...bareSizes } = bare
+    return { app: appSizes, bare: bareSizes, appPaths: paths }
+  } finally {
+    await browser.close()
   }
-  return { entryJs, entryCss, routeChunks: assets.length, largestRoute: largest }
+}
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+}
+
+/**
+ * Gzipped JS a screen's route adds on top of what the start screen and home tab already loaded:
+ * its own chunk and every chunk it imports, once.
+ */
+export function routeWeight(dist: string, source: string, alreadyLoaded: string[]): { bytes: number; files: number } {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  if (!manifest[source]) throw new Error(`${source} is not in the build`)
+  const loaded = new Set(alreadyLoaded.map((p) => p.replace(/^\//, '')))
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const i of chunk.imports ?? []) visit(i)
+  }
+  visit(source)
+  let bytes = 0
+  let count = 0
+  for (const f of files) {
+    if (loaded.has(f) || !f.endsWith('.js')) continue
+    bytes += gz(join(dist, f))
+    count += 1
+  }
+  return { bytes, files: count }
 }

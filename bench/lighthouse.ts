@@ -1,31 +1,55 @@
-// Lighthouse's mobile audit of the home tab, against a fresh reference backend.
+// Lighthouse's performance audit with its own mobile defaults: a simulated slow 4G link and a
+// 4× slower CPU on a phone's screen. Each address is audited three times; the median run counts.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { chromiumPath, startServer } from '../e2e/harness.ts'
+import { chromiumPath } from '../e2e/harness.ts'
 
-export async function benchLighthouse(): Promise<void> {
-  const server = await startServer()
+export const RUNS = 3
+
+export interface Audit {
+  score: number
+  fcpMs: number
+  lcpMs: number
+  tbtMs: number
+  cls: number
+}
+
+export interface Auditor {
+  audit(url: string): Promise<Audit>
+  close(): Promise<void>
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** One headless Chromium for every audit of the run (each audit starts from empty storage). */
+export async function startAuditor(): Promise<Auditor> {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-  try {
-    const result = await lighthouse(`${server.url}/#/pages/index/index`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      // the backend is on this machine: measure the app, not a simulated network
-      throttlingMethod: 'provided',
-    })
-    const lhr = result?.lhr
-    if (!lhr) throw new Error('no report')
-    const ms = (id: string) => `${Math.round(Number(lhr.audits[id]?.numericValue ?? NaN))} ms`
-    console.log(`  Lighthouse performance (mobile, no throttling): ${Math.round((lhr.categories.performance?.score ?? 0) * 100)}`)
-    console.log(`  first contentful paint ${ms('first-contentful-paint')}, largest contentful paint ${ms('largest-contentful-paint')}, total blocking time ${ms('total-blocking-time')}, layout shift ${Number(lhr.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3)}`)
-  } finally {
-    await chrome.kill()
-    await server.stop()
+  return {
+    async audit(url) {
+      const runs: Audit[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        const lhr = result?.lhr
+        if (!lhr) throw new Error(`no report for ${url}`)
+        if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+        const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
+        runs.push({
+          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+          fcpMs: num('first-contentful-paint'),
+          lcpMs: num('largest-contentful-paint'),
+          tbtMs: num('total-blocking-time'),
+          cls: num('cumulative-layout-shift'),
+        })
+      }
+      // the run of median score, as Lighthouse's own tooling picks it; the shift is the worst seen
+      const mid = median(runs.map((r) => r.score))
+      const pick = runs.find((r) => r.score === mid)!
+      return { ...pick, cls: Math.max(...runs.map((r) => r.cls)) }
+    },
+    async close() {
+      chrome.kill()
+    },
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await benchLighthouse()

@@ -1,45 +1,143 @@
-// npm run bench: build sizes, the backend's feed latency, and browser measurements of the home screen.
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { measureBundle } from './bundle.ts'
+// npm run bench: what a phone sees of the app, each figure beside the same figure of a bare
+// Vite + Vue + vue-router + Pinia + one Vant button page built and measured in the same run,
+// and the issue's goals marked met or not met. Takes a few minutes; not part of `npm test`.
+import { execFileSync } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import { rmSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { startServer } from '../e2e/harness.ts'
+import { buildBarePage } from './bare.ts'
+import { measureStart, routeWeight } from './bundle.ts'
+import { benchFeed, CPU_SLOWDOWN } from './feed.ts'
+import { benchHomeFirstCard } from './home.ts'
+import { RUNS, startAuditor, type Audit } from './lighthouse.ts'
+import { benchServer } from './server.ts'
+
+const REPO = resolve(import.meta.dirname, '..')
+const DIST = resolve(REPO, 'dist')
+const FEED_SIZES = [100, 500, 1000]
+const PUBLISHING = [
+  ['publicAtlas', 'src/pages/public/publicAtlas.vue'],
+  ['pubilcVideo', 'src/pages/public/pubilcVideo.vue'],
+  ['publicAudio', 'src/pages/public/publicAudio.vue'],
+  ['the editor (publicArticle)', 'src/pages/public/editor/publicArticle.vue'],
+  ['the crop view (with its cropper)', 'src/platform/CropView.vue'],
+  ['the video frame view', 'src/platform/FrameView.vue'],
+] as const
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET')
+const ms = (n: number) => `${Math.round(n)} ms`
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(a / b < 0.1 ? 3 : 2)} ×` : 'n/a')
+const goals: { what: string; met: boolean }[] = []
+function goal(what: string, met: boolean): string {
+  goals.push({ what, met })
+  return `[goal ${what}: ${met ? 'met' : 'NOT MET'}]`
+}
+const started = Date.now()
+const line = (s: string) => console.log(s)
 
-execSync('npx vite build', { stdio: 'ignore' })
-const b = measureBundle()
-console.log('Build')
-console.log(`  entry route JS (gzip):  ${kb(b.entryJs)}  (budget 70 KB: ${verdict(b.entryJs <= 70 * 1024)})`)
-console.log(`  entry route CSS (gzip): ${kb(b.entryCss)}  (budget 15 KB: ${verdict(b.entryCss <= 15 * 1024)})`)
-console.log(`  other chunks: ${b.routeChunks}; largest ${b.largestRoute.file} ${kb(b.largestRoute.gzip)}`)
+line('Building the app and the bare comparison page')
+execFileSync(process.execPath, [resolve(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--manifest'], { cwd: REPO, stdio: 'ignore' })
+const bareDist = await buildBarePage()
 
-async function optional(file: string, name: string, run: (mod: any) => Promise<void>) {
-  if (!existsSync(new URL(file, import.meta.url))) return
-  try {
-    const mod = await import(file)
-    if (typeof mod[name] === 'function') await run(mod)
-  } catch (err) {
-    console.log(`  ${name} failed: ${(err as Error).message}`)
+const server = await startServer()
+const bare = Fastify()
+await bare.register(fastifyStatic, { root: bareDist, preCompressed: true })
+await bare.listen({ host: '127.0.0.1', port: 0 })
+const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`
+
+try {
+  // ---- sizes -------------------------------------------------------------------------------
+  line('\nBuild sizes (JS + CSS; gzip level 9 of each file, and bytes on the wire as served)')
+  const sizes = await measureStart(server.url, DIST, bareUrl, bareDist)
+  line(
+    `  start screen + home tab: ${kb(sizes.app.gzipBytes)} gz in ${sizes.app.files} files, ${kb(sizes.app.wireBytes)} on the wire` +
+      ` | bare page: ${kb(sizes.bare.gzipBytes)} gz in ${sizes.bare.files} files, ${kb(sizes.bare.wireBytes)} on the wire` +
+      ` | ratio ${ratio(sizes.app.gzipBytes, sizes.bare.gzipBytes)} gz, ${ratio(sizes.app.wireBytes, sizes.bare.wireBytes)} wire ` +
+      goal('start + home gz ≤ 1.1 × bare', sizes.app.gzipBytes <= 1.1 * sizes.bare.gzipBytes),
+  )
+  for (const [name, source] of PUBLISHING) {
+    const w = routeWeight(DIST, source, sizes.appPaths)
+    line(`  ${name} route, JS on top of start + home: ${kb(w.bytes)} gz in ${w.files} files (${ratio(w.bytes, sizes.bare.gzipBytes)} the bare page)`)
   }
+
+  // ---- Lighthouse --------------------------------------------------------------------------
+  line(`\nLighthouse 12 performance, mobile defaults (simulated slow 4G, 4× CPU), median of ${RUNS}`)
+  const auditor = await startAuditor()
+  const audits: Record<string, Audit> = {}
+  let bareAudit: Audit
+  try {
+    bareAudit = await auditor.audit(bareUrl + '/')
+    const feed = (await (
+      await fetch(`${server.url}/api/index/recommend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })
+    ).json()) as { data?: { type?: number; media_id?: number }[] }
+    const first = (type: number) => feed.data?.find((e) => e.type === type)?.media_id
+    const pages: [string, string][] = [
+      ['start screen', '/'],
+      ['home tab', '/#/pages/index/index'],
+      ['video detail', `/#/pages/detail/videodetail?id=${first(2)}`],
+      ['article detail', `/#/pages/detail/articledetail?id=${first(4)}`],
+    ]
+    for (const [name, path] of pages) audits[name] = await auditor.audit(server.url + path)
+  } finally {
+    await auditor.close()
+  }
+  const show = (a: Audit) => `score ${a.score}, FCP ${ms(a.fcpMs)}, LCP ${ms(a.lcpMs)}, TBT ${ms(a.tbtMs)}, CLS ${a.cls.toFixed(3)}`
+  line(`  bare page:      ${show(bareAudit)}`)
+  for (const [name, a] of Object.entries(audits)) {
+    const scored = name !== 'start screen'
+    line(
+      `  ${`${name}:`.padEnd(15)} ${show(a)} | score ${ratio(a.score, bareAudit.score)}, LCP ${ratio(a.lcpMs, bareAudit.lcpMs)} the bare page ` +
+        (scored ? goal(`${name} score ≥ 97 and within 2 of bare (${bareAudit.score})`, a.score >= 97 && a.score >= bareAudit.score - 2) + ' ' : '') +
+        goal(`${name} CLS < 0.02`, a.cls < 0.02),
+    )
+  }
+
+  // ---- the feed ------------------------------------------------------------------------------
+  line(`\nRecommended feed scrolled at a ${CPU_SLOWDOWN}× slower CPU (frames shown at their 60 Hz beat)`)
+  const feed = await benchFeed(server.url, FEED_SIZES)
+  const row = (s: (typeof feed.app)[number]) =>
+    `${pct(s.onTime)} of ${s.frames} frames on time, p95 ${s.p95FrameMs.toFixed(1)} ms, ${s.domNodes} DOM nodes, heap ${(s.heapBytes / 1048576).toFixed(1)} MB`
+  line(`  static copy of the ${feed.staticCopy.entries}-entry page: ${row(feed.staticCopy)}`)
+  const smallest = feed.app[0]
+  for (const s of feed.app) {
+    const largest = s === feed.app[feed.app.length - 1]
+    line(
+      `  ${String(s.entries).padStart(5)} entries: ${row(s)} | on time ${ratio(s.onTime, feed.staticCopy.onTime)} the static copy, ` +
+        `DOM ${ratio(s.domNodes, smallest.domNodes)} the ${smallest.entries}-entry feed` +
+        (largest
+          ? ` ${goal(`${s.entries} entries ≥ 97 % on time`, s.onTime >= 0.97)} ${goal(`DOM nodes flat (${s.entries} ≤ 1.2 × ${smallest.entries} entries)`, s.domNodes <= 1.2 * smallest.domNodes)}`
+          : ''),
+    )
+  }
+  const ahead = Math.max(...feed.app.map((s) => s.screensAhead))
+  line(`  covers loaded ahead of the visible feed: the furthest ${ahead.toFixed(2)} screens below it (budget ≤ 2: ${ahead <= 2 ? 'within budget' : 'OVER BUDGET'})`)
+
+  // ---- start to first card (first launches) ------------------------------------------------
+  line('\nHome screen, first launches')
+  await benchHomeFirstCard(server.url)
+
+  // ---- backend -----------------------------------------------------------------------------
+  line('\nBackend throughput (autocannon, 50 connections, loopback, server in its own process)')
+  const sb = await benchServer()
+  line(`  ${sb.trivial.name}: ${Math.round(sb.trivial.reqPerSec)} req/s, p99 ${sb.trivial.p99Ms} ms`)
+  for (const r of sb.routes) {
+    const isFeed = r.name.startsWith('feed')
+    line(
+      `  ${r.name}: ${Math.round(r.reqPerSec)} req/s, p99 ${r.p99Ms} ms${r.errors ? `, ${r.errors} failed` : ''} | ${ratio(r.reqPerSec, sb.trivial.reqPerSec)} the trivial route` +
+        (isFeed ? ` ${goal('feed ≥ 0.4 × trivial', r.reqPerSec >= 0.4 * sb.trivial.reqPerSec)} ${goal('feed p99 < 10 ms', r.p99Ms < 10)}` : ''),
+    )
+  }
+} finally {
+  await bare.close()
+  await server.stop()
+  rmSync(dirname(bareDist), { recursive: true, force: true })
 }
 
-await optional('./atlas.ts', 'benchAtlasWeight', async (m) => {
-  console.log('Atlas publishing screen')
-  await m.benchAtlasWeight()
-})
-await optional('./server.ts', 'benchServer', async (m) => {
-  console.log('Backend')
-  await m.benchServer()
-})
-await optional('./home.ts', 'benchHomeFirstCard', async (m) => {
-  console.log('Home screen')
-  await m.benchHomeFirstCard()
-})
-await optional('./feed.ts', 'benchFeedScroll', async (m) => {
-  console.log('Feed scrolling')
-  await m.benchFeedScroll()
-})
-await optional('./lighthouse.ts', 'benchLighthouse', async (m) => {
-  console.log('Home screen, Lighthouse')
-  await m.benchLighthouse()
-})
+const met = goals.filter((g) => g.met).length
+line(`\nGoals: ${met} of ${goals.length} met`)
+for (const g of goals.filter((x) => !x.met)) line(`  not met: ${g.what}`)
+line(`Bench took ${((Date.now() - started) / 1000).toFixed(0)} s`)

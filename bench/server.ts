@@ -1,59 +1,87 @@
-// The backend's feed latency: page 1 of the recommended feed, answered by an in-process server.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { buildServer } from '../server/app.ts'
+// The backend's throughput under a bounded loopback load (autocannon, 50 connections): the feed's
+// first page, a video's detail and a password login, each as a ratio to a trivial route of the
+// same process.
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
+import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
 
-const REQUESTS = 1000
-const BUDGET_MS = 5
+const CONNECTIONS = 50
+const SECONDS = 4
+const TRIVIAL_ROUTE = '/__bench/hello'
+
+export interface Throughput {
+  name: string
+  reqPerSec: number
+  p99Ms: number
+  /** Requests answered with anything but 200 and a `code: 200` envelope (checked on a sample). */
+  errors: number
+}
 
 export interface ServerBench {
-  requests: number
-  medianMs: number
-  p95Ms: number
-  withinBudget: boolean
+  trivial: Throughput
+  routes: Throughput[]
 }
 
-/** Sends 1,000 requests for `/api/index/recommend` page 1 and prints their median time. */
+interface Target {
+  name: string
+  path: string
+  method: 'GET' | 'POST'
+  body?: string
+}
+
+async function startTarget(): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./load-target.ts', import.meta.url).pathname], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const first = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`the load target exited (${code})`)))
+  })
+  return { url: (JSON.parse(first) as { url: string }).url, stop: () => child.stdin!.end() }
+}
+
+async function check(url: string, t: Target) {
+  const res = await fetch(url + t.path, { method: t.method, headers: { 'content-type': 'application/json', token: '' }, body: t.body })
+  const text = await res.text()
+  if (res.status !== 200) throw new Error(`${t.name} answered ${res.status}`)
+  if (t.method === 'POST' && (JSON.parse(text) as { code?: number }).code !== 200) throw new Error(`${t.name} answered ${text.slice(0, 200)}`)
+}
+
+async function load(url: string, t: Target): Promise<Throughput> {
+  await check(url, t)
+  const r = await autocannon({
+    url: url + t.path,
+    method: t.method,
+    headers: { 'content-type': 'application/json', token: '' },
+    body: t.body,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  })
+  return { name: t.name, reqPerSec: r.requests.average, p99Ms: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+}
+
 export async function benchServer(): Promise<ServerBench> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-bench-'))
-  const app = await buildServer({ dataDir })
+  const target = await startTarget()
   try {
-    const once = async () => {
-      const t = performance.now()
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/index/recommend',
-        headers: { 'content-type': 'application/json', token: '' },
-        payload: '{"page":1}',
-      })
-      const ms = performance.now() - t
-      if (res.statusCode !== 200 || JSON.parse(res.body).code !== 200) throw new Error(`feed answered ${res.body}`)
-      return ms
-    }
-    for (let i = 0; i < 50; i++) await once() // warm-up
-    const times: number[] = []
-    for (let i = 0; i < REQUESTS; i++) times.push(await once())
-    times.sort((a, b) => a - b)
-    const result: ServerBench = {
-      requests: REQUESTS,
-      medianMs: times[Math.floor(times.length / 2)],
-      p95Ms: times[Math.floor(times.length * 0.95)],
-      withinBudget: times[Math.floor(times.length / 2)] < BUDGET_MS,
-    }
-    console.log(
-      `  feed page (/api/index/recommend, page 1), ${REQUESTS} requests: median ${result.medianMs.toFixed(2)} ms, ` +
-        `p95 ${result.p95Ms.toFixed(2)} ms (budget ${BUDGET_MS} ms median: ${result.withinBudget ? 'within budget' : 'OVER BUDGET'})`,
-    )
-    return result
+    const feed = (await (
+      await fetch(`${target.url}/api/index/recommend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })
+    ).json()) as { data?: { type?: number; media_id?: number }[] }
+    const video = feed.data?.find((e) => e.type === 2)?.media_id
+    if (!video) throw new Error('the feed has no video to open')
+    const account = DEMO_ACCOUNTS[0]
+    const targets: Target[] = [
+      { name: 'feed page 1 (/api/index/recommend)', path: '/api/index/recommend', method: 'POST', body: '{"page":1}' },
+      { name: 'video detail (/api/work/video/detail)', path: '/api/work/video/detail', method: 'POST', body: JSON.stringify({ video }) },
+      { name: 'password login (/api/user/login)', path: '/api/user/login', method: 'POST', body: JSON.stringify({ account: account.mobile, password: account.password }) },
+    ]
+    // warm the process up, then measure the yardstick first
+    await load(target.url, { name: 'warm-up', path: TRIVIAL_ROUTE, method: 'GET' })
+    const trivial = await load(target.url, { name: `trivial route (GET ${TRIVIAL_ROUTE})`, path: TRIVIAL_ROUTE, method: 'GET' })
+    const routes: Throughput[] = []
+    for (const t of targets) routes.push(await load(target.url, t))
+    return { trivial, routes }
   } finally {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    target.stop()
   }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const r = await benchServer()
-  process.exitCode = r.withinBudget ? 0 : 1
 }

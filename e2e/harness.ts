@@ -123,6 +123,12 @@ export interface Phone {
 
 /** A console message of Chromium refusing something under the page's Content-Security-Policy. */
 const CSP_REFUSAL = /Content Security Policy/
+/**
+ * Chromium reports an inline event handler as refused as soon as markup carrying one is parsed, even in
+ * an inert document (the sanitizer's, the editor's clipboard). The app's own markup never has one (Vue
+ * binds listeners in script), so this refusal only ever shows the policy stopping hostile markup.
+ */
+const HOSTILE_HANDLER_REFUSAL = /^Executing inline event handler violates/
 
 /** Headless Chromium ({@link chromiumPath}) with the given switches. */
 export function launchChromium(args: string[] = TEST_BROWSER_ARGS): Promise<Browser> {
@@ -139,12 +145,14 @@ export async function openPhone(url?: string): Promise<Phone> {
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return
     // the app's own error reports, and what the page's Content-Security-Policy refused
-    if (msg.text().startsWith('[app error]') || CSP_REFUSAL.test(msg.text())) errors.push(msg.text())
+    const text = msg.text()
+    if (text.startsWith('[app error]') || (CSP_REFUSAL.test(text) && !HOSTILE_HANDLER_REFUSAL.test(text))) errors.push(text)
   })
   // Violations also arrive as events (some, such as those in frames, never reach the console).
   await context.exposeBinding('__reportCspViolation', (_source, text: string) => errors.push(`csp violation: ${text}`))
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.effectiveDirective === 'script-src-attr') return
       const report = (window as unknown as { __reportCspViolation?: (t: string) => void }).__reportCspViolation
       report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} on ${e.documentURI}`)
     })

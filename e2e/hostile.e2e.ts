@@ -18,7 +18,26 @@ const ANSWERS: Array<[string, string]> = [
     },
   })],
   ['hostile text', '<img src=x onerror=alert(1)>'],
+  ...convertingShapes(),
 ]
+
+// Records whose conversion hooks are not functions: `String(x)` and `${x}` throw on them.
+function convertingShapes(): Array<[string, string]> {
+  const bad = { toString: 1, valueOf: {} }
+  const entry = { id: bad, media_id: bad, type: bad, title: bad, user_info: bad, user_id: bad, content: bad, created_at: bad, is_zan: bad, zan_num: bad, reply_info: [{ id: bad, content: bad }], images: [bad] }
+  const fields = (value: unknown) => Object.fromEntries(
+    ['title', 'content', 'created_at', 'nickname', 'avatar', 'introduction', 'url', 'msg', 'mobile', 'is_like', 'is_follow', 'follow_num', 'total', 'auth_status', 'token', 'city', 'identity_text', 'username']
+      .map((k) => [k, value]),
+  )
+  const lists = (items: unknown[]) => ({ data: { data: items, total: items.length }, like: items, info: items[0], video: items[0], atlas: items[0], article: items[0], audio: items[0], user_info: items[0], userinfo: items[0], user: items[0], privacy: items[0], auth: items[0], result: { address_component: { city: bad } } })
+  const long = 'x'.repeat(120_000)
+  const longEntry = { id: 1, media_id: 1, type: 2, title: long, content: long, user_info: { username: long, avatar: 'a' } }
+  return [
+    ['records that cannot become text', JSON.stringify({ code: 200, msg: bad, token: bad, data: { ...fields(bad), ...lists(Array.from({ length: 13 }, () => entry)) } })],
+    ['a 401 whose message cannot become text', JSON.stringify({ code: 401, msg: bad, data: bad })],
+    ['120,000-character texts', JSON.stringify({ code: 200, msg: long, data: { ...fields(long), ...lists(Array.from({ length: 10 }, (_, i) => ({ ...longEntry, id: i + 1 }))) } })],
+  ]
+}
 
 const ROUTES = PAGES.map((p) => p.route).concat([
   '/pages/detail/videodetail?id=1',

@@ -43,7 +43,7 @@ describe('security headers', () => {
       'base-uri': "'none'",
       'frame-ancestors': "'none'",
       'frame-src': "'self'",
-      'connect-src': "'self'",
+      'connect-src': "'self' blob:",
       'img-src': "'self' blob:",
       'media-src': "'self' blob:",
     })
@@ -94,7 +94,7 @@ describe('security headers', () => {
 
   it('adds the API origin of a build that talks to another backend to what the page may connect to', () => {
     const csp = directives(contentSecurityPolicy({ frameOrigin: '', apiOrigin: 'https://api.example.com' }))
-    expect(csp.get('connect-src')).toBe("'self' https://api.example.com")
+    expect(csp.get('connect-src')).toBe("'self' https://api.example.com blob:")
   })
 })
 

@@ -6,8 +6,11 @@ import App from './app/shell/App.vue'
 import { createScreenStack, installStack } from './app/stack'
 import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
+import { installSessionTransport } from './app/session'
 import { platform } from './platform'
 import { prefetchToast } from './platform/browser'
+import { watchNetwork } from './platform/network'
+import { registerServiceWorker } from './platform/serviceWorker'
 import { ENTRY_ROUTE } from './app/pages'
 
 const app = createApp(App)
@@ -16,9 +19,12 @@ installGlobals(app)
 
 const stack = createScreenStack(createWebHashHistory())
 installStack(stack)
+installSessionTransport()
 void launch()
 stack.start()
 app.mount('#app')
+watchNetwork()
+registerServiceWorker()
 
 // Opened from a link straight onto another screen: the start screen is not
 // there to close the splash.

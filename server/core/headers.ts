@@ -16,7 +16,8 @@ export interface PagePolicy {
  * notices and agreements keeps its formatting as `style` attributes (the sanitizer lets only an
  * allow-list of properties through) and Vant and the editor set styles the same way. Media and
  * images come from this origin, which is also the storage host, and from `blob:` (picked files
- * shown before upload); Vant's icon font is a `data:` font.
+ * shown before upload; the cropper also reads a picked file back through its `blob:` address, so
+ * connections allow `blob:` too); Vant's icon font is a `data:` font.
  */
 export function contentSecurityPolicy(p: PagePolicy): string {
   const own = (extra: string) => (extra ? `'self' ${extra}` : `'self'`)
@@ -27,7 +28,7 @@ export function contentSecurityPolicy(p: PagePolicy): string {
     "img-src 'self' blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src ${own(p.apiOrigin)}`,
+    `connect-src ${own(p.apiOrigin ? `${p.apiOrigin} blob:` : 'blob:')}`,
     `frame-src ${p.frameOrigin || "'self'"}`,
     "worker-src 'self'",
     "manifest-src 'self'",

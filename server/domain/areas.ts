@@ -1,4 +1,4 @@
-import { areaData, type AreaRecord } from '../../src/app/areaData.ts'
+import { areaData, type AreaRecord } from '@common/areaData.ts'
 import { refuse } from '../core/envelope.ts'
 
 /** The region as a whole; its area id is the empty text. */

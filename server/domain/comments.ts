@@ -2,6 +2,7 @@ import type { Statements } from '../db/index.ts'
 import { formatDateTime } from '../core/time.ts'
 import { brief } from './users.ts'
 import { paginator, type Paginator } from './works.ts'
+import type { WorkComment } from '@common/records.ts'
 
 export const COMMENTS_PER_PAGE = 10
 export const MAX_REPLIES_SHOWN = 50
@@ -27,7 +28,7 @@ export function commentPage(
   workId: number,
   page: number,
   viewerId: number | undefined,
-): Paginator<Record<string, unknown>> {
+): Paginator<WorkComment> {
   const total = st.value<number>('SELECT COUNT(*) FROM comments WHERE work_id = ? AND parent_id IS NULL', workId)
   const top = st.all<CommentRow>(
     `${SELECT} WHERE c.work_id = ? AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
@@ -42,7 +43,7 @@ export function commentPage(
     : []
   const all = [...ids, ...replies.map((r) => r.id)]
   const liked = st.markedAmong('comment_likes', viewerId, all)
-  const record = (c: CommentRow) => ({
+  const record = (c: CommentRow): WorkComment => ({
     id: c.id,
     user_id: c.user_id,
     user_info: brief({ id: c.user_id, nickname: c.nickname, avatar: c.avatar, identity: c.identity }),

@@ -1,5 +1,6 @@
 import type { Statements } from '../db/index.ts'
 import { areasMap } from './areas.ts'
+import type { CreatorSummary, SignedInUser, UserBrief, UserProfile } from '@common/records.ts'
 
 export interface UserRow {
   id: number
@@ -48,14 +49,7 @@ export const HOME_AREAS: Record<string, string> = areasMap()
 
 export const identityText = (key: string): string => IDENTITIES[key] ?? ''
 
-/** How a user appears inside works, comments and lists. */
-export interface UserBrief {
-  id: number
-  username: string
-  nickname: string
-  avatar: string
-  identity_text: string
-}
+export type { UserBrief }
 
 export function brief(u: { id: number; nickname: string; avatar: string; identity: string }): UserBrief {
   return {
@@ -79,8 +73,8 @@ export class Users {
   }
 
   /** The signed-in user's record as login answers carry it (`mobile` 0 when none is bound). */
-  signedIn(u: UserRow, token?: string): Record<string, unknown> {
-    const rec: Record<string, unknown> = {
+  signedIn(u: UserRow, token?: string): SignedInUser {
+    const rec: SignedInUser = {
       id: u.id,
       user_id: u.id,
       mobile: u.mobile ?? 0,
@@ -106,7 +100,7 @@ export class Users {
   }
 
   /** The fuller profile of the signed-in user. */
-  profile(u: UserRow): Record<string, unknown> {
+  profile(u: UserRow): UserProfile {
     const third = this.st.all<{ platform: string; openname: string; created_at: number }>(
       'SELECT platform, openname, created_at FROM third_accounts WHERE user_id = ? ORDER BY id',
       u.id,
@@ -144,7 +138,7 @@ export class Users {
   }
 
   /** Creator rows as the creator lists show them. */
-  summaries(rows: UserRow[], viewerId: number | undefined): Record<string, unknown>[] {
+  summaries(rows: UserRow[], viewerId: number | undefined): CreatorSummary[] {
     const followed = this.followedAmong(
       viewerId,
       rows.map((r) => r.id),

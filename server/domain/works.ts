@@ -3,6 +3,7 @@ import { formatDateTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import { areaText, placeName } from './areas.ts'
 import { brief } from './users.ts'
+import type { Paged, Work, WorkRecord } from '@common/records.ts'
 
 /** Kinds of works and their type codes. */
 export const KIND = { audio: 1, video: 2, atlas: 3, article: 4 } as const
@@ -92,13 +93,7 @@ export type CardRow = Pick<
   | 'u_identity'
 >
 
-export interface Paginator<T> {
-  data: T[]
-  total: number
-  current_page: number
-  per_page: number
-  last_page: number
-}
+export type Paginator<T> = Paged<T>
 
 export function paginator<T>(data: T[], total: number, page: number, per: number): Paginator<T> {
   return { data, total, current_page: page, per_page: per, last_page: Math.max(1, Math.ceil(total / per)) }
@@ -193,8 +188,8 @@ export class Works {
     return !!viewerId && !!this.st.get('SELECT 1 FROM work_likes WHERE user_id = ? AND work_id = ?', viewerId, workId)
   }
 
-  entry(w: CardRow, liked: boolean, opts: EntryOptions = {}): Record<string, unknown> {
-    const e: Record<string, unknown> = {
+  entry(w: CardRow, liked: boolean, opts: EntryOptions = {}): Work {
+    const e: Work = {
       id: opts.mixed ? w.id : w.kid,
       media_id: w.kid,
       type: w.type,
@@ -224,7 +219,7 @@ export class Works {
     return e
   }
 
-  entries(rows: CardRow[], viewerId: number | undefined, opts: EntryOptions = {}): Record<string, unknown>[] {
+  entries(rows: CardRow[], viewerId: number | undefined, opts: EntryOptions = {}): Work[] {
     const liked = this.likedAmong(
       viewerId,
       rows.map((r) => r.id),
@@ -239,7 +234,7 @@ export class Works {
     page: number,
     viewerId: number | undefined,
     opts: EntryOptions & { order?: string; per?: number } = {},
-  ): Record<string, unknown>[] {
+  ): Work[] {
     const per = opts.per ?? PER_PAGE
     const order = opts.order ?? 'w.created_at DESC, w.id DESC'
     const rows = this.st.all<CardRow>(
@@ -258,15 +253,15 @@ export class Works {
     page: number,
     viewerId: number | undefined,
     opts: EntryOptions & { order?: string; per?: number } = {},
-  ): Paginator<Record<string, unknown>> {
+  ): Paginator<Work> {
     const per = opts.per ?? PER_PAGE
     const total = this.st.value<number>(`SELECT COUNT(*) FROM works w WHERE ${where}`, ...args)
     return paginator(this.list(where, args, page, viewerId, opts), total, page, per)
   }
 
   /** The full record a detail screen reads. */
-  detail(w: WorkRow, liked: boolean): Record<string, unknown> {
-    const d = this.entry(w, liked)
+  detail(w: WorkRow, liked: boolean): WorkRecord {
+    const d: WorkRecord = this.entry(w, liked)
     d.id = w.kid
     d.description = w.description
     d.label_text = w.label_text
@@ -291,7 +286,7 @@ export class Works {
   }
 
   /** Other published works of the same kind, the same category first. */
-  related(w: WorkRow, viewerId: number | undefined, count = 6): Record<string, unknown>[] {
+  related(w: WorkRow, viewerId: number | undefined, count = 6): Work[] {
     const rows = this.st.all<CardRow>(
       `${CARD_SELECT} WHERE ${PUBLIC} AND w.type = ? AND w.id <> ?
        ORDER BY (w.classification_id IS ?) DESC, w.total_scan DESC, w.id DESC LIMIT ?`,

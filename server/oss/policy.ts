@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { UploadPolicy as SignedUploadPolicy } from '../../src/api/types.ts'
+import type { UploadPolicy as SignedUploadPolicy } from '@common/records.ts'
 import type { Secrets } from '../core/secrets.ts'
 
 export const BUCKET = 'qorvella'

@@ -7,6 +7,7 @@ import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope } from '../core/envelope.ts'
 import type { Services } from '../core/router.ts'
+import type { UploadAnswer } from '@common/records.ts'
 import {
   CALLBACK_PATH,
   CALLBACK_SIGNATURE_HEADER,
@@ -347,7 +348,7 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         s.now(),
       )
       const fileName = isPrivateKey(key) ? signedObjectUrl(s.secrets.ossSecret, key, s.now()) : objectUrl(key)
-      return reply.send({ file_name: fileName, status: 'success', size, mime_type: mime })
+      return reply.send({ file_name: fileName, status: 'success', size, mime_type: mime } satisfies UploadAnswer & Record<string, unknown>)
     })
   })
 

@@ -3,6 +3,7 @@ import type { Router, Services } from '../core/router.ts'
 import { formatDateTime } from '../core/time.ts'
 import { brief, type UserRow } from '../domain/users.ts'
 import { KIND, KIND_NAMES, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
+import type { CreatorProfile, FanEntry, FollowEntry } from '@common/records.ts'
 
 const OWN_LIST_LIMIT = 500
 
@@ -79,7 +80,7 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
         identity_text: profile.identity_text,
         ...users.counts(u.id),
         is_follow: users.follows(c.user?.id, u.id) ? 1 : 0,
-      },
+      } satisfies CreatorProfile,
     })
   })
 
@@ -108,7 +109,7 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
       limit,
       offset,
     )
-  const fanEntries = (rows: EdgeRow[], viewerId: number | undefined) => {
+  const fanEntries = (rows: EdgeRow[], viewerId: number | undefined): FanEntry[] => {
     const followed = users.followedAmong(viewerId, rows.map((u) => u.id))
     return rows.map((u) => ({
       user_id: u.id,
@@ -118,7 +119,7 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
     }))
   }
   // In follow lists `is_follow` is 0 while the viewer follows the creator, 1 while not.
-  const followEntries = (rows: EdgeRow[], viewerId: number | undefined) => {
+  const followEntries = (rows: EdgeRow[], viewerId: number | undefined): FollowEntry[] => {
     const followed = users.followedAmong(viewerId, rows.map((u) => u.id))
     return rows.map((u) => ({
       followed_id: u.id,

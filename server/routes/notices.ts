@@ -2,6 +2,7 @@ import { ok, refuse } from '../core/envelope.ts'
 import type { Router, Services } from '../core/router.ts'
 import { formatDateTime } from '../core/time.ts'
 import { paginator } from '../domain/works.ts'
+import type { Notice } from '@common/records.ts'
 
 interface NoticeRow {
   id: number
@@ -34,7 +35,7 @@ export function registerNoticeRoutes(r: Router, s: Services): void {
       per,
       (page - 1) * per,
     )
-    const list = rows.map((n) => ({
+    const list = rows.map((n): Notice => ({
       id: n.id,
       title: n.title,
       is_read: n.is_read ? 1 : 0,

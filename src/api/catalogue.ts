@@ -1,105 +1,155 @@
-/** Every backend endpoint the app knows, by function name. */
+import type {
+  CreatorProfile,
+  CreatorSummary,
+  FanEntry,
+  FollowEntry,
+  Id,
+  Notice,
+  NoticeDetail,
+  Paged,
+  SignedInUser,
+  UploadPolicy,
+  UserProfile,
+  Work,
+  WorkComment,
+  WorkRecord,
+} from '@common/records'
+
+/**
+ * One endpoint: its path, with the parameters it takes (`P`) and the `data` its answer promises (`A`)
+ * carried as types only. The answer is never trusted to hold `A`: the decoders (src/api/decode) read it.
+ */
+export interface Endpoint<P, A> {
+  readonly path: string
+  /** Type carriers only; never set. */
+  readonly params?: P
+  readonly answer?: A
+}
+
+function at<P = Record<string, never>, A = unknown>(path: string): Endpoint<P, A> {
+  return { path }
+}
+
+type Page = { page?: number }
+/** Parameters of calls no screen makes: not fixed. */
+type Open = Record<string, unknown>
+type CommentList = Paged<WorkComment>
+type WorkPage = Paged<Work>
+type SignIn = { userinfo: SignedInUser }
+
+/** A work's detail answer: the work under its kind's name, the viewer's flags, the related works. */
+type Detail<K extends string> = { [key in K]: WorkRecord } & { is_like: number; is_follow?: number; like?: Work[] }
+
+/** The works calls of one kind, whose parameters name the work by its kind (`video`, `atlas` …). */
+type ByKind<K extends string> = { [key in K]: Id }
+
+/** Every backend endpoint the app knows, by function name: the one table of the catalogue. */
 export const ENDPOINTS = {
   // accounts and sign-in
-  login: '/api/user/login',
-  codeLogin: '/api/user/mobilelogin',
-  wechatLogin: '/api/user/appWechatLogin',
-  register: '/api/user/register',
-  smsSend: '/api/sms/send',
-  tokenrefresh: '/api/token/refresh',
-  getUser: '/api/user',
-  userProfile: '/api/user/info',
-  getJobList: '/api/user/getSelectOptions',
-  changeProfile: '/api/user/profile',
-  changemobile: '/api/user/changemobile',
-  resetpwd: '/api/user/resetpwd',
-  authStatus: '/api/user/authStatus',
-  subAuth: '/api/user/subAuth',
-  myFans: '/api/user/myFans',
-  myFollows: '/api/user/myFollows',
-  h5MyFollows: '/api/user/h5MyFollows',
-  myvideoList: '/api/user/video',
-  myatlasList: '/api/user/atlas',
-  myarticleList: '/api/user/article',
-  myaudioList: '/api/user/audio',
-  deleteWork: '/api/user/deleteWork',
-  editVideo: '/api/user/editVideo',
-  updateVideo: '/api/user/updateVideo',
-  editAtlas: '/api/user/editAtlas',
-  updateAtlas: '/api/user/updateAtlas',
-  thirdLogin: '/api/user/thirdLogin',
-  getAuthUrl: '/third/api/getAuthUrl',
-  mycommentList: '/api/user/myCom',
-  editAudio: '/api/user/editAudio',
-  updateAudio: '/api/user/updateAudio',
+  login: at<{ account: string; password: string; is_app: string }, SignIn>('/api/user/login'),
+  codeLogin: at<{ mobile: string; captcha: string; is_app: string }, SignIn>('/api/user/mobilelogin'),
+  wechatLogin: at<Record<string, unknown>, SignIn & { token: string }>('/api/user/appWechatLogin'),
+  register: at<{ username: string; password: string; mobile: string; code: string }, { msg: string }>('/api/user/register'),
+  smsSend: at<{ mobile: string; event: string }>('/api/sms/send'),
+  tokenrefresh: at<Record<string, never>, { token: string }>('/api/token/refresh'),
+  getUser: at<Record<string, never>, { user_info: SignedInUser }>('/api/user'),
+  userProfile: at<Record<string, never>, UserProfile>('/api/user/info'),
+  getJobList: at<Record<string, never>, { identity: Record<string, string>; area: Record<string, string> }>('/api/user/getSelectOptions'),
+  changeProfile: at<{ nickname?: string; birthday?: string; area?: Id; identity?: Id; introduction?: string; avatar?: string; gender?: Id }>('/api/user/profile'),
+  changemobile: at<{ mobile: string; captcha: string }, { userinfo?: SignedInUser }>('/api/user/changemobile'),
+  resetpwd: at<{ pwd: string; repwd: string; captcha: string }>('/api/user/resetpwd'),
+  authStatus: at<Record<string, never>, { auth_status: number; auth_result: string }>('/api/user/authStatus'),
+  subAuth: at<{ real_name: string; id_card: string; card_positive: string; card_side: string }>('/api/user/subAuth'),
+  myFans: at<Page, Paged<FanEntry>>('/api/user/myFans'),
+  myFollows: at<Page, Paged<FollowEntry>>('/api/user/myFollows'),
+  h5MyFollows: at<Page, { follow_num: number; data: WorkPage }>('/api/user/h5MyFollows'),
+  myvideoList: at<Page, WorkPage>('/api/user/video'),
+  myatlasList: at<Page, WorkPage>('/api/user/atlas'),
+  myarticleList: at<Page, WorkPage>('/api/user/article'),
+  myaudioList: at<Page, WorkPage>('/api/user/audio'),
+  deleteWork: at<{ type: string; work: Id }>('/api/user/deleteWork'),
+  editVideo: at<ByKind<'video'>, WorkRecord>('/api/user/editVideo'),
+  updateVideo: at<Open>('/api/user/updateVideo'),
+  editAtlas: at<ByKind<'atlas'>, WorkRecord>('/api/user/editAtlas'),
+  updateAtlas: at<Open>('/api/user/updateAtlas'),
+  thirdLogin: at<Open>('/api/user/thirdLogin'),
+  getAuthUrl: at<Open>('/third/api/getAuthUrl'),
+  mycommentList: at<Open>('/api/user/myCom'),
+  editAudio: at<Open>('/api/user/editAudio'),
+  updateAudio: at<Open>('/api/user/updateAudio'),
   // creators
-  followCreator: '/api/creator/followCreator',
-  CanclefollowCreator: '/api/creator/cancelFollowCreator',
-  followCreators: '/api/creator/followCreators',
-  recommendCreator: '/api/creator/recommendCreator',
-  creatorInfo: '/api/creator/creator',
-  creatorvideoList: '/api/creator/video',
-  creatoraltasList: '/api/creator/atlas',
-  creatorarticleList: '/api/creator/article',
-  creatoraudioList: '/api/creator/audio',
-  creatorFans: '/api/creator/creatorFans',
-  creatorFollows: '/api/creator/creatorFollows',
+  followCreator: at<{ creator: Id }>('/api/creator/followCreator'),
+  CanclefollowCreator: at<{ creator: Id }>('/api/creator/cancelFollowCreator'),
+  followCreators: at<{ creators: string }>('/api/creator/followCreators'),
+  recommendCreator: at<Record<string, never>, CreatorSummary[]>('/api/creator/recommendCreator'),
+  creatorInfo: at<{ creator: Id }, { info: CreatorProfile }>('/api/creator/creator'),
+  creatorvideoList: at<Page & { creator: Id }, WorkPage>('/api/creator/video'),
+  creatoraltasList: at<Page & { creator: Id }, WorkPage>('/api/creator/atlas'),
+  creatorarticleList: at<Page & { creator: Id }, WorkPage>('/api/creator/article'),
+  creatoraudioList: at<Page & { creator: Id }, WorkPage>('/api/creator/audio'),
+  creatorFans: at<Page & { creator: Id }, Paged<FanEntry>>('/api/creator/creatorFans'),
+  creatorFollows: at<Page & { creator: Id }, Paged<FollowEntry>>('/api/creator/creatorFollows'),
   // video
-  videolist: '/api/work/video',
-  videoDetail: '/api/work/video/detail',
-  videoLike: '/api/work/video/like',
-  videoCommentList: '/api/work/video/commentList',
-  subVideoComment: '/api/work/video/comment',
-  videoCommentZan: '/api/work/video/commentZan',
-  videoTag: '/api/work/video/recommendTags',
-  videoSave: '/api/work/video/save',
+  videolist: at<Page & { label?: string }, WorkPage>('/api/work/video'),
+  videoDetail: at<ByKind<'video'>, Detail<'video'>>('/api/work/video/detail'),
+  videoLike: at<ByKind<'video'>>('/api/work/video/like'),
+  videoCommentList: at<ByKind<'video'> & Page, CommentList>('/api/work/video/commentList'),
+  subVideoComment: at<ByKind<'video'> & { content: string; comment: Id }>('/api/work/video/comment'),
+  videoCommentZan: at<{ comment: Id }>('/api/work/video/commentZan'),
+  videoTag: at<Record<string, never>, Array<{ title: string }>>('/api/work/video/recommendTags'),
+  videoSave: at<Open>('/api/work/video/save'),
   // atlas
-  atlaslist: '/api/work/atlas',
-  photoDetail: '/api/work/atlas/detail',
-  atlasLike: '/api/work/atlas/like',
-  atlasCommentList: '/api/work/atlas/commentList',
-  subAtlasComment: '/api/work/atlas/comment',
-  atlasCommentZan: '/api/work/atlas/commentZan',
-  atlasTag: '/api/work/atlas/recommendTags',
-  atlasSave: '/api/work/atlas/save',
+  atlaslist: at<Page & { label?: string }, Work[]>('/api/work/atlas'),
+  photoDetail: at<ByKind<'atlas'>, Detail<'atlas'>>('/api/work/atlas/detail'),
+  atlasLike: at<ByKind<'atlas'>>('/api/work/atlas/like'),
+  atlasCommentList: at<ByKind<'atlas'> & Page, CommentList>('/api/work/atlas/commentList'),
+  subAtlasComment: at<ByKind<'atlas'> & { content: string; comment: Id }>('/api/work/atlas/comment'),
+  atlasCommentZan: at<{ comment: Id }>('/api/work/atlas/commentZan'),
+  atlasTag: at<Record<string, never>, Array<{ title: string }>>('/api/work/atlas/recommendTags'),
+  atlasSave: at<Open>('/api/work/atlas/save'),
   // article
-  articlelist: '/api/work/article',
-  articleDetail: '/api/work/article/detail',
-  articleLike: '/api/work/article/like',
-  articleCommentList: '/api/work/article/commentList',
-  articleSendComment: '/api/work/article/comment',
-  articleCommentZan: '/api/work/article/commentZan',
-  articleTag: '/api/work/article/recommendTags',
+  articlelist: at<Page & { label?: string }, WorkPage>('/api/work/article'),
+  articleDetail: at<ByKind<'article'>, Detail<'article'>>('/api/work/article/detail'),
+  articleLike: at<ByKind<'article'>>('/api/work/article/like'),
+  articleCommentList: at<ByKind<'article'> & Page, CommentList>('/api/work/article/commentList'),
+  articleSendComment: at<ByKind<'article'> & { content: string; comment: Id }>('/api/work/article/comment'),
+  articleCommentZan: at<{ comment: Id }>('/api/work/article/commentZan'),
+  articleTag: at<Record<string, never>, Array<{ title: string }>>('/api/work/article/recommendTags'),
+  articleSave: at<{ title: string; cover: string; content: string; classification?: Id; area?: Id; label?: string; description?: string }>('/api/work/article/save'),
   // audio
-  audioDetail: '/api/work/audio/detail',
-  audioLike: '/api/work/audio/like',
-  audioCommentList: '/api/work/audio/commentList',
-  subAudioComment: '/api/work/audio/comment',
-  audioCommentZan: '/api/work/audio/commentZan',
-  audioTag: '/api/work/audio/recommendTags',
-  audioSave: '/api/work/audio/save',
+  audioDetail: at<ByKind<'audio'>, Detail<'audio'>>('/api/work/audio/detail'),
+  audioLike: at<ByKind<'audio'>>('/api/work/audio/like'),
+  audioCommentList: at<ByKind<'audio'> & Page, CommentList>('/api/work/audio/commentList'),
+  subAudioComment: at<ByKind<'audio'> & { content: string; comment: Id }>('/api/work/audio/comment'),
+  audioCommentZan: at<{ comment: Id }>('/api/work/audio/commentZan'),
+  audioTag: at<Record<string, never>, Array<{ title: string }>>('/api/work/audio/recommendTags'),
+  audioSave: at<Open>('/api/work/audio/save'),
   // feeds and search
-  indexRecomm: '/api/index/recommend',
-  topData: '/api/index/topData',
-  search: '/api/index/search',
-  getLocati: '/api/index/search',
-  getCity: '/api/index/map',
-  checkUpdate: '/api/index/getAppVersion',
-  showIndex: '/api/index',
+  indexRecomm: at<Page, Work[]>('/api/index/recommend'),
+  topData: at<Record<string, never>, Work[]>('/api/index/topData'),
+  search: at<Page & { key: string; type: string }, Paged<Work | CreatorSummary>>('/api/index/search'),
+  getLocati: at<Open>('/api/index/search'),
+  getCity: at<{ location: string }, { result: { address_component: { city: string } } }>('/api/index/map'),
+  checkUpdate: at<{ platform: string; version: string; brand: string }, string>('/api/index/getAppVersion'),
+  showIndex: at<Open>('/api/index'),
   // common data
-  agreement: '/api/common/agreement',
-  appStartImg: '/api/common/appStartImg',
-  getAreas: '/api/common/areas',
-  categorys: '/api/common/categorys',
-  videoAuth: '/api/common/authTypes',
-  getOssList: '/api/common/getOssParam',
-  navigation: '/api/common/navigation',
-  getWeConfig: '/api/common/wechatJsConfig',
+  agreement: at<{ agreement: string }, Record<string, { content: string }>>('/api/common/agreement'),
+  appStartImg: at<Record<string, never>, { url: string }>('/api/common/appStartImg'),
+  getAreas: at<Record<string, never>, Record<string, string>>('/api/common/areas'),
+  categorys: at<{ type: string }, Array<{ id: Id; name: string }>>('/api/common/categorys'),
+  videoAuth: at<Record<string, never>, string[]>('/api/common/authTypes'),
+  getOssList: at<{ file_type: string; media_type: string }, UploadPolicy>('/api/common/getOssParam'),
+  navigation: at<Open>('/api/common/navigation'),
+  getWeConfig: at<Open>('/api/common/wechatJsConfig'),
   // notices and media
-  noticeList: '/api/notice/index',
-  noticeDe: '/api/notice/detail',
-  noticeUnreadNum: '/api/notice/unreadNum',
-  mediaList: '/api/media',
+  noticeList: at<Page & { per?: number }, Paged<Notice>>('/api/notice/index'),
+  noticeDe: at<{ notice: Id }, NoticeDetail>('/api/notice/detail'),
+  noticeUnreadNum: at<Record<string, never>, number>('/api/notice/unreadNum'),
+  mediaList: at<Page & { area?: Id }, Paged<Work>>('/api/media'),
 } as const
 
 export type EndpointName = keyof typeof ENDPOINTS
+/** The parameters an endpoint takes. */
+export type ParamsOf<K extends EndpointName> = NonNullable<(typeof ENDPOINTS)[K]['params']>
+/** The `data` an endpoint's answer promises (what its decoder makes of it). */
+export type AnswerOf<K extends EndpointName> = NonNullable<(typeof ENDPOINTS)[K]['answer']>

@@ -74,6 +74,7 @@ const TABLE: Array<[keyof typeof api.ApiClient, string]> = [
   ['articleSendComment', '/api/work/article/comment'],
   ['articleCommentZan', '/api/work/article/commentZan'],
   ['articleTag', '/api/work/article/recommendTags'],
+  ['articleSave', '/api/work/article/save'],
   ['audioDetail', '/api/work/audio/detail'],
   ['audioLike', '/api/work/audio/like'],
   ['audioCommentList', '/api/work/audio/commentList'],
@@ -111,7 +112,8 @@ describe('the endpoint catalogue', () => {
   it.each(TABLE)('%s posts to %s and passes its argument unchanged', async (name, path) => {
     const backend = fakeBackend({ [path]: ok({ echo: true }) })
     const params = { page: 2, creator: '7', label: undefined }
-    const res = await api.ApiClient[name](params)
+    const call = api.ApiClient[name] as (params?: api.Params) => Promise<unknown>
+    const res = await call(params)
     expect(res).toEqual(ok({ echo: true }))
     expect(backend.calls).toHaveLength(1)
     expect(backend.calls[0].path).toBe(path)
@@ -124,5 +126,17 @@ describe('the endpoint catalogue', () => {
     await api.userProfile()
     expect(backend.fetch.mock.calls[0][1]?.body).toBeUndefined()
     expect(backend.calls[0].headers).toHaveProperty('token', '')
+  })
+})
+
+describe('the endpoint table types', () => {
+  it('checks the parameter names and value types of a call at compile time (the type check runs this)', () => {
+    const neverCalled = () => {
+      // @ts-expect-error a misspelt parameter
+      void api.videoDetail({ vidoe: 1 })
+      // @ts-expect-error an id is a number or a text
+      void api.followCreator({ creator: {} })
+    }
+    expect(typeof neverCalled).toBe('function')
   })
 })

@@ -1,3 +1,5 @@
+import { asText } from './safe'
+
 const MINUTE = 60000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
@@ -7,7 +9,7 @@ const MONTH = 30 * DAY
 /** Relative age of a "YYYY-MM-DD HH:mm:ss" text: "3分钟前", "2天前", "刚刚"... */
 export function timeNew(value: unknown, now: number = Date.now()): string {
   if (value === undefined || value === null || value === '') return ''
-  const moment = new Date(String(value).replace(/-/g, '/')).getTime()
+  const moment = new Date(asText(value).replace(/-/g, '/')).getTime()
   if (Number.isNaN(moment)) return '刚刚'
   const d = now - moment
   if (d < 0) return '刚刚'

@@ -1,9 +1,5 @@
 import { platform } from '@/platform'
-import { tokenrefresh } from '@/api'
-import { asRecord, isOk } from './safe'
-import { getStored, setStored } from './storage'
-import { useUserInfo } from './state'
-import { makeUid } from './uid'
+import { ensureUid, refreshToken, restoreSession } from './session'
 import { navigateTo } from './navigation'
 import { NOTICE_ROUTE } from './pages'
 
@@ -12,23 +8,14 @@ import { NOTICE_ROUTE } from './pages'
  * token (without waiting), restores the user record, and registers for push.
  */
 export function launch(): Promise<void> {
-  const token = getStored('token')
-  if (token) {
-    void tokenrefresh().then((res) => {
-      if (isOk(res)) {
-        const data = asRecord(res.data)
-        if (typeof data.token === 'string' && data.token) setStored('token', data.token)
-      }
-    })
-  }
-
-  useUserInfo().saveUserInfo(getStored('userinfo'))
+  refreshToken()
+  restoreSession()
 
   return registerPush()
 }
 
 async function registerPush(): Promise<void> {
-  if (!getStored('uid')) setStored('uid', makeUid())
+  ensureUid()
   const p = platform()
   let system = ''
   try {

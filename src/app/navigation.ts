@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
-import { currentStack } from './stack'
+import { currentStack, type NavigateOptions } from './stack'
 import { LOGIN_ROUTE } from './pages'
 import { getStored } from './storage'
 
-export function navigateTo(url: string): boolean {
-  return currentStack()?.navigateTo(url) ?? false
+export function navigateTo(url: string, options?: NavigateOptions): boolean {
+  return currentStack()?.navigateTo(url, options) ?? false
 }
 
 export function redirectTo(url: string): boolean {

@@ -4,7 +4,7 @@ export interface PageEntry {
   route: string
   /** The screen draws its own header (no system navigation bar). */
   ownBar: boolean
-  /** Title of the system navigation bar (unused when ownBar). */
+  /** Title of the system navigation bar (with ownBar: shown only while the screen is a placeholder). */
   title: string
   /** A tab screen of the tab bar. */
   tab?: boolean
@@ -31,7 +31,7 @@ export const PAGES: readonly PageEntry[] = [
   { route: '/pages/detail/articledetail', ownBar: true, title: '' },
   { route: '/pages/detail/photodetail', ownBar: true, title: '' },
   { route: '/pages/other/setting', ownBar: false, title: '设置' },
-  { route: '/pages/user/usercenter', ownBar: true, title: '' },
+  { route: '/pages/user/usercenter', ownBar: true, title: '个人中心' },
   { route: '/pages/login/login', ownBar: true, title: '' },
   { route: '/pages/login/registered', ownBar: true, title: '' },
   { route: '/pages/login/agreement', ownBar: false, title: '用户协议' },
@@ -48,9 +48,9 @@ export const PAGES: readonly PageEntry[] = [
   { route: '/pages/index/look', ownBar: true, title: '赏Tamsara' },
   { route: '/pages/other/search', ownBar: true, title: '搜索' },
   { route: '/pages/index/readNew', ownBar: true, title: '赏Tamsara', pullDownRefresh: true },
-  { route: '/pages/public/publicAtlas', ownBar: true, title: '' },
+  { route: '/pages/public/publicAtlas', ownBar: true, title: '发布图集' },
   { route: '/pages/public/pubilcVideo', ownBar: true, title: '' },
-  { route: '/pages/public/selectVideo', ownBar: true, title: '', noScroll: true },
+  { route: '/pages/public/selectVideo', ownBar: true, title: '选择视频', noScroll: true },
   { route: '/pages/public/videoPlay', ownBar: true, title: '' },
   { route: '/pages/public/publicAudio', ownBar: true, title: '' },
   { route: '/pages/public/editor/publicArticle', ownBar: true, title: '' },

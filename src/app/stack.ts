@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { RouterHistory } from 'vue-router'
 import { ENTRY_ROUTE, HOME_ROUTE, findPage, type PageEntry } from './pages'
 import { splitRoute } from './url'
+import { closeTopPopup, watchPopups } from './popups'
 
 /** Hooks a screen registers through ./lifecycle. */
 export interface ScreenHooks {
@@ -25,9 +26,18 @@ export interface ScreenEntry {
   refreshing: boolean
   /** Pushed on top of another screen (slides in). */
   pushed: boolean
+  /** Slides in from the bottom rather than from the side, over `enterMs` milliseconds. */
+  enterFrom?: 'bottom'
+  enterMs?: number
 }
 
-export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'system-back' | 'quit'
+/** How a pushed screen comes in. */
+export interface NavigateOptions {
+  animationType?: 'slide-in-right' | 'slide-in-bottom'
+  animationDuration?: number
+}
+
+export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'system-back' | 'popup-back' | 'quit'
 
 export interface ScreenStack {
   /** Tab screens: created once, live for the app's life. */
@@ -39,7 +49,7 @@ export interface ScreenStack {
   top(): ScreenEntry | undefined
   /** Every live instance (tabs and stack), for rendering. */
   live(): ScreenEntry[]
-  navigateTo(url: string): boolean
+  navigateTo(url: string, options?: NavigateOptions): boolean
   redirectTo(url: string): boolean
   switchTab(url: string): boolean
   navigateBack(delta?: number): void
@@ -91,6 +101,22 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
     history.go(delta)
   }
 
+  // On the bottom screen (a tab, or a screen opened straight from a link) the browser's back would
+  // leave the app: while a popup is open there, one history entry more (the same address) takes
+  // that back, so that it closes the popup.
+  let guarded = false
+  const stopPopups = watchPopups((count) => {
+    const top = entries[entries.length - 1]
+    if (count > 0 && !guarded && entries.length === 1 && top) {
+      guarded = true
+      withHistory(() => history.push(top.fullPath))
+    } else if (count === 0 && guarded) {
+      guarded = false
+      // closed by its own control: the extra entry goes again (unless a screen was opened above it)
+      if (entries.length === 1) go(-1)
+    }
+  })
+
   function tabEntry(url: string): ScreenEntry | null {
     const { path } = splitRoute(url)
     const existing = tabs.get(path)
@@ -112,9 +138,13 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
       return out
     },
 
-    navigateTo(url) {
+    navigateTo(url, options) {
       const entry = makeEntry(url, entries.length > 0)
       if (!entry || entry.page.tab) return false
+      if (options?.animationType === 'slide-in-bottom') {
+        entry.enterFrom = 'bottom'
+        entry.enterMs = options.animationDuration
+      }
       log.push({ op: 'navigateTo', url })
       entries.push(entry)
       withHistory(() => history.push(entry.fullPath))
@@ -179,6 +209,7 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
 
     destroy() {
       stopListening()
+      stopPopups()
     },
   }
 
@@ -200,6 +231,21 @@ export function createScreenStack(history: RouterHistory): ScreenStack {
       // going back to the screen below counts as back, anything else opens on top.
       const below = entries[entries.length - 2]
       delta = below && below.fullPath === to ? -1 : 1
+    }
+    const top = entries[entries.length - 1]
+    if (delta < 0 && top && guarded && entries.length === 1) {
+      // the back took the bottom screen's extra entry: it closes the topmost popup, if any is left
+      // (with more popups open the watcher above puts a new extra entry in place)
+      guarded = false
+      log.push({ op: 'popup-back', url: top.fullPath })
+      closeTopPopup()
+      return
+    }
+    if (delta < 0 && top && closeTopPopup()) {
+      // The back closed a popup: the screen stays, and so does its place in the history.
+      log.push({ op: 'popup-back', url: top.fullPath })
+      history.push(top.fullPath)
+      return
     }
     if (delta < 0 && entries.length + delta >= 1) {
       entries.splice(entries.length + delta, -delta)

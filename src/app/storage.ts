@@ -37,12 +37,6 @@ export function clearStorage(): void {
   }
 }
 
-/** The stored signed-in user record, or {} when nobody is signed in. */
-export function storedUser(): Record<string, any> {
-  const u = getStored('userinfo')
-  return u && typeof u === 'object' && !Array.isArray(u) ? u : {}
-}
-
 /** A record with no fields (or empty text) means nobody is signed in. */
 export function isEmptyUser(value: unknown): boolean {
   if (value === '' || value == null) return true

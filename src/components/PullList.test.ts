@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { List, PullRefresh } from 'vant'
+import { PullRefresh } from 'vant'
 import PullList from './PullList.vue'
 
 /** Gives the list's scroll box a size and a position. */
@@ -18,44 +18,44 @@ function box(el: HTMLElement, scrollHeight: number, clientHeight: number) {
 describe('PullList', () => {
   it('loads once per arrival at the bottom: again only after the user has left the bottom', async () => {
     const up = vi.fn(async () => {})
-    const w = mount(PullList, { props: { up } })
+    const w = mount(PullList, { props: { up }, attachTo: document.body })
     const scrollTo = box(w.element as HTMLElement, 3000, 800)
-    const list = w.findComponent(List)
-    list.vm.$emit('load')
+    scrollTo(2200)
     await flushPromises()
     expect(up).toHaveBeenCalledTimes(1)
-    expect(list.props('disabled')).toBe(true)
-    // the list asks again right after a load when the bottom is still near: nothing happens
-    list.vm.$emit('load')
+    // still at the bottom, the list grew a little: nothing more
+    scrollTo(2190)
     scrollTo(2200)
     await flushPromises()
     expect(up).toHaveBeenCalledTimes(1)
     scrollTo(1500)
-    await flushPromises()
-    expect(list.props('disabled')).toBe(false)
-    list.vm.$emit('load')
+    scrollTo(2200)
     await flushPromises()
     expect(up).toHaveBeenCalledTimes(2)
+    w.unmount()
   })
 
-  it('a failed load ends the indicator like a successful one', async () => {
-    const up = vi.fn(async () => {
-      throw new Error('boom')
-    })
+  it('shows the indicator while a load runs, and a failed load ends it like a successful one', async () => {
+    let fail!: (e: Error) => void
+    const up = vi.fn(() => new Promise<void>((_r, reject) => (fail = reject)))
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const w = mount(PullList, { props: { up } })
-    w.findComponent(List).vm.$emit('load')
+    const w = mount(PullList, { props: { up }, attachTo: document.body })
+    box(w.element as HTMLElement, 3000, 800)(2200)
     await flushPromises()
-    expect(w.findComponent(List).props('loading')).toBe(false)
+    expect(w.find('[data-loading]').exists()).toBe(true)
+    fail(new Error('boom'))
+    await flushPromises()
+    expect(w.find('[data-loading]').exists()).toBe(false)
+    w.unmount()
   })
 
   it('locked, the bottom loads nothing', async () => {
     const up = vi.fn(async () => {})
-    const w = mount(PullList, { props: { up, locked: true } })
-    expect(w.findComponent(List).props('disabled')).toBe(true)
-    w.findComponent(List).vm.$emit('load')
+    const w = mount(PullList, { props: { up, locked: true }, attachTo: document.body })
+    box(w.element as HTMLElement, 3000, 800)(2200)
     await flushPromises()
     expect(up).not.toHaveBeenCalled()
+    w.unmount()
   })
 
   it('a pull-down runs `down` and ends the refresh when it settles', async () => {

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import Comment from './Comment.vue'
+import { updateUser } from '@/app/session'
 
 const LIST = '/api/work/video/commentList'
 const POST = '/api/work/video/comment'
@@ -152,6 +153,18 @@ describe('the comment sheet', () => {
     expect(backend.callsTo(POST)).toEqual([])
     expect(vm.isShow).toBe(false)
     expect(stack.top()?.route).toBe('/pages/other/changemobile')
+    wrapper.unmount()
+  })
+
+  it('follows the session: a number bound after the sheet was made lets the next post through', async () => {
+    fake.data.set('userinfo', { id: 1, mobile: 0 })
+    const { backend, wrapper } = await openSheet()
+    updateUser({ id: 1, mobile: '13800000001' })
+    await type(wrapper, '你好')
+    await wrapper.find('[data-send]').trigger('click')
+    await flushPromises()
+    expect(fake.confirms).toEqual([])
+    expect(backend.callsTo(POST).map((c) => c.body.content)).toEqual(['你好'])
     wrapper.unmount()
   })
 

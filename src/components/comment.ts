@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import {
   articleCommentList,
   articleCommentZan,
@@ -15,12 +15,13 @@ import {
   type Params,
 } from '@/api'
 import { asList, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/composables/rules'
 import { toggleLike } from '@/composables/toggles'
 import { usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
-import type { ApiResult } from '@/api/types'
+import type { ApiResult, WorkComment } from '@/api/types'
+import { decodeCommentPage } from '@/api/decode/works'
 
 export type CommentKind = 'video' | 'atlas' | 'audio' | 'article'
 
@@ -32,17 +33,7 @@ export interface CommentTarget {
   id: string | number
 }
 
-/** One comment (or reply) as the backend sends it. */
-export interface WorkComment {
-  id: number | string
-  user_info?: { avatar?: string; username?: string }
-  content?: string
-  created_at?: string
-  is_zan?: unknown
-  zan_num?: unknown
-  reply_info?: WorkComment[]
-  [key: string]: unknown
-}
+export type { WorkComment }
 
 type Call = (params: Params) => Promise<ApiResult<any>>
 
@@ -79,14 +70,14 @@ export function needsMobile(mobile: unknown): boolean {
   return mobile !== undefined && mobile !== null && !hasBoundMobile(mobile)
 }
 
-/** A comment's replies, whatever the answer held. */
-export function repliesOf(comment: unknown): WorkComment[] {
-  return asList<WorkComment>(asRecord(comment).reply_info)
+/** A comment's replies. */
+export function repliesOf(comment: WorkComment): WorkComment[] {
+  return comment.reply_info ?? []
 }
 
 /** Records made reactive, so that likes change them in place. */
-function intoRecords(value: unknown): WorkComment[] {
-  return asList<WorkComment>(value).map((c) => reactive({ ...c, reply_info: repliesOf(c).map((r) => ({ ...r })) }) as WorkComment)
+function intoRecords(comments: WorkComment[]): WorkComment[] {
+  return comments.map((c) => reactive(c) as WorkComment)
 }
 
 export interface ThreadOptions {
@@ -112,25 +103,22 @@ export function useCommentThread(options: ThreadOptions) {
   const commentflag = ref(false)
   const modelshow = ref(false)
   const posting = ref(false)
-  /** Read once, when the thread is made with its screen. */
-  const mobile = storedUser().mobile
+  /** The signed-in user's number, followed as the session changes (a number bound since counts). */
+  const session = useSession()
+  const mobile = computed(() => session.user.value.mobile)
   /** The `total` of the last page answer, or null before one arrived. */
   const total = ref<unknown>(null)
 
-  // Answers of a list that was emptied meanwhile are dropped.
-  let generation = 0
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
 
   const paged = usePagedList<WorkComment>(async (page) => {
     const family = commentFamily(info.value.type)
     if (!family) return null
-    const asked = generation
     const res = await family.list({ [family.key]: info.value.id, page })
-    if (asked !== generation || !isOk(res)) return null
-    const data = asRecord(res.data)
-    if (!('data' in data)) return null
-    total.value = data.total
-    return intoRecords(data.data)
+    const answer = decodeCommentPage(res)
+    if (!answer) return null
+    total.value = answer.total ?? undefined
+    return intoRecords(answer.comments)
   })
   const commList = paged.list
   const page = paged.page
@@ -141,9 +129,7 @@ export function useCommentThread(options: ThreadOptions) {
 
   /** Empties the list and asks page 1 again. */
   async function reload(): Promise<void> {
-    generation++
-    commList.value = []
-    page.value = 1
+    paged.clear()
     total.value = null
     settle(await paged.reload())
   }
@@ -168,7 +154,7 @@ export function useCommentThread(options: ThreadOptions) {
 
   /** "回复" under a comment: the next post answers it. */
   function replyTo(comment: WorkComment) {
-    inputpl.value = '回复' + asText(dig(comment, 'user_info', 'username'))
+    inputpl.value = '回复' + comment.user_info.username
     focusflag.value = true
     commentID.value = comment.id
   }
@@ -196,7 +182,7 @@ export function useCommentThread(options: ThreadOptions) {
     if (commtxt.value === '' || posting.value) return false
     const family = commentFamily(info.value.type)
     if (!family) return false
-    if (needsMobile(mobile)) {
+    if (needsMobile(mobile.value)) {
       await askForMobile()
       return false
     }
@@ -225,7 +211,7 @@ export function useCommentThread(options: ThreadOptions) {
   function dispose() {
     if (reloadTimer) clearTimeout(reloadTimer)
     reloadTimer = null
-    generation++
+    paged.clear()
   }
 
   return {

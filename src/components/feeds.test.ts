@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest'
+import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
 import Itemlist from './Itemlist.vue'
@@ -74,18 +74,59 @@ describe('Itemlist', () => {
     expect(w.find('.top-list').exists()).toBe(false)
   })
 
-  it('the feed waits for a slow pinned list, so pinned works never push cards already shown', async () => {
-    let answerTop!: (v: unknown) => void
-    fakeBackend({
-      '/api/index/recommend': ok(page(1, 1)),
-      '/api/index/topData': new Promise((r) => (answerTop = r)),
+  describe('a slow pinned list', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['answering within half a second: both show together', 300, ['置顶pin', 'p1-0']],
+      ['answering later: the cards show at half a second, and the pinned works go on top when they come', 3000, ['p1-0']],
+    ])('%s', async (_n, after, atHalfSecond) => {
+      let answerTop!: (v: unknown) => void
+      fakeBackend({
+        '/api/index/recommend': ok(page(1, 1)),
+        '/api/index/topData': new Promise((r) => (answerTop = r)),
+      })
+      const w = mount(Itemlist)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(titles(w)).toEqual([])
+      setTimeout(() => answerTop(ok([{ type: 2, media_id: 7, title: 'pin' }])), after)
+      await vi.advanceTimersByTimeAsync(499)
+      expect(titles(w)).toEqual(after < 499 ? atHalfSecond : [])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(titles(w)).toEqual(atHalfSecond)
+      await vi.advanceTimersByTimeAsync(after)
+      expect(titles(w)).toEqual(['置顶pin', 'p1-0'])
+      w.unmount()
     })
-    const w = mount(Itemlist)
-    await flushPromises()
-    expect(titles(w)).toEqual([])
-    answerTop(ok([{ type: 2, media_id: 7, title: 'pin' }]))
-    await flushPromises()
-    expect(titles(w)).toEqual(['置顶pin', 'p1-0'])
+
+    it('a pinned block arriving under cards already shown scrolls the list by its height, so the cards stay put', async () => {
+      let answerTop!: (v: unknown) => void
+      fakeBackend({
+        '/api/index/recommend': ok(page(1, 3)),
+        '/api/index/topData': new Promise((r) => (answerTop = r)),
+      })
+      const w = mount(Itemlist, { attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(500)
+      const scroller = w.find('.pull-list').element as HTMLElement
+      let top = 120
+      Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (v) => (top = v), configurable: true })
+      const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+        configurable: true,
+        get() {
+          return (this as HTMLElement).classList.contains('top-list') ? 260 : 0
+        },
+      })
+      try {
+        answerTop(ok([{ type: 2, media_id: 7, title: 'pin' }]))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(top).toBe(380)
+      } finally {
+        if (height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height)
+      }
+      w.unmount()
+    })
   })
 
   it('the pinned list loads once however the feed pages', async () => {

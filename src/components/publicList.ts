@@ -6,7 +6,7 @@
 import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { atlasTag, audioTag, categorys, videoAuth, videoTag } from '@/api'
 import type { ApiResult } from '@/api'
-import { NewArealist } from '@/app/areaData'
+import { NewArealist } from '@common/areaData'
 import { asList, asText, isOk } from '@/app/safe'
 import { platform } from '@/platform'
 
@@ -250,7 +250,25 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
     }
   }
 
+  /**
+   * The choices the form stands for, as a prefill record (for drafts): its own picks, or a prefill
+   * of the host's that it has not taken over yet (its option list still on the way).
+   */
+  function choices(): Omit<PublishInfo, 'type'> {
+    const i = read()
+    const selected = tags.value.filter((t) => t.flag).map((t) => t.title)
+    return {
+      auth_label: taken.auth || !i.auth_label ? authInfo.label : i.auth_label,
+      auth_value: taken.auth || !i.auth_label ? authInfo.value : (i.auth_value ?? ''),
+      classification_value: classification.value ? classification.value.value : taken.classification ? '' : (i.classification_value ?? ''),
+      label: selected.length || taken.label || !Array.isArray(i.label) ? selected : i.label,
+      address: taken.address || !i.address ? addressInfo.address : i.address,
+      address_Id: taken.address || !i.address ? addressInfo.id : (i.address_Id ?? ''),
+    }
+  }
+
   return {
+    choices,
     classification,
     authInfo,
     addressInfo,

@@ -1,3 +1,5 @@
+import { asText } from '@/app/safe'
+
 /**
  * The one mobile-number rule: 11 digits, a mainland-style mobile number
  * starting with 1 and a second digit from 3 to 9.
@@ -11,7 +13,7 @@ export function isMobile(value: unknown): boolean {
 /** A bound mobile number: 11 digits. 0, "0", "" and absent mean none is bound. */
 export function hasBoundMobile(mobile: unknown): boolean {
   if (mobile === 0 || mobile === '0' || mobile === '' || mobile == null) return false
-  return String(mobile).trim() !== ''
+  return asText(mobile).trim() !== ''
 }
 
 /** One check of a form: a failing test shows its message. */

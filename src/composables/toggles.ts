@@ -1,13 +1,14 @@
 import { followCreator, CanclefollowCreator } from '@/api'
-import { isOk } from '@/app/safe'
+import { asId, asNumber, isOk } from '@/app/safe'
+import { markFollowed } from '@/app/marks'
 
 /**
  * A like flag and its shown count after a successful toggle:
  * 0 → 1 adds one, 1 → 0 takes one off (never below 0), anything else becomes 0.
  */
 export function toggleLike(flag: unknown, count: unknown): { flag: 0 | 1; count: number } {
-  const n = Number(count)
-  const shown = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const n = asNumber(count, 0)
+  const shown = n > 0 ? Math.floor(n) : 0
   if (flag === 0 || flag === '0') return { flag: 1, count: shown + 1 }
   if (flag === 1 || flag === '1') return { flag: 0, count: Math.max(0, shown - 1) }
   return { flag: 0, count: shown }
@@ -33,9 +34,13 @@ export async function sendLike<T extends Record<string, any>>(
 
 /**
  * Follows (when `followed` is falsy) or unfollows a creator. Resolves the new
- * followed state on code 200, or null when the call failed (nothing changes).
+ * followed state on code 200, or null when the call failed (nothing changes). On success the
+ * creator's shared follow state changes too, so every live screen that draws it follows.
  */
 export async function toggleFollow(creator: unknown, followed: boolean): Promise<boolean | null> {
-  const res = followed ? await CanclefollowCreator({ creator }) : await followCreator({ creator })
-  return isOk(res) ? !followed : null
+  const id = asId(creator)
+  const res = followed ? await CanclefollowCreator({ creator: id }) : await followCreator({ creator: id })
+  if (!isOk(res)) return null
+  markFollowed(creator, !followed)
+  return !followed
 }

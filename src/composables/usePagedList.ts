@@ -6,7 +6,9 @@ export type PageFetcher<T> = (page: number) => Promise<T[] | null>
 /**
  * A paged list: the counter starts at 1 and is raised before each further
  * request; there is no last-page test, and a failed page is not asked again.
- * One request runs at a time.
+ * One request runs at a time. A list that starts over (`reload`, `clear`) drops
+ * the answers still on their way for it: they belong to what was shown before.
+ * Every method resolves the page's entries, or null when nothing was placed.
  */
 export function usePagedList<T>(fetchPage: PageFetcher<T>) {
   const list = shallowRef<T[]>([])
@@ -14,29 +16,46 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>) {
   const loading = ref(false)
   /** Whether the first page has answered (successfully or not). */
   const loaded = ref(false)
+  /** Raised each time the list starts over; an answer asked under another value is stale. */
+  let generation = 0
 
   async function run(p: number, place: (items: T[]) => void): Promise<T[] | null> {
+    const asked = generation
     loading.value = true
     try {
       const items = await fetchPage(p)
+      if (asked !== generation) return null
       if (items) place(items)
       return items
     } catch (err) {
       console.error('[app error]', err)
       return null
     } finally {
-      loading.value = false
-      loaded.value = true
+      if (asked === generation) {
+        loading.value = false
+        loaded.value = true
+      }
     }
   }
 
-  /** Page 1 (or the current page), replacing the list. */
+  /** The current page (page 1 at first), replacing the list. Does nothing while a request runs. */
   function load(): Promise<T[] | null> {
+    if (loading.value) return Promise.resolve(null)
     return run(page.value, (items) => (list.value = items))
   }
 
-  /** Starts over at page 1. */
+  /** Empties the list and goes back to page 1; answers on their way are dropped. */
+  function clear(): void {
+    generation++
+    loading.value = false
+    list.value = []
+    page.value = 1
+  }
+
+  /** Starts over at page 1 (answers on their way are dropped), replacing the list when it answers. */
   function reload(): Promise<T[] | null> {
+    generation++
+    loading.value = false
     page.value = 1
     return load()
   }
@@ -55,5 +74,5 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>) {
     return run(page.value, (items) => (list.value = [...items, ...list.value]))
   }
 
-  return { list, page, loading, loaded, load, reload, more, moreOnTop }
+  return { list, page, loading, loaded, load, clear, reload, more, moreOnTop }
 }

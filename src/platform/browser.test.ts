@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brandFromUserAgent, createBrowserStorage, platformFromUserAgent } from './browser'
+import { brandFromUserAgent, clipboardShareText, createBrowserStorage, platformFromUserAgent, systemShareData } from './browser'
 
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
@@ -64,5 +64,15 @@ describe('browser key-value storage', () => {
       store.remove('token')
       store.clear()
     }).not.toThrow()
+  })
+})
+
+describe('system share', () => {
+  it.each([
+    ['a titled work', '山谷回声', 'https://app.test/#/v?id=1', { title: '山谷回声', text: '山谷回声', url: 'https://app.test/#/v?id=1' }, '山谷回声 https://app.test/#/v?id=1'],
+    ['a work without title', '', 'https://app.test/#/v?id=2', { url: 'https://app.test/#/v?id=2' }, 'https://app.test/#/v?id=2'],
+  ])('%s: the title goes as the text too, and the clipboard gets title and link', (_n, title, url, data, copied) => {
+    expect(systemShareData(title, url)).toEqual(data)
+    expect(clipboardShareText(title, url)).toBe(copied)
   })
 })

@@ -1,6 +1,7 @@
 import { isHttpUrl } from '@/app/url'
 import { createEvents } from './events'
-import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo } from './types'
+import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo, VideoCover } from './types'
+import { createIdbDrafts } from './drafts'
 import { APP_SETTINGS } from '@/app/settings'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
@@ -119,24 +120,17 @@ const toast: Toasts = {
 
 const dialog: Dialogs = {
   async confirm(options) {
-    const { showConfirmDialog, showDialog } = await import('./dialogs')
-    const show = options.showCancel === false ? showDialog : showConfirmDialog
-    const { focusOwner, giveFocusBack } = await import('@/composables/useFocusReturn')
-    const opener = focusOwner()
-    try {
-      await show({
+    const { openDialog } = await import('./dialogs')
+    return openDialog(
+      {
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: options.confirmColor ?? 'var(--accent-text)',
-      })
-      return true
-    } catch {
-      return false
-    } finally {
-      giveFocusBack(opener)
-    }
+      },
+      options.showCancel !== false,
+    )
   },
   async alert(options) {
     await dialog.confirm({ ...options, showCancel: false })
@@ -145,6 +139,19 @@ const dialog: Dialogs = {
     const { openActionSheet } = await import('./dialogs')
     return openActionSheet(items)
   },
+}
+
+/**
+ * What the system share sheet gets: many share targets drop the subject (`title`), so the title
+ * also goes as the text.
+ */
+export function systemShareData(title: string, url: string): ShareData {
+  return title ? { title, text: title, url } : { url }
+}
+
+/** What the clipboard fallback copies: the title and the link. */
+export function clipboardShareText(title: string, url: string): string {
+  return title ? `${title} ${url}` : url
 }
 
 export function platformFromUserAgent(ua: string): string {
@@ -213,6 +220,31 @@ export function createBrowserPush(): BrowserPush {
   return push
 }
 
+/** Where the frame picker may read a video from: a picked file, or an address of ours or of the web. */
+export function isFrameSource(url: unknown): url is string {
+  if (typeof url !== 'string' || url === '') return false
+  if (url.startsWith('blob:')) return true
+  if (url.startsWith('/') && !url.startsWith('//')) return true
+  return isHttpUrl(url)
+}
+
+export function createBrowserVideoCover(): VideoCover {
+  return {
+    async openByUrl({ url }) {
+      if (!isFrameSource(url)) return { code: 2 }
+      try {
+        const { openFrameView } = await import('./frameView')
+        const result = await openFrameView(url)
+        if (result.code !== 0 || !result.file) return { code: result.code || 2 }
+        return { code: 0, file: result.file, path: URL.createObjectURL(result.file) }
+      } catch (err) {
+        console.error('[app error]', err)
+        return { code: 2 }
+      }
+    },
+  }
+}
+
 export function createBrowserPlatform(): Platform {
   const push = createBrowserPush()
   const platform: Platform = {
@@ -277,18 +309,22 @@ export function createBrowserPlatform(): Platform {
       share: async () => false,
     },
     pickers: createBrowserPickers(),
+    videoCover: createBrowserVideoCover(),
+    drafts: createIdbDrafts(),
+    getContent: ({ mimeType }) => (mimeType.startsWith('audio/') ? platform.pickers.audio() : chooseFiles({ accept: mimeType }).then((f) => (f[0] ? picked(f[0]) : null))),
+    readAudioDuration,
     async systemShare({ title, url }) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
         try {
-          await nav.share({ title, url })
+          await nav.share(systemShareData(title, url))
           return 'shared'
         } catch (err) {
           if ((err as Error)?.name === 'AbortError') return 'failed'
         }
       }
       try {
-        await navigator.clipboard.writeText(url)
+        await navigator.clipboard.writeText(clipboardShareText(title, url))
         toast.show('链接已复制，可粘贴分享给好友')
         return 'copied'
       } catch {
@@ -370,6 +406,39 @@ function readVideoMetadata(url: string): Promise<{ duration: number; width: numb
   })
 }
 
+/**
+ * Loads an audio address into a player that is never attached nor played, and answers its length
+ * once it can play; null when it cannot be read (an unknown or endless length included).
+ */
+export function readAudioDuration(url: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    let audio: HTMLAudioElement
+    try {
+      audio = new Audio()
+    } catch {
+      return resolve(null)
+    }
+    let done = false
+    const finish = (seconds: number | null) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      audio.oncanplay = null
+      audio.onerror = null
+      audio.removeAttribute('src')
+      audio.load()
+      resolve(seconds)
+    }
+    // a file the browser cannot decode may never answer at all
+    const timer = setTimeout(() => finish(null), 20000)
+    audio.preload = 'auto'
+    audio.muted = true
+    audio.oncanplay = () => finish(Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : null)
+    audio.onerror = () => finish(null)
+    audio.src = url
+  })
+}
+
 export function createBrowserPickers(): Pickers {
   const pickers: Pickers = {
     async image(options = {}) {
@@ -400,6 +469,29 @@ export function createBrowserPickers(): Pickers {
       }
       const video: PickedVideo = { file, name: file.name, url, ...meta, size: file.size }
       return video
+    },
+    async croppedImage(frame) {
+      const files = await chooseFiles({ accept: 'image/*' })
+      const file = files[0]
+      if (!file) return null
+      const source = URL.createObjectURL(file)
+      try {
+        const { openCropView, encodingFor } = await import('./cropView')
+        const { extensionOf } = await import('@/request/upload')
+        const blob = await openCropView(source, encodingFor(extensionOf(file.name), file.type), frame)
+        if (!blob) return null
+        // the cropped picture keeps the source's name, so its extension goes on into the object key
+        return { file: blob, name: file.name, url: URL.createObjectURL(blob) }
+      } catch (err) {
+        console.error('[app error]', err)
+        return null
+      } finally {
+        URL.revokeObjectURL(source)
+      }
+    },
+    async audio() {
+      const files = await chooseFiles({ accept: 'audio/*' })
+      return files[0] ? picked(files[0]) : null
     },
     release(url) {
       if (typeof url === 'string' && url.startsWith('blob:')) {

@@ -3,9 +3,40 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
-export { showConfirmDialog, showDialog } from 'vant'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant'
+import { openPopup } from '@/app/popups'
 import { focusOwner, giveFocusBack } from '@/composables/useFocusReturn'
 import { CLOSING_OVERLAY } from '@/app/a11y'
+
+type DialogOptions = Parameters<typeof showDialog>[0]
+
+/**
+ * A confirm (or, with `cancel` false, an alert) dialog; resolves true on confirm. The system back
+ * closes it as its cancel does.
+ */
+export function openDialog(options: DialogOptions, cancel: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    // the dialog takes the focus when it opens; it goes back to the opener when it closes
+    const opener = focusOwner()
+    let settled = false
+    const settle = (ok: boolean) => {
+      if (settled) return
+      settled = true
+      popup.release()
+      giveFocusBack(opener)
+      resolve(ok)
+    }
+    const popup = openPopup(() => {
+      closeDialog()
+      settle(false)
+    })
+    const show = cancel ? showConfirmDialog : showDialog
+    show({ ...options, closeOnPopstate: false }).then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
+}
 
 export function openActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve) => {
@@ -14,9 +45,12 @@ export function openActionSheet(items: string[]): Promise<number> {
     const show = ref(true)
     const opener = focusOwner()
     let settled = false
+    // the system back closes the sheet as its cancel does
+    const popup = openPopup(() => finish(-1))
     const finish = (index: number) => {
       if (settled) return
       settled = true
+      popup.release()
       show.value = false
       giveFocusBack(opener)
       resolve(index)

@@ -1,5 +1,6 @@
 import { createEvents } from './events'
-import type { Platform, SystemInfo, WechatAuthResult, Location, Pickers, PickedFile, PickedVideo } from './types'
+import type { Platform, SystemInfo, WechatAuthResult, Location, Pickers, PickedFile, PickedVideo, VideoCover, Drafts } from './types'
+import { createMemoryDrafts } from './drafts'
 
 export interface ToastRecord {
   text: string
@@ -12,7 +13,7 @@ export interface ToastRecord {
  * next one. `calls` records what was asked, `released` the URLs freed.
  */
 export interface FakePickers extends Pickers {
-  calls: Array<{ op: 'image' | 'images' | 'video'; options?: unknown }>
+  calls: Array<{ op: PickOp; options?: unknown }>
   released: string[]
   /** Picks waiting for an answer. */
   readonly pending: number
@@ -20,6 +21,45 @@ export interface FakePickers extends Pickers {
   /** Answers a several-images pick; more than its max are cut as the browser picker does. */
   answerImages(picked: PickedFile[]): void
   answerVideo(picked: PickedVideo | null): void
+  /** Answers a crop pick (the cropped image, or null for a cancel). */
+  answerCropped(picked: PickedFile | null): void
+  answerAudio(picked: PickedFile | null): void
+}
+
+type PickOp = 'image' | 'images' | 'video' | 'croppedImage' | 'audio'
+
+/** The video-cover component for tests: each open waits for answer(); `opened` records the urls. */
+export interface FakeVideoCover extends VideoCover {
+  opened: string[]
+  readonly pending: number
+  answer(result: { code: number; path?: string; file?: Blob }): void
+}
+
+function createFakeVideoCover(): FakeVideoCover {
+  const waiting: Array<(r: { code: number; path?: string; file?: Blob }) => void> = []
+  const early: Array<{ code: number; path?: string; file?: Blob }> = []
+  const cover: FakeVideoCover = {
+    opened: [],
+    get pending() {
+      return waiting.length
+    },
+    openByUrl({ url }) {
+      cover.opened.push(url)
+      if (early.length) return Promise.resolve(early.shift()!)
+      return new Promise((resolve) => waiting.push(resolve))
+    },
+    answer(result) {
+      const next = waiting.shift()
+      if (next) next(result)
+      else early.push(result)
+    },
+  }
+  return cover
+}
+
+/** A picked video for tests, with its metadata. */
+export function fakeVideo(name: string, duration: number, size = 64): PickedVideo {
+  return { ...fakePicked(name, size, 'video/mp4'), duration, width: 640, height: 360, size }
 }
 
 let fakeUrlCount = 0
@@ -31,7 +71,7 @@ export function fakePicked(name: string, content: number | string = 16, type = '
 }
 
 function createFakePickers(): FakePickers {
-  type Waiter = { op: 'image' | 'images' | 'video'; resolve: (value: any) => void; options?: any }
+  type Waiter = { op: PickOp; resolve: (value: any) => void; options?: any }
   const waiting: Waiter[] = []
   const early = new Map<string, unknown[]>()
   const ask = <T>(op: Waiter['op'], options?: unknown): Promise<T> => {
@@ -65,12 +105,16 @@ function createFakePickers(): FakePickers {
     image: (options) => ask('image', options),
     images: (options) => ask('images', options),
     video: () => ask('video'),
+    croppedImage: (options) => ask('croppedImage', options),
+    audio: () => ask('audio'),
     release(url) {
       pickers.released.push(url)
     },
     answerImage: (picked) => answer('image', picked),
     answerImages: (picked) => answer('images', picked),
     answerVideo: (picked) => answer('video', picked),
+    answerCropped: (picked) => answer('croppedImage', picked),
+    answerAudio: (picked) => answer('audio', picked),
   }
   return pickers
 }
@@ -107,6 +151,12 @@ export interface FakePlatform extends Platform {
   /** When set, storage reads throw (to test failed reads). */
   failReads: boolean
   pickers: FakePickers
+  videoCover: FakeVideoCover
+  drafts: Drafts & { data: Map<string, unknown> }
+  /** The addresses the headless audio player was asked to read, in order. */
+  durationReads: string[]
+  /** Answers the oldest waiting duration read, or the one of `url` (seconds, or null for an unreadable file). */
+  answerDuration(seconds: number | null, url?: string): void
 }
 
 function recordingEvents(): FakePlatform['events'] {
@@ -125,6 +175,7 @@ function recordingEvents(): FakePlatform['events'] {
 }
 
 export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePlatform {
+  const durationWaiters: Array<{ url: string; resolve: (seconds: number | null) => void }> = []
   const fake: FakePlatform = {
     data: new Map(),
     toasts: [],
@@ -262,6 +313,19 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       return fake.shareResult
     },
     pickers: createFakePickers(),
+    videoCover: createFakeVideoCover(),
+    drafts: createMemoryDrafts(),
+    // the chooser of a browser: answered through pickers.answerAudio
+    getContent: ({ mimeType }) => (mimeType.startsWith('audio/') ? fake.pickers.audio() : Promise.resolve(null)),
+    durationReads: [],
+    readAudioDuration(url) {
+      fake.durationReads.push(url)
+      return new Promise((resolve) => durationWaiters.push({ url, resolve }))
+    },
+    answerDuration(seconds, url) {
+      const i = url === undefined ? 0 : durationWaiters.findIndex((w) => w.url === url)
+      if (i >= 0 && i < durationWaiters.length) durationWaiters.splice(i, 1)[0].resolve(seconds)
+    },
   }
   return fake
 }

@@ -61,7 +61,19 @@ describe('browser pickers', () => {
     choose = () => null
     expect(await pickers.image({ source: 'album' })).toBeNull()
     expect(await pickers.images({ max: 3 })).toEqual([])
+    expect(await pickers.croppedImage({ width: 320, height: 180 })).toBeNull()
+    expect(await pickers.audio()).toBeNull()
     expect(document.querySelectorAll('input[type=file]').length).toBe(0)
+    // no crop view was opened for a pick that never happened
+    expect(document.querySelector('[data-view="crop"]')).toBeNull()
+  })
+
+  it('one audio file from a chooser that offers audio only', async () => {
+    const pickers = createBrowserPickers()
+    choose = () => [new File(['x'], 'a.b.mp3', { type: 'audio/mpeg' })]
+    const audio = await pickers.audio()
+    expect(opened.at(-1)?.accept).toBe('audio/*')
+    expect(audio?.name).toBe('a.b.mp3')
   })
 
   it('several images: at most max, and the overflow is told', async () => {

@@ -139,8 +139,39 @@ export interface Pickers {
   images(options: { max: number; onOverflow?: (dropped: number) => void }): Promise<PickedFile[]>
   /** One video with its metadata. null when cancelled or unreadable. */
   video(): Promise<PickedVideo | null>
+  /**
+   * Picks one image, opens the full-screen crop view with a fixed frame of options' size, and hands
+   * back the cropped image (name ending in the source's extension, url an object URL); null when
+   * cancelled.
+   */
+  croppedImage(options: CropOptions): Promise<PickedFile | null>
+  /** One audio file. null when cancelled. */
+  audio(): Promise<PickedFile | null>
   /** Frees an object URL handed out by a picker. */
   release(url: string): void
+}
+
+/** The fixed crop frame in px, e.g. 320×180 for video covers, 300×300 for audio covers. */
+export interface CropOptions {
+  width: number
+  height: number
+}
+
+/** The video-cover component: the user scrubs a video to a frame and takes it. */
+export interface VideoCover {
+  /**
+   * Full-screen view of the video at url with a scrubber and "确定"/"取消". Answers code 0 with the
+   * PNG frame's object URL (path) and its Blob on confirm; another code on cancel or when the
+   * video cannot be read.
+   */
+  openByUrl(options: { url: string }): Promise<{ code: number; path?: string; file?: Blob }>
+}
+
+/** Drafts that survive a reload. Values must be structured-cloneable (plain data). */
+export interface Drafts {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
 }
 
 export interface Platform {
@@ -162,4 +193,17 @@ export interface Platform {
   /** The system share sheet. Resolves "shared", "copied" (fallback to the clipboard) or "failed". */
   systemShare(payload: { title: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
   pickers: Pickers
+  videoCover: VideoCover
+  drafts: Drafts
+  /**
+   * The system's "get content" pick of one file of a MIME type: the system chooser where the app
+   * runs in a native shell (src/platform/android), a file input in a browser. null when the chooser
+   * was left or the pick names no readable file.
+   */
+  getContent(options: { mimeType: string }): Promise<PickedFile | null>
+  /**
+   * A headless audio player: loads the address without playing and answers its length in seconds
+   * once it can play; null when the length cannot be read.
+   */
+  readAudioDuration(url: string): Promise<number | null>
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http } from './http'
+import { http, installTransport } from './http'
+import { installSessionTransport } from '@/app/session'
 import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
+import { networkDown } from '@/platform/network'
 
 let fake: FakePlatform
 
@@ -33,6 +35,37 @@ describe('http: the request', () => {
     fake.failReads = true
     await http('/api/a')
     expect(api.calls[0].headers.token).toBe('')
+  })
+})
+
+describe('http: a plain client until the app installs its reactions', () => {
+  afterEach(() => installSessionTransport())
+
+  it('sends no token, stores nothing, shows nothing and opens nothing on 400 and 401', async () => {
+    vi.useFakeTimers()
+    installTransport(null)
+    const stack = useStack('/pages/index/index')
+    const api = fakeBackend({ '/api/a': { code: 401, msg: '请先登录', token: 'NEW' }, '/api/b': { code: 400, msg: 'x' } })
+    fake.storage.set('token', 'T')
+    expect(await http('/api/a')).toEqual({ code: 401, msg: '请先登录', token: 'NEW' })
+    await http('/api/b')
+    vi.advanceTimersByTime(5000)
+    expect(api.calls[0].headers.token).toBe('')
+    expect(fake.storage.get('token')).toBe('T')
+    expect(fake.toasts).toEqual([])
+    expect(stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
+  })
+
+  it('hands each record answer to the installed reaction, and survives a reaction that throws', async () => {
+    const seen: unknown[] = []
+    installTransport({ token: () => 'K', answered: (b) => (seen.push(b.code), JSON.parse('{')) })
+    const api = fakeBackend({ '/api/a': ok(1), '/api/b': 'text' })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(http('/api/a')).resolves.toEqual(ok(1))
+    await http('/api/b')
+    expect(seen).toEqual([200])
+    expect(api.calls[0].headers.token).toBe('K')
+    err.mockRestore()
   })
 })
 
@@ -103,10 +136,14 @@ describe('http: the answers', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('completes with nothing when the network is down', async () => {
-    fakeBackend({ '/api/a': new TypeError('Failed to fetch') })
+  it('completes with nothing when the network is down, and marks the network down until the next answer', async () => {
+    fakeBackend({ '/api/a': new TypeError('Failed to fetch'), '/api/b': { code: 500, msg: 'x' } })
     await expect(http('/api/a')).resolves.toBeUndefined()
     expect(fake.toasts).toEqual([])
+    expect(networkDown.value).toBe(true)
+    // any answer, even a refusal, means the backend is reachable
+    await http('/api/b')
+    expect(networkDown.value).toBe(false)
   })
 
   it('gives up after 60000 ms', async () => {
@@ -129,5 +166,19 @@ describe('http: the answers', () => {
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await expect(call).resolves.toBeUndefined()
+  })
+})
+
+describe('the transport under hostile answers', () => {
+  it('a 401 whose msg is a record with its own toString still clears the token and opens the login screen', async () => {
+    vi.useFakeTimers()
+    const stack = useStack('/pages/detail/videodetail?id=1')
+    fakeBackend({ '/api/a': JSON.parse('{"code":401,"msg":{"toString":1}}') })
+    fake.storage.set('token', 'T')
+    await http('/api/a')
+    expect(fake.data.has('token')).toBe(false)
+    expect(fake.toasts).toEqual([])
+    vi.advanceTimersByTime(2000)
+    expect(stack.top()?.route).toBe('/pages/login/login')
   })
 })

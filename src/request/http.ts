@@ -1,15 +1,38 @@
-import { platform } from '@/platform'
+import { noteAnswer, noteNoAnswer } from '@/platform/network'
 import { BUILD, APP_SETTINGS } from '@/app/settings'
-import { clearStorage, getStored, setStored } from '@/app/storage'
-import { currentRoute, navigateTo } from '@/app/navigation'
-import { LOGIN_ROUTE } from '@/app/pages'
 import type { ApiResponse, ApiResult } from '@/api/types'
+import { asText } from '@/app/safe'
 
-let loginScheduled = false
+/** A JSON answer with a record at its top. */
+export type Answer = ApiResponse
+
+/** What the app plugs into the transport at start-up. */
+export interface TransportHooks {
+  /** The token sent with each request, read when the request is built. */
+  token: () => string
+  /** Called with every record answer before the caller gets it (the app's 400 and 401 reactions). */
+  answered: (body: Answer) => void
+}
+
+const plain: TransportHooks = { token: () => '', answered: () => {} }
+let hooks: TransportHooks = plain
+
+/** Installs the app's token source and answer reactions; `null` puts the plain client back. */
+export function installTransport(next: TransportHooks | null): void {
+  hooks = next ?? plain
+}
 
 /** Where requests go: the configured backend origin, or the page's own. */
 export function apiUrl(path: string): string {
   return BUILD.apiOrigin + path
+}
+
+function currentToken(): string {
+  try {
+    return hooks.token()
+  } catch {
+    return ''
+  }
 }
 
 /**
@@ -17,8 +40,7 @@ export function apiUrl(path: string): string {
  * envelope, the body text when it is not JSON, or undefined when no answer came.
  */
 export async function http<T = unknown>(path: string, params?: Record<string, unknown> | null, method = 'POST'): Promise<ApiResult<T>> {
-  const token = getStored('token')
-  const headers: Record<string, string> = { token: typeof token === 'string' ? token : String(token ?? '') }
+  const headers: Record<string, string> = { token: currentToken() }
   const init: RequestInit = { method, headers }
   if (params !== undefined && params !== null) {
     headers['content-type'] = 'application/json'
@@ -33,7 +55,9 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
   try {
     const response = await fetch(apiUrl(path), init)
     text = await response.text()
+    noteAnswer()
   } catch {
+    noteNoAnswer()
     return undefined
   } finally {
     if (timer) clearTimeout(timer)
@@ -49,33 +73,10 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return text
   }
-  react(body as ApiResponse)
-  return body as ApiResponse<T>
-}
-
-function react(body: ApiResponse) {
   try {
-    if (typeof body.token === 'string' && body.token !== '') setStored('token', body.token)
-    const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
-    if (body.code === 400) {
-      if (msg) platform().toast.show(msg, { icon: 'none', duration: 2000 })
-    } else if (body.code === 401) {
-      if (msg) platform().toast.show(msg, { icon: 'none', duration: 2000 })
-      clearStorage()
-      scheduleLogin()
-    }
+    hooks.answered(body as Answer)
   } catch (err) {
     console.error('[app error]', err)
   }
-}
-
-// Several 401 answers in flight open one login screen between them, and none
-// when it is already showing.
-function scheduleLogin() {
-  if (loginScheduled) return
-  loginScheduled = true
-  setTimeout(() => {
-    loginScheduled = false
-    if (currentRoute() !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
-  }, 2000)
+  return body as ApiResponse<T>
 }

@@ -3,6 +3,12 @@ import { config } from '@vue/test-utils'
 import { installKeyActivation, vPress, vSlider } from '@/app/a11y'
 import { setPlatform } from '@/platform'
 import { installStack } from '@/app/stack'
+import { installSessionTransport } from '@/app/session'
+import { clearMarks } from '@/app/marks'
+import { clearPopups } from '@/app/popups'
+
+// The app installs its transport reactions at start-up; so do the tests.
+installSessionTransport()
 
 // what the app installs for every template (see installGlobals)
 config.global.directives = { ...config.global.directives, press: vPress, slider: vSlider }
@@ -11,4 +17,6 @@ if (typeof document !== 'undefined') installKeyActivation(document)
 afterEach(() => {
   setPlatform(null)
   installStack(null)
+  clearMarks()
+  clearPopups()
 })

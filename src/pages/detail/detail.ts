@@ -1,8 +1,10 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import type { ApiResult, UserBrief, Work, WorkRecord } from '@/api/types'
+import { decodeCommentTotal, decodeUserBrief, decodeWork, decodeWorkDetail } from '@/api/decode/works'
+import { asList, asNumber, asRecord, asText, dig, isOk, listKeys } from '@/app/safe'
+import { useSession } from '@/app/session'
+import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
 import { toggleFollow, toggleLike } from '@/composables/toggles'
 import { sharePayload, type SharePayload } from '@/components/share'
@@ -19,6 +21,11 @@ export function followState(myId: unknown, userId: unknown, isFollow: unknown): 
   if (isFollow === 0 || isFollow === '0') return 'follow'
   if (isFollow === 1 || isFollow === '1') return 'followed'
   return null
+}
+
+/** Whether a flag is one of 0 and 1 (or their texts). */
+function isFlag(flag: unknown): boolean {
+  return flag === 0 || flag === 1 || flag === '0' || flag === '1'
 }
 
 /** True for the "liked" flag 1 (or its text). */
@@ -46,13 +53,16 @@ export interface WorkDetailOptions {
  */
 export function useWorkDetail(options: WorkDetailOptions) {
   const id = ref('')
-  const work = ref<Record<string, any>>({})
-  const user = ref<Record<string, any>>({})
+  const work = ref<WorkRecord>(decodeWork({}))
+  const user = ref<UserBrief>(decodeUserBrief({}))
   const is_like = ref<unknown>(0)
   const is_follow = ref<unknown>(undefined)
-  const userlike = shallowRef<Record<string, any>[]>([])
+  const userlike = shallowRef<Work[]>([])
+  /** Row keys of the related works. */
+  const relatedKeys = computed(() => listKeys(userlike.value))
   const loaded = ref(false)
-  const myId = ref<unknown>(storedUser().id ?? '')
+  const session = useSession()
+  const myId = computed<unknown>(() => session.user.value.id ?? '')
   const liking = ref(false)
   const following = ref(false)
   const total = ref(0)
@@ -61,17 +71,17 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
   /** Sends the detail call for `id` and takes what its answer holds. */
   async function load(): Promise<boolean> {
-    myId.value = storedUser().id ?? ''
     const res = await options.detail({ [options.key]: id.value })
-    if (!isOk(res)) return false
-    const data = res.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return false
-    const record = asRecord(dig(data, options.key))
-    work.value = { ...record }
-    user.value = { ...asRecord(record.user_info) }
-    is_like.value = dig(data, 'is_like') ?? 0
-    is_follow.value = dig(data, 'is_follow')
-    userlike.value = asList(dig(data, 'like'))
+    const detail = decodeWorkDetail(res, options.key)
+    if (!detail) return false
+    work.value = detail.work
+    user.value = detail.work.user_info
+    is_like.value = detail.is_like
+    is_follow.value = detail.is_follow
+    userlike.value = detail.like
+    // a fresh answer is what every live screen of this work and creator shows from now on
+    if (isFlag(is_follow.value)) markFollowed(work.value.user_id, isOn(is_follow.value))
+    if (isFlag(is_like.value)) markLiked(options.key, id.value, likeNow(isOn(is_like.value), work.value.like_num))
     loaded.value = true
     return true
   }
@@ -93,6 +103,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
       const next = toggleLike(is_like.value, work.value.like_num)
       is_like.value = next.flag
       if (options.countsLikes) work.value = { ...work.value, like_num: next.count }
+      markLiked(options.key, id.value, likeNow(next.flag === 1, next.count))
       return true
     } finally {
       liking.value = false
@@ -114,6 +125,29 @@ export function useWorkDetail(options: WorkDetailOptions) {
     }
   }
 
+  function likeNow(liked: boolean, count: unknown) {
+    const n = asNumber(count, NaN)
+    return options.countsLikes && Number.isFinite(n) ? { liked, count: n } : { liked }
+  }
+
+  // The shared states, changed on another live screen, show here too.
+  watch(
+    () => followedMark(work.value.user_id),
+    (mark) => {
+      if (mark !== undefined && isFlag(is_follow.value)) is_follow.value = mark ? 1 : 0
+    },
+  )
+  watch(
+    () => likeMark(options.key, id.value),
+    (mark) => {
+      if (!mark) return
+      is_like.value = mark.liked ? 1 : 0
+      if (options.countsLikes && mark.count !== undefined && mark.count !== asNumber(work.value.like_num, NaN)) {
+        work.value = { ...work.value, like_num: mark.count }
+      }
+    },
+  )
+
   /** The creator's page. */
   function openCreator() {
     toPage('/pages/user/creator?id=' + asText(work.value.user_id))
@@ -130,6 +164,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     is_like,
     is_follow,
     userlike,
+    relatedKeys,
     loaded,
     myId,
     total,
@@ -145,9 +180,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
 /** `total` of a comment-list answer, or null when the answer holds none. */
 export function commentTotal(res: ApiResult<any>): number | null {
-  if (!isOk(res)) return null
-  const n = asNumber(dig(res.data, 'total'), NaN)
-  return Number.isFinite(n) ? n : null
+  return decodeCommentTotal(res)
 }
 
 /**

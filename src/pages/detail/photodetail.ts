@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import { openPopup, type PopupHandle } from '@/app/popups'
 import 'vant/es/image-preview/style/index.mjs'
 import { navigateTo } from '@/app/navigation'
 import { asText } from '@/app/safe'
@@ -13,12 +14,6 @@ export const LONG_PRESS_MENU = ['发送给朋友', '保存图片', '收藏']
 export function imagesOf(record: unknown): string[] {
   const images = (record as Record<string, unknown> | null)?.images
   return Array.isArray(images) ? images.filter((s): s is string => typeof s === 'string' && s.trim() !== '') : []
-}
-
-/** Comment sheet height of the atlas and audio screens. */
-export function halfSheetHeight(windowHeight: unknown): number {
-  const h = Number(windowHeight)
-  return (Number.isFinite(h) ? h : 0) / 2 + 200
 }
 
 /** The log line of a long-press menu choice (both positions from 1). */
@@ -41,12 +36,17 @@ export const preview = {
   open(images: string[], start: number): void {
     if (!images.length) return
     const at = Math.min(Math.max(0, Math.floor(start) || 0), images.length - 1)
-    showImagePreview({
+    // the system back closes the viewer (the popup list owns the back, not the viewer itself)
+    let popup: PopupHandle | null = null
+    const viewer = showImagePreview({
       images,
       startPosition: at,
       closeable: true,
+      closeOnPopstate: false,
+      onClose: () => popup?.release(),
       onLongPress: ({ index }: { index: number }) => void longPressMenu(index),
     } as Parameters<typeof showImagePreview>[0])
+    popup = openPopup(() => viewer?.close())
   },
 }
 

@@ -4,6 +4,8 @@ import { buildTabs, FALLBACK_LOCATION, indicatorCenter, orderedAreas, shouldOffe
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { useUserInfo } from '@/app/state'
+import { effectScope, type EffectScope } from 'vue'
+import { signIn, signOut } from '@/app/session'
 
 // Keys 1, 2, 3: the capital, an area A, an area B.
 const AREAS = { '1': 'Celvoran', '2': 'Aurenth', '3': 'Brisvale' }
@@ -14,14 +16,20 @@ beforeEach(() => {
   setActivePinia(createPinia())
   fake = useFakePlatform()
 })
+let scopes: EffectScope[] = []
 afterEach(() => {
+  for (const s of scopes) s.stop()
+  scopes = []
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
 function home() {
   const bindM = { show: vi.fn() }
-  return { h: useHome({ bindM: () => bindM }), bindM }
+  // as inside the screen: what the home state watches ends with it
+  const scope = effectScope()
+  scopes.push(scope)
+  return { h: scope.run(() => useHome({ bindM: () => bindM }))!, bindM }
 }
 
 const names = (h: ReturnType<typeof useHome>) => h.list.value.map((t) => t.name)
@@ -140,20 +148,39 @@ describe('follow pane', () => {
     expect(api.callsTo('/api/creator/recommendCreator')).toHaveLength(asked)
   })
 
-  it('loads the follow count once per life; later shows only re-read the stored record', async () => {
+  it('loads the follow count once per user; a sign-out and back in as the same user asks nothing', async () => {
     signedIn()
     const api = fakeBackend({ '/api/user/h5MyFollows': ok({ follow_num: 2 }) })
     const { h } = home()
     await Promise.all([h.decideFollowState(), h.decideFollowState()])
     await h.decideFollowState()
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
-    fake.storage.remove('userinfo')
-    await h.decideFollowState()
+    signOut()
+    await flushPromises()
     expect(h.loginstatus.value).toBe(1)
-    fake.storage.set('userinfo', { id: 9 })
-    await h.decideFollowState()
+    signIn({ id: 9 }, 'T')
+    await flushPromises()
     expect(h.loginstatus.value).toBe(3)
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
+  })
+
+  it('follows the session: another user signed in gets their own count and is never offered to themself', async () => {
+    signedIn()
+    const counts: Record<string, number> = { T9: 3, T5: 0 }
+    const api = fakeBackend({
+      '/api/user/h5MyFollows': (_b: unknown, call: { headers: Record<string, string> }) => ok({ follow_num: counts[call.headers.token] }),
+      '/api/creator/recommendCreator': ok(structuredClone(creators)),
+    })
+    fake.storage.set('token', 'T9')
+    const { h } = home()
+    await h.decideFollowState()
+    expect(h.loginstatus.value).toBe(3)
+    signOut()
+    signIn({ id: 5, nickname: 'Orsen' }, 'T5')
+    await flushPromises()
+    expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(2)
+    expect(h.loginstatus.value).toBe(2)
+    expect(h.reCreList.value.map((c) => c.id)).toEqual([4])
   })
 
   it.each([
@@ -235,6 +262,7 @@ describe('when first ready', () => {
     ['a WeChat user with "" as number', { mobile: '' }, '1', '', true],
     ['a code or password user without a number', { mobile: 0 }, '2', '', false],
     ['a WeChat user with a number', { mobile: '13800000000' }, '1', '', false],
+    ['a WeChat user whose number is a record with its own toString', { mobile: JSON.parse('{"toString":1}') }, '1', 4, true],
   ])('binding prompt for %s: %s', (_n, user, wechatLogin, time, offered) => {
     expect(shouldOfferBinding(user, wechatLogin, time, new Date(2024, 4, 5, 9))).toBe(offered)
   })
@@ -259,6 +287,18 @@ describe('when first ready', () => {
     expect(useUserInfo().userinfo).toEqual(record)
     expect(next.h.loginstatus.value).toBe(3)
     expect(api.callsTo('/api/index/getAppVersion')[0].body).toEqual({ platform: 'android', version: '1.0.0', brand: 'TestPhone' })
+  })
+
+  it('the user refresh survives a record whose fields cannot become text', async () => {
+    const record = JSON.parse('{"id":9,"mobile":{"toString":1},"token":{"valueOf":1}}')
+    fake.storage.set('token', 'T')
+    fake.storage.set('wechatLogin', JSON.parse('{"toString":1}'))
+    fakeBackend({ '/api/user': ok({ user_info: record }), '/api/user/h5MyFollows': ok({ follow_num: 1 }) })
+    const { h, bindM } = home()
+    await expect(h.ready()).resolves.toBeUndefined()
+    expect(fake.storage.get('userinfo')).toEqual(record)
+    expect(fake.storage.get('token')).toBe('T')
+    expect(bindM.show).not.toHaveBeenCalled()
   })
 
   it('without a stored token skips the user refresh and the prompt', async () => {

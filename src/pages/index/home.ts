@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import {
   checkUpdate,
   followCreators,
@@ -9,12 +9,15 @@ import {
   recommendCreator,
 } from '@/api'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { getStored, isEmptyUser, setStored } from '@/app/storage'
-import { useUserInfo } from '@/app/state'
+import type { CreatorSummary } from '@/api/types'
+import { decodeCreatorList } from '@/api/decode/creators'
+import { getStored, isEmptyUser } from '@/app/storage'
+import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { isHttpUrl } from '@/app/url'
 import { hasBoundMobile } from '@/composables/rules'
 import { toggleFollow } from '@/composables/toggles'
+import { followFlag, markFollowed } from '@/app/marks'
 import { platform } from '@/platform'
 
 /** One tab of the home screen's tab row. */
@@ -26,15 +29,7 @@ export interface TabEntry {
   id?: string | number
 }
 
-/** A recommended creator of the follow pane. */
-export interface CreatorSummary {
-  id?: number | string
-  avatar?: string
-  nickname?: string
-  identity_text?: string
-  fans?: number | string
-  is_follow?: number
-}
+export type { CreatorSummary }
 
 /** Where the device is taken to be when it cannot be located. */
 export const FALLBACK_LOCATION = '39.984154,116.307490'
@@ -65,8 +60,8 @@ export function orderedAreas(map: unknown): TabEntry[] {
 
 /** The located city's name from a `getCity` answer, its last character removed ("" when there is none). */
 export function shortCity(res: unknown): string {
-  if (!isOk(res as never)) return ''
-  const city = dig((res as { data?: unknown }).data, 'result', 'address_component', 'city')
+  if (!isOk(res)) return ''
+  const city = dig(res.data, 'result', 'address_component', 'city')
   if (typeof city !== 'string' || city === '') return ''
   return Array.from(city).slice(0, -1).join('')
 }
@@ -96,12 +91,15 @@ export function buildTabs(city: string, areas: TabEntry[] | null): { list: TabEn
  * closed the sheet on this day of the month.
  */
 export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: unknown, time: unknown, now = new Date()): boolean {
-  return !hasBoundMobile(user.mobile) && String(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
+  return !hasBoundMobile(user.mobile) && asText(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
 }
 
-/** Whether a recommended creator is followed (its flag may come as a number or as text). */
+/**
+ * Whether a recommended creator is followed: the shared follow state, else its own flag (which
+ * may come as a number or as text).
+ */
 export function isFollowed(creator: CreatorSummary): boolean {
-  return asNumber(creator.is_follow) === 1
+  return followFlag(creator.id, asNumber(creator.is_follow) === 1, { on: true, off: false })
 }
 
 /** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
@@ -147,7 +145,12 @@ export function useHome(options: HomeOptions) {
   /** Follow pane: null undecided, 1 signed out, 2 follows nobody, 3 follows someone. */
   const loginstatus = ref<1 | 2 | 3 | null>(null)
   const follownum = ref<number | null>(null)
-  const reCreList = ref<CreatorSummary[]>([])
+  /** The user the follow count was loaded for. */
+  let countedFor = ''
+  const session = useSession()
+  const offered = ref<CreatorSummary[]>([])
+  /** The recommended creators, never the signed-in user. */
+  const reCreList = computed(() => offered.value.filter((c) => c.id == null || String(c.id) !== session.userId.value))
   const updateshow = ref(false)
   const updateurl = ref('')
   const updatatxt = ref(UPDATE_TEXT)
@@ -177,7 +180,7 @@ export function useHome(options: HomeOptions) {
     let wechatLogin: unknown = ''
     let token: unknown = ''
     try {
-      wechatLogin = getStored('wechatLogin')
+      wechatLogin = signInKind()
       token = getStored('token')
       const info = await platform().systemInfo()
       void checkForUpdate(info.platform, info.appVersion, info.brand)
@@ -205,20 +208,23 @@ export function useHome(options: HomeOptions) {
     if (!isOk(res)) return
     const user = asRecord(dig(res.data, 'user_info'))
     if (isEmptyUser(user)) return
-    useUserInfo().saveUserInfo(user)
+    updateUser(user)
     if (shouldOfferBinding(user, wechatLogin, getStored('time'))) options.bindM()?.show()
-    setStored('userinfo', user)
-    if (typeof user.token === 'string' && user.token) setStored('token', user.token)
     await decideFollowState()
   }
 
   let counting: Promise<void> | null = null
 
-  /** Follow pane state from the stored record and the follow count (loaded once). */
+  /** Follow pane state from the signed-in user and their follow count (loaded once per user). */
   function decideFollowState(): Promise<void> {
-    if (isEmptyUser(getStored('userinfo'))) {
+    if (!session.hasUser.value) {
       loginstatus.value = 1
       return Promise.resolve()
+    }
+    if (countedFor !== session.userId.value) {
+      // another user signed in: their own count, not the previous user's
+      follownum.value = null
+      loginstatus.value = null
     }
     if (follownum.value !== null) {
       loginstatus.value = follownum.value === 0 ? 2 : 3
@@ -229,8 +235,10 @@ export function useHome(options: HomeOptions) {
   }
 
   async function loadFollowCount() {
+    const askedFor = session.userId.value
     const res = await h5MyFollows()
-    if (!isOk(res)) return
+    if (!isOk(res) || askedFor !== session.userId.value) return
+    countedFor = askedFor
     const n = asNumber(dig(res.data, 'follow_num'), NaN)
     if (!Number.isFinite(n)) return
     follownum.value = n
@@ -248,7 +256,8 @@ export function useHome(options: HomeOptions) {
     busy.add(changeBatch)
     try {
       const res = await recommendCreator()
-      if (isOk(res) && Array.isArray(res.data)) reCreList.value = asList<CreatorSummary>(res.data)
+      const creators = decodeCreatorList(res)
+      if (creators) offered.value = creators
     } finally {
       busy.delete(changeBatch)
     }
@@ -256,7 +265,7 @@ export function useHome(options: HomeOptions) {
 
   /** "关注" / "已关注" on one recommended creator. */
   async function toggleCreator(creator: CreatorSummary) {
-    if (creator.id === undefined || creator.id === null || busy.has(creator)) return
+    if (!creator.id || busy.has(creator)) return
     busy.add(creator)
     try {
       const next = await toggleFollow(creator.id, isFollowed(creator))
@@ -274,13 +283,20 @@ export function useHome(options: HomeOptions) {
     busy.add(followAll)
     try {
       const res = await followCreators({ creators: ids.join(',') })
-      if (isOk(res)) for (const c of shown) c.is_follow = 1
+      if (!isOk(res)) return
+      for (const c of shown) {
+        c.is_follow = 1
+        markFollowed(c.id, true)
+      }
     } finally {
       busy.delete(followAll)
     }
   }
 
-  function openCreator(creator: CreatorSummary) {
+  // The pane follows the session: a sign-out, or a sign-in as someone else, decides it again.
+  watch(session.userId, () => void decideFollowState())
+
+  function openCreator(creator: Pick<CreatorSummary, 'id'>) {
     const id = asText(creator.id)
     if (id) toPage('/pages/user/creator?id=' + encodeURIComponent(id))
   }

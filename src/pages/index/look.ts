@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
 import { atlaslist } from '@/api'
-import { decodeAtlasList, type AtlasEntry } from './readNew'
+import { decodeAtlasList, type AtlasEntry } from './readLists'
 
 /** The app-wide event that asks the look screen for its next page. */
 export const PHOTO_NEXT = 'PhotoNext'

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import StartPhoto from './startPhoto.vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
-import { preloadScreen } from '@/app/screens'
+import { preloadScreen } from '@/app/screenModules'
 
-vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
+vi.mock('@/app/screenModules', () => ({ preloadScreen: vi.fn(), screenLoaders: new Map() }))
 
 const suite = useScreenSuite('/pages/index/startPhoto')
 beforeEach(() => vi.mocked(preloadScreen).mockClear())

@@ -3,7 +3,7 @@ import { appStartImg } from '@/api'
 import { asText, dig, isOk } from '@/app/safe'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
-import { preloadScreen } from '@/app/screens'
+import { preloadScreen } from '@/app/screenModules'
 import { platform } from '@/platform'
 
 /** Mark set when the start screen hands over to the home tab (read by the home bench). */

@@ -4,6 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
 import { authCaption, num, useMine } from './user'
 import user from './user.vue'
+import { signOut as sessionSignOut } from '@/app/session'
 
 const PROFILE = '/api/user/info'
 const UNREAD = '/api/notice/unreadNum'
@@ -28,7 +29,7 @@ const signIn = (record: Record<string, unknown> = { id: 1, nickname: '演示用�
   fake.storage.set('token', 'tok')
   fake.storage.set('userinfo', record)
 }
-const signOut = () => fake.storage.clear()
+const signOut = () => sessionSignOut()
 const routes = () => stack.live().map((e) => e.route)
 const counts = (w: any) => w.findAll('.mine__num').map((n: any) => n.text())
 const cellValue = (w: any, entry: string) => w.find(`[data-entry="${entry}"] .van-cell__value`).text()
@@ -104,6 +105,18 @@ describe('my tab: showing', () => {
     expect(wrapper.find('[data-publish]').exists()).toBe(false)
     expect(counts(wrapper)).toEqual(['5', '2', '90'])
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
+  })
+
+  it('follows the session while shown: a sign-out elsewhere turns it to the guest block at once', async () => {
+    signIn()
+    fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(0) })
+    const { wrapper } = await mountScreen(user, '/pages/index/user')
+    expect(wrapper.find('[data-block="guest"]').exists()).toBe(false)
+    signOut()
+    await flushPromises()
+    expect(wrapper.find('[data-block="guest"]').exists()).toBe(true)
+    expect(wrapper.find('[data-publish]').exists()).toBe(false)
+    wrapper.unmount()
   })
 
   it.each([

@@ -1,7 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { noticeUnreadNum, userProfile } from '@/api'
 import { asNumber, asText, isOk } from '@/app/safe'
-import { getStored, isEmptyUser, storedUser } from '@/app/storage'
+import { decodeCount, decodeUserProfile } from '@/api/decode/account'
+import { getStored, isEmptyUser } from '@/app/storage'
+import { currentUser, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pages'
 import { hasBoundMobile } from '@/composables/rules'
@@ -65,26 +67,31 @@ export function useMine() {
   let noticeSeq = 0
   let gateTimer: ReturnType<typeof setTimeout> | null = null
 
+  // A sign-out (a 401 answer on another screen) or a fresh record shows on the live tab at once.
+  const session = useSession()
+  watch(session.user, (user) => {
+    state.user = user
+    state.isLogin = !isEmptyUser(user)
+  })
+
   async function loadProfile() {
     const seq = ++profileSeq
     const res = await userProfile()
-    if (seq !== profileSeq || !isOk(res)) return
-    const data = res.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return
-    state.userinfo = { ...(data as Record<string, any>) }
+    const profile = decodeUserProfile(res)
+    if (seq !== profileSeq || !profile) return
+    state.userinfo = profile
   }
 
   async function loadUnread() {
     const seq = ++noticeSeq
     const res = await noticeUnreadNum()
-    if (seq !== noticeSeq || !isOk(res)) return
-    const n = asNumber(res.data, NaN)
-    if (Number.isFinite(n)) state.noticenum = n
+    const n = decodeCount(res)
+    if (seq === noticeSeq && n !== null) state.noticenum = n
   }
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
   function show() {
-    state.user = storedUser()
+    state.user = currentUser()
     state.isLogin = !isEmptyUser(state.user)
     if (!state.isLogin) return
     void loadProfile()
@@ -108,7 +115,7 @@ export function useMine() {
 
   /** The "实名认证" entry, on the stored data. */
   function verify() {
-    const target = verificationTarget(getStored('token'), storedUser())
+    const target = verificationTarget(getStored('token'), currentUser())
     if (target.toast) platform().toast.showThen(target.toast, () => navigateTo(target.route), { icon: 'warning' })
     else navigateTo(target.route)
   }

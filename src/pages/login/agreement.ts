@@ -1,5 +1,5 @@
 import { agreement } from '@/api'
-import { asText, dig, isOk } from '@/app/safe'
+import { asRichText, dig, isOk } from '@/app/safe'
 
 /** The agreement texts the backend holds, by the `type` argument of the route. */
 export const AGREEMENT_TYPES = ['user', 'privacy', 'auth'] as const
@@ -18,5 +18,5 @@ export async function loadAgreement(type: unknown): Promise<string> {
   const res = await agreement({ agreement: type })
   if (!isOk(res)) return ''
   const content = dig(res.data, type, 'content')
-  return typeof content === 'string' ? asText(content) : ''
+  return asRichText(content)
 }

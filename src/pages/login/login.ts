@@ -1,16 +1,18 @@
 import { computed, reactive, ref } from 'vue'
 import { codeLogin, login, wechatLogin } from '@/api'
+import { accountSignIn, wechatSignIn, type SignIn } from '@/api/decode/account'
 import { asRecord, asText, isOk } from '@/app/safe'
-import { setStored } from '@/app/storage'
+import { rememberSignInKind, signIn } from '@/app/session'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
-import { useUserInfo } from '@/app/state'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
 
 /** Milliseconds between the success toast and the home tab. */
 export const HOME_DELAY = 1000
+
+export { accountSignIn, wechatSignIn, type SignIn } from '@/api/decode/account'
 
 export interface CodeForm {
   phone: string
@@ -32,44 +34,11 @@ export function passwordFormFailure(model: PasswordForm): string | null {
   return firstFailure(mobileRules(model.phone))
 }
 
-/** Whether a user record from a login answer is one the app can sign in with. */
-function hasUserId(userinfo: Record<string, any>): boolean {
-  const id = userinfo.user_id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
-}
-
-export interface SignIn {
-  userinfo: Record<string, any>
-  token: string
-}
-
-/**
- * The record and token of a code or password login answer (`data.userinfo`
- * carrying its own `token`), or null when the answer is not a usable sign-in.
- */
-export function accountSignIn(res: unknown): SignIn | null {
-  if (!isOk(res as never)) return null
-  const userinfo = asRecord(asRecord((res as { data?: unknown }).data).userinfo)
-  const token = asText(userinfo.token)
-  return token && hasUserId(userinfo) ? { userinfo, token } : null
-}
-
-/** The record and token of a WeChat login answer (`data.token`, `data.userinfo`), or null. */
-export function wechatSignIn(res: unknown): SignIn | null {
-  if (!isOk(res as never)) return null
-  const data = asRecord((res as { data?: unknown }).data)
-  const userinfo = asRecord(data.userinfo)
-  const token = asText(data.token)
-  return token && hasUserId(userinfo) ? { userinfo, token } : null
-}
-
 /**
  * The login screen: SMS-code mode (default) and password mode, the send-code
  * countdown, the waiting flag, and WeChat one-tap login.
  */
 export function useLogin() {
-  const store = useUserInfo()
-
   /** true: SMS-code mode; false: password mode. */
   const singFlag = ref(true)
   const model = reactive<CodeForm>({ phone: '', code: '' })
@@ -96,15 +65,13 @@ export function useLogin() {
   }
 
   /** Success of every path, in order; `alias` only for code and password logins. */
-  function finish(signIn: SignIn, wechatFlag: '1' | '2') {
-    setStored('wechatLogin', wechatFlag)
+  function finish(signed: SignIn, wechatFlag: '1' | '2') {
+    rememberSignInKind(wechatFlag)
     platform().toast.success('登录成功')
     if (wechatFlag === '2') {
-      platform().push.setJYJPushAlias({ userAlias: 'alia_' + signIn.userinfo.user_id }, () => {})
+      platform().push.setJYJPushAlias({ userAlias: 'alia_' + signed.userinfo.user_id }, () => {})
     }
-    store.saveUserInfo(signIn.userinfo)
-    setStored('token', signIn.token)
-    setStored('userinfo', signIn.userinfo)
+    signIn(signed.userinfo, signed.token)
     setTimeout(() => switchTab(HOME_ROUTE), HOME_DELAY)
   }
 

@@ -100,8 +100,13 @@ describe('registration screen', () => {
     expect(send().text()).toBe('获取验证码')
   })
 
-  it('shows data.msg and returns to the login screen two seconds later, signed out', async () => {
-    const backend = await open({ [REGISTER]: { code: 200, msg: '注册成功', data: { msg: '注册成功，请登录', user_id: 3 } } })
+  it.each([
+    ['data.msg', { code: 200, msg: '注册成功', data: { msg: '注册成功，请登录', user_id: 3 } }, [['success', '注册成功，请登录']]],
+    ['no data: the top-level msg', { code: 200, msg: '注册成功' }, [['success', '注册成功']]],
+    ['data.msg that is not text: the top-level msg', { code: 200, msg: '注册成功', data: { msg: { a: 1 } } }, [['success', '注册成功']]],
+    ['no msg at all: no toast', { code: 200, data: null }, []],
+  ])('on code 200 with %s it returns to the login screen two seconds later, signed out', async (_n, answer, toasts) => {
+    const backend = await open({ [REGISTER]: answer })
     await fill(GOOD)
     await button().trigger('click')
     await flushPromises()
@@ -111,7 +116,7 @@ describe('registration screen', () => {
       mobile: GOOD.mobile,
       code: GOOD.code,
     })
-    expect(suite.fake.toasts.map((t) => [t.icon, t.text])).toEqual([['success', '注册成功，请登录']])
+    expect(suite.fake.toasts.map((t) => [t.icon, t.text])).toEqual(toasts)
     expect(button().attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1999)
     expect(suite.stack.top()?.route).toBe('/pages/login/registered')
@@ -123,8 +128,7 @@ describe('registration screen', () => {
   it.each([
     ['a refusal', { code: 400, msg: '该手机号已注册' }],
     ['no answer', new Error('offline')],
-    ['an answer without data', { code: 200, msg: '注册成功' }],
-    ['data.msg that is not text', ok({ msg: { a: 1 } })],
+    ['a code 200 given as text', { code: '200', msg: '注册成功', data: { msg: '注册成功' } }],
   ])('after %s the form stays as typed and can be sent again', async (_name, answer) => {
     const backend = await open({ [REGISTER]: answer })
     await fill(GOOD)

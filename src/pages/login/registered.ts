@@ -55,12 +55,13 @@ export function useRegister() {
     } catch {
       res = undefined
     }
-    const msg = isOk(res as never) ? asText(asRecord((res as { data?: unknown }).data).msg) : ''
-    if (!msg) {
+    // code 200 is the account made, whatever else the answer holds; its message shows when there is one
+    if (!isOk(res as never)) {
       flag.value = false
       return
     }
-    platform().toast.success(msg)
+    const msg = asText(asRecord((res as { data?: unknown }).data).msg) || asText((res as { msg?: unknown }).msg)
+    if (msg) platform().toast.success(msg)
     setTimeout(() => {
       flag.value = false
       pageBack()

@@ -5,7 +5,7 @@ import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { firstFailure } from '@/composables/rules'
 import { extensionOf, requestPolicy, uploadToStorage } from '@/request/upload'
-import { keepSignedInUser } from './account'
+import { updateUser } from '@/app/session'
 
 /** Milliseconds between "修改成功" and the way back. */
 export const BACK_DELAY = 2000
@@ -254,7 +254,7 @@ export function useAccontinfo() {
     platform().toast.success('修改成功')
     setTimeout(pageBack, BACK_DELAY)
     const fresh = decodeFreshUser(await getUser())
-    if (fresh) keepSignedInUser(fresh)
+    if (fresh) updateUser(fresh)
   }
 
   return { state, load, chooseSex, chooseJob, chooseArea, chooseBirthday, changeAvatar, save }

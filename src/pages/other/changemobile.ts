@@ -5,7 +5,7 @@ import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
-import { keepSignedInUser } from './account'
+import { storeToken, updateUser } from '@/app/session'
 
 /** Milliseconds between the success toast and the way back. */
 export const BACK_DELAY = 2000
@@ -56,7 +56,10 @@ export function useChangeMobile() {
     }
     if (!changed) return
     if (changed.msg) platform().toast.success(changed.msg)
-    if (changed.userinfo) keepSignedInUser(changed.userinfo, changed.token)
+    if (changed.userinfo) {
+      updateUser(changed.userinfo)
+      storeToken(changed.token)
+    }
     setTimeout(pageBack, BACK_DELAY)
   }
 

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { resetpwd } from '@/api'
 import { isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { currentUser } from '@/app/session'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
@@ -36,7 +36,7 @@ export function useChangePassword() {
   const canSubmit = computed(() => model.password !== '' && model.repassword !== '' && model.code !== '' && !flag.value)
 
   function ready() {
-    const stored = storedUser().mobile
+    const stored = currentUser().mobile
     mobile.value = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
   }
 

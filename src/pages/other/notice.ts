@@ -1,19 +1,15 @@
 import { ref, triggerRef } from 'vue'
 import { noticeList } from '@/api'
-import { asList, asNumber, asRecord, isOk } from '@/app/safe'
+import { asText } from '@/app/safe'
+import { decodeNoticePage } from '@/api/decode/notices'
+import type { Notice } from '@/api/types'
 import { navigateTo } from '@/app/navigation'
 import { usePagedList } from '@/composables/usePagedList'
 
 /** Notices per page. */
 export const NOTICE_PAGE_SIZE = 20
 
-export interface Notice {
-  id: number | string
-  title: string
-  /** 0 unread, 1 read. */
-  is_read: number
-  [key: string]: unknown
-}
+export type { Notice }
 
 /**
  * The notice list: page 1 on load, one more page each time the end of the
@@ -26,17 +22,16 @@ export function useNotices() {
 
   const paged = usePagedList<Notice>(async (page) => {
     const res = await noticeList({ page, per: NOTICE_PAGE_SIZE })
-    if (!isOk(res)) return null
-    const data = asRecord(res.data)
-    if (!Array.isArray(data.data)) return null
-    total.value = asNumber(data.total, total.value)
-    return asList<Notice>(data.data)
+    const answer = decodeNoticePage(res)
+    if (!answer) return null
+    if (answer.total !== null) total.value = answer.total
+    return answer.notices
   })
 
   function open(item: Notice) {
     item.is_read = 1
     triggerRef(paged.list)
-    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(String(item.id ?? '')))
+    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(asText(item.id)))
   }
 
   return { list: paged.list, page: paged.page, total, load: paged.load, more: paged.more, open }

@@ -1,19 +1,14 @@
 import { noticeDe } from '@/api'
-import { asRecord, asText, isOk } from '@/app/safe'
+import { asText } from '@/app/safe'
+import { decodeNoticeDetail } from '@/api/decode/notices'
+import type { NoticeDetail } from '@/api/types'
 
-export interface NoticeInfo {
-  title: string
-  created_at: string
-  content: string
-}
+export type NoticeInfo = NoticeDetail
 
 /** One notice in full, or null when the id is missing or the answer is not a notice. */
 export async function loadNotice(id: unknown): Promise<NoticeInfo | null> {
   const notice = asText(id).trim()
   if (!notice) return null
   const res = await noticeDe({ notice })
-  if (!isOk(res)) return null
-  if (typeof res.data !== 'object' || res.data === null || Array.isArray(res.data)) return null
-  const data = asRecord(res.data)
-  return { title: asText(data.title), created_at: asText(data.created_at), content: asText(data.content) }
+  return decodeNoticeDetail(res)
 }

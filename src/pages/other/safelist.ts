@@ -1,11 +1,11 @@
 import { reactive, computed } from 'vue'
 import { userProfile, wechatLogin } from '@/api'
 import { asList, asRecord, asText, isOk } from '@/app/safe'
-import { getStored, storedUser } from '@/app/storage'
+import { getStored } from '@/app/storage'
+import { currentUser, storeToken, updateUser } from '@/app/session'
 import { pageBack, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { wechatSignIn } from '@/pages/login/login'
-import { keepSignedInUser } from './account'
+import { wechatSignIn } from '@/api/decode/account'
 
 export const CHANGE_PASSWORD_ROUTE = '/pages/other/changepassword'
 /** Milliseconds between "绑定成功" and the way back. */
@@ -50,7 +50,7 @@ export function useSafelist() {
 
   /** Every showing: the stored values, then the profile. */
   async function show() {
-    state.mobile = storedUser().mobile ?? ''
+    state.mobile = currentUser().mobile ?? ''
     state.isWechta = getStored('wechatLogin')
     const mine = ++seq
     const user = decodeSecurityProfile(await userProfile())
@@ -87,7 +87,8 @@ export function useSafelist() {
       )
       if (!signIn) return
       platform().toast.success('绑定成功')
-      keepSignedInUser(signIn.userinfo, signIn.token)
+      updateUser(signIn.userinfo)
+      storeToken(signIn.token)
       setTimeout(pageBack, WECHAT_BACK_DELAY)
     } finally {
       state.binding = false

@@ -172,8 +172,7 @@ function searchResults<T>(decode: (res: unknown) => SearchPage<T> | null, type: 
     restart(next) {
       drop()
       keyword = next
-      paged.list.value = []
-      paged.page.value = 1
+      paged.clear()
       // the list is empty, so page 1 in its place is page 1 appended
       return keyword ? run(paged.load) : Promise.resolve()
     },

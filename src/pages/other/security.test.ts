@@ -1,3 +1,4 @@
+import { updateUser } from '@/app/session'
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeBackend, flushPromises, ok, useScreenSuite } from '@/test/harness'
@@ -197,7 +198,7 @@ describe('change password', () => {
     await screen.sendCode()
     expect(backend.callsTo(SMS).map((c) => c.body)).toEqual([{ mobile: '13800000007', event: 'resetpwd' }])
 
-    suite.fake.data.set('userinfo', { user_id: 7, mobile: 0 })
+    updateUser({ user_id: 7, mobile: 0 })
     const unbound = useChangePassword()
     unbound.ready()
     expect(unbound.canSend.value).toBe(false)

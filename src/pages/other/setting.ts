@@ -1,7 +1,6 @@
-import { clearStorage } from '@/app/storage'
+import { signOut } from '@/app/session'
 import { redirectTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pages'
-import { useUserInfo } from '@/app/state'
 import { platform } from '@/platform'
 
 /** Milliseconds between the cleared storage and the login screen. */
@@ -15,8 +14,7 @@ export const LOGIN_DELAY = 500
 export async function logout(): Promise<boolean> {
   const confirmed = await platform().dialog.confirm({ title: '提示', content: '确定要退出吗？' })
   if (!confirmed) return false
-  clearStorage()
-  useUserInfo().saveUserInfo('')
+  signOut()
   setTimeout(() => redirectTo(LOGIN_ROUTE), LOGIN_DELAY)
   return true
 }

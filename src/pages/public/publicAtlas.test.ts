@@ -6,6 +6,7 @@ import { fakePicked } from '@/platform/fake'
 import type { PickedFile } from '@/platform'
 import publicAtlas from './publicAtlas.vue'
 import { BACK_DELAY, MAX_IMAGE_BYTES } from './publicAtlas'
+import { DRAFT_DELAY } from '@/composables/useDraft'
 
 const ROUTE = '/pages/public/publicAtlas'
 const POLICY_PATH = '/api/common/getOssParam'
@@ -274,6 +275,51 @@ describe('editing a stored atlas', () => {
   ])('%s leaves the screen as it was', async (_name, answer) => {
     backend({ '/api/user/editAtlas': answer })
     await open(`${ROUTE}?id=5`)
+    expect(previews()).toHaveLength(0)
+    expect((w().find('[data-field="title"] input').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('the draft of a new atlas', () => {
+  it('keeps the uploaded addresses, not the unsent files, and a reload brings them back ready to publish', async () => {
+    const api = backend()
+    await open()
+    policyAnswer(ok(POLICY))
+    await settle()
+    await choose([fakePicked('a.jpg'), fakePicked('b.png')])
+    await storageAnswers(0, '/oss/kept/a.jpg')
+    await w().find('[data-field="title"] input').setValue('Velmora 雨后')
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    await settle()
+    expect(suite.fake.drafts.data.get('draft:atlas')).toMatchObject({ title: 'Velmora 雨后', images: ['/oss/kept/a.jpg'], unsent: 1 })
+    suite.mounted!.wrapper.unmount()
+
+    await open()
+    policyAnswer(ok(POLICY))
+    await settle()
+    expect(previews()).toHaveLength(1)
+    expect(w().find('[data-draft="restored"]').text()).toContain('已恢复上次未发布的内容')
+    expect(w().find('[data-draft="note"]').exists()).toBe(true)
+    await classify()
+    await publish()
+    expect(api.callsTo('/api/work/atlas/save').map((c) => c.body.files)).toEqual([['/oss/kept/a.jpg']])
+    expect(suite.fake.drafts.data.has('draft:atlas')).toBe(false)
+  })
+
+  it('discarding empties the form; an edited atlas is never replaced by the draft', async () => {
+    backend()
+    suite.fake.drafts.data.set('draft:atlas', { title: 'old', de: '', images: ['/oss/kept/x.jpg'], unsent: 0, choices: null })
+    await open(`${ROUTE}?id=5`)
+    await settle()
+    expect((w().find('[data-field="title"] input').element as HTMLInputElement).value).toBe('Velmora 雨后')
+    expect(previews()).toHaveLength(3)
+    suite.mounted!.wrapper.unmount()
+
+    await open()
+    await settle()
+    expect(previews()).toHaveLength(1)
+    await w().find('[data-draft="discard"]').trigger('click')
+    await settle()
     expect(previews()).toHaveLength(0)
     expect((w().find('[data-field="title"] input').element as HTMLInputElement).value).toBe('')
   })

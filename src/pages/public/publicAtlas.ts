@@ -22,6 +22,7 @@ export const TEXTS = {
   tooLarge: '图片大小不能超过20MB',
   waiting: '等待上传',
   failed: '上传失败',
+  lostImages: '未上传完成的图片无法随草稿保留，请重新选择',
 } as const
 
 /** One image of the control. */
@@ -84,7 +85,13 @@ export function fileAddresses(images: readonly AtlasImage[]): string[] {
 let uidCount = 0
 
 /** The screen's state and operations. `keepUrl`/`freeUrl` hold the previews of chosen images. */
-export function usePublicAtlas(hooks: { keepUrl(url: string): void; freeUrl(url: string): void; getData(): PublishData | null }) {
+export function usePublicAtlas(hooks: {
+  keepUrl(url: string): void
+  freeUrl(url: string): void
+  getData(): PublishData | null
+  /** after a successful save */
+  onSaved?(): void
+}) {
   const state = reactive({
     id: '',
     title: '',
@@ -219,19 +226,18 @@ export function usePublicAtlas(hooks: { keepUrl(url: string): void; freeUrl(url:
     }
   }
 
+  /** Puts stored addresses (an edited atlas's, or a restored draft's) in place of the list's stored images. */
+  function restoreStored(urls: readonly unknown[]) {
+    const stored: AtlasImage[] = urls
+      .filter((url): url is string => typeof url === 'string' && url.trim() !== '')
+      .map((url) => ({ uid: ++uidCount, url, name: '', file: null, progress: 100, response: null, state: 'stored' }))
+    fileList.value = [...stored, ...fileList.value.filter((i) => i.state !== 'stored')]
+  }
+
   async function loadEdited(id: string) {
     const atlas = decodeAtlasEdit(await editAtlas({ atlas: id }))
     if (disposed || !atlas) return
-    const stored: AtlasImage[] = atlas.images.map((url) => ({
-      uid: ++uidCount,
-      url,
-      name: '',
-      file: null,
-      progress: 100,
-      response: null,
-      state: 'stored',
-    }))
-    fileList.value = [...stored, ...fileList.value.filter((i) => i.state !== 'stored')]
+    restoreStored(atlas.images)
     state.de = atlas.description
     state.title = atlas.title
     state.info = {
@@ -273,6 +279,7 @@ export function usePublicAtlas(hooks: { keepUrl(url: string): void; freeUrl(url:
       state.publishing = false
       return
     }
+    hooks.onSaved?.()
     toast.success(asText(res.msg))
     // stays "publishing" until the screen goes, so the work cannot be sent twice
     backTimer = setTimeout(() => {
@@ -300,5 +307,5 @@ export function usePublicAtlas(hooks: { keepUrl(url: string): void; freeUrl(url:
     })),
   )
 
-  return { state, osslist, up_param, fileList, items, open, choose, add, remove, publish, dispose, beforeUpload }
+  return { state, osslist, up_param, fileList, items, open, choose, add, remove, publish, dispose, beforeUpload, restoreStored }
 }

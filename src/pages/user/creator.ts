@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import {
   creatorInfo,
   creatorvideoList,
@@ -9,12 +9,17 @@ import {
 } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { currentUser } from '@/app/session'
+import { followedMark, markFollowed } from '@/app/marks'
+import { decodeCreatorProfile } from '@/api/decode/creators'
 import { navigateTo, toPage } from '@/app/navigation'
 import { BUILD } from '@/app/settings'
 import { usePagedList } from '@/composables/usePagedList'
 import { toggleFollow } from '@/composables/toggles'
-import { atlasImages, detailRoute, useImgH } from '@/components/cards/detail'
+import { detailRoute, useImgH } from '@/components/cards/detail'
+import { activityRoute, entryFields } from './entries'
+
+export { activityRoute, entryFields }
 
 type Work = Record<string, any>
 
@@ -31,11 +36,6 @@ export const CREATOR_TABS = [
   kind: number
   emptyText: string
 }>
-
-/** The activity page showing the campaign address. */
-export function activityRoute(url: string = BUILD.activityUrl): string {
-  return '/pages/other/openurl?url=' + encodeURIComponent(url)
-}
 
 /** Whether the route's creator is the signed-in user: the same number, whether either id is text or a number. */
 export function isOwnPage(myId: unknown, id: unknown): boolean {
@@ -85,12 +85,8 @@ function creatorTab(call: (params?: Params) => Promise<ApiResult>, creator: () =
     empty,
     total,
     async load() {
-      if (paged.loading.value) return
-      // the list is empty whenever this runs, so putting the page in its place appends it
-      const before = paged.list.value
-      const items = await paged.load()
-      if (items && before.length) paged.list.value = [...before, ...items]
-      settle(items)
+      // runs only while the tab holds nothing, so the page takes the list's place
+      settle(await paged.load())
     },
     async more() {
       settle(await paged.more())
@@ -111,17 +107,27 @@ export function useCreator() {
   const tabs = CREATOR_TABS.map((t) => creatorTab(t.call, () => state.id))
 
   async function getInfo() {
-    const res = await creatorInfo({ creator: state.id })
-    if (!isOk(res)) return
-    const info = dig(res.data, 'info')
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) return
-    state.user = { ...asRecord(info) }
+    const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))
+    if (!info) return
+    state.user = info
+    const shown = followState(state.user.is_follow)
+    // a fresh answer is what every live screen of this creator shows from now on
+    if (shown) markFollowed(state.id, shown === 'followed')
   }
+
+  // A follow changed on another live screen (the video screen below, a fans list) shows here too.
+  watch(
+    () => followedMark(state.id),
+    (mark) => {
+      if (mark === undefined || !followState(state.user.is_follow)) return
+      if (followState(state.user.is_follow) !== (mark ? 'followed' : 'follow')) state.user = { ...state.user, is_follow: mark ? 1 : 0 }
+    },
+  )
 
   /** Page load: the profile, the first tab, the signed-in user's id. */
   function start(query: Record<string, string>) {
     state.id = asText(query.id).trim()
-    state.myId = storedUser().id
+    state.myId = currentUser().id
     void getInfo()
     void tabs[state.current].load()
   }
@@ -168,21 +174,4 @@ export function useCreator() {
   }
 
   return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openWork, openActivity }
-}
-
-/** What an entry of the creator's tabs shows, read safely. */
-export function entryFields(entry: unknown) {
-  const images = atlasImages(entry)
-  return {
-    title: asText(dig(entry, 'title')),
-    cover: asText(dig(entry, 'cover')),
-    playTime: dig(entry, 'play_time'),
-    comments: asText(dig(entry, 'comment_num'), '0'),
-    views: asText(dig(entry, 'total_scan'), '0'),
-    createdAt: asText(dig(entry, 'created_at')),
-    activity: asNumber(dig(entry, 'is_join_activity'), 0) === 1,
-    activityLabel: asText(dig(entry, 'activity_label')),
-    /** The pictures drawn in rows of three, or null when the cover is drawn alone. */
-    tiles: images && images.length >= 3 ? images : null,
-  }
 }

@@ -6,13 +6,13 @@
 import { reactive, ref, type Ref } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { asId, asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
+import { currentUser } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
 import { detailRoute, useImgH } from '@/components/cards/detail'
-import { activityRoute } from './creator'
+import { activityRoute } from './entries'
 
 type Work = Record<string, any>
 
@@ -146,7 +146,7 @@ export function useUsercenter() {
   function start() {
     void getProfile()
     void tabs[state.current].load()
-    state.id = storedUser().id ?? ''
+    state.id = currentUser().id ?? ''
   }
 
   function changeTab(i: unknown) {
@@ -192,7 +192,7 @@ export function useUsercenter() {
     if (!yes || state.deleting) return
     state.deleting = true
     try {
-      const res = await deleteWork({ type: MY_TABS[tabIndex].key, work: id })
+      const res = await deleteWork({ type: MY_TABS[tabIndex].key, work: asId(id) })
       if (!isOk(res)) return
       toast.success('删除成功')
       const list = tabs[tabIndex].list

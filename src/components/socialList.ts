@@ -2,11 +2,13 @@ import { reactive } from 'vue'
 import { creatorFans, creatorFollows, myFans, myFollows, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import { storedUser } from '@/app/storage'
+import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'
 import { onReady, onUnload, useScreen } from '@/app/lifecycle'
 import { watchSwipePastEnd } from '@/app/reach'
 import { toggleFollow } from '@/composables/toggles'
+import { usePagedList } from '@/composables/usePagedList'
+import { followFlag } from '@/app/marks'
 
 /** How one social list reads its entries and their follow flag. */
 export interface SocialListKind {
@@ -66,45 +68,45 @@ export function useSocialList(kind: SocialListKind) {
   const state = reactive({
     type: 'me' as 'me' | 'user',
     userId: '',
-    page: 1,
-    fansList: [] as Record<string, any>[],
     listFlag: false,
     myId: '',
-    loading: false,
   })
   const busy = new Set<Record<string, any>>()
+  const paged = usePagedList<Record<string, any>>(async (page) => {
+    const res = state.type === 'user' ? await kind.theirs({ creator: state.userId, page }) : await kind.mine()
+    if (!isOk(res)) return null
+    return asList<Record<string, any>>(dig(res.data, 'data'))
+  })
 
+  function settle(items: Record<string, any>[] | null) {
+    if (items) state.listFlag = paged.list.value.length === 0
+  }
+
+  /** The first page (one's own list: all of it). */
   async function load() {
-    state.loading = true
-    try {
-      const res = state.type === 'user' ? await kind.theirs({ creator: state.userId, page: state.page }) : await kind.mine()
-      if (!isOk(res)) return
-      state.fansList = [...state.fansList, ...asList(dig(res.data, 'data'))]
-      state.listFlag = state.fansList.length === 0
-    } finally {
-      state.loading = false
-    }
+    settle(await paged.load())
   }
 
   function init(query: Record<string, string>) {
-    state.myId = asText(storedUser().id)
+    state.myId = currentUserId()
     state.userId = query.id ?? ''
     state.type = query.type === 'user' ? 'user' : 'me'
     return load()
   }
 
   /** The end of the screen was reached: another user's list asks its next page. */
-  function reachBottom() {
-    if (state.type !== 'user' || state.loading) return Promise.resolve()
-    state.page += 1
-    return load()
+  async function reachBottom() {
+    if (state.type !== 'user') return
+    settle(await paged.more())
   }
 
-  const isFollowed = (entry: Record<string, any>) => asNumber(entry.is_follow, -1) === kind.followedValue
+  /** Whether the signed-in user follows this entry's user: the shared follow state, else the entry's flag. */
+  const isFollowed = (entry: Record<string, any>) =>
+    followFlag(entry[kind.idKey], asNumber(entry.is_follow, -1) === kind.followedValue, { on: true, off: false })
 
   function rows(): SocialRow[] {
     const out: SocialRow[] = []
-    for (const entry of state.fansList) {
+    for (const entry of paged.list.value) {
       const info = entry[kind.infoKey]
       if (typeof info !== 'object' || info === null || Array.isArray(info)) continue
       const rec = asRecord(info)
@@ -128,10 +130,8 @@ export function useSocialList(kind: SocialListKind) {
     busy.add(entry)
     try {
       const followed = isFollowed(entry)
-      const now = await toggleFollow(entry[kind.idKey], followed)
-      if (now === null) return
-      const other = kind.followedValue === 1 ? 0 : 1
-      entry.is_follow = now ? kind.followedValue : other
+      // on success the shared follow state changes, and with it this row
+      await toggleFollow(entry[kind.idKey], followed)
     } finally {
       busy.delete(entry)
     }
@@ -141,7 +141,7 @@ export function useSocialList(kind: SocialListKind) {
     if (row.id) toPage('/pages/user/creator?id=' + encodeURIComponent(row.id))
   }
 
-  return { state, init, load, reachBottom, rows, toggle, openCreator }
+  return { state, list: paged.list, page: paged.page, init, load, reachBottom, rows, toggle, openCreator }
 }
 
 /**

@@ -1,0 +1,133 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from '../server/app.ts'
+import { HOME_ROUTE } from '../src/app/pages.ts'
+import { browserSuite, launchChromium, PHONE_SCREEN, shown } from './harness.ts'
+
+const suite = browserSuite()
+const NOTICE = '.offline-notice'
+
+describe('a second start without the network', () => {
+  it('draws the app from the service worker and says the network is unavailable', async () => {
+    const { page, context } = suite.phone
+    await page.goto(`${suite.server.url}/`)
+    await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+    // the worker installs after the first start and has precached the shell once it is active
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL ?? ''))).toMatch(/\/sw\.js$/)
+    await expect.poll(() => page.locator(NOTICE).count()).toBe(0)
+
+    // from the next start on the worker answers the page, and keeps the pictures it shows
+    await page.reload()
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const cover = page.locator(`${shown(HOME_ROUTE)} .work-card img[src*="/oss/"]`).first()
+    await cover.waitFor({ timeout: 20_000 })
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const coverUrl = await cover.evaluate((img: HTMLImageElement) => img.currentSrc)
+    await expect
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), coverUrl), { timeout: 10_000 })
+      .toBe(true)
+
+    await context.setOffline(true)
+    try {
+      await page.reload()
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      // the start screen could not fetch its picture, so it hands over to the home tab at once
+      await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+      await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+      await expect.poll(() => page.locator(NOTICE).textContent()).toBe('网络不可用')
+      // the API is never answered from the worker's caches
+      const answer = await page.evaluate(() =>
+        fetch('./api/index/recommend', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      )
+      expect(answer).toBe('failed')
+      // a cover seen before still draws
+      const picture = await page.evaluate((url) => fetch(url).then((r) => r.status, () => 0), coverUrl)
+      expect(picture).toBe(200)
+    } finally {
+      await context.setOffline(false)
+    }
+    // the browser reports the network back: the notice goes
+    await expect.poll(() => page.locator(NOTICE).count()).toBe(0)
+  })
+
+  it('shows the notice when the backend cannot be reached while the browser thinks it is online', async () => {
+    const { page } = suite.phone
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    try {
+      await page.reload()
+      await expect.poll(() => page.locator(NOTICE).textContent(), { timeout: 20_000 }).toBe('网络不可用')
+      // it never takes a tap from the screen under it
+      expect(await page.locator(NOTICE).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
+    } finally {
+      await page.unroute('**/api/**')
+    }
+  })
+})
+
+describe('a new version of the app', () => {
+  it('installs in the background and takes over at the next start, not in the running session', async () => {
+    // a copy of the build the test can turn into "the next version"
+    const root = mkdtempSync(join(tmpdir(), 'qorvella-sw-'))
+    const dist = join(root, 'dist')
+    cpSync(resolve(import.meta.dirname, '../dist'), dist, { recursive: true })
+    const app = await buildServer({ dataDir: join(root, 'data'), distDir: dist })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const browser = await launchChromium()
+    try {
+      const context = await browser.newContext(PHONE_SCREEN)
+      const version = (page: import('playwright-core').Page) =>
+        page.evaluate(() => document.querySelector('meta[name="qorvella-test-version"]')?.getAttribute('content') ?? '1')
+      const page = await context.newPage()
+      await page.goto(`${url}/`)
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.reload()
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+      // the next version: another index.html, so the worker's list of files changes
+      const html = readFileSync(join(dist, 'index.html'), 'utf8')
+      writeFileSync(join(dist, 'index.html'), html.replace('<head>', '<head><meta name="qorvella-test-version" content="2" />'))
+      const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+      const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1feedfacefeedfacefeedfacefeedface')
+      expect(next).not.toBe(sw)
+      writeFileSync(join(dist, 'sw.js'), next)
+      // the build also wrote compressed copies, which the server prefers: the next version has its own
+      for (const file of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dist, file + ext), { force: true })
+
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? r?.installing?.state ?? '')), {
+          timeout: 20_000,
+        })
+        .toBe('installed')
+      // the running session keeps the version it started with, even across a reload
+      await page.reload()
+      await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+      expect(await version(page)).toBe('1')
+
+      // the app is closed and started again: the new version draws
+      await page.close()
+      const again = await context.newPage()
+      await expect
+        .poll(
+          async () => {
+            await again.goto(`${url}/`)
+            return version(again)
+          },
+          { timeout: 20_000 },
+        )
+        .toBe('2')
+      await context.close()
+    } finally {
+      await browser.close()
+      await app.close()
+      rmSync(root, { recursive: true, force: true })
+    }
+  })
+})

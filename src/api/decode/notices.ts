@@ -1,0 +1,30 @@
+import type { Notice, NoticeDetail } from '@common/records'
+import { asList, asRichText, readKey } from '@/app/safe'
+import { countOrNone, flagOrNone, id, okRecord, text } from './read'
+
+// Notices: the list's entries and one notice in full.
+
+/** One notice of the list; a read mark other than 0 or 1 counts as read (no dot). */
+export function decodeNotice(value: unknown): Notice {
+  return {
+    id: id(value, 'id'),
+    title: text(value, 'title'),
+    is_read: flagOrNone(value, 'is_read') ?? 1,
+    created_at: text(value, 'created_at'),
+  }
+}
+
+/** A notice-list answer, or null when it holds no list under `data.data`. */
+export function decodeNoticePage(res: unknown): { notices: Notice[]; total: number | null } | null {
+  const data = okRecord(res)
+  const list = readKey(data, 'data')
+  if (!Array.isArray(list)) return null
+  return { notices: asList(list).map(decodeNotice), total: countOrNone(data, 'total') }
+}
+
+/** A notice-detail answer, or null when it is no notice. */
+export function decodeNoticeDetail(res: unknown): NoticeDetail | null {
+  const data = okRecord(res)
+  if (!data) return null
+  return { title: text(data, 'title'), created_at: text(data, 'created_at'), content: asRichText(readKey(data, 'content')) }
+}

@@ -1,0 +1,99 @@
+import type { UserBrief, Work, WorkComment, WorkDetail, WorkRecord, WorkType } from '@common/records'
+import { asList, asRichText, readKey } from '@/app/safe'
+import { count, countOrNone, flagOrNone, id, intId, okRecord, text } from './read'
+
+// Works and their comments: answers decoded into the shared records, once, for every screen.
+
+export function decodeUserBrief(value: unknown): UserBrief {
+  return {
+    id: intId(value, 'id'),
+    username: text(value, 'username'),
+    nickname: text(value, 'nickname'),
+    avatar: text(value, 'avatar'),
+    identity_text: text(value, 'identity_text'),
+  }
+}
+
+/** One comment; `replies` false for a reply (replies carry none of their own). */
+export function decodeComment(value: unknown, replies = true): WorkComment {
+  const comment: WorkComment = {
+    id: id(value, 'id'),
+    user_id: intId(value, 'user_id'),
+    user_info: decodeUserBrief(readKey(value, 'user_info')),
+    content: text(value, 'content'),
+    created_at: text(value, 'created_at'),
+    is_zan: count(value, 'is_zan'),
+    zan_num: count(value, 'zan_num'),
+  }
+  if (replies) comment.reply_info = asList(readKey(value, 'reply_info')).map((r) => decodeComment(r, false))
+  return comment
+}
+
+/** `total` of a comment-list answer (asked without `page` for the count alone), or null when it holds none. */
+export function decodeCommentTotal(res: unknown): number | null {
+  return countOrNone(okRecord(res), 'total')
+}
+
+/**
+ * A comment-list answer: the page's comments and the `total` it held (null when it held none),
+ * or null when the answer is no page (not code 200, or no `data` list key at all).
+ */
+export function decodeCommentPage(res: unknown): { comments: WorkComment[]; total: number | null } | null {
+  const data = okRecord(res)
+  if (!data || !('data' in data)) return null
+  return { comments: asList(readKey(data, 'data')).map((c) => decodeComment(c)), total: countOrNone(data, 'total') }
+}
+
+const KINDS: readonly number[] = [1, 2, 3, 4]
+
+/** A work as lists and detail answers hold it; fields of the kind's own are kept only when present. */
+export function decodeWork(value: unknown): WorkRecord {
+  const type = count(value, 'type')
+  const work: WorkRecord = {
+    id: intId(value, 'id'),
+    media_id: intId(value, 'media_id'),
+    type: KINDS.includes(type) ? (type as WorkType) : 0,
+    user_id: intId(value, 'user_id'),
+    title: text(value, 'title'),
+    cover: text(value, 'cover'),
+    play_time: count(value, 'play_time'),
+    total_scan: count(value, 'total_scan'),
+    comment_num: count(value, 'comment_num'),
+    like_num: count(value, 'like_num'),
+    is_like: count(value, 'is_like'),
+    area_id: id(value, 'area_id'),
+    area_name: text(value, 'area_name'),
+    created_at: text(value, 'created_at'),
+    user_info: decodeUserBrief(readKey(value, 'user_info')),
+  }
+  const images = readKey(value, 'images')
+  if (Array.isArray(images)) work.images = images.filter((s): s is string => typeof s === 'string' && s.trim() !== '')
+  for (const key of ['content_abstract', 'url', 'description', 'label_text', 'area_text', 'classification', 'activity_label', 'check_result'] as const) {
+    if (readKey(value, key) !== undefined) work[key] = text(value, key)
+  }
+  for (const key of ['check_status', 'is_join_activity'] as const) {
+    if (readKey(value, key) !== undefined) work[key] = count(value, key)
+  }
+  if (readKey(value, 'content') !== undefined) work.content = asRichText(readKey(value, 'content'))
+  return work
+}
+
+/** A list of works, whatever the answer held there (entries that are no records are dropped). */
+export function decodeWorks(value: unknown): Work[] {
+  return asList(value).map(decodeWork)
+}
+
+/**
+ * A detail answer (`videoDetail` … `audioDetail`): the work under `key` ("video", "atlas",
+ * "article", "audio"), or null when the answer is not code 200 with a record.
+ */
+export function decodeWorkDetail(res: unknown, key: string): WorkDetail | null {
+  const data = okRecord(res)
+  if (!data) return null
+  return {
+    work: decodeWork(readKey(data, key)),
+    is_like: count(data, 'is_like'),
+    is_follow: flagOrNone(data, 'is_follow'),
+    like: decodeWorks(readKey(data, 'like')),
+  }
+}

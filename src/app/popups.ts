@@ -1,0 +1,94 @@
+import { getCurrentInstance, onBeforeUnmount, watch, type Ref } from 'vue'
+
+/**
+ * The open popups (sheets, previews, dialogs, action sheets, pickers), topmost last. The system
+ * back closes the topmost one instead of leaving the screen (see the stack); every popup the app
+ * opens joins: components with `usePopupBack`, function-style ones with `openPopup`.
+ */
+const open: Array<{ close: () => void }> = []
+const watchers = new Set<(count: number) => void>()
+
+function changed() {
+  for (const cb of [...watchers]) cb(open.length)
+}
+
+/** Calls `cb` with the number of open popups each time one opens or closes; returns the stop. */
+export function watchPopups(cb: (count: number) => void): () => void {
+  watchers.add(cb)
+  return () => watchers.delete(cb)
+}
+
+export interface PopupHandle {
+  /** The popup has closed by other means: it leaves the list (again: nothing). */
+  release(): void
+}
+
+/** Adds an open popup; `close` is what the system back does to it. */
+export function openPopup(close: () => void): PopupHandle {
+  const entry = { close }
+  open.push(entry)
+  changed()
+  return {
+    release() {
+      const i = open.indexOf(entry)
+      if (i < 0) return
+      open.splice(i, 1)
+      changed()
+    },
+  }
+}
+
+/** How many popups are open. */
+export function openPopups(): number {
+  return open.length
+}
+
+/** The system back: closes the topmost popup. Resolves whether there was one. */
+export function closeTopPopup(): boolean {
+  const top = open.pop()
+  if (!top) return false
+  changed()
+  try {
+    top.close()
+  } catch (err) {
+    console.error('[app error]', err)
+  }
+  return true
+}
+
+/**
+ * For a component's popup shown by `isOpen`: while it is open the system back calls `close`
+ * (which should make `isOpen` false). Call in setup; the popup leaves the list when the
+ * component goes.
+ */
+export function usePopupBack(isOpen: Ref<boolean> | (() => boolean), close: () => void): void {
+  let handle: PopupHandle | null = null
+  const stop = watch(
+    isOpen,
+    (now) => {
+      if (now && !handle) {
+        handle = openPopup(() => {
+          handle = null
+          close()
+        })
+      } else if (!now && handle) {
+        handle.release()
+        handle = null
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      stop()
+      handle?.release()
+      handle = null
+    })
+  }
+}
+
+/** Forgets every open popup (tests). */
+export function clearPopups(): void {
+  open.splice(0, open.length)
+  watchers.clear()
+}

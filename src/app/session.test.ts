@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { effectScope, nextTick, watch } from 'vue'
+import { fakeBackend, ok, useFakePlatform } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake'
+import { useUserInfo } from './state'
+import { currentUser, refreshToken, restoreSession, signIn, signOut, updateUser, useSession } from './session'
+
+let fake: FakePlatform
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fake = useFakePlatform()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('session', () => {
+  it('restores the stored record at start-up into the session and the userInfo store', () => {
+    fake.storage.set('userinfo', { id: 3, nickname: 'Wren' })
+    restoreSession()
+    expect(currentUser()).toEqual({ id: 3, nickname: 'Wren' })
+    expect(useUserInfo().userinfo).toEqual({ id: 3, nickname: 'Wren' })
+  })
+
+  it('is followed by readers: sign-in, a fresh record and sign-out reach a live watcher without re-reading', async () => {
+    const scope = effectScope()
+    const seen: string[] = []
+    scope.run(() => {
+      const { user, hasUser, userId } = useSession()
+      watch([userId, () => user.value.mobile, hasUser], ([id, mobile, has]) => seen.push(`${id}/${mobile ?? '-'}/${has}`))
+    })
+    signIn({ id: 7, mobile: 0 }, 'T7')
+    await nextTick()
+    updateUser({ id: 7, mobile: '13800000007', token: 'T7b' })
+    await nextTick()
+    signOut()
+    await nextTick()
+    scope.stop()
+    expect(seen).toEqual(['7/0/true', '7/13800000007/true', '/-/false'])
+    expect(fake.data.size).toBe(0)
+    expect(useUserInfo().userinfo).toBe('')
+  })
+
+  it.each([
+    ['a record with a token', { id: 7, token: 'NEW' }, { id: 7, token: 'NEW' }, 'NEW'],
+    ['a record without one', { id: 7, nickname: 'Ilvara' }, { id: 7, nickname: 'Ilvara' }, 'OLD'],
+    ['an empty record', {}, { id: 1 }, 'OLD'],
+    ['no record at all', 'x', { id: 1 }, 'OLD'],
+  ])('updating with %s', (_n, record, kept, token) => {
+    signIn({ id: 1 }, 'OLD')
+    updateUser(record)
+    expect(fake.storage.get('userinfo')).toEqual(kept)
+    expect(currentUser()).toEqual(kept)
+    expect(fake.storage.get('token')).toBe(token)
+  })
+
+  it('a token refresh keeps a non-empty new token only, and asks nothing when signed out', async () => {
+    const api = fakeBackend({ '/api/token/refresh': ok({ token: '' }) })
+    refreshToken()
+    expect(api.calls).toHaveLength(0)
+    signIn({ id: 1 }, 'OLD')
+    refreshToken()
+    await vi.waitFor(() => expect(api.calls).toHaveLength(1))
+    expect(fake.storage.get('token')).toBe('OLD')
+    api.on('/api/token/refresh', ok({ token: 'NEW' }))
+    refreshToken()
+    await vi.waitFor(() => expect(fake.storage.get('token')).toBe('NEW'))
+  })
+
+  it('a 401 answer signs out, so a reader sees nobody', async () => {
+    signIn({ id: 4 }, 'T')
+    const { hasUser } = useSession()
+    fakeBackend({ '/api/user': { code: 401, msg: '请先登录' } })
+    const { getUser } = await import('@/api')
+    await getUser()
+    expect(hasUser.value).toBe(false)
+    expect(fake.data.has('token')).toBe(false)
+  })
+})

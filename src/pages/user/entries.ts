@@ -1,0 +1,27 @@
+import { asNumber, asText, dig } from '@/app/safe'
+import { BUILD } from '@/app/settings'
+import { atlasImages } from '@/components/cards/detail'
+
+// What the creator page and My works draw of a work entry, and where its activity label leads.
+
+/** The activity page showing the campaign address. */
+export function activityRoute(url: string = BUILD.activityUrl): string {
+  return '/pages/other/openurl?url=' + encodeURIComponent(url)
+}
+
+/** What an entry of the creator's tabs shows, read safely. */
+export function entryFields(entry: unknown) {
+  const images = atlasImages(entry)
+  return {
+    title: asText(dig(entry, 'title')),
+    cover: asText(dig(entry, 'cover')),
+    playTime: dig(entry, 'play_time'),
+    comments: asText(dig(entry, 'comment_num'), '0'),
+    views: asText(dig(entry, 'total_scan'), '0'),
+    createdAt: asText(dig(entry, 'created_at')),
+    activity: asNumber(dig(entry, 'is_join_activity'), 0) === 1,
+    activityLabel: asText(dig(entry, 'activity_label')),
+    /** The pictures drawn in rows of three, or null when the cover is drawn alone. */
+    tiles: images && images.length >= 3 ? images : null,
+  }
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { encodingFor } from './cropView'
+import { createIdbDrafts } from './drafts'
+import { isFrameSource } from './browser'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { openOverlay } from './overlay'
+
+describe('the cropped picture keeps the type its name promises', () => {
+  it.each([
+    ['.jpg', 'image/jpeg', 'image/jpeg'],
+    ['.JPEG', 'image/png', 'image/jpeg'],
+    ['.png', 'image/jpeg', 'image/png'],
+    ['.webp', '', 'image/webp'],
+    // names the canvas cannot write: the source's own type when it can, else JPEG
+    ['.heic', 'image/heic', 'image/jpeg'],
+    ['', 'image/png', 'image/png'],
+  ])('%s from %s is encoded as %s', (extension, source, expected) => {
+    expect(encodingFor(extension, source)).toBe(expected)
+  })
+})
+
+describe('where the frame picker may read a video from', () => {
+  it.each([
+    ['blob:http://app/1', true],
+    ['/oss/uploads/7/video-file/1.mp4', true],
+    ['https://cdn.example/v.mp4', true],
+    ['//elsewhere/v.mp4', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isFrameSource(url)).toBe(allowed)
+  })
+})
+
+describe('drafts where IndexedDB is missing', () => {
+  it('are kept in memory for the visit instead of failing', async () => {
+    const drafts = createIdbDrafts()
+    await drafts.set('draft:video', { title: 'x' })
+    expect(await drafts.get('draft:video')).toEqual({ title: 'x' })
+    await drafts.remove('draft:video')
+    expect(await drafts.get('draft:video')).toBeUndefined()
+  })
+})
+
+describe('a full-screen view of the platform', () => {
+  const View = defineComponent({
+    emits: ['done'],
+    setup(_p, { emit }) {
+      return () => h('button', { 'data-view': 'probe', onClick: () => emit('done', 'taken') })
+    },
+  })
+
+  it.each([
+    ['its own answer', () => document.querySelector<HTMLElement>('[data-view="probe"]')!.click(), 'taken'],
+    // the system back took its screen away: the view goes too, as a cancel
+    ['a move through the history', () => window.dispatchEvent(new PopStateEvent('popstate')), 'cancelled'],
+  ])('ends on %s and leaves nothing behind', async (_name, act, expected) => {
+    const result = openOverlay<string>(View, {}, 'cancelled')
+    expect(document.querySelectorAll('[data-view="probe"]')).toHaveLength(1)
+    act()
+    expect(await result).toBe(expected)
+    await flushPromises()
+    expect(document.querySelector('[data-view="probe"]')).toBeNull()
+    // a later history move answers nothing more
+    window.dispatchEvent(new PopStateEvent('popstate'))
+  })
+})
