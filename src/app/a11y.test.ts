@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { vPress } from './a11y'
 import { useFocusReturn } from '@/composables/useFocusReturn'
+import { clearPopups, closeTopPopup, openPopup } from './popups'
 
 /** Mounts `template` (with `onTap` as the handler its elements call) into the document. */
 function mountTemplate(template: string, data: Record<string, unknown> = {}) {
@@ -113,5 +114,23 @@ describe('useFocusReturn', () => {
     await nextTick()
     expect(document.activeElement?.id).toBe(expected)
     wrapper.unmount()
+  })
+})
+
+describe('popups of the system back list', () => {
+  it.each([
+    ['the system back closes it', () => closeTopPopup()],
+    ['it closes by other means', (handle: { release(): void }) => handle.release()],
+  ])('give the focus back to their opener when %s', async (_what, closeIt) => {
+    document.body.innerHTML = '<button id="opener"></button><div role="dialog"><button id="inside"></button></div>'
+    const el = (id: string) => document.getElementById(id) as HTMLElement
+    el('opener').focus()
+    const handle = openPopup(() => {})
+    el('inside').focus()
+    closeIt(handle)
+    await nextTick()
+    expect(document.activeElement?.id).toBe('opener')
+    clearPopups()
+    document.body.innerHTML = ''
   })
 })

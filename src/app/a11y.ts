@@ -1,4 +1,4 @@
-import type { Directive, DirectiveBinding } from 'vue'
+import { nextTick, type Directive, type DirectiveBinding } from 'vue'
 import type { OverlayProps } from 'vant'
 
 /**
@@ -136,6 +136,27 @@ function onSliderKey(this: HTMLElement, e: KeyboardEvent) {
   const rect = bar.getBoundingClientRect()
   const clientX = rect.left + (rect.width * (next - min)) / (max - min)
   bar.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX, clientY: rect.top + rect.height / 2 }))
+}
+
+/** What has the focus now, to give it back later ({@link giveFocusBack}); null when nothing does. */
+export function focusOwner(): HTMLElement | null {
+  if (typeof document === 'undefined') return null
+  const active = document.activeElement
+  return active instanceof HTMLElement && active !== document.body ? active : null
+}
+
+/**
+ * Puts the focus back on `opener` once a sheet or dialog has closed, when the closed sheet still
+ * holds it (or it fell back to the page); a sheet closed because the user went elsewhere leaves
+ * the focus where they went.
+ */
+export function giveFocusBack(opener: HTMLElement | null): void {
+  if (!opener) return
+  void nextTick(() => {
+    const active = document.activeElement
+    const stranded = !active || active === document.body || active.closest('[role="dialog"]') !== null
+    if (stranded && opener.isConnected) opener.focus()
+  })
 }
 
 /**

@@ -1,11 +1,14 @@
 import { getCurrentInstance, onBeforeUnmount, watch, type Ref } from 'vue'
+import { focusOwner, giveFocusBack } from './a11y'
 
 /**
  * The open popups (sheets, previews, dialogs, action sheets, pickers), topmost last. The system
  * back closes the topmost one instead of leaving the screen (see the stack); every popup the app
  * opens joins: components with `usePopupBack`, function-style ones with `openPopup`.
+ * Each remembers the control that had the focus when it opened and gives the focus back to it
+ * when it closes, however it closes.
  */
-const open: Array<{ close: () => void }> = []
+const open: Array<{ close: () => void; opener: HTMLElement | null }> = []
 const watchers = new Set<(count: number) => void>()
 
 function changed() {
@@ -25,7 +28,7 @@ export interface PopupHandle {
 
 /** Adds an open popup; `close` is what the system back does to it. */
 export function openPopup(close: () => void): PopupHandle {
-  const entry = { close }
+  const entry = { close, opener: focusOwner() }
   open.push(entry)
   changed()
   return {
@@ -34,6 +37,7 @@ export function openPopup(close: () => void): PopupHandle {
       if (i < 0) return
       open.splice(i, 1)
       changed()
+      giveFocusBack(entry.opener)
     },
   }
 }
@@ -53,6 +57,7 @@ export function closeTopPopup(): boolean {
   } catch (err) {
     console.error('[app error]', err)
   }
+  giveFocusBack(top.opener)
   return true
 }
 

@@ -5,7 +5,6 @@ import 'vant/es/action-sheet/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import { openPopup } from '@/app/popups'
-import { focusOwner, giveFocusBack } from '@/composables/useFocusReturn'
 import { CLOSING_OVERLAY } from '@/app/a11y'
 
 type DialogOptions = Parameters<typeof showDialog>[0]
@@ -16,14 +15,11 @@ type DialogOptions = Parameters<typeof showDialog>[0]
  */
 export function openDialog(options: DialogOptions, cancel: boolean): Promise<boolean> {
   return new Promise((resolve) => {
-    // the dialog takes the focus when it opens; it goes back to the opener when it closes
-    const opener = focusOwner()
     let settled = false
     const settle = (ok: boolean) => {
       if (settled) return
       settled = true
       popup.release()
-      giveFocusBack(opener)
       resolve(ok)
     }
     const popup = openPopup(() => {
@@ -43,7 +39,6 @@ export function openActionSheet(items: string[]): Promise<number> {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
-    const opener = focusOwner()
     let settled = false
     // the system back closes the sheet as its cancel does
     const popup = openPopup(() => finish(-1))
@@ -52,7 +47,6 @@ export function openActionSheet(items: string[]): Promise<number> {
       settled = true
       popup.release()
       show.value = false
-      giveFocusBack(opener)
       resolve(index)
       setTimeout(() => {
         app.unmount()
