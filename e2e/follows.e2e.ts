@@ -32,7 +32,6 @@ const followCount = async (token: string) => (await api(suite.server, '/api/user
 
 describe('the follow list', () => {
   it('shows whom the user follows as "已关注"; unfollowing and following again turn the row and reach the backend', async () => {
-    const { page } = suite.phone
     const mine = (await api(suite.server, '/api/user/myFollows', undefined, demo.token)).data.data as Array<{
       followed_info: { username: string }
     }>

@@ -153,6 +153,7 @@ export function checkPolicy(
 /** A key that stays inside its bucket: relative, no empty, "." or ".." segments, no control characters. */
 export function isSafeKey(key: string): boolean {
   if (!key || key.length > 512 || key.startsWith('/')) return false
+  // eslint-disable-next-line no-control-regex -- refusing control characters is the point
   if (/[\u0000-\u001f\u007f\\]/.test(key)) return false
   return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
-import type { FakePlatform } from '@/platform/fake'
 import { signIn } from './session'
 import videodetail from '@/pages/detail/videodetail.vue'
 import photodetail from '@/pages/detail/photodetail.vue'
@@ -16,9 +15,8 @@ const video = (over: Record<string, unknown> = {}) =>
     ...over,
   })
 
-let fake: FakePlatform
 beforeEach(() => {
-  fake = useFakePlatform()
+  useFakePlatform()
   useStack('/pages/index/index')
   signIn({ id: 1, mobile: '13800000000' }, 'tk')
 })

@@ -14,7 +14,7 @@ import {
   videoCommentZan,
   type Params,
 } from '@/api'
-import { asList, asRecord, asText, dig, isOk } from '@/app/safe'
+import { isOk } from '@/app/safe'
 import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/composables/rules'
 import { toggleLike } from '@/composables/toggles'

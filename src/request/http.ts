@@ -1,7 +1,6 @@
 import { noteAnswer, noteNoAnswer } from '@/platform/network'
 import { BUILD, APP_SETTINGS } from '@/app/settings'
 import type { ApiResponse, ApiResult } from '@/api/types'
-import { asText } from '@/app/safe'
 
 /** A JSON answer with a record at its top. */
 export type Answer = ApiResponse

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeComment, decodeCommentPage, decodeCommentTotal, decodeWork, decodeWorkDetail } from './works'
+import { decodeCommentPage, decodeCommentTotal, decodeWork, decodeWorkDetail } from './works'
 import { decodeNoticeDetail, decodeNoticePage } from './notices'
 import { decodeUploadPolicy } from './publishing'
 import { decodeCount, decodeSignedInUser, decodeUserProfile } from './account'

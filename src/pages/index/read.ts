@@ -1,5 +1,4 @@
 import { articlelist } from '@/api'
-import { asList, asNumber, asText, dig, isOk } from '@/app/safe'
 import { usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/detail'
 import { decodeArticleList, nextPageOnTop, type ArticleEntry } from './readLists'

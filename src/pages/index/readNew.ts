@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import { atlaslist } from '@/api'
-import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
 import { usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/detail'
 import { decodeAtlasList, nextPageOnTop, type AtlasEntry } from './readLists'

@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue'
 import { noticeUnreadNum, userProfile } from '@/api'
-import { asNumber, asText, isOk } from '@/app/safe'
+import { asNumber, asText } from '@/app/safe'
 import { decodeCount, decodeUserProfile } from '@/api/decode/account'
 import { getStored, isEmptyUser } from '@/app/storage'
 import { currentUser, useSession } from '@/app/session'

@@ -6,7 +6,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { atlasSave, editAtlas, updateAtlas } from '@/api'
 import type { ApiResult, UploadPolicy } from '@/api'
-import { asList, asRecord, asText, isOk } from '@/app/safe'
+import { asRecord, asText, isOk } from '@/app/safe'
 import { pageBack } from '@/app/navigation'
 import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedFile } from '@/platform'

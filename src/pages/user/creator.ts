@@ -8,12 +8,11 @@ import {
   type Params,
 } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
 import { currentUser } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
 import { decodeCreatorProfile } from '@/api/decode/creators'
 import { navigateTo, toPage } from '@/app/navigation'
-import { BUILD } from '@/app/settings'
 import { usePagedList } from '@/composables/usePagedList'
 import { toggleFollow } from '@/composables/toggles'
 import { detailRoute, useImgH } from '@/components/cards/detail'

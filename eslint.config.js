@@ -1,0 +1,74 @@
+// @ts-check
+import js from '@eslint/js'
+import prettier from 'eslint-config-prettier'
+import unusedImports from 'eslint-plugin-unused-imports'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+export default tseslint.config(
+  {
+    ignores: ['dist/', 'coverage/', 'public/', 'server/data/', 'server/seed/media/', 'e2e/artifacts/', '.vite/'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
+    // The app runs in the browser; the backend, browser tests, benches and tool configs run on Node.
+    files: ['src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.ts', '*.js', '*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Scripts drive a browser: what they hand to page.evaluate runs in the page.
+    files: ['scripts/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    plugins: { 'unused-imports': unusedImports },
+    rules: {
+      // Same check as no-unused-vars, but an unused import is removed by `eslint --fix`.
+      '@typescript-eslint/no-unused-vars': 'off',
+      'unused-imports/no-unused-imports': 'error',
+      'unused-imports/no-unused-vars': [
+        'error',
+        { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    rules: {
+      // The type check already reports unknown names, and knows the globals of each environment.
+      'no-undef': 'off',
+      // Answers arrive as loose records and are read through the safe reader and the decoders;
+      // `Record<string, any>` is how the code spells such a record, in the app, its tests and the backend.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: {
+      // Screens are named after their routes (`pages/index/home.vue`) and components after the
+      // product's own names (`Top`, `Itemlist`, `Comment`).
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // A screen's entry is the stack's own reactive record, shared with the lifecycle hooks: the host
+    // sets its pull-down state on it in place.
+    files: ['src/app/shell/ScreenHost.vue'],
+    rules: { 'vue/no-mutating-props': 'off' },
+  },
+  // Formatting is Prettier's alone: turn off every rule that would argue with it.
+  prettier,
+)
