@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { vPress } from './a11y'
 import { useFocusReturn } from '@/composables/useFocusReturn'
 import { clearPopups, closeTopPopup, openPopup } from './popups'
 
 /** Mounts `template` (with `onTap` as the handler its elements call) into the document. */
 function mountTemplate(template: string, data: Record<string, unknown> = {}) {
   const onTap = vi.fn()
-  const wrapper = mount(defineComponent({ template, setup: () => ({ onTap, ...data }) }), { attachTo: document.body })
+  const wrapper = mount(defineComponent({ setup: () => ({ onTap, ...data }), template }), { attachTo: document.body })
   return { wrapper, onTap }
 }
 
