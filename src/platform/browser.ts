@@ -75,6 +75,12 @@ export function prefetchToast(): void {
   })
 }
 
+const TOAST_ICONS: Record<string, string | undefined> = {
+  success: '/static/icons/success.svg',
+  error: '/static/icons/fail.svg',
+  warning: '/static/icons/warning.svg',
+}
+
 const toast: Toasts = {
   show(text, options = {}) {
     const icon = options.icon ?? 'none'
@@ -88,7 +94,8 @@ const toast: Toasts = {
       showToast({
         message: String(text ?? ''),
         type,
-        icon: icon === 'warning' ? 'warning-o' : undefined,
+        // our own pictures in place of Vant's font glyphs (its icon font stays off the first screens)
+        icon: TOAST_ICONS[icon],
         duration,
         className: `q-toast q-toast--${icon}`,
         wordBreak: 'break-word',
