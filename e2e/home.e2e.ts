@@ -143,7 +143,7 @@ describe('start screen and home tab', () => {
     // the refresh indicator slides away first
     await page.waitForFunction(
       (sel) => new DOMMatrix(getComputedStyle(document.querySelector(sel)!).transform).m42 === 0,
-      `${pane(1)} .van-pull-refresh__track`,
+      `${pane(1)} .pull-list__track`,
     )
     await settled(page)
     await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

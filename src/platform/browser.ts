@@ -68,8 +68,16 @@ function withView(fn: (v: ToastView) => void) {
       .catch(() => {})
 }
 
-/** Fetches the toast code ahead of the first toast. */
+/** Runs `work` when the main thread is idle. */
+export function whenIdle(work: () => void): void {
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+  if (idle) idle(work)
+  else setTimeout(work, 1)
+}
+
+/** Fetches the toast code ahead of the first toast (once; later calls do nothing). */
 export function prefetchToast(): void {
+  if (loading) return
   void toastView().catch(() => {
     loading = null
   })

@@ -30,6 +30,23 @@ export function firstAnswer(): FirstAnswer {
   }
 }
 
+let early: FirstAnswer | null = null
+
+/**
+ * Sends the home screen's first requests before its code has arrived: the app was opened
+ * straight on the home tab, so the answers travel while the screen's code does.
+ */
+export function askFirstScreenEarly(): void {
+  early ??= firstAnswer()
+}
+
+/** The home screen's first requests: those sent early when there are, else sent now. */
+export function firstScreen(): FirstAnswer {
+  const first = early ?? firstAnswer()
+  early = null
+  return first
+}
+
 const KEY: InjectionKey<FirstAnswer> = Symbol('first-answer')
 
 /** The home screen shares its first requests with the lists it holds. */
