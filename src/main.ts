@@ -32,9 +32,9 @@ registerServiceWorker()
 // there to close the splash.
 if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
 
-// Toasts and dialogs load on first use. The toast's code is fetched ahead of it once the first
-// feed cards are drawn (most toasts answer a tap on them), or when the app has long been idle,
-// so that it never competes with the first screen's code and pictures.
+// Toasts and dialogs load on first use. The toast's code is fetched ahead of it once the app has
+// been idle for a while after its start, so that it never competes with the first screen's code
+// and pictures (the first toast before that waits for its small chunk).
 const TOAST_PREFETCH_AFTER = 10_000
 setTimeout(() => whenIdle(prefetchToast), TOAST_PREFETCH_AFTER)
 
