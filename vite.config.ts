@@ -48,6 +48,27 @@ function localFontsPostcss() {
 }
 localFontsPostcss.postcss = true
 
+/**
+ * Vant's components each import its icon stylesheet, which embeds the whole icon font; on the
+ * feeds and detail screens none of them draws a glyph (our icons are inline SVG, toasts and the
+ * picture viewer's close button take pictures). For those components the stylesheet is swapped
+ * for the icon box alone; components that draw glyphs (cells, fields, check boxes, notice bars,
+ * tabs, van-icon itself) keep the font and bring it along on their own screens.
+ */
+export const FONTLESS_VANT = /[\\/]vant[\\/]es[\\/](button|toast|image|popup|tag|dialog|image-preview|loading|pull-refresh|empty|slider|circle)[\\/]style[\\/]index\.mjs$/
+
+function iconFontOnlyWhereDrawn(): Plugin {
+  const base = new URL('./src/app/vantIconBase.css', import.meta.url).pathname
+  return {
+    name: 'qorvella-icon-font-only-where-drawn',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '../../icon/index.css' && importer && FONTLESS_VANT.test(importer)) return base
+      return null
+    },
+  }
+}
+
 /** The backend origin may be empty (same origin), loopback, or https. */
 export function checkApiOrigin(origin: string): string | null {
   if (!origin) return null
@@ -189,6 +210,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    iconFontOnlyWhereDrawn(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     buildSettingsGuard(mode),
     buildSettingsForServer(mode),

@@ -52,7 +52,8 @@ export async function benchHomeFirstCard(baseUrl?: string): Promise<HomeBench> {
     const runs: number[] = []
     const late: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext(PHONE_SCREEN)
+      // the watcher is polled by evaluated text, which the app's Content-Security-Policy (rightly) refuses
+      const context = await browser.newContext({ ...PHONE_SCREEN, bypassCSP: true })
       try {
         const page = await context.newPage()
         await page.addInitScript(WATCH_FIRST_CARD)

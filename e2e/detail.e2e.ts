@@ -34,7 +34,7 @@ describe('work detail screens in a phone browser', () => {
     const before = Number(await like.textContent())
     await like.click()
     await expect.poll(() => like.textContent()).toBe(String(before + 1))
-    expect(await like.locator('.van-icon-like').count()).toBe(1)
+    expect(await like.locator('[data-icon="like"]').count()).toBe(1)
 
     // a top-level comment: success toast, then the list reloads with it
     await video.locator('[data-action="comment"]').click()

@@ -159,6 +159,44 @@ describe('the recommended feed', () => {
   })
 })
 
+describe('a long recommended feed', () => {
+  it('keeps only the cards near the screen drawn, and the back returns to the same card at the same offset', async () => {
+    const { page } = suite.phone
+    const real = (await api(suite.server, '/api/index/recommend', { page: 1 })).data as Array<Record<string, unknown>>
+    const long = Array.from({ length: 300 }, (_, i) => ({ ...real[i % real.length], title: `长列表 ${i}` }))
+    await answerPages(page, '/api/index/recommend', { 1: { code: 200, msg: 'ok', data: long } })
+    await openHome()
+    await page.waitForSelector(mixedCards(1))
+    const feed = page.locator(`${pane(1)} .pull-list`)
+    await feed.evaluate((el) => el.scrollTo({ top: 20_000 }))
+    // the cards around the new position are drawn, the far ones are empty boxes
+    await expect.poll(() => page.locator(`${pane(1)} .work-card__title`).allTextContents()).toContainEqual(expect.stringMatching(/长列表 [1-9]\d/))
+    await settled(page)
+    const drawn = await page.locator(mixedCards(1)).count()
+    expect(drawn).toBeGreaterThan(5)
+    expect(drawn).toBeLessThan(100)
+
+    // the first card whose top is on screen, and where it sits
+    const spot = () =>
+      feed.evaluate((el) => {
+        const top = el.getBoundingClientRect().top
+        for (const card of el.querySelectorAll('.work-card:not(.top-list .work-card)')) {
+          const y = card.getBoundingClientRect().top - top
+          if (y >= 0) return { title: card.querySelector('.work-card__title')!.textContent!.trim(), y: Math.round(y) }
+        }
+        return null
+      })
+    const before = await spot()
+    expect(before).not.toBeNull()
+    const card = page.locator(mixedCards(1)).filter({ hasText: before!.title }).first()
+    await card.locator('xpath=self::*[@data-open] | .//*[@data-open]').first().click()
+    await page.waitForFunction(() => location.hash.includes('/pages/detail/'))
+    await page.goBack()
+    await page.waitForSelector(homeShown)
+    await expect.poll(spot).toEqual(before)
+  })
+})
+
 describe('region lists', () => {
   it('an area of 5 entries or fewer asks no further page at the bottom', async () => {
     const { page } = suite.phone

@@ -134,13 +134,16 @@ describe('start screen and home tab', () => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/index/recommend'))
     await drag(page, { x: box.x + 180, y: box.y + 60 }, { x: box.x + 180, y: box.y + 460 }, 25)
     const page2 = (await (await answer).json()).data as Array<{ title: string }>
-    await expect.poll(async () => (await titles()).length).toBe(before.length + page2.length)
+    // the list holds both pages; the cards far below the screen may be waiting as empty boxes
+    await expect
+      .poll(() => feed.locator('.windowed-list').getAttribute('data-entries'))
+      .toBe(String(before.length + page2.length))
     expect((await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
 
     // the refresh indicator slides away first
     await page.waitForFunction(
       (sel) => new DOMMatrix(getComputedStyle(document.querySelector(sel)!).transform).m42 === 0,
-      `${pane(1)} .van-pull-refresh__track`,
+      `${pane(1)} .pull-list__track`,
     )
     await settled(page)
     await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

@@ -8,10 +8,11 @@ import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
 import { installSessionTransport } from './app/session'
 import { platform } from './platform'
-import { prefetchToast } from './platform/browser'
+import { prefetchToast, whenIdle } from './platform/browser'
 import { watchNetwork } from './platform/network'
 import { registerServiceWorker } from './platform/serviceWorker'
-import { ENTRY_ROUTE } from './app/pages'
+import { ENTRY_ROUTE, HOME_ROUTE } from './app/pages'
+import { askFirstScreenEarly } from './pages/index/firstAnswer'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -22,6 +23,7 @@ installStack(stack)
 installSessionTransport()
 void launch()
 stack.start()
+if (stack.top()?.route === HOME_ROUTE) askFirstScreenEarly()
 app.mount('#app')
 watchNetwork()
 registerServiceWorker()
@@ -30,9 +32,11 @@ registerServiceWorker()
 // there to close the splash.
 if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
 
-// Toasts and dialogs load on first use; fetch the toast while the app is idle.
-const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
-idle(prefetchToast)
+// Toasts and dialogs load on first use. The toast's code is fetched ahead of it once the app has
+// been idle for a while after its start, so that it never competes with the first screen's code
+// and pictures (the first toast before that waits for its small chunk).
+const TOAST_PREFETCH_AFTER = 10_000
+setTimeout(() => whenIdle(prefetchToast), TOAST_PREFETCH_AFTER)
 
 // The push plugin of a browser: lets a page (or a test) deliver an "opened notification".
 ;(window as unknown as { __qorvellaPush?: unknown }).__qorvellaPush = platform().push

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { PullRefresh } from 'vant'
 import PullList from './PullList.vue'
 
 /** Gives the list's scroll box a size and a position. */
@@ -13,6 +12,13 @@ function box(el: HTMLElement, scrollHeight: number, clientHeight: number) {
     top = y
     el.dispatchEvent(new Event('scroll'))
   }
+}
+
+/** A one-finger touch event at height y. */
+function fingerAt(el: HTMLElement, type: string, y: number) {
+  const e = new Event(type, { cancelable: true }) as Event & { touches: unknown[] }
+  e.touches = type === 'touchend' ? [] : [{ clientX: 100, clientY: y }]
+  el.dispatchEvent(e)
 }
 
 describe('PullList', () => {
@@ -58,19 +64,50 @@ describe('PullList', () => {
     w.unmount()
   })
 
-  it('a pull-down runs `down` and ends the refresh when it settles', async () => {
+  it('a pull-down from the top runs `down` and ends the refresh when it settles', async () => {
     let done!: () => void
     const down = vi.fn(() => new Promise<void>((r) => (done = r)))
-    const w = mount(PullList, { props: { down } })
-    const pull = w.findComponent(PullRefresh)
-    pull.vm.$emit('update:modelValue', true)
-    pull.vm.$emit('refresh')
+    const w = mount(PullList, { props: { down }, attachTo: document.body })
+    const el = w.element as HTMLElement
+    box(el, 3000, 800)
+    const listen = vi.spyOn(el, 'addEventListener')
+    fingerAt(el, 'touchstart', 100)
+    // at the top: the one listener that can hold the page still is attached
+    expect(listen.mock.calls.filter(([type, , o]) => type === 'touchmove' && (o as AddEventListenerOptions).passive === false)).toHaveLength(1)
+    fingerAt(el, 'touchmove', 130)
+    fingerAt(el, 'touchmove', 300)
+    await flushPromises()
+    expect(w.find('.pull-list__head').text()).toBe('释放即可刷新...')
+    fingerAt(el, 'touchend', 300)
     await flushPromises()
     expect(down).toHaveBeenCalledTimes(1)
-    expect(pull.props('modelValue')).toBe(true)
+    expect(w.find('.pull-list__head').attributes('data-status')).toBe('loading')
     done()
     await flushPromises()
-    expect(pull.props('modelValue')).toBe(false)
+    expect(w.find('.pull-list__head').attributes('data-status')).toBe('normal')
+    expect(w.find('.pull-list__track').attributes('style') ?? '').not.toContain('translate')
+    w.unmount()
+  })
+
+  it.each([
+    ['scrolled away from the top', 200, [100, 300], 'a listener that blocks scrolling'],
+    ['a pull shorter than the indicator', 0, [100, 130], ''],
+    ['an upward move', 0, [300, 100], ''],
+  ])('%s refreshes nothing', async (_n, scrolled, [from, to], blocking) => {
+    const down = vi.fn(async () => {})
+    const w = mount(PullList, { props: { down }, attachTo: document.body })
+    const el = w.element as HTMLElement
+    box(el, 3000, 800)(scrolled)
+    const listen = vi.spyOn(el, 'addEventListener')
+    fingerAt(el, 'touchstart', from)
+    if (blocking) expect(listen.mock.calls.filter(([type]) => type === 'touchmove')).toHaveLength(0)
+    fingerAt(el, 'touchmove', (from + to) / 2)
+    fingerAt(el, 'touchmove', to)
+    fingerAt(el, 'touchend', to)
+    await flushPromises()
+    expect(down).not.toHaveBeenCalled()
+    expect(w.find('.pull-list__head').attributes('data-status')).toBe('normal')
+    w.unmount()
   })
 
   it('over a short list, an upward swipe loads once', async () => {

@@ -188,8 +188,8 @@ describe('the comment sheet', () => {
     expect(backend.callsTo(ZAN).map((c) => c.body)).toEqual([{ comment: 21 }])
     // the reply was liked (1) at 0: it stays at 0 and turns off; the comment above keeps its 2
     expect(likes()).toEqual(['2', '0', '5'])
-    expect(wrapper.findAll('[data-like]')[1].find('.van-icon-like-o').exists()).toBe(true)
-    expect(wrapper.findAll('[data-like]')[0].find('.van-icon-like-o').exists()).toBe(true)
+    expect(wrapper.findAll('[data-like]')[1].find('[data-icon="like-o"]').exists()).toBe(true)
+    expect(wrapper.findAll('[data-like]')[0].find('[data-icon="like-o"]').exists()).toBe(true)
     await wrapper.findAll('[data-like]')[0].trigger('click')
     await flushPromises()
     expect(likes()).toEqual(['3', '0', '5'])

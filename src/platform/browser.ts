@@ -69,11 +69,25 @@ function withView(fn: (v: ToastView) => void) {
       .catch(() => {})
 }
 
-/** Fetches the toast code ahead of the first toast. */
+/** Runs `work` when the main thread is idle. */
+export function whenIdle(work: () => void): void {
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+  if (idle) idle(work)
+  else setTimeout(work, 1)
+}
+
+/** Fetches the toast code ahead of the first toast (once; later calls do nothing). */
 export function prefetchToast(): void {
+  if (loading) return
   void toastView().catch(() => {
     loading = null
   })
+}
+
+const TOAST_ICONS: Record<string, string | undefined> = {
+  success: '/static/icons/success.svg',
+  error: '/static/icons/fail.svg',
+  warning: '/static/icons/warning.svg',
 }
 
 const toast: Toasts = {
@@ -89,7 +103,8 @@ const toast: Toasts = {
       showToast({
         message: String(text ?? ''),
         type,
-        icon: icon === 'warning' ? 'warning-o' : undefined,
+        // our own pictures in place of Vant's font glyphs (its icon font stays off the first screens)
+        icon: TOAST_ICONS[icon],
         duration,
         className: `q-toast q-toast--${icon}`,
         wordBreak: 'break-word',

@@ -29,9 +29,17 @@ export interface WorkCardProps {
   loadingImg?: string
   pinned?: boolean
   by?: OpenBy
+  /** In the first screenful: its pictures load at once at high priority. */
+  eager?: boolean
 }
 
-export const WORK_CARD_DEFAULTS = { imgH: 0, loadingImg: LOADING_IMG, pinned: false, by: 'media_id' } as const
+export const WORK_CARD_DEFAULTS = { imgH: 0, loadingImg: LOADING_IMG, pinned: false, by: 'media_id', eager: false } as const
+
+/**
+ * How many cards of a feed's start are drawn with eager pictures: those of the first screenful
+ * (a phone screen shows about two); more would share the first moments' bandwidth with them.
+ */
+export const EAGER_CARDS = 2
 
 /** The kind of an entry (1 to 4), or 0 when it is none of them. */
 export function workType(entry: unknown): number {

@@ -42,6 +42,8 @@ export const preview = {
       images,
       startPosition: at,
       closeable: true,
+      // our own picture: Vant's icon font stays off the detail screens
+      closeIcon: '/static/icons/close.svg',
       closeOnPopstate: false,
       onClose: () => popup?.release(),
       onLongPress: ({ index }: { index: number }) => void longPressMenu(index),

@@ -6,6 +6,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { useUserInfo } from '@/app/state'
 import { effectScope, type EffectScope } from 'vue'
 import { signIn, signOut } from '@/app/session'
+import { firstAnswer } from './firstAnswer'
 
 // Keys 1, 2, 3: the capital, an area A, an area B.
 const AREAS = { '1': 'Celvoran', '2': 'Aurenth', '3': 'Brisvale' }
@@ -92,6 +93,50 @@ describe('home tab row', () => {
     await done
     expect(api.callsTo('/api/index/map')[0].body.location).toBe(FALLBACK_LOCATION)
     expect(h.tabflag.value).toBe(true)
+  })
+
+  it('draws the row as soon as the areas are in, and takes the city when the position comes later', async () => {
+    let located!: (p: { latitude: number; longitude: number }) => void
+    fake.getLocation = () => new Promise((r) => (located = r))
+    fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
+    const { h } = home()
+    const done = h.startUp()
+    await flushPromises()
+    expect(h.tabflag.value).toBe(true)
+    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
+    located({ latitude: 30.5, longitude: 104.25 })
+    await done
+    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Brisvale', 'Celvoran', 'Aurenth'])
+  })
+
+  it('keeps the row as it is when the position comes after a region tab was opened', async () => {
+    let located!: (p: { latitude: number; longitude: number }) => void
+    fake.getLocation = () => new Promise((r) => (located = r))
+    fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
+    const { h } = home()
+    const done = h.startUp()
+    await flushPromises()
+    h.settle(3)
+    h.settle(1)
+    located({ latitude: 30.5, longitude: 104.25 })
+    await done
+    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
+  })
+
+  it('sends the first screenful at once and hands each answer out once', async () => {
+    const api = fakeBackend({ '/api/common/areas': ok(AREAS), '/api/index/topData': ok([{ id: 1 }]), '/api/index/recommend': ok([{ id: 2 }]) })
+    const first = firstAnswer()
+    // all three left before any answer was read
+    expect(api.calls.map((c) => c.path).sort()).toEqual(['/api/common/areas', '/api/index/recommend', '/api/index/topData'])
+    expect(api.callsTo('/api/index/recommend')[0].body).toEqual({ page: 1 })
+    const top = first.take('top')
+    expect(first.take('top')).toBeUndefined()
+    expect(await top).toMatchObject({ data: [{ id: 1 }] })
+    const { h } = home()
+    api.on('/api/index/map', city('Brisvale市'))
+    await h.startUp(first)
+    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Brisvale', 'Celvoran', 'Aurenth'])
+    expect(api.callsTo('/api/common/areas')).toHaveLength(1)
   })
 
   it('creates a region list on the first landing on its tab only', async () => {

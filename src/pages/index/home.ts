@@ -19,6 +19,7 @@ import { hasBoundMobile } from '@/composables/rules'
 import { toggleFollow } from '@/composables/toggles'
 import { followFlag, markFollowed } from '@/app/marks'
 import { platform } from '@/platform'
+import type { FirstAnswer } from './firstAnswer'
 
 /** One tab of the home screen's tab row. */
 export interface TabEntry {
@@ -156,23 +157,40 @@ export function useHome(options: HomeOptions) {
   const updatatxt = ref(UPDATE_TEXT)
   const busy = new Set<unknown>()
 
-  /** Start-up when the screen loads: badge, location, tab row. */
-  async function startUp(): Promise<void> {
+  /**
+   * Start-up when the screen loads: badge, tab row. The row is drawn as soon as the areas are in:
+   * a position that is slow to come (a permission prompt left open) never holds the first cards
+   * back. Until it comes the row names the capital; when it comes, the row takes the located city,
+   * unless the user has already landed on one of the region tabs (they stay where they are).
+   * Resolves once the row is final.
+   */
+  async function startUp(first?: FirstAnswer): Promise<void> {
     try {
       platform().setBadge(0)
     } catch {
       /* no badge */
     }
-    // The areas need no position: both answers are awaited before the row is built.
-    const areasCall = getAreas()
-    const location = await locate()
-    const [cityRes, areasRes] = await Promise.all([getCity({ location }), areasCall])
+    const cityCall = locate().then((location) => getCity({ location }))
+    let city: string | null = null
+    void cityCall.then((res) => (city = shortCity(res)))
+    const areasRes = await (first?.take('areas') ?? getAreas())
     const areas = isOk(areasRes) ? orderedAreas(areasRes.data) : null
-    const built = buildTabs(shortCity(cityRes), areas)
-    areaList.value = built.navList
-    navList.value = built.navList
-    list.value = built.list
+    const place = (name: string) => {
+      const built = buildTabs(name, areas)
+      areaList.value = built.navList
+      navList.value = built.navList
+      list.value = built.list
+    }
+    place(city ?? '')
     tabflag.value = true
+    if (city !== null) return
+    const located = shortCity(await cityCall)
+    if (located && swiperCurrent.value <= 1 && !regionTabUsed()) place(located)
+  }
+
+  /** Whether a region tab has been gone to (its list created): the row then stays as it is. */
+  function regionTabUsed(): boolean {
+    return allFlag.value || localFlag.value || navList.value.some((t) => t.flag)
   }
 
   /** First render: the update check, then (signed in) the user refresh and the binding prompt. */

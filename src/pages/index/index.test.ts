@@ -139,7 +139,12 @@ describe('home screen', () => {
       '/api/user/h5MyFollows': ok({ follow_num: 1 }),
     })
     await open()
-    const sheet = document.body.querySelector('.bind-m') as HTMLElement
+    // the sheet's code is fetched when it is first offered
+    const sheet = await vi.waitFor(() => {
+      const el = document.body.querySelector<HTMLElement>('.bind-m')
+      if (!el) throw new Error('the sheet is not drawn yet')
+      return el
+    })
     expect(sheet.style.display).not.toBe('none')
   })
 })
