@@ -64,6 +64,7 @@ export function openActionSheet(items: string[]): Promise<number> {
           actions: items.map((name, index) => ({ name, callback: () => finish(index) })),
           cancelText: '取消',
           closeOnClickAction: true,
+          closeOnPopstate: false,
           onCancel: () => finish(-1),
         }),
     })
