@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Locator, Page, Request } from 'playwright-core'
-import { browserSuite, DEMO, openScreen, shown, signIn } from './harness.ts'
+import { browserSuite, DEMO, DEMO_NEWCOMER, openScreen, shown, signIn } from './harness.ts'
 
 const suite = browserSuite()
 beforeEach(async () => {
@@ -108,6 +108,16 @@ describe('the system back closes the popup, not the screen', () => {
     const screen = await overHome(page, route)
     await prepare(screen, page)
     await backClosesEach(page, route, screen, popups)
+  })
+
+  it("the identity form's photo source sheet (an account not verified yet)", async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO_NEWCOMER)
+    const route = '/pages/user/verified'
+    const screen = await overHome(page, route)
+    await backClosesEach(page, route, screen, [
+      { name: 'photo source', open: click('[data-side="card_positive"]'), popup: '.van-action-sheet:has-text("从相册选择")' },
+    ])
   })
 
   it('in the editor, a back closes the picker over the publish sheet, then the sheet, then leaves', async () => {
