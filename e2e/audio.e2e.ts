@@ -158,7 +158,10 @@ describe('publishing an audio piece', () => {
     await page.locator(`${AUDIO} [data-row="category"]`).click()
     await page.locator('[data-picker="category"] .van-picker__confirm').click()
     const category = await page.locator(`${AUDIO} [data-row="category"] .van-cell__value`).textContent()
-    await expect.poll(() => storedDraft(page).then((d) => d?.fileName)).toBe('morning.mp3')
+    // the draft is written a moment after the last change: wait until it holds the file's name and the category
+    await expect
+      .poll(() => storedDraft(page).then((d) => [d?.fileName, (d?.choices as Record<string, unknown> | undefined)?.classification_value !== '']))
+      .toEqual(['morning.mp3', true])
 
     await page.reload()
     await page.waitForSelector(AUDIO)

@@ -51,8 +51,9 @@ const PRESSABLE_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', '
 const NATIVE = 'button, a[href], input, textarea, select, summary, [contenteditable=""], [contenteditable="true"]'
 
 /** The control that a key on `target` presses, if any. */
-function pressedBy(target: EventTarget | null): HTMLElement | null {
-  if (!(target instanceof HTMLElement)) return null
+function pressedBy(target: EventTarget | null): HTMLElement | SVGElement | null {
+  // our icons are SVG elements made controls
+  if (!(target instanceof HTMLElement) && !(target instanceof SVGElement)) return null
   if (target instanceof HTMLInputElement && target.readOnly) {
     for (let row = target.parentElement; row; row = row.parentElement) if (fieldRows.has(row)) return row
   }
@@ -78,7 +79,7 @@ export function installKeyActivation(doc: Document = document): void {
     if (!el) return
     if (e.key === 'Enter') {
       e.preventDefault()
-      if (!e.repeat) el.click()
+      if (!e.repeat) press(el)
     } else if (e.key === ' ' && el.getAttribute('role') !== 'link') {
       // the page would scroll meanwhile
       e.preventDefault()
@@ -89,8 +90,14 @@ export function installKeyActivation(doc: Document = document): void {
     const el = pressedBy(e.target)
     if (!el || el.getAttribute('role') === 'link') return
     e.preventDefault()
-    el.click()
+    press(el)
   })
+}
+
+/** A tap on the control: SVG elements (our icons) have no click() of their own, so the event is sent. */
+function press(el: Element): void {
+  if (el instanceof HTMLElement) el.click()
+  else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: el.ownerDocument.defaultView }))
 }
 
 /**

@@ -112,6 +112,45 @@ describe('the system back with popups open', () => {
     expect(openPopups()).toBe(0)
   })
 
+  it('a component popup that asks before closing stays in the list under what it opened, until it does close', async () => {
+    const { stack, history } = stackOver('/pages/public/pubilcVideo')
+    const shown = ref(true)
+    const asked: string[] = []
+    let answer: (yes: boolean) => void = () => {}
+    const Host = defineComponent({
+      setup() {
+        usePopupBack(shown, () => {
+          // like a sheet with a running upload: the question is a popup of its own, above the sheet
+          const question = openPopup(() => answer(false))
+          asked.push('ask')
+          answer = (yes) => {
+            question.release()
+            if (yes) shown.value = false
+          }
+        })
+        return () => h('div')
+      },
+    })
+    const w = mount(Host)
+    history.go(-1)
+    expect(asked).toEqual(['ask'])
+    expect(openPopups()).toBe(2)
+    // the back closes the question as its cancel does: the sheet stays, and so does the screen
+    history.go(-1)
+    expect(openPopups()).toBe(1)
+    expect(shown.value).toBe(true)
+    history.go(-1)
+    expect(asked).toEqual(['ask', 'ask'])
+    answer(true)
+    await nextTick()
+    expect(openPopups()).toBe(0)
+    expect(routes(stack)).toEqual(['/pages/index/index', '/pages/public/pubilcVideo'])
+    history.go(-1)
+    expect(routes(stack)).toEqual(['/pages/index/index'])
+    w.unmount()
+    stack.destroy()
+  })
+
   it.each([
     ['the comment sheet', Comment, (vm: any) => vm.show({ h: 400, type: 'video', id: 9 }), (vm: any) => vm.isShow],
     ['the share sheet', Share, (vm: any) => vm.show({ title: 't', url: 'u', cover: '' }), (vm: any) => vm.shareShow],

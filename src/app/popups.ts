@@ -1,4 +1,4 @@
-import { getCurrentInstance, onBeforeUnmount, watch, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, toValue, watch, type Ref } from 'vue'
 import { focusOwner, giveFocusBack } from './a11y'
 
 /**
@@ -28,8 +28,13 @@ export interface PopupHandle {
 
 /** Adds an open popup; `close` is what the system back does to it. */
 export function openPopup(close: () => void): PopupHandle {
+  return joinAt(open.length, close)
+}
+
+/** Adds an open popup at `at` in the list (0 the lowest). */
+function joinAt(at: number, close: () => void): PopupHandle {
   const entry = { close, opener: focusOwner() }
-  open.push(entry)
+  open.splice(Math.min(at, open.length), 0, entry)
   changed()
   return {
     release() {
@@ -63,19 +68,27 @@ export function closeTopPopup(): boolean {
 
 /**
  * For a component's popup shown by `isOpen`: while it is open the system back calls `close`
- * (which should make `isOpen` false). Call in setup; the popup leaves the list when the
- * component goes.
+ * (which should make `isOpen` false). A popup that stays open after `close` (it asks first, as the
+ * upload sheet does while a file is on its way) stays in the list, under whatever it opened, so
+ * the next back asks again instead of leaving the screen. Call in setup; the popup leaves the list
+ * when the component goes.
  */
 export function usePopupBack(isOpen: Ref<boolean> | (() => boolean), close: () => void): void {
   let handle: PopupHandle | null = null
+  const join = (at: number) => {
+    handle = joinAt(at, () => {
+      // the back took it off the top: it goes back to that place, below what `close` opened
+      const place = open.length
+      handle = null
+      close()
+      if (toValue(isOpen) && !handle) join(place)
+    })
+  }
   const stop = watch(
     isOpen,
     (now) => {
       if (now && !handle) {
-        handle = openPopup(() => {
-          handle = null
-          close()
-        })
+        join(open.length)
       } else if (!now && handle) {
         handle.release()
         handle = null

@@ -68,6 +68,7 @@ export function openActionSheet(items: string[]): Promise<number> {
           tabindex: 0,
           overlayProps: CLOSING_OVERLAY,
           closeOnClickAction: true,
+          closeOnPopstate: false,
           onCancel: () => finish(-1),
         }),
     })

@@ -5,6 +5,7 @@ import { isFrameSource } from './browser'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { openOverlay } from './overlay'
+import { closeTopPopup, openPopups } from '@/app/popups'
 
 describe('the cropped picture keeps the type its name promises', () => {
   it.each([
@@ -54,16 +55,18 @@ describe('a full-screen view of the platform', () => {
 
   it.each([
     ['its own answer', () => document.querySelector<HTMLElement>('[data-view="probe"]')!.click(), 'taken'],
-    // the system back took its screen away: the view goes too, as a cancel
-    ['a move through the history', () => window.dispatchEvent(new PopStateEvent('popstate')), 'cancelled'],
+    // the system back closes it as the topmost popup, as a cancel
+    ['the system back', () => expect(closeTopPopup()).toBe(true), 'cancelled'],
   ])('ends on %s and leaves nothing behind', async (_name, act, expected) => {
     const result = openOverlay<string>(View, {}, 'cancelled')
     expect(document.querySelectorAll('[data-view="probe"]')).toHaveLength(1)
+    expect(openPopups()).toBe(1)
     act()
     expect(await result).toBe(expected)
     await flushPromises()
     expect(document.querySelector('[data-view="probe"]')).toBeNull()
-    // a later history move answers nothing more
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    // gone from the popups too: a later back is the screen's own
+    expect(openPopups()).toBe(0)
+    expect(closeTopPopup()).toBe(false)
   })
 })

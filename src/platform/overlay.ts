@@ -1,9 +1,12 @@
 import { createApp, h, type Component } from 'vue'
+import { openPopup } from '@/app/popups'
 
 /**
  * Mounts a full-screen view of the platform layer over the app and resolves what it emits on
- * "done"; the view is removed at once. The view lives outside the screens, like a native one, so
- * a move through the history (the system back taking its screen away) ends it with `cancelled`.
+ * "done"; the view is removed at once. The view is a popup like a native one: the system back
+ * closes it with `cancelled` and leaves the screen under it in place. (It listens to no history
+ * move itself: the stack's own steps, such as taking away the extra entry of a popup closed on the
+ * bottom screen, would end it unasked.)
  */
 export function openOverlay<T>(view: Component, props: Record<string, unknown>, cancelled: T): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -13,7 +16,7 @@ export function openOverlay<T>(view: Component, props: Record<string, unknown>, 
     const done = (value: T) => {
       if (settled) return
       settled = true
-      window.removeEventListener('popstate', onHistory)
+      popup.release()
       resolve(value)
       // unmounting inside the emitting handler would cut it short
       queueMicrotask(() => {
@@ -21,9 +24,8 @@ export function openOverlay<T>(view: Component, props: Record<string, unknown>, 
         host.remove()
       })
     }
-    const onHistory = () => done(cancelled)
+    const popup = openPopup(() => done(cancelled))
     const app = createApp({ render: () => h(view, { ...props, onDone: done }) })
-    window.addEventListener('popstate', onHistory)
     app.mount(host)
   })
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 import { FakeXhr } from '@/test/fakeXhr'
+import { closeTopPopup, openPopups } from '@/app/popups'
 import { fakePicked } from '@/platform/fake'
 import { DRAFT_DELAY } from '@/composables/useDraft'
 import publicAudio from './publicAudio.vue'
@@ -287,7 +288,11 @@ describe('publishing', () => {
     expect(uploadsTo('file')).toHaveLength(2)
   })
 
-  it('the close icon asks first; confirming stops the upload, sets progress to 0 and sends nothing; publishing again starts from 0', async () => {
+  it.each([
+    ['the close icon', () => sheet()!.querySelector<HTMLElement>('.van-popup__close-icon')!.click()],
+    // the back never drops a running upload unasked, and a refused question leaves the sheet to the next back
+    ['the system back', () => expect(closeTopPopup()).toBe(true)],
+  ])('%s asks first; confirming stops the upload, sets progress to 0 and sends nothing; publishing again starts from 0', async (_name, close) => {
     const api = backend()
     await open()
     await filled()
@@ -296,17 +301,19 @@ describe('publishing', () => {
     first.sent(40, 64)
     await settle()
     suite.fake.confirmAnswer = false
-    sheet()!.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    close()
     await settle()
     expect(suite.fake.confirms).toEqual([{ title: undefined, content: '确定要关闭吗。关闭本窗口会终止本次上传？' }])
     expect(first.aborted).toBe(false)
     expect(sheetShown()).toBe(true)
+    expect(openPopups()).toBe(1)
 
     suite.fake.confirmAnswer = true
-    sheet()!.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    close()
     await settle()
     expect(first.aborted).toBe(true)
     expect(sheetShown()).toBe(false)
+    expect(openPopups()).toBe(0)
     expect(api.callsTo(SAVE_PATH)).toHaveLength(0)
 
     await publish()
