@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { decodeComment, decodeCommentPage, decodeCommentTotal, decodeWork, decodeWorkDetail } from './works'
-import { decodeNoticeDetail, decodeNoticePage } from './notices'
+import { decodeAgreement, decodeNoticeDetail, decodeNoticePage, decodeStartImage } from './notices'
 import { decodeUploadPolicy } from './publishing'
-import { decodeCount, decodeSignedInUser, decodeUserProfile } from './account'
+import {
+  accountSignIn,
+  decodeAuthStatus,
+  decodeChangedMobile,
+  decodeCount,
+  decodeFreshUser,
+  decodeRefreshedToken,
+  decodeRegistration,
+  decodeSecurityProfile,
+  decodeSelectOptions,
+  decodeSignedInUser,
+  decodeUserProfile,
+  wechatSignIn,
+} from './account'
 import { decodeCreatorList, decodeCreatorProfile } from './creators'
 import { TEXT_LIMIT } from '@/app/safe'
 
@@ -38,6 +51,17 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['creator list', decodeCreatorList],
   ['creator profile', decodeCreatorProfile],
   ['signed-in user', (res) => decodeSignedInUser(res)],
+  ['agreement', (res) => decodeAgreement(res, 'user')],
+  ['start image', decodeStartImage],
+  ['security profile', decodeSecurityProfile],
+  ['select options', decodeSelectOptions],
+  ['review state', decodeAuthStatus],
+  ['fresh user', decodeFreshUser],
+  ['changed mobile', decodeChangedMobile],
+  ['account sign-in', accountSignIn],
+  ['wechat sign-in', wechatSignIn],
+  ['registration', decodeRegistration],
+  ['refreshed token', decodeRefreshedToken],
 ]
 
 describe('the decoders', () => {
@@ -117,5 +141,72 @@ describe('the account and creator decoders', () => {
     expect(decodeCreatorList(ok({ not: 'a list' }))).toBeNull()
     expect(decodeCreatorProfile(ok({ info: [] }))).toBeNull()
     expect(decodeCreatorProfile(ok({ info: { id: 2, nickname: 'n', is_follow: 0 } }))).toMatchObject({ id: 2, nickname: 'n', is_follow: 0 })
+  })
+})
+
+describe('the answers that carry the signed-in record', () => {
+  const SENT = { id: 7, user_id: 7, mobile: '13800000007', nickname: '阿岚', username: '阿岚', avatar: '/a.png', auth_status: 0 }
+
+  it.each<[string, unknown, unknown]>([
+    ['a login answer: the record with its token, nothing else kept', accountSignIn(ok({ userinfo: { ...SENT, token: 'T', password: 'x' } })), { userinfo: { ...SENT, token: 'T' }, token: 'T' }],
+    ['a login answer without a user id', accountSignIn(ok({ userinfo: { token: 'T' } })), null],
+    ['a login answer whose token is no text', accountSignIn(ok({ userinfo: { user_id: 7, token: bad } })), null],
+    ['a WeChat answer: the token beside the record', wechatSignIn(ok({ token: 'W', userinfo: SENT })), { userinfo: SENT, token: 'W' }],
+    ['a WeChat answer with a record that is a list', wechatSignIn(ok({ token: 'W', userinfo: [SENT] })), null],
+    ['a fresh record, fields typed', decodeFreshUser(ok({ user_info: { ...SENT, nickname: bad, auth_status: '2' } })), { ...SENT, nickname: '', auth_status: 2 }],
+    ['no fresh record', decodeFreshUser(ok({ user_info: {} })), null],
+    ['a changed mobile with its record', decodeChangedMobile(ok({ userinfo: { ...SENT, token: 'N' } }, )), { msg: 'ok', userinfo: { ...SENT, token: 'N' } }],
+    ['a changed mobile without a record', decodeChangedMobile({ code: 200, msg: bad, data: null }), { msg: '', userinfo: null }],
+    ['a refused change', decodeChangedMobile({ code: 400, msg: '验证码错误' }), null],
+  ])('%s', (_name, decoded, expected) => {
+    expect(decoded).toEqual(expected)
+  })
+
+  it('take a registration on code 200 alone, its message from data.msg before msg', () => {
+    expect(decodeRegistration({ code: 200, msg: '外', data: { msg: '注册成功' } })).toEqual({ msg: '注册成功' })
+    expect(decodeRegistration({ code: 200, msg: '外', data: null })).toEqual({ msg: '外' })
+    expect(decodeRegistration({ code: 200 })).toEqual({ msg: '' })
+    expect(decodeRegistration({ code: 400, data: { msg: '注册成功' } })).toBeNull()
+    expect(decodeRefreshedToken(ok({ token: 'R' }))).toBe('R')
+    expect(decodeRefreshedToken(ok({ token: bad }))).toBeNull()
+  })
+})
+
+describe('the account screens\' answers', () => {
+  it('order picker options by whole-number key first, and drop labels that are no text', () => {
+    expect(decodeSelectOptions(ok({ identity: { 10: '教师', 2: '学生', x: '其他', 3: bad }, area: 'none' }))).toEqual({
+      jobList: [{ text: '学生', value: '2' }, { text: '教师', value: '10' }, { text: '其他', value: 'x' }],
+      addressList: [],
+    })
+    expect(decodeSelectOptions({ code: 500 })).toBeNull()
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['a review state as text', ok({ auth_status: '3', auth_result: 5 }), { status: 3, authStTxt: '5' }],
+    ['a review state out of range', ok({ auth_status: 4 }), null],
+    ['no review state', ok({}), null],
+  ])('the review state: %s', (_name, res, expected) => {
+    expect(decodeAuthStatus(res)).toEqual(expected)
+  })
+
+  it('read the bound accounts only from a list, so that the WeChat row can stay hidden', () => {
+    expect(decodeSecurityProfile(ok({ third_info: [{ openname: 'w' }, 'x', { openname: bad }] }))).toEqual({ third_info: [{ openname: 'w' }, { openname: '' }] })
+    expect(decodeSecurityProfile(ok({ third_info: {} }))).toBeNull()
+  })
+
+  it.each<[string, unknown, string | null]>([
+    ['the member asked for', ok({ user: { content: '<p>u</p>' }, privacy: { content: '<p>p</p>' } }), '<p>u</p>'],
+    ['an empty text', ok({ user: { content: '' } }), ''],
+    ['another member only', ok({ privacy: { content: '<p>p</p>' } }), null],
+    ['content of another kind', ok({ user: { content: 5 } }), null],
+    ['a refusal', { code: 400, data: { user: { content: '<p>u</p>' } } }, null],
+  ])('an agreement: %s', (_name, res, expected) => {
+    expect(decodeAgreement(res, 'user')).toBe(expected)
+  })
+
+  it('take the start image only as a non-blank address', () => {
+    expect(decodeStartImage(ok({ url: ' /s.png ' }))).toBe('/s.png')
+    expect(decodeStartImage(ok({ url: '  ' }))).toBeNull()
+    expect(decodeStartImage(ok({ url: bad }))).toBeNull()
   })
 })
