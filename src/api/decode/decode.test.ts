@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { decodeComment, decodeCommentPage, decodeCommentTotal, decodeWork, decodeWorkDetail } from './works'
+import {
+  decodeCommentPage,
+  decodeCommentTotal,
+  decodeFollowedWorks,
+  decodeWork,
+  decodeWorkDetail,
+  decodeWorkList,
+  decodeWorkPage,
+  decodeWorkSearch,
+} from './works'
 import { decodeAgreement, decodeNoticeDetail, decodeNoticePage, decodeStartImage } from './notices'
 import { decodeUploadPolicy } from './publishing'
 import {
@@ -16,7 +25,7 @@ import {
   decodeUserProfile,
   wechatSignIn,
 } from './account'
-import { decodeCreatorList, decodeCreatorProfile } from './creators'
+import { decodeCreatorList, decodeCreatorProfile, decodeCreatorSearch } from './creators'
 import { TEXT_LIMIT } from '@/app/safe'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -51,6 +60,11 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['creator list', decodeCreatorList],
   ['creator profile', decodeCreatorProfile],
   ['signed-in user', (res) => decodeSignedInUser(res)],
+  ['work list', decodeWorkList],
+  ['work page', decodeWorkPage],
+  ['followed works', decodeFollowedWorks],
+  ['work search', decodeWorkSearch],
+  ['creator search', decodeCreatorSearch],
   ['agreement', (res) => decodeAgreement(res, 'user')],
   ['start image', decodeStartImage],
   ['security profile', decodeSecurityProfile],
@@ -117,10 +131,12 @@ describe('the decoders', () => {
   })
 
   it('takes an upload policy only with all six texts', () => {
-    const policy = { host: 'h', dir: 'd/', policy: 'p', accessid: 'a', signature: 's', callback: 'c' }
+    const policy = { host: 'https://store.example', dir: 'd/', policy: 'p', accessid: 'a', signature: 's', callback: 'c' }
     expect(decodeUploadPolicy(ok({ ...policy, extra: 1 }))).toEqual(policy)
     expect(decodeUploadPolicy(ok({ ...policy, signature: '' }))).toBeNull()
     expect(decodeUploadPolicy(ok({ ...policy, host: 7 }))).toBeNull()
+    expect(decodeUploadPolicy(ok({ ...policy, host: 'javascript:alert(1)' }))).toBeNull()
+    expect(decodeUploadPolicy(ok({ ...policy, host: '/relative' }))).toBeNull()
   })
 })
 
@@ -208,5 +224,38 @@ describe('the account screens\' answers', () => {
     expect(decodeStartImage(ok({ url: ' /s.png ' }))).toBe('/s.png')
     expect(decodeStartImage(ok({ url: '  ' }))).toBeNull()
     expect(decodeStartImage(ok({ url: bad }))).toBeNull()
+  })
+})
+
+describe('the lists of works', () => {
+  const work = { id: 3, media_id: 30, type: 2, title: 't', user_info: { username: 'u' } }
+
+  it.each<[string, unknown, unknown]>([
+    ['a bare list, entries that are no records dropped', decodeWorkList(ok([work, 'x', null])), [expect.objectContaining({ id: 3, media_id: 30, type: 2, title: 't' })]],
+    ['a bare list that is a record', decodeWorkList(ok({ data: [work] })), null],
+    ['a page, total kept', decodeWorkPage(ok({ data: [work], total: '9' })), { works: [expect.objectContaining({ id: 3 })], total: 9 }],
+    ['a page without a total', decodeWorkPage(ok({ data: [] })), { works: [], total: null }],
+    ['a page without a list', decodeWorkPage(ok({ data: { 0: work } })), null],
+    ['the followed works, one level down', decodeFollowedWorks(ok({ follow_num: 2, data: { data: [work], total: 1 } })), [expect.objectContaining({ id: 3 })]],
+    ['the followed works without their page', decodeFollowedWorks(ok({ follow_num: 2, data: [work] })), null],
+  ])('%s', (_name, decoded, expected) => {
+    expect(decoded).toEqual(expected)
+  })
+
+  it('takes a search page whole or not at all', () => {
+    expect(decodeWorkSearch(ok({ data: [{ id: 3, title: 7, user_info: {} }], total: 1 }))).toEqual({
+      total: 1,
+      entries: [expect.objectContaining({ id: 3, title: '7', cover: '', total_scan: 0, created_at: '', user_info: expect.objectContaining({ username: '', avatar: '' }) })],
+    })
+    expect(decodeCreatorSearch(ok({ data: [{ id: 4, is_follow: '1', fans: 'x' }], total: 1 }))?.entries).toEqual([
+      { id: 4, username: '', nickname: '', avatar: '', identity_text: '', introduction: '', fans: 0, is_follow: 1 },
+    ])
+    for (const broken of [
+      ok({ data: [work, { id: 4 }], total: 2 }),
+      ok({ data: [work, 5], total: 2 }),
+      ok({ data: [work], total: '1' }),
+      ok({ data: {}, total: 0 }),
+    ]) expect(decodeWorkSearch(broken)).toBeNull()
+    expect(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x'], total: 2 }))).toBeNull()
   })
 })
