@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   decodeCommentPage,
   decodeCommentTotal,
+  decodeFollowCount,
   decodeFollowedWorks,
   decodeWork,
   decodeWorkDetail,
@@ -10,7 +11,16 @@ import {
   decodeWorkSearch,
 } from './works'
 import { decodeAgreement, decodeNoticeDetail, decodeNoticePage, decodeStartImage } from './notices'
-import { decodeUploadPolicy } from './publishing'
+import {
+  decodeArticleSave,
+  decodeAtlasEdit,
+  decodeAudioSaveAnswer,
+  decodeCategories,
+  decodeLicences,
+  decodeTagSuggestions,
+  decodeUploadPolicy,
+  decodeVideoEdit,
+} from './publishing'
 import {
   accountSignIn,
   decodeAuthStatus,
@@ -65,6 +75,14 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['followed works', decodeFollowedWorks],
   ['work search', decodeWorkSearch],
   ['creator search', decodeCreatorSearch],
+  ['follow count', decodeFollowCount],
+  ['categories', decodeCategories],
+  ['licences', decodeLicences],
+  ['tag suggestions', decodeTagSuggestions],
+  ['video edit', decodeVideoEdit],
+  ['atlas edit', decodeAtlasEdit],
+  ['audio save', decodeAudioSaveAnswer],
+  ['article save', decodeArticleSave],
   ['agreement', (res) => decodeAgreement(res, 'user')],
   ['start image', decodeStartImage],
   ['security profile', decodeSecurityProfile],
@@ -257,5 +275,35 @@ describe('the lists of works', () => {
       ok({ data: {}, total: 0 }),
     ]) expect(decodeWorkSearch(broken)).toBeNull()
     expect(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x'], total: 2 }))).toBeNull()
+  })
+})
+
+describe('the publishing answers', () => {
+  it.each<[string, unknown, unknown]>([
+    ['categories: ids as text, entries without one dropped', decodeCategories(ok([{ id: 3, name: '民俗' }, { name: '无' }, { id: bad, name: 'x' }, 'y'])), [{ value: '3', label: '民俗' }]],
+    ['categories refused', decodeCategories({ code: 500, data: [{ id: 1 }] }), null],
+    ['licences: each text at its position', decodeLicences(ok(['原创', bad, 7])), [{ label: '原创', value: 0 }, { label: '', value: 1 }, { label: '7', value: 2 }]],
+    ['licences that are no list', decodeLicences(ok({ 0: '原创' })), null],
+    ['tag suggestions: titles in order, blanks dropped', decodeTagSuggestions(ok([{ title: '秋' }, { title: '' }, { title: bad }, { title: 5 }])), ['秋', '5']],
+    ['an audio save taken, its message kept', decodeAudioSaveAnswer({ code: 200, msg: '发布成功' }), { saved: true, msg: '发布成功' }],
+    ['an audio save refused with a message that is no text', decodeAudioSaveAnswer({ code: 400, msg: bad }), { saved: false, msg: '' }],
+    ['an article save', decodeArticleSave(ok({ id: '12', check_status: 0 })), { id: 12, check_status: 0 }],
+    ['an article save refused', decodeArticleSave({ code: 400, data: { id: 12 } }), null],
+  ])('%s', (_name, decoded, expected) => {
+    expect(decoded).toEqual(expected)
+  })
+
+  it('takes an edited video only with an address a player may load, and an edited atlas only with its images list', () => {
+    const video = { url: '/oss/v.mp4', cover: 'javascript:x', title: 't', play_time: '12', auth_type: 1, classification_id: '4', area_id: bad }
+    expect(decodeVideoEdit(ok(video))).toMatchObject({ url: '/oss/v.mp4', cover: '', title: 't', play_time: 12, auth_type: 1, classification_id: '4', area_id: '' })
+    expect(decodeVideoEdit(ok({ ...video, play_time: -3 }))?.play_time).toBe(0)
+    expect(decodeVideoEdit(ok({ ...video, url: 'javascript:alert(1)' }))).toBeNull()
+    expect(decodeAtlasEdit(ok({ images: ['/1.png', '', 3, '/2.png'], title: bad, area_id: 5 }))).toMatchObject({ images: ['/1.png', '/2.png'], title: '', area_id: 5 })
+    expect(decodeAtlasEdit(ok({ images: '/1.png' }))).toBeNull()
+  })
+
+  it('reads the follow count only as a number', () => {
+    expect(decodeFollowCount(ok({ follow_num: '3', data: {} }))).toBe(3)
+    expect(decodeFollowCount(ok({ follow_num: bad }))).toBeNull()
   })
 })

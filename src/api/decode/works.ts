@@ -132,3 +132,8 @@ export function decodeWorkSearch(res: unknown): { entries: Work[]; total: number
     return typeof info === 'object' && info !== null && !Array.isArray(info) ? decodeWork(row) : null
   })
 }
+
+/** How many creators the signed-in user follows (`h5MyFollows` → `data.follow_num`), or null when it holds no number. */
+export function decodeFollowCount(res: unknown): number | null {
+  return countOrNone(okRecord(res), 'follow_num')
+}
