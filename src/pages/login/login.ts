@@ -1,7 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { codeLogin, login, wechatLogin } from '@/api'
 import { accountSignIn, wechatSignIn, type SignIn } from '@/api/decode/account'
-import { asRecord, asText, isOk } from '@/app/safe'
 import { rememberSignInKind, signIn } from '@/app/session'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
