@@ -3,7 +3,8 @@ import { getActivePinia } from 'pinia'
 import { tokenrefresh } from '@/api'
 import { installTransport, type Answer } from '@/request/http'
 import { platform, type Platform } from '@/platform'
-import { asRecord, asText, isOk } from './safe'
+import { asRecord, asText } from './safe'
+import { decodeRefreshedToken } from '@/api/decode/account'
 import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
 import { useUserInfo, type UserInfoValue } from './state'
 import { makeUid } from './uid'
@@ -144,7 +145,7 @@ export function storeToken(token: unknown): void {
 export function refreshToken(): void {
   if (!getStored('token')) return
   void tokenrefresh().then((res) => {
-    if (isOk(res)) storeToken(asRecord(res.data).token)
+    storeToken(decodeRefreshedToken(res))
   })
 }
 

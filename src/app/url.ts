@@ -42,3 +42,11 @@ export function splitRoute(url: string): { path: string; query: Record<string, s
   const search = q < 0 ? '' : text.slice(q + 1)
   return { path: path.startsWith('/') ? path : '/' + path, query: parseQuery(search), search }
 }
+
+/** Where a player may load a video from: a picked file, our own stored address, or an http(s) one. */
+export function playableSource(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  const u = url.trim()
+  if (u.startsWith('blob:') || (u.startsWith('/') && !u.startsWith('//')) || /^https?:\/\//i.test(u)) return u
+  return ''
+}

@@ -123,7 +123,7 @@ describe('BindM', () => {
   })
 
   it('binds: shows the answer\'s message, stores the record and its token, hides 1000 ms later', async () => {
-    const record = { id: 7, mobile: '13812345678', nickname: 'Ysolde', token: 'T-NEW' }
+    const record = { id: 7, user_id: 7, mobile: '13812345678', nickname: 'Ysolde', username: 'Ysolde', avatar: '/a.png', auth_status: 0, token: 'T-NEW' }
     const api = fakeBackend({ '/api/user/changemobile': ok({ userinfo: record }, { msg: '绑定成功' }) })
     await open()
     await type('bind-m__phone', '13812345678')

@@ -5,9 +5,10 @@
  */
 import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { atlasTag, audioTag, categorys, videoAuth, videoTag } from '@/api'
-import type { ApiResult } from '@/api'
 import { NewArealist } from '@common/areaData'
-import { asList, asText, isOk } from '@/app/safe'
+import type { ApiResult } from '@/api'
+import { asText } from '@/app/safe'
+import { decodeCategories, decodeLicences, decodeTagSuggestions } from '@/api/decode/publishing'
 import { platform } from '@/platform'
 
 export const REGION_NAME = 'Tamsara'
@@ -44,28 +45,6 @@ export interface PublishData {
   area: string | number
   label: string
   auth: string | number
-}
-
-/** The categories of a `categorys` answer: value the id as text, label the name. */
-export function decodeCategories(res: ApiResult): PickOption[] | null {
-  if (!isOk(res)) return null
-  return asList(res.data)
-    .map((c) => ({ value: asText(c.id), label: asText(c.name) }))
-    .filter((c) => c.value !== '')
-}
-
-/** The licences of a `videoAuth` answer: each text, with its position as value. */
-export function decodeLicences(res: ApiResult): PickOption[] | null {
-  if (!isOk(res) || !Array.isArray(res.data)) return null
-  return res.data.map((text, index) => ({ label: asText(text), value: index }))
-}
-
-/** The titles of a tag-suggestion answer, in the order received. */
-export function decodeTagSuggestions(res: ApiResult): string[] | null {
-  if (!isOk(res)) return null
-  return asList(res.data)
-    .map((t) => asText(t.title))
-    .filter((t) => t !== '')
 }
 
 /** The area picker's options: the whole region, then each city with its districts and itself as a whole. */

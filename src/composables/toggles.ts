@@ -25,7 +25,7 @@ export async function sendLike<T extends Record<string, any>>(
   countKey: keyof T,
 ): Promise<boolean> {
   const res = await call()
-  if (!isOk(res as never)) return false
+  if (!isOk(res)) return false
   const next = toggleLike(target[flagKey], target[countKey])
   ;(target as Record<keyof T, unknown>)[flagKey] = next.flag
   ;(target as Record<keyof T, unknown>)[countKey] = next.count

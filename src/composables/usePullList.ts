@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import { listKeys } from '@/app/safe'
 import { usePagedList, type PageFetcher } from './usePagedList'
 
 export interface PullListOptions {
@@ -9,7 +10,10 @@ export interface PullListOptions {
 let nextKey = 1
 const keys = new WeakMap<object, number>()
 
-/** A stable render key per entry object (pages may repeat ids, so ids cannot serve). */
+/**
+ * A render key per entry object. Left only for the fans and follow rows until they draw by
+ * `listKeys` like every other list; new code uses `listKeys`.
+ */
 export function keyOf(entry: object): number {
   let k = keys.get(entry)
   if (k === undefined) {
@@ -37,5 +41,8 @@ export function usePullList<T extends object>(fetchPage: PageFetcher<T>, options
   const limit = options.lockAtOrBelow
   const locked = computed(() => limit !== undefined && list.value.length <= limit)
 
-  return { list, page, loading, loaded, locked, getList, downCallback, upCallback, keyOf }
+  /** The render keys of `list`, one per entry (pages may repeat ids: `listKeys` gives each its own). */
+  const keys = computed(() => listKeys(list.value))
+
+  return { list, page, loading, loaded, locked, keys, getList, downCallback, upCallback }
 }

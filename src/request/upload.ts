@@ -7,8 +7,7 @@
  */
 import { getOssList } from '@/api'
 import type { UploadPolicy } from '@/api'
-import { isOk } from '@/app/safe'
-import { isHttpUrl } from '@/app/url'
+import { decodeUploadPolicy } from '@/api/decode/publishing'
 
 /** The one outcome of an upload. */
 export type UploadOutcome =
@@ -174,22 +173,11 @@ export function uploadToStorage(policy: UploadPolicy, file: Blob, extension: str
   }
 }
 
-/** Reads the six opaque texts of a policy answer; null when any is missing or the host is no http(s) address. */
-export function decodeUploadPolicy(data: unknown): UploadPolicy | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
-  const names = ['host', 'dir', 'policy', 'accessid', 'signature', 'callback'] as const
-  if (!names.every((n) => typeof d[n] === 'string')) return null
-  const policy = Object.fromEntries(names.map((n) => [n, d[n] as string])) as unknown as UploadPolicy
-  if (!policy.host || !isHttpUrl(policy.host)) return null
-  return policy
-}
-
 /** getOssList for one use; resolves the decoded policy on code 200, null otherwise (the transport showed the message). */
 export async function requestPolicy(
   file_type: 'file' | 'cover',
   media_type: 'video' | 'atlas' | 'audio' | 'avatar' | 'auth' | 'article',
 ): Promise<UploadPolicy | null> {
   const res = await getOssList({ file_type, media_type })
-  return isOk(res) ? decodeUploadPolicy(res.data) : null
+  return decodeUploadPolicy(res)
 }

@@ -1,6 +1,6 @@
 import type { CreatorProfile, CreatorSummary } from '@common/records'
 import { asList, asNumber, readKey } from '@/app/safe'
-import { count, flag, intId, okRecord, text } from './read'
+import { count, flag, intId, okRecord, strictPage, text } from './read'
 import { decodeUserBrief } from './works'
 
 // Creators: the recommended and searched creators, and a creator page's head.
@@ -38,4 +38,9 @@ export function decodeCreatorProfile(res: unknown): CreatorProfile | null {
     real_pop: count(info, 'real_pop'),
     is_follow: asNumber(readKey(info, 'is_follow'), -1),
   }
+}
+
+/** A page of found creators (`search` with type "creator"), or null when any part is malformed (see `strictPage`). */
+export function decodeCreatorSearch(res: unknown): { entries: CreatorSummary[]; total: number } | null {
+  return strictPage(res, decodeCreatorSummary)
 }

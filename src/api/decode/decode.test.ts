@@ -1,9 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import { decodeCommentPage, decodeCommentTotal, decodeWork, decodeWorkDetail } from './works'
-import { decodeNoticeDetail, decodeNoticePage } from './notices'
-import { decodeUploadPolicy } from './publishing'
-import { decodeCount, decodeSignedInUser, decodeUserProfile } from './account'
-import { decodeCreatorList, decodeCreatorProfile } from './creators'
+import {
+  decodeCommentPage,
+  decodeCommentTotal,
+  decodeFollowCount,
+  decodeFollowedWorks,
+  decodeWork,
+  decodeWorkDetail,
+  decodeWorkList,
+  decodeWorkPage,
+  decodeWorkSearch,
+} from './works'
+import { decodeAgreement, decodeNoticeDetail, decodeNoticePage, decodeStartImage } from './notices'
+import {
+  decodeArticleSave,
+  decodeAtlasEdit,
+  decodeAudioSaveAnswer,
+  decodeCategories,
+  decodeLicences,
+  decodeTagSuggestions,
+  decodeUploadPolicy,
+  decodeVideoEdit,
+} from './publishing'
+import {
+  accountSignIn,
+  decodeAuthStatus,
+  decodeChangedMobile,
+  decodeCount,
+  decodeFreshUser,
+  decodeRefreshedToken,
+  decodeRegistration,
+  decodeSecurityProfile,
+  decodeSelectOptions,
+  decodeSignedInUser,
+  decodeUserProfile,
+  wechatSignIn,
+} from './account'
+import { decodeCreatorList, decodeCreatorProfile, decodeCreatorSearch } from './creators'
 import { TEXT_LIMIT } from '@/app/safe'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -38,6 +70,30 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['creator list', decodeCreatorList],
   ['creator profile', decodeCreatorProfile],
   ['signed-in user', (res) => decodeSignedInUser(res)],
+  ['work list', decodeWorkList],
+  ['work page', decodeWorkPage],
+  ['followed works', decodeFollowedWorks],
+  ['work search', decodeWorkSearch],
+  ['creator search', decodeCreatorSearch],
+  ['follow count', decodeFollowCount],
+  ['categories', decodeCategories],
+  ['licences', decodeLicences],
+  ['tag suggestions', decodeTagSuggestions],
+  ['video edit', decodeVideoEdit],
+  ['atlas edit', decodeAtlasEdit],
+  ['audio save', decodeAudioSaveAnswer],
+  ['article save', decodeArticleSave],
+  ['agreement', (res) => decodeAgreement(res, 'user')],
+  ['start image', decodeStartImage],
+  ['security profile', decodeSecurityProfile],
+  ['select options', decodeSelectOptions],
+  ['review state', decodeAuthStatus],
+  ['fresh user', decodeFreshUser],
+  ['changed mobile', decodeChangedMobile],
+  ['account sign-in', accountSignIn],
+  ['wechat sign-in', wechatSignIn],
+  ['registration', decodeRegistration],
+  ['refreshed token', decodeRefreshedToken],
 ]
 
 describe('the decoders', () => {
@@ -93,10 +149,12 @@ describe('the decoders', () => {
   })
 
   it('takes an upload policy only with all six texts', () => {
-    const policy = { host: 'h', dir: 'd/', policy: 'p', accessid: 'a', signature: 's', callback: 'c' }
+    const policy = { host: 'https://store.example', dir: 'd/', policy: 'p', accessid: 'a', signature: 's', callback: 'c' }
     expect(decodeUploadPolicy(ok({ ...policy, extra: 1 }))).toEqual(policy)
     expect(decodeUploadPolicy(ok({ ...policy, signature: '' }))).toBeNull()
     expect(decodeUploadPolicy(ok({ ...policy, host: 7 }))).toBeNull()
+    expect(decodeUploadPolicy(ok({ ...policy, host: 'javascript:alert(1)' }))).toBeNull()
+    expect(decodeUploadPolicy(ok({ ...policy, host: '/relative' }))).toBeNull()
   })
 })
 
@@ -117,5 +175,135 @@ describe('the account and creator decoders', () => {
     expect(decodeCreatorList(ok({ not: 'a list' }))).toBeNull()
     expect(decodeCreatorProfile(ok({ info: [] }))).toBeNull()
     expect(decodeCreatorProfile(ok({ info: { id: 2, nickname: 'n', is_follow: 0 } }))).toMatchObject({ id: 2, nickname: 'n', is_follow: 0 })
+  })
+})
+
+describe('the answers that carry the signed-in record', () => {
+  const SENT = { id: 7, user_id: 7, mobile: '13800000007', nickname: '阿岚', username: '阿岚', avatar: '/a.png', auth_status: 0 }
+
+  it.each<[string, unknown, unknown]>([
+    ['a login answer: the record with its token, nothing else kept', accountSignIn(ok({ userinfo: { ...SENT, token: 'T', password: 'x' } })), { userinfo: { ...SENT, token: 'T' }, token: 'T' }],
+    ['a login answer without a user id', accountSignIn(ok({ userinfo: { token: 'T' } })), null],
+    ['a login answer whose token is no text', accountSignIn(ok({ userinfo: { user_id: 7, token: bad } })), null],
+    ['a WeChat answer: the token beside the record', wechatSignIn(ok({ token: 'W', userinfo: SENT })), { userinfo: SENT, token: 'W' }],
+    ['a WeChat answer with a record that is a list', wechatSignIn(ok({ token: 'W', userinfo: [SENT] })), null],
+    ['a fresh record, fields typed', decodeFreshUser(ok({ user_info: { ...SENT, nickname: bad, auth_status: '2' } })), { ...SENT, nickname: '', auth_status: 2 }],
+    ['no fresh record', decodeFreshUser(ok({ user_info: {} })), null],
+    ['a changed mobile with its record', decodeChangedMobile(ok({ userinfo: { ...SENT, token: 'N' } }, )), { msg: 'ok', userinfo: { ...SENT, token: 'N' } }],
+    ['a changed mobile without a record', decodeChangedMobile({ code: 200, msg: bad, data: null }), { msg: '', userinfo: null }],
+    ['a refused change', decodeChangedMobile({ code: 400, msg: '验证码错误' }), null],
+  ])('%s', (_name, decoded, expected) => {
+    expect(decoded).toEqual(expected)
+  })
+
+  it('take a registration on code 200 alone, its message from data.msg before msg', () => {
+    expect(decodeRegistration({ code: 200, msg: '外', data: { msg: '注册成功' } })).toEqual({ msg: '注册成功' })
+    expect(decodeRegistration({ code: 200, msg: '外', data: null })).toEqual({ msg: '外' })
+    expect(decodeRegistration({ code: 200 })).toEqual({ msg: '' })
+    expect(decodeRegistration({ code: 400, data: { msg: '注册成功' } })).toBeNull()
+    expect(decodeRefreshedToken(ok({ token: 'R' }))).toBe('R')
+    expect(decodeRefreshedToken(ok({ token: bad }))).toBeNull()
+  })
+})
+
+describe('the account screens\' answers', () => {
+  it('order picker options by whole-number key first, and drop labels that are no text', () => {
+    expect(decodeSelectOptions(ok({ identity: { 10: '教师', 2: '学生', x: '其他', 3: bad }, area: 'none' }))).toEqual({
+      jobList: [{ text: '学生', value: '2' }, { text: '教师', value: '10' }, { text: '其他', value: 'x' }],
+      addressList: [],
+    })
+    expect(decodeSelectOptions({ code: 500 })).toBeNull()
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['a review state as text', ok({ auth_status: '3', auth_result: 5 }), { status: 3, authStTxt: '5' }],
+    ['a review state out of range', ok({ auth_status: 4 }), null],
+    ['no review state', ok({}), null],
+  ])('the review state: %s', (_name, res, expected) => {
+    expect(decodeAuthStatus(res)).toEqual(expected)
+  })
+
+  it('read the bound accounts only from a list, so that the WeChat row can stay hidden', () => {
+    expect(decodeSecurityProfile(ok({ third_info: [{ openname: 'w' }, 'x', { openname: bad }] }))).toEqual({ third_info: [{ openname: 'w' }, { openname: '' }] })
+    expect(decodeSecurityProfile(ok({ third_info: {} }))).toBeNull()
+  })
+
+  it.each<[string, unknown, string | null]>([
+    ['the member asked for', ok({ user: { content: '<p>u</p>' }, privacy: { content: '<p>p</p>' } }), '<p>u</p>'],
+    ['an empty text', ok({ user: { content: '' } }), ''],
+    ['another member only', ok({ privacy: { content: '<p>p</p>' } }), null],
+    ['content of another kind', ok({ user: { content: 5 } }), null],
+    ['a refusal', { code: 400, data: { user: { content: '<p>u</p>' } } }, null],
+  ])('an agreement: %s', (_name, res, expected) => {
+    expect(decodeAgreement(res, 'user')).toBe(expected)
+  })
+
+  it('take the start image only as a non-blank address', () => {
+    expect(decodeStartImage(ok({ url: ' /s.png ' }))).toBe('/s.png')
+    expect(decodeStartImage(ok({ url: '  ' }))).toBeNull()
+    expect(decodeStartImage(ok({ url: bad }))).toBeNull()
+  })
+})
+
+describe('the lists of works', () => {
+  const work = { id: 3, media_id: 30, type: 2, title: 't', user_info: { username: 'u' } }
+
+  it.each<[string, unknown, unknown]>([
+    ['a bare list, entries that are no records dropped', decodeWorkList(ok([work, 'x', null])), [expect.objectContaining({ id: 3, media_id: 30, type: 2, title: 't' })]],
+    ['a bare list that is a record', decodeWorkList(ok({ data: [work] })), null],
+    ['a page, total kept', decodeWorkPage(ok({ data: [work], total: '9' })), { works: [expect.objectContaining({ id: 3 })], total: 9 }],
+    ['a page without a total', decodeWorkPage(ok({ data: [] })), { works: [], total: null }],
+    ['a page without a list', decodeWorkPage(ok({ data: { 0: work } })), null],
+    ['the followed works, one level down', decodeFollowedWorks(ok({ follow_num: 2, data: { data: [work], total: 1 } })), [expect.objectContaining({ id: 3 })]],
+    ['the followed works without their page', decodeFollowedWorks(ok({ follow_num: 2, data: [work] })), null],
+  ])('%s', (_name, decoded, expected) => {
+    expect(decoded).toEqual(expected)
+  })
+
+  it('takes a search page whole or not at all', () => {
+    expect(decodeWorkSearch(ok({ data: [{ id: 3, title: 7, user_info: {} }], total: 1 }))).toEqual({
+      total: 1,
+      entries: [expect.objectContaining({ id: 3, title: '7', cover: '', total_scan: 0, created_at: '', user_info: expect.objectContaining({ username: '', avatar: '' }) })],
+    })
+    expect(decodeCreatorSearch(ok({ data: [{ id: 4, is_follow: '1', fans: 'x' }], total: 1 }))?.entries).toEqual([
+      { id: 4, username: '', nickname: '', avatar: '', identity_text: '', introduction: '', fans: 0, is_follow: 1 },
+    ])
+    for (const broken of [
+      ok({ data: [work, { id: 4 }], total: 2 }),
+      ok({ data: [work, 5], total: 2 }),
+      ok({ data: [work], total: '1' }),
+      ok({ data: {}, total: 0 }),
+    ]) expect(decodeWorkSearch(broken)).toBeNull()
+    expect(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x'], total: 2 }))).toBeNull()
+  })
+})
+
+describe('the publishing answers', () => {
+  it.each<[string, unknown, unknown]>([
+    ['categories: ids as text, entries without one dropped', decodeCategories(ok([{ id: 3, name: '民俗' }, { name: '无' }, { id: bad, name: 'x' }, 'y'])), [{ value: '3', label: '民俗' }]],
+    ['categories refused', decodeCategories({ code: 500, data: [{ id: 1 }] }), null],
+    ['licences: each text at its position', decodeLicences(ok(['原创', bad, 7])), [{ label: '原创', value: 0 }, { label: '', value: 1 }, { label: '7', value: 2 }]],
+    ['licences that are no list', decodeLicences(ok({ 0: '原创' })), null],
+    ['tag suggestions: titles in order, blanks dropped', decodeTagSuggestions(ok([{ title: '秋' }, { title: '' }, { title: bad }, { title: 5 }])), ['秋', '5']],
+    ['an audio save taken, its message kept', decodeAudioSaveAnswer({ code: 200, msg: '发布成功' }), { saved: true, msg: '发布成功' }],
+    ['an audio save refused with a message that is no text', decodeAudioSaveAnswer({ code: 400, msg: bad }), { saved: false, msg: '' }],
+    ['an article save', decodeArticleSave(ok({ id: '12', check_status: 0 })), { id: 12, check_status: 0 }],
+    ['an article save refused', decodeArticleSave({ code: 400, data: { id: 12 } }), null],
+  ])('%s', (_name, decoded, expected) => {
+    expect(decoded).toEqual(expected)
+  })
+
+  it('takes an edited video only with an address a player may load, and an edited atlas only with its images list', () => {
+    const video = { url: '/oss/v.mp4', cover: 'javascript:x', title: 't', play_time: '12', auth_type: 1, classification_id: '4', area_id: bad }
+    expect(decodeVideoEdit(ok(video))).toMatchObject({ url: '/oss/v.mp4', cover: '', title: 't', play_time: 12, auth_type: 1, classification_id: '4', area_id: '' })
+    expect(decodeVideoEdit(ok({ ...video, play_time: -3 }))?.play_time).toBe(0)
+    expect(decodeVideoEdit(ok({ ...video, url: 'javascript:alert(1)' }))).toBeNull()
+    expect(decodeAtlasEdit(ok({ images: ['/1.png', '', 3, '/2.png'], title: bad, area_id: 5 }))).toMatchObject({ images: ['/1.png', '/2.png'], title: '', area_id: 5 })
+    expect(decodeAtlasEdit(ok({ images: '/1.png' }))).toBeNull()
+  })
+
+  it('reads the follow count only as a number', () => {
+    expect(decodeFollowCount(ok({ follow_num: '3', data: {} }))).toBe(3)
+    expect(decodeFollowCount(ok({ follow_num: bad }))).toBeNull()
   })
 })

@@ -28,3 +28,18 @@ export function decodeNoticeDetail(res: unknown): NoticeDetail | null {
   if (!data) return null
   return { title: text(data, 'title'), created_at: text(data, 'created_at'), content: asRichText(readKey(data, 'content')) }
 }
+
+/**
+ * The rich text of one agreement (`data.<type>.content`), or null when the answer holds no text
+ * there (a refusal, another member only, content of another kind).
+ */
+export function decodeAgreement(res: unknown, type: string): string | null {
+  const content = readKey(readKey(okRecord(res), type), 'content')
+  return typeof content === 'string' ? asRichText(content) : null
+}
+
+/** The start picture's address (`appStartImg` → `data.url`), or null when it holds none. */
+export function decodeStartImage(res: unknown): string | null {
+  const url = text(okRecord(res), 'url').trim()
+  return url || null
+}

@@ -29,3 +29,22 @@ export function okRecord(res: unknown): Record<string, unknown> | null {
   const data = readKey(res, 'data')
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null
 }
+
+/**
+ * A page that is taken whole or not at all (the search): `data.data` a list of records, each one
+ * `decode` accepts, and `data.total` a number; else null.
+ */
+export function strictPage<T>(res: unknown, decode: (entry: object) => T | null): { entries: T[]; total: number } | null {
+  const data = okRecord(res)
+  const rows = readKey(data, 'data')
+  const total = readKey(data, 'total')
+  if (!Array.isArray(rows) || typeof total !== 'number' || !Number.isFinite(total)) return null
+  const entries: T[] = []
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) return null
+    const entry = decode(row)
+    if (entry === null) return null
+    entries.push(entry)
+  }
+  return { entries, total }
+}

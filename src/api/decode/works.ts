@@ -1,6 +1,6 @@
 import type { UserBrief, Work, WorkComment, WorkDetail, WorkRecord, WorkType } from '@common/records'
 import { asList, asRichText, readKey } from '@/app/safe'
-import { count, countOrNone, flagOrNone, id, intId, okRecord, text } from './read'
+import { count, countOrNone, flagOrNone, id, intId, okRecord, strictPage, text } from './read'
 
 // Works and their comments: answers decoded into the shared records, once, for every screen.
 
@@ -96,4 +96,44 @@ export function decodeWorkDetail(res: unknown, key: string): WorkDetail | null {
     is_follow: flagOrNone(data, 'is_follow'),
     like: decodeWorks(readKey(data, 'like')),
   }
+}
+
+/** A list answered as the whole `data` (`indexRecomm`, `topData`, `atlaslist`), or null when `data` is no list. */
+export function decodeWorkList(res: unknown): Work[] | null {
+  if (readKey(res, 'code') !== 200) return null
+  const data = readKey(res, 'data')
+  return Array.isArray(data) ? decodeWorks(data) : null
+}
+
+/**
+ * A paged list of works (`data.data`, with `data.total`), or null when the answer holds no list there.
+ * `total` is null when the answer held none.
+ */
+export function decodeWorkPage(res: unknown): { works: Work[]; total: number | null } | null {
+  const data = okRecord(res)
+  const list = readKey(data, 'data')
+  if (!Array.isArray(list)) return null
+  return { works: decodeWorks(list), total: countOrNone(data, 'total') }
+}
+
+/** The works of the followed creators (`h5MyFollows` → `data.data.data`), or null when the answer holds no list there. */
+export function decodeFollowedWorks(res: unknown): Work[] | null {
+  const list = readKey(readKey(okRecord(res), 'data'), 'data')
+  return Array.isArray(list) ? decodeWorks(list) : null
+}
+
+/**
+ * A page of found works (`search` with a kind), or null when any part is malformed: no list, a
+ * `total` that is no number, an entry that is no record or a work without its `user_info`.
+ */
+export function decodeWorkSearch(res: unknown): { entries: Work[]; total: number } | null {
+  return strictPage(res, (row) => {
+    const info = readKey(row, 'user_info')
+    return typeof info === 'object' && info !== null && !Array.isArray(info) ? decodeWork(row) : null
+  })
+}
+
+/** How many creators the signed-in user follows (`h5MyFollows` → `data.follow_num`), or null when it holds no number. */
+export function decodeFollowCount(res: unknown): number | null {
+  return countOrNone(okRecord(res), 'follow_num')
 }

@@ -5,6 +5,7 @@ import type { ScreenStack } from '@/app/stack'
 import MixedCard from './MixedCard.vue'
 import AtlasFlowCard from './AtlasFlowCard.vue'
 import { coverBound, detailRoute } from './detail'
+import { decodeWork } from '@/api/decode/works'
 
 const user = { username: '阿岚', avatar: '/a.png' }
 const base = { id: 10, media_id: 55, title: '标题', cover: '/c.png', total_scan: 8, comment_num: 3, created_at: '2020-01-01 00:00:00', user_info: user }
@@ -15,7 +16,8 @@ beforeEach(() => {
   stack = useStack('/pages/index/index')
 })
 
-const draw = (item: Record<string, any>, pinned = false) => mount(MixedCard, { props: { item, imgH: 211, pinned } })
+// the lists decode their answers: a card draws what the decoder made of an entry
+const draw = (entry: Record<string, unknown>, pinned = false) => mount(MixedCard, { props: { item: decodeWork(entry), imgH: 211, pinned } })
 const opened = () => stack.log.filter((l) => l.op === 'navigateTo').map((l) => l.url)
 
 describe('mixed-feed cards', () => {
@@ -101,7 +103,7 @@ describe('mixed-feed cards', () => {
   })
 
   it('a list of one kind opens by id', async () => {
-    const w = mount(MixedCard, { props: { item: { ...base, type: 2 }, by: 'id' } })
+    const w = mount(MixedCard, { props: { item: decodeWork({ ...base, type: 2 }), by: 'id' } })
     await w.find('[data-open]').trigger('click')
     expect(opened()).toEqual(['/pages/detail/videodetail?id=10'])
   })
@@ -109,7 +111,7 @@ describe('mixed-feed cards', () => {
 
 describe('atlas waterfall card', () => {
   it('shows likes and opens the atlas by id', async () => {
-    const w = mount(AtlasFlowCard, { props: { item: { ...base, is_like: 12 } } })
+    const w = mount(AtlasFlowCard, { props: { item: decodeWork({ ...base, is_like: 12 }) } })
     expect(w.find('.flow-card__likes').text()).toBe('12')
     expect(w.find('.flow-card__user').text()).toBe('阿岚')
     await w.trigger('click')

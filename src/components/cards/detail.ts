@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { navigateTo } from '@/app/navigation'
+import type { Work } from '@common/records'
 import { asNumber, asText, dig } from '@/app/safe'
 import { platform } from '@/platform'
 
@@ -24,7 +25,7 @@ export type OpenBy = 'media_id' | 'id'
  * `by` the field that opens the detail screen ("media_id" in mixed feeds, "id" in lists of one kind).
  */
 export interface WorkCardProps {
-  item: Record<string, any>
+  item: Work
   imgH?: number
   loadingImg?: string
   pinned?: boolean
@@ -41,10 +42,9 @@ export const WORK_CARD_DEFAULTS = { imgH: 0, loadingImg: LOADING_IMG, pinned: fa
  */
 export const EAGER_CARDS = 2
 
-/** The kind of an entry (1 to 4), or 0 when it is none of them. */
-export function workType(entry: unknown): number {
-  const t = asNumber(dig(entry, 'type'), 0)
-  return DETAIL_ROUTES[t] ? t : 0
+/** The kind of a work (1 to 4), or 0 when it is none of them. */
+export function workType(work: Pick<Work, 'type'>): number {
+  return DETAIL_ROUTES[work.type] ? work.type : 0
 }
 
 /**
@@ -52,10 +52,11 @@ export function workType(entry: unknown): number {
  * `type` overrides the entry's own kind (lists of one kind carry none).
  */
 export function detailRoute(entry: unknown, by: OpenBy = 'media_id', type?: number): string | null {
-  const kind = type ?? workType(entry)
+  const kind = type ?? asNumber(dig(entry, 'type'), 0)
   const base = DETAIL_ROUTES[kind]
   const id = asText(dig(entry, by)).trim()
-  if (!base || !id) return null
+  // a decoded work holds 0 where its answer held no usable id
+  if (!base || !id || id === '0') return null
   return base + encodeURIComponent(id)
 }
 
@@ -84,25 +85,23 @@ export function useImgH(): Ref<number> {
   return imgH
 }
 
-/** Picture addresses of an atlas entry; null when the entry carries no `images` list. */
-export function atlasImages(entry: unknown): string[] | null {
-  const images = dig(entry, 'images')
-  if (!Array.isArray(images)) return null
-  return images.filter((x): x is string => typeof x === 'string' && x.trim() !== '')
+/** Picture addresses of an atlas; null when its answer carried no `images` list. */
+export function atlasImages(work: Pick<Work, 'images'>): string[] | null {
+  return work.images ?? null
 }
 
-/** The fields a card shows, read safely from a possibly malformed entry. */
-export function cardFields(entry: unknown) {
+/** The fields a card shows, from the decoded work. */
+export function cardFields(work: Work) {
   return {
-    title: asText(dig(entry, 'title')),
-    cover: asText(dig(entry, 'cover')),
-    username: asText(dig(entry, 'user_info', 'username')),
-    avatar: asText(dig(entry, 'user_info', 'avatar')),
-    playTime: dig(entry, 'play_time'),
-    views: asNumber(dig(entry, 'total_scan'), 0),
-    comments: asNumber(dig(entry, 'comment_num'), 0),
-    likes: asNumber(dig(entry, 'is_like'), 0),
-    createdAt: asText(dig(entry, 'created_at')),
-    abstract: asText(dig(entry, 'content_abstract')),
+    title: work.title,
+    cover: work.cover,
+    username: work.user_info.username,
+    avatar: work.user_info.avatar,
+    playTime: work.play_time,
+    views: work.total_scan,
+    comments: work.comment_num,
+    likes: work.is_like,
+    createdAt: work.created_at,
+    abstract: work.content_abstract ?? '',
   }
 }

@@ -8,10 +8,12 @@ import {
   h5MyFollows,
   recommendCreator,
 } from '@/api'
-import { asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
-import type { CreatorSummary } from '@/api/types'
+import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import type { CreatorSummary, SignedInUser } from '@/api/types'
 import { decodeCreatorList } from '@/api/decode/creators'
-import { getStored, isEmptyUser } from '@/app/storage'
+import { decodeFreshUser } from '@/api/decode/account'
+import { decodeFollowCount } from '@/api/decode/works'
+import { getStored } from '@/app/storage'
 import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { isHttpUrl } from '@/app/url'
@@ -91,7 +93,7 @@ export function buildTabs(city: string, areas: TabEntry[] | null): { list: TabEn
  * Whether the binding sheet opens: a WeChat-signed-in user without a number who has not
  * closed the sheet on this day of the month.
  */
-export function shouldOfferBinding(user: Record<string, unknown>, wechatLogin: unknown, time: unknown, now = new Date()): boolean {
+export function shouldOfferBinding(user: Pick<SignedInUser, 'mobile'>, wechatLogin: unknown, time: unknown, now = new Date()): boolean {
   return !hasBoundMobile(user.mobile) && asText(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
 }
 
@@ -222,10 +224,8 @@ export function useHome(options: HomeOptions) {
   }
 
   async function refreshUser(wechatLogin: unknown) {
-    const res = await getUser()
-    if (!isOk(res)) return
-    const user = asRecord(dig(res.data, 'user_info'))
-    if (isEmptyUser(user)) return
+    const user = decodeFreshUser(await getUser())
+    if (!user) return
     updateUser(user)
     if (shouldOfferBinding(user, wechatLogin, getStored('time'))) options.bindM()?.show()
     await decideFollowState()
@@ -257,8 +257,8 @@ export function useHome(options: HomeOptions) {
     const res = await h5MyFollows()
     if (!isOk(res) || askedFor !== session.userId.value) return
     countedFor = askedFor
-    const n = asNumber(dig(res.data, 'follow_num'), NaN)
-    if (!Number.isFinite(n)) return
+    const n = decodeFollowCount(res)
+    if (n === null) return
     follownum.value = n
     if (n === 0) {
       loginstatus.value = 2

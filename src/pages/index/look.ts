@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
 import { atlaslist } from '@/api'
-import { decodeAtlasList, type AtlasEntry } from './readLists'
+import type { Work } from '@common/records'
+import { decodeWorkList } from '@/api/decode/works'
 
 /** The app-wide event that asks the look screen for its next page. */
 export const PHOTO_NEXT = 'PhotoNext'
@@ -12,7 +13,7 @@ export const PHOTO_NEXT = 'PhotoNext'
  * `isShowing` keeps a look screen covered by another one from paging on that one's events.
  */
 export function useLook(isShowing: () => boolean = () => true) {
-  const paged = usePagedList<AtlasEntry>(async (page) => decodeAtlasList(await atlaslist({ page })))
+  const paged = usePagedList<Work>(async (page) => decodeWorkList(await atlaslist({ page })))
   /** The load-more control's status: more can always be asked, there is no last page. */
   const loadStatus = 'loadmore'
 

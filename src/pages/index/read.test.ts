@@ -4,6 +4,8 @@ import Read from './read.vue'
 import ReadNew from './readNew.vue'
 import Look from './look.vue'
 import AtlasWaterfall from '@/components/cards/AtlasWaterfall.vue'
+import { decodeWorks } from '@/api/decode/works'
+import type { Work } from '@common/records'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
@@ -199,20 +201,20 @@ describe('look screen', () => {
 
 describe('atlas waterfall', () => {
   it('keeps shown cards in their column when entries are appended', async () => {
-    const first = [atlas(1), atlas(2), atlas(3)]
-    const list = shallowRef<Record<string, any>[]>(first)
+    const first = decodeWorks([atlas(1), atlas(2), atlas(3)])
+    const list = shallowRef<Work[]>(first)
     const Holder = defineComponent({ setup: () => () => h(AtlasWaterfall, { flowList: list.value }) })
     const { wrapper } = await mountScreen(Holder, '/pages/index/look')
     const column = (i: number) => wrapper.findAll('.waterfall__column')[i].findAll('.flow-card__title').map((t) => t.text())
     const before = [column(0), column(1)]
     expect(before[0].length + before[1].length).toBe(3)
-    list.value = [...first, atlas(4), atlas(5)]
+    list.value = [...first, ...decodeWorks([atlas(4), atlas(5)])]
     await flushPromises()
     expect(column(0).slice(0, before[0].length)).toEqual(before[0])
     expect(column(1).slice(0, before[1].length)).toEqual(before[1])
     expect([...column(0), ...column(1)].sort()).toEqual(['图集1', '图集2', '图集3', '图集4', '图集5'])
     // a list put in place of the old one is shared out afresh
-    list.value = [atlas(9)]
+    list.value = decodeWorks([atlas(9)])
     await flushPromises()
     expect([...column(0), ...column(1)]).toEqual(['图集9'])
   })

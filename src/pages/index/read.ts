@@ -1,7 +1,11 @@
+import { computed } from 'vue'
 import { articlelist } from '@/api'
+import { listKeys } from '@/app/safe'
+import type { Work } from '@common/records'
+import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/detail'
-import { decodeArticleList, nextPageOnTop, type ArticleEntry } from './readLists'
+import { nextPageOnTop } from './readLists'
 
 /**
  * The read screen's articles. One counter serves the bottom and the pull-down, so every
@@ -9,15 +13,16 @@ import { decodeArticleList, nextPageOnTop, type ArticleEntry } from './readLists
  * it on top, each entry in front of the one before it (the page ends above, in reverse order).
  */
 export function useRead() {
-  const paged = usePagedList<ArticleEntry>(async (page) => decodeArticleList(await articlelist({ page })))
+  const paged = usePagedList<Work>(async (page) => decodeWorkPage(await articlelist({ page }))?.works ?? null)
 
   return {
     list: paged.list,
+    keys: computed(() => listKeys(paged.list.value)),
     page: paged.page,
     load: paged.load,
     more: paged.more,
     /** Resolves when the page has answered (either way), to stop the indicator. */
     pullDown: () => nextPageOnTop(paged),
-    open: (entry: ArticleEntry) => todetail(entry, 'id', 4),
+    open: (entry: Work) => todetail(entry, 'id', 4),
   }
 }

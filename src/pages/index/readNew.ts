@@ -1,12 +1,15 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { atlaslist } from '@/api'
+import type { Work } from '@common/records'
+import { listKeys } from '@/app/safe'
+import { decodeWorkList } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/detail'
-import { decodeAtlasList, nextPageOnTop, type AtlasEntry } from './readLists'
+import { nextPageOnTop } from './readLists'
 
 /** The pictures an entry shows as tiles (three to a row), or null when its cover shows alone. */
-export function atlasTiles(entry: AtlasEntry): string[] | null {
-  return entry.images.length > 0 ? entry.images : null
+export function atlasTiles(entry: Work): string[] | null {
+  return entry.images?.length ? entry.images : null
 }
 
 /**
@@ -16,19 +19,20 @@ export function atlasTiles(entry: AtlasEntry): string[] | null {
  */
 export function useReadNew() {
   const Empty = ref(false)
-  const paged = usePagedList<AtlasEntry>(async (page) => decodeAtlasList(await atlaslist({ page })))
+  const paged = usePagedList<Work>(async (page) => decodeWorkList(await atlaslist({ page })))
 
-  async function settle(step: () => Promise<AtlasEntry[] | null>) {
+  async function settle(step: () => Promise<Work[] | null>) {
     if (await step()) Empty.value = paged.list.value.length === 0
   }
 
   return {
     list: paged.list,
+    keys: computed(() => listKeys(paged.list.value)),
     page: paged.page,
     Empty,
     load: () => settle(paged.load),
     more: () => settle(paged.more),
     pullDown: () => nextPageOnTop(paged),
-    open: (entry: AtlasEntry) => todetail(entry, 'id', 3),
+    open: (entry: Work) => todetail(entry, 'id', 3),
   }
 }

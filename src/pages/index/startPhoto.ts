@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { appStartImg } from '@/api'
-import { asText, dig, isOk } from '@/app/safe'
+import { decodeStartImage } from '@/api/decode/notices'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
 import { preloadScreen } from '@/app/screenModules'
@@ -49,7 +49,7 @@ export function useStartScreen() {
 
   async function load() {
     const res = await appStartImg()
-    const picture = isOk(res) ? asText(dig(res.data, 'url')).trim() : ''
+    const picture = decodeStartImage(res)
     if (!picture) return giveUp()
     url.value = picture
   }

@@ -1,5 +1,5 @@
 import { agreement } from '@/api'
-import { asRichText, dig, isOk } from '@/app/safe'
+import { decodeAgreement } from '@/api/decode/notices'
 
 /** The agreement texts the backend holds, by the `type` argument of the route. */
 export const AGREEMENT_TYPES = ['user', 'privacy', 'auth'] as const
@@ -10,13 +10,10 @@ export function isAgreementType(value: unknown): value is AgreementType {
 }
 
 /**
- * The rich text of one agreement: `data.<type>.content` of the answer, or ""
+ * The rich text of one agreement: `data.<type>.content` of the answer, or null
  * for an unknown type, a failed request or content that is not text.
  */
-export async function loadAgreement(type: unknown): Promise<string> {
-  if (!isAgreementType(type)) return ''
-  const res = await agreement({ agreement: type })
-  if (!isOk(res)) return ''
-  const content = dig(res.data, type, 'content')
-  return asRichText(content)
+export async function loadAgreement(type: unknown): Promise<string | null> {
+  if (!isAgreementType(type)) return null
+  return decodeAgreement(await agreement({ agreement: type }), type)
 }

@@ -13,7 +13,8 @@ const CODE_LOGIN = '/api/user/mobilelogin'
 const PASSWORD_LOGIN = '/api/user/login'
 const WECHAT_LOGIN = '/api/user/appWechatLogin'
 
-const USER = { user_id: 7, token: 'tok-7', nickname: '阿岚', mobile: '13800000007' }
+// a record in the shape the backend sends, so that what is stored is the record itself
+const USER = { id: 7, user_id: 7, token: 'tok-7', nickname: '阿岚', username: '阿岚', avatar: '/a.png', auth_status: 0, mobile: '13800000007' }
 const WECHAT_AUTH = {
   access_token: 'at',
   expires_in: 7200,

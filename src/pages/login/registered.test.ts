@@ -170,6 +170,7 @@ describe('agreement screen', () => {
     const { backend, html } = await show(type, (body: { agreement: keyof typeof TEXTS }) => ok({ [body.agreement]: TEXTS[body.agreement] }))
     expect(backend.callsTo(AGREEMENT)[0].body).toEqual({ agreement: type })
     expect(html).toBe(TEXTS[type].content)
+    expect(suite.mounted!.wrapper.find('.van-empty').exists()).toBe(false)
   })
 
   it.each([
@@ -179,9 +180,10 @@ describe('agreement screen', () => {
     ['another member only', 'privacy', ok({ user: TEXTS.user })],
     ['content that is not text', 'user', ok({ user: { content: { html: '<p>x</p>' } } })],
     ['content that is a number', 'user', ok({ user: { content: 5 } })],
-  ])('stays empty for %s', async (_name, type, answer) => {
+  ])('shows the empty state, and no text, for %s', async (_name, type, answer) => {
     const { html } = await show(type, answer)
     expect(html).toBe('')
     expect(suite.mounted!.wrapper.find('.rich-text').text()).toBe('')
+    expect(suite.mounted!.wrapper.find('.van-empty').text()).toBe('暂时没有数据哦!')
   })
 })

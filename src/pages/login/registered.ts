@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { register } from '@/api'
-import { asRecord, asText, isOk } from '@/app/safe'
+import { decodeRegistration } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
@@ -56,12 +56,12 @@ export function useRegister() {
       res = undefined
     }
     // code 200 is the account made, whatever else the answer holds; its message shows when there is one
-    if (!isOk(res as never)) {
+    const taken = decodeRegistration(res)
+    if (!taken) {
       flag.value = false
       return
     }
-    const msg = asText(asRecord((res as { data?: unknown }).data).msg) || asText((res as { msg?: unknown }).msg)
-    if (msg) platform().toast.success(msg)
+    if (taken.msg) platform().toast.success(taken.msg)
     setTimeout(() => {
       flag.value = false
       pageBack()

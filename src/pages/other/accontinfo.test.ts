@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { fakeBackend, flushPromises, ok, useScreenSuite } from '@/test/harness'
 import { fakePicked } from '@/platform/fake'
 import type { UploadOutcome } from '@/request/upload'
-import { decodeEditableProfile, formOf, optionsOf, profileFormFailure, useAccontinfo, type ProfileForm } from './accontinfo'
+import { formOf, profileFormFailure, useAccontinfo, type ProfileForm } from './accontinfo'
+import { decodeUserProfile, optionsOf } from '@/api/decode/account'
 
 // the storage side of an upload: each test says how the next one ends
 const uploads = vi.hoisted(() => ({ next: { kind: 'failed' } as unknown, sent: [] as Array<{ extension: string }> }))
@@ -88,7 +89,7 @@ describe('loading the profile and the options', () => {
     // never chosen: asked for before saving, never recorded as "女" on its own
     [0, '', false, 'woman'],
   ])('gender %s shows %j, marker %s', (gender, sex, showSex, sexIcon) => {
-    const profile = decodeEditableProfile(ok({ ...PROFILE_DATA, gender }))!
+    const profile = decodeUserProfile(ok({ ...PROFILE_DATA, gender }))!
     const form = formOf(profile)
     expect(form.model.sex).toBe(sex)
     expect(form.showSex).toBe(showSex)
@@ -163,7 +164,7 @@ describe('saving', () => {
   })
 
   it('sends the form, stores the fresh getUser record and goes back 2000 ms after "修改成功"', async () => {
-    const fresh = { id: 7, user_id: 7, nickname: '新名字呀', avatar: '/oss/b.png', mobile: '13800000007' }
+    const fresh = { id: 7, user_id: 7, nickname: '新名字呀', username: '新名字呀', avatar: '/oss/b.png', auth_status: 0, mobile: '13800000007' }
     const { backend, screen } = await open({ [SAVE]: ok(null), [GET_USER]: ok({ user_info: fresh }) })
     suite.fake.data.set('token', 'tok-7')
     screen.state.model.name = '新名字呀'

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { changeProfile, getJobList, getUser, userProfile } from '@/api'
-import { asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import type { UserProfile } from '@common/records'
+import { isOk } from '@/app/safe'
+import { decodeFreshUser, decodeSelectOptions, decodeUserProfile, type PickerOption } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { firstFailure } from '@/composables/rules'
@@ -28,44 +30,12 @@ export interface ProfileForm {
   de: string
 }
 
-/** What the profile screen reads of `userProfile`. */
-export interface EditableProfile {
-  avatar: string
-  nickname: string
-  /** 1 男, 2 女, 0 never set. */
-  gender: number
-  identity: string
-  identity_text: string
-  area: string
-  area_text: string
-  birthday: string
-  introduction: string
-}
-
-/** One entry of a one-column picker: the label shown and the key sent. */
-export interface PickerOption {
-  text: string
-  value: string
-}
-
-/** The profile answer as this screen reads it; null unless a code-200 answer with a record. */
-export function decodeEditableProfile(res: unknown): EditableProfile | null {
-  if (!isOk(res as never)) return null
-  const data = (res as { data?: unknown }).data
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null
-  const d = asRecord(data)
-  return {
-    avatar: asText(d.avatar),
-    nickname: asText(d.nickname),
-    gender: asNumber(d.gender, 0),
-    identity: asText(d.identity),
-    identity_text: asText(d.identity_text),
-    area: asText(d.area),
-    area_text: asText(d.area_text),
-    birthday: asText(d.birthday),
-    introduction: asText(d.introduction),
-  }
-}
+/** What the profile screen reads of `userProfile` (gender: 1 男, 2 女, 0 never set). */
+export type EditableProfile = Pick<
+  UserProfile,
+  'avatar' | 'nickname' | 'gender' | 'identity' | 'identity_text' | 'area' | 'area_text' | 'birthday' | 'introduction'
+>
+export type { PickerOption }
 
 /**
  * The form of a loaded profile. A profile whose gender was never set (0) leaves the gender empty,
@@ -87,29 +57,6 @@ export function formOf(p: EditableProfile): { model: ProfileForm; showSex: boole
     showSex: p.gender !== 0,
     sexIcon: p.gender === 1 ? 'man' : 'woman',
   }
-}
-
-/** A key-to-label map as picker options: whole-number keys in ascending order, other keys after them as received. */
-export function optionsOf(map: unknown): PickerOption[] {
-  const entries = Object.entries(asRecord(map)).filter(([, label]) => typeof label === 'string' || typeof label === 'number')
-  const whole = (key: string) => /^\d+$/.test(key)
-  const numeric = entries.filter(([k]) => whole(k)).sort(([a], [b]) => Number(a) - Number(b))
-  const others = entries.filter(([k]) => !whole(k))
-  return [...numeric, ...others].map(([value, label]) => ({ text: asText(label), value }))
-}
-
-/** The option lists answer (`data.identity` occupations, `data.area` areas); null when it failed. */
-export function decodeSelectOptions(res: unknown): { jobList: PickerOption[]; addressList: PickerOption[] } | null {
-  if (!isOk(res as never)) return null
-  const data = (res as { data?: unknown }).data
-  return { jobList: optionsOf(dig(data, 'identity')), addressList: optionsOf(dig(data, 'area')) }
-}
-
-/** The fresh signed-in record of `getUser` (`data.user_info`); null unless there is one. */
-export function decodeFreshUser(res: unknown): Record<string, unknown> | null {
-  if (!isOk(res as never)) return null
-  const record = asRecord(dig((res as { data?: unknown }).data, 'user_info'))
-  return Object.keys(record).length ? record : null
 }
 
 /** Characters as a person counts them (a surrogate pair is one). */
@@ -154,7 +101,7 @@ export function useAccontinfo() {
   })
 
   async function loadProfile() {
-    const profile = decodeEditableProfile(await userProfile())
+    const profile = decodeUserProfile(await userProfile())
     if (!profile) return
     const form = formOf(profile)
     state.user = profile

@@ -1,11 +1,11 @@
 import { computed, reactive, ref } from 'vue'
 import { changemobile } from '@/api'
-import { asRecord, asText, isOk } from '@/app/safe'
+import { decodeChangedMobile, type ChangedMobile } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
-import { storeToken, updateUser } from '@/app/session'
+import { updateUser } from '@/app/session'
 
 /** Milliseconds between the success toast and the way back. */
 export const BACK_DELAY = 2000
@@ -18,21 +18,6 @@ export interface MobileForm {
 /** The form's first failed rule, in screen order, or null. */
 export function mobileFormFailure(model: MobileForm): string | null {
   return firstFailure([...mobileRules(model.phone), ...codeRules(model.code)])
-}
-
-/** A taken change: the message to show, and the fresh record (with its token) when the answer has one. */
-export interface ChangedMobile {
-  msg: string
-  userinfo: Record<string, unknown> | null
-  token: string
-}
-
-/** The `changemobile` answer; null unless it is a code-200 envelope. */
-export function decodeChangedMobile(res: unknown): ChangedMobile | null {
-  if (!isOk(res as never)) return null
-  const userinfo = asRecord(asRecord((res as { data?: unknown }).data).userinfo)
-  const has = Object.keys(userinfo).length > 0
-  return { msg: asText((res as { msg?: unknown }).msg), userinfo: has ? userinfo : null, token: has ? asText(userinfo.token) : '' }
 }
 
 /** The change-mobile screen: new number, its SMS code, and the change. */
@@ -56,10 +41,7 @@ export function useChangeMobile() {
     }
     if (!changed) return
     if (changed.msg) platform().toast.success(changed.msg)
-    if (changed.userinfo) {
-      updateUser(changed.userinfo)
-      storeToken(changed.token)
-    }
+    if (changed.userinfo) updateUser(changed.userinfo)
     setTimeout(pageBack, BACK_DELAY)
   }
 

@@ -122,15 +122,17 @@ describe('notice detail', () => {
     ['a refusal', { code: 400, msg: '公告不存在' }],
     ['no data', { code: 200 }],
     ['data that is a list', ok([{ title: 'x' }])],
-  ])('stays empty after %s', async (_name, answer) => {
+  ])('shows the empty state, and no notice, after %s', async (_name, answer) => {
     await detail('/pages/other/noticedetail?id=4', answer)
-    expect(mounted!.wrapper.find('.nd').text()).toBe('')
+    expect(mounted!.wrapper.find('.nd__title').exists()).toBe(false)
+    expect(mounted!.wrapper.find('.van-empty').text()).toBe('暂时没有数据哦!')
   })
 
   it('shows fields of the wrong kind as nothing', async () => {
     await detail('/pages/other/noticedetail?id=4', ok({ title: { a: 1 }, created_at: null, content: ['<p>x</p>'] }))
     expect(mounted!.wrapper.find('.nd__title').text()).toBe('')
     expect(mounted!.wrapper.findComponent(RichText).props('html')).toBe('')
+    expect(mounted!.wrapper.find('.van-empty').exists()).toBe(false)
   })
 
   it('asks nothing without an id', async () => {

@@ -1,28 +1,14 @@
 import { reactive, computed } from 'vue'
 import { userProfile, wechatLogin } from '@/api'
-import { asList, asRecord, asText, isOk } from '@/app/safe'
 import { getStored } from '@/app/storage'
 import { currentUser, storeToken, updateUser } from '@/app/session'
 import { pageBack, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { wechatSignIn } from '@/api/decode/account'
+import { decodeSecurityProfile, wechatSignIn, type SecurityProfile } from '@/api/decode/account'
 
 export const CHANGE_PASSWORD_ROUTE = '/pages/other/changepassword'
 /** Milliseconds between "绑定成功" and the way back. */
 export const WECHAT_BACK_DELAY = 1000
-
-/** What the security screen reads of the profile: the bound third-party accounts. */
-export interface SecurityProfile {
-  third_info: Array<{ openname: string }>
-}
-
-/** The profile answer as this screen reads it; null when it failed or has no `third_info` list. */
-export function decodeSecurityProfile(res: unknown): SecurityProfile | null {
-  if (!isOk(res as never)) return null
-  const third = asRecord((res as { data?: unknown }).data).third_info
-  if (!Array.isArray(third)) return null
-  return { third_info: asList(third).map((t) => ({ openname: asText(t.openname) })) }
-}
 
 export type WechatRow = { kind: 'hidden' } | { kind: 'unbound' } | { kind: 'bound'; openname: string }
 

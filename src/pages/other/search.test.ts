@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Search from './search.vue'
-import { decodeSearchAnswer, readHistory, withKeyword } from './search'
+import { readHistory, withKeyword } from './search'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
@@ -339,22 +339,10 @@ describe('search', () => {
     await ui.w.findAll('.user-row__follow')[1].trigger('click')
     await flushPromises()
     expect(buttons()).toEqual(['已关注', '关注'])
-    expect(ui.backend.callsTo(FOLLOW).map((c) => c.body)).toEqual([{ creator: '5' }, { creator: '5' }])
-    expect(ui.backend.callsTo(UNFOLLOW).map((c) => c.body)).toEqual([{ creator: '6' }])
+    expect(ui.backend.callsTo(FOLLOW).map((c) => c.body)).toEqual([{ creator: 5 }, { creator: 5 }])
+    expect(ui.backend.callsTo(UNFOLLOW).map((c) => c.body)).toEqual([{ creator: 6 }])
 
     await ui.w.findAll('.user-row__name')[1].trigger('click')
     expect(stack.top()?.fullPath).toBe('/pages/user/creator?id=6')
-  })
-})
-
-describe('search answer', () => {
-  it('reads works and creators with fields of the wrong kind as defaults', () => {
-    expect(decodeSearchAnswer(ok({ data: [{ id: 3, title: 7, user_info: {} }], total: 1 }), 'works')).toEqual({
-      total: 1,
-      entries: [{ id: '3', title: '7', cover: '', total_scan: 0, created_at: '', user_info: { username: '', avatar: '' } }],
-    })
-    expect(decodeSearchAnswer(ok({ data: [{ id: 4, is_follow: '1', fans: 'x' }], total: 1 }), 'creators')?.entries).toEqual([
-      { id: '4', nickname: '', avatar: '', identity_text: '', fans: 0, is_follow: 1 },
-    ])
   })
 })

@@ -1,6 +1,9 @@
 import { reactive, ref, type Ref } from 'vue'
 import { search } from '@/api'
-import { asNumber, asText, dig, isOk } from '@/app/safe'
+import type { CreatorSummary, Id, Work } from '@common/records'
+import { asNumber } from '@/app/safe'
+import { decodeWorkSearch } from '@/api/decode/works'
+import { decodeCreatorSearch } from '@/api/decode/creators'
 import { getStored, removeStored, setStored } from '@/app/storage'
 import { navigateTo } from '@/app/navigation'
 import { usePagedList } from '@/composables/usePagedList'
@@ -19,79 +22,10 @@ export const DROP_TAB: Array<{ text: string; value: WorkKind; type: number }> = 
   { text: '文章', value: 'article', type: 4 },
 ]
 
-/** A work found by a search, as its row reads it. */
-export type SearchWork = {
-  id: string
-  title: string
-  cover: string
-  total_scan: number
-  created_at: string
-  user_info: { username: string; avatar: string }
-}
-
-/** A creator found by a search. */
-export type CreatorSummary = {
-  id: string
-  nickname: string
-  avatar: string
-  identity_text: string
-  fans: number
-  /** 1 while the signed-in user follows the creator, else 0. */
-  is_follow: number
-}
-
-export type SearchPane = 'works' | 'creators'
-
 export interface SearchPage<T> {
   entries: T[]
   /** Matches over all pages, as the backend counts them. */
   total: number
-}
-
-function decodeWork(row: Record<string, any>): SearchWork | null {
-  const info = row.user_info
-  if (typeof info !== 'object' || info === null || Array.isArray(info)) return null
-  return {
-    id: asText(row.id).trim(),
-    title: asText(row.title),
-    cover: asText(row.cover),
-    total_scan: asNumber(row.total_scan, 0),
-    created_at: asText(row.created_at),
-    user_info: { username: asText(info.username), avatar: asText(info.avatar) },
-  }
-}
-
-function decodeCreator(row: Record<string, any>): CreatorSummary {
-  return {
-    id: asText(row.id).trim(),
-    nickname: asText(row.nickname),
-    avatar: asText(row.avatar),
-    identity_text: asText(row.identity_text),
-    fans: asNumber(row.fans, 0),
-    is_follow: asNumber(row.is_follow, 0) === 1 ? 1 : 0,
-  }
-}
-
-/**
- * One page of a search answer, or null when the answer is not a success or is malformed: no
- * `data`, no list of entries, a `total` that is not a number, an entry that is not a record, or
- * a work without its `user_info`. A null page changes nothing on the screen.
- */
-export function decodeSearchAnswer(res: unknown, pane: 'works'): SearchPage<SearchWork> | null
-export function decodeSearchAnswer(res: unknown, pane: 'creators'): SearchPage<CreatorSummary> | null
-export function decodeSearchAnswer(res: unknown, pane: SearchPane): SearchPage<SearchWork | CreatorSummary> | null {
-  if (!isOk(res as never)) return null
-  const rows = dig(res, 'data', 'data')
-  const total = dig(res, 'data', 'total')
-  if (!Array.isArray(rows) || typeof total !== 'number' || !Number.isFinite(total)) return null
-  const entries: Array<SearchWork | CreatorSummary> = []
-  for (const row of rows) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) return null
-    const entry = pane === 'works' ? decodeWork(row) : decodeCreator(row)
-    if (!entry) return null
-    entries.push(entry)
-  }
-  return { entries, total }
 }
 
 /** The stored history; anything but a list of texts reads as an empty history. */
@@ -194,10 +128,10 @@ export function useSearch() {
     isShow: true,
     historySearch: [] as string[],
   })
-  const works = searchResults((res) => decodeSearchAnswer(res, 'works'), () => state.value1)
-  const creators = searchResults((res) => decodeSearchAnswer(res, 'creators'), () => 'creator')
+  const works = searchResults(decodeWorkSearch, () => state.value1)
+  const creators = searchResults(decodeCreatorSearch, () => 'creator')
   const panes = [works, creators] as const
-  const following = new Set<string>()
+  const following = new Set<Id>()
 
   /** Screen opening: the history as stored. */
   function open() {
@@ -260,14 +194,14 @@ export function useSearch() {
   }
 
   /** A work row: its detail screen for the selected kind. */
-  function toDetail(entry: SearchWork) {
+  function toDetail(entry: Work) {
     const kind = DROP_TAB.find((k) => k.value === state.value1)
     if (kind) todetail(entry, 'id', kind.type)
   }
 
   /** A creator row: the creator's page (no sign-in test). */
   function toCreat(entry: CreatorSummary) {
-    if (entry.id) navigateTo('/pages/user/creator?id=' + encodeURIComponent(entry.id))
+    if (entry.id) navigateTo('/pages/user/creator?id=' + entry.id)
   }
 
   async function setFollow(entry: CreatorSummary, followed: boolean) {

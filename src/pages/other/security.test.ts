@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeBackend, flushPromises, ok, useScreenSuite } from '@/test/harness'
 import { useUserInfo } from '@/app/state'
-import { decodeSecurityProfile, useSafelist, wechatRow } from './safelist'
+import { useSafelist, wechatRow } from './safelist'
+import { decodeSecurityProfile } from '@/api/decode/account'
 import { mobileFormFailure, useChangeMobile } from './changemobile'
 import { passwordFormFailure, useChangePassword } from './changepassword'
 
@@ -13,6 +14,8 @@ const WECHAT = '/api/user/appWechatLogin'
 const CHANGE_MOBILE = '/api/user/changemobile'
 const RESET = '/api/user/resetpwd'
 
+// a signed-in record in the shape the backend sends
+const SIGNED_IN = { id: 7, user_id: 7, nickname: '阿岚', username: '阿岚', avatar: '', auth_status: 0, mobile: '13800000007' }
 const AUTH = { access_token: 'at', expires_in: 7200, refresh_token: 'rt', openid: 'oid', scope: 'snsapi_userinfo', unionid: 'un' }
 
 const suite = useScreenSuite('/pages/index/user', '/pages/other/safelist', '/pages/other/changemobile')
@@ -63,7 +66,7 @@ describe('WeChat binding', () => {
   })
 
   it('binds with the six fields, keeps the new record and token, leaves the WeChat flag, and goes back 1000 ms later', async () => {
-    const userinfo = { user_id: 7, nickname: '阿岚', mobile: '13800000007' }
+    const userinfo = { id: 7, user_id: 7, nickname: '阿岚', username: '阿岚', avatar: '', auth_status: 2, mobile: '13800000007' }
     const backend = start({ [WECHAT]: ok({ token: 'tok-new', userinfo }) })
     suite.fake.wechatAuth = AUTH
     suite.fake.data.set('wechatLogin', '2')
@@ -128,8 +131,8 @@ describe('change mobile', () => {
   })
 
   it.each([
-    ['with a token', { user_id: 7, mobile: '13900000009', token: 'tok-new' }, 'tok-new'],
-    ['without a token', { user_id: 7, mobile: '13900000009' }, 'tok-old'],
+    ['with a token', { ...SIGNED_IN, mobile: '13900000009', token: 'tok-new' }, 'tok-new'],
+    ['without a token', { ...SIGNED_IN, mobile: '13900000009' }, 'tok-old'],
   ])('a taken change stores the record %s, shows the answer\'s message and goes back 2000 ms later', async (_n, userinfo, token) => {
     const backend = start({ [CHANGE_MOBILE]: ok({ userinfo }, { msg: '手机号修改成功' }) })
     suite.fake.data.set('token', 'tok-old')

@@ -6,7 +6,8 @@ import { fakePicked, fakeVideo } from '@/platform/fake'
 import { DRAFT_DELAY } from '@/composables/useDraft'
 import pubilcVideo from './pubilcVideo.vue'
 import selectVideo from './selectVideo.vue'
-import { BACK_DELAY, DRAFT_KEY, coverCut, decodeVideoEdit, recordOf, rememberVideoFile } from './videoPublishing'
+import { BACK_DELAY, DRAFT_KEY, coverCut, recordOf, rememberVideoFile } from './videoPublishing'
+import { decodeVideoEdit } from '@/api/decode/publishing'
 
 const ROUTE = '/pages/public/pubilcVideo'
 const POLICY = {

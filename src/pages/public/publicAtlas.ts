@@ -5,8 +5,9 @@
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { atlasSave, editAtlas, updateAtlas } from '@/api'
-import type { ApiResult, UploadPolicy } from '@/api'
-import { asRecord, asText, isOk } from '@/app/safe'
+import type { UploadPolicy } from '@/api'
+import { asText, isOk } from '@/app/safe'
+import { decodeAtlasEdit } from '@/api/decode/publishing'
 import { pageBack } from '@/app/navigation'
 import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedFile } from '@/platform'
@@ -41,34 +42,6 @@ export interface AtlasImage {
 
 /** The form fields sent with the next image. */
 export type UpParam = Record<'key' | 'OSSAccessKeyId' | 'policy' | 'Signature' | 'success_action_status' | 'callback', string>
-
-/** The stored atlas of an `editAtlas` answer; null when the answer is no usable atlas. */
-export interface EditedAtlas {
-  images: string[]
-  description: string
-  title: string
-  classification_id: string | number
-  label_text: string
-  area: string
-  area_id: string | number
-}
-
-export function decodeAtlasEdit(res: ApiResult): EditedAtlas | null {
-  if (!isOk(res)) return null
-  const d = asRecord(res.data)
-  if (!Array.isArray(d.images)) return null
-  const images = d.images.filter((x): x is string => typeof x === 'string' && x.trim() !== '')
-  const id = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v))
-  return {
-    images,
-    description: asText(d.description),
-    title: asText(d.title),
-    classification_id: id(d.classification_id),
-    label_text: asText(d.label_text),
-    area: asText(d.area),
-    area_id: id(d.area_id),
-  }
-}
 
 /** An image counts as finished when its progress is 100 and, if sent on this visit, storage named it. */
 export function isFinished(image: AtlasImage): boolean {

@@ -6,9 +6,10 @@
  */
 import { computed, reactive, shallowRef } from 'vue'
 import { audioSave } from '@/api'
-import type { ApiResult, UploadPolicy } from '@/api'
-import { asNumber, asText, isOk } from '@/app/safe'
+import type { UploadPolicy } from '@/api'
+import { asNumber, asText } from '@/app/safe'
 import { navigateBack } from '@/app/navigation'
+import { decodeAudioSaveAnswer } from '@/api/decode/publishing'
 import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedFile } from '@/platform'
 import type { PublishData, PublishInfo } from '@/components/publicList'
@@ -79,13 +80,6 @@ export function audioSaveRecord(
     description: s.de,
     play_time: Number.isFinite(s.duration) && s.duration > 0 ? s.duration : 0,
   }
-}
-
-/** The `audioSave` answer: saved on code 200, else the message to show (may be empty). */
-export function decodeAudioSaveAnswer(res: ApiResult): { saved: boolean; msg: string } {
-  if (isOk(res)) return { saved: true, msg: asText(res.msg) }
-  const msg = typeof res === 'object' && res !== null ? asText((res as { msg?: unknown }).msg) : ''
-  return { saved: false, msg }
 }
 
 /** What a draft keeps: what was typed and chosen, and the addresses storage answered. */

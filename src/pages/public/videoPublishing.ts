@@ -5,8 +5,10 @@
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { editVideo, updateVideo, videoSave } from '@/api'
-import type { ApiResult, UploadPolicy } from '@/api'
+import type { UploadPolicy } from '@/api'
 import { asRecord, asText, isOk } from '@/app/safe'
+import { playableSource } from '@/app/url'
+import { decodeVideoEdit } from '@/api/decode/publishing'
 import { navigateBack } from '@/app/navigation'
 import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedVideo } from '@/platform'
@@ -48,21 +50,6 @@ export interface VideoRecord {
   name: string
 }
 
-/** The stored video of an `editVideo` answer. */
-export interface EditedVideo {
-  title: string
-  cover: string
-  description: string
-  url: string
-  auth_type_text: string
-  auth_type: string | number
-  classification_id: string | number
-  label_text: string
-  area: string
-  area_id: string | number
-  play_time: number
-}
-
 /** The crop frame of a local cover: the window's width less 40 px, at 16:9. */
 export function coverCut(windowWidth: number): { w: number; h: number } {
   const w = Math.max(1, Math.round(Number(windowWidth) || 0) - 40)
@@ -80,7 +67,6 @@ export function isTooLong(duration: number): boolean {
 }
 
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
-const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v))
 
 /** A picked video as the screens keep it. */
 export function recordOf(picked: PickedVideo): VideoRecord {
@@ -92,14 +78,6 @@ export function recordOf(picked: PickedVideo): VideoRecord {
     height: finite(picked.height),
     name: lastSegment(picked.name),
   }
-}
-
-/** Where a player may load a video from: a picked file, our own stored address, or an http(s) one. */
-export function playableSource(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const u = url.trim()
-  if (u.startsWith('blob:') || (u.startsWith('/') && !u.startsWith('//')) || /^https?:\/\//i.test(u)) return u
-  return ''
 }
 
 /** The record of an `info` query; null when it is no video record at all. */
@@ -121,29 +99,6 @@ export function decodeVideoRecord(text: unknown): VideoRecord | null {
     width: finite(r.width),
     height: finite(r.height),
     name: lastSegment(asText(r.name)) || lastSegment(tempFilePath),
-  }
-}
-
-/** The edited work of an `editVideo` answer; null when the answer holds no usable work. */
-export function decodeVideoEdit(res: ApiResult): EditedVideo | null {
-  if (!isOk(res)) return null
-  const d = res.data
-  if (typeof d !== 'object' || d === null || Array.isArray(d)) return null
-  const r = d as Record<string, unknown>
-  const url = playableSource(r.url)
-  if (!url) return null
-  return {
-    title: asText(r.title),
-    cover: playableSource(r.cover),
-    description: asText(r.description),
-    url,
-    auth_type_text: asText(r.auth_type_text),
-    auth_type: idOf(r.auth_type),
-    classification_id: idOf(r.classification_id),
-    label_text: asText(r.label_text),
-    area: asText(r.area),
-    area_id: idOf(r.area_id),
-    play_time: finite(typeof r.play_time === 'string' ? Number(r.play_time) : r.play_time),
   }
 }
 

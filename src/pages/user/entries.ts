@@ -1,6 +1,5 @@
 import { asNumber, asText, dig } from '@/app/safe'
 import { BUILD } from '@/app/settings'
-import { atlasImages } from '@/components/cards/detail'
 
 // What the creator page and My works draw of a work entry, and where its activity label leads.
 
@@ -11,7 +10,8 @@ export function activityRoute(url: string = BUILD.activityUrl): string {
 
 /** What an entry of the creator's tabs shows, read safely. */
 export function entryFields(entry: unknown) {
-  const images = atlasImages(entry)
+  const listed = dig(entry, 'images')
+  const images = Array.isArray(listed) ? listed.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : null
   return {
     title: asText(dig(entry, 'title')),
     cover: asText(dig(entry, 'cover')),

@@ -6,7 +6,10 @@
 import { reactive, ref, type Ref } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asId, asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
+import { asId, asNumber, asText, isOk } from '@/app/safe'
+import type { UserProfile } from '@common/records'
+import { decodeWorkPage } from '@/api/decode/works'
+import { decodeUserProfile } from '@/api/decode/account'
 import { currentUser } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
@@ -35,22 +38,6 @@ export type MyTab = (typeof MY_TABS)[number]
 export const PASSED = 1
 export const REFUSED = 2
 export const DELETE_CONFIRM = '确定要删除该作品吗？此操作不可恢复'
-
-/** One page of a list answer: its total and works; null when the answer holds no list. */
-export function decodeWorksPage(res: ApiResult): { total: number | null; works: Work[] } | null {
-  if (!isOk(res)) return null
-  const data = asRecord(res.data)
-  if (!Array.isArray(data.data)) return null
-  const total = asNumber(data.total, NaN)
-  return { total: Number.isFinite(total) ? total : null, works: asList<Work>(data.data) }
-}
-
-/** The profile of a `userProfile` answer; null when it is no record. */
-export function decodeProfile(res: ApiResult): Record<string, any> | null {
-  if (!isOk(res)) return null
-  const data = res.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as Record<string, any>) } : null
-}
 
 /** What a work shows at the end of its title (or its bottom row): the refusal text and the "more" icon. */
 export function reviewMark(work: Work, isAdmin: number): { refused: boolean; more: boolean } {
@@ -92,7 +79,7 @@ function worksTab(call: (params?: Params) => Promise<ApiResult>): WorksTab {
   const empty = ref(false)
   const total = ref(0)
   const paged = usePagedList<Work>(async (page) => {
-    const got = decodeWorksPage(await call({ page }))
+    const got = decodeWorkPage(await call({ page }))
     if (!got) return null
     if (got.total !== null) total.value = got.total
     return got.works
@@ -121,7 +108,7 @@ function worksTab(call: (params?: Params) => Promise<ApiResult>): WorksTab {
 
 export function useUsercenter() {
   const state = reactive({
-    user: {} as Record<string, any>,
+    user: {} as Partial<UserProfile>,
     isAdmin: 0,
     id: '' as unknown,
     current: 0,
@@ -137,7 +124,7 @@ export function useUsercenter() {
   const toast = platform().toast
 
   async function getProfile() {
-    const profile = decodeProfile(await userProfile())
+    const profile = decodeUserProfile(await userProfile())
     if (!profile) return
     state.user = profile
     state.isAdmin = asNumber(profile.work_uncheck, 0)

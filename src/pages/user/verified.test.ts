@@ -3,7 +3,8 @@ import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/t
 import { fakePicked } from '@/platform/fake'
 import type { UploadOutcome } from '@/request/upload'
 import Verified from './verified.vue'
-import { canSubmitVerification, decodeAuthStatus, useVerified } from './verified'
+import { canSubmitVerification, useVerified } from './verified'
+import { decodeAuthStatus } from '@/api/decode/account'
 
 // the storage side of an upload: each test queues how the next ones end
 const uploads = vi.hoisted(() => ({ next: [] as unknown[], sent: [] as Array<{ dir: string; extension: string }> }))

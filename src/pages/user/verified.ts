@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { authStatus, subAuth } from '@/api'
 import type { UploadPolicy } from '@/api'
-import { asNumber, asRecord, asText, isOk } from '@/app/safe'
+import { isOk } from '@/app/safe'
+import { decodeAuthStatus } from '@/api/decode/account'
 import { pageBack, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
 import { extensionOf, requestPolicy, uploadToStorage } from '@/request/upload'
@@ -14,15 +15,6 @@ export const DESCRIPTION = '一个账号只能和一个实名信息绑定，无�
 /** 0 not verified, 1 under review, 2 approved, 3 rejected. */
 export type VerificationStatus = 0 | 1 | 2 | 3
 export type CardSide = 'card_positive' | 'card_side'
-
-/** The `authStatus` answer; null when it failed or its state is not one of the four. */
-export function decodeAuthStatus(res: unknown): { status: VerificationStatus; authStTxt: string } | null {
-  if (!isOk(res as never)) return null
-  const data = asRecord((res as { data?: unknown }).data)
-  const status = asNumber(data.auth_status, -1)
-  if (status !== 0 && status !== 1 && status !== 2 && status !== 3) return null
-  return { status, authStTxt: asText(data.auth_result) }
-}
 
 /** How each settled state looks: its icon, colour and caption. */
 export const STATUS_LOOK: Record<1 | 2 | 3, { icon: string; color: string; caption: string }> = {

@@ -8,9 +8,9 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
 import type Quill from 'quill/core'
 import { articleSave } from '@/api'
-import type { ApiResult } from '@/api'
-import { asNumber, asRecord, isOk } from '@/app/safe'
+import { asRecord } from '@/app/safe'
 import { pageBack } from '@/app/navigation'
+import { decodeArticleSave } from '@/api/decode/publishing'
 import { platform, type PickedFile } from '@/platform'
 import { extensionOf, requestPolicy, uploadToStorage } from '@/request/upload'
 import { useDraft } from '@/composables/useDraft'
@@ -68,13 +68,6 @@ export function decodeDraft(value: unknown): ArticleDraft | null {
     title: typeof d.title === 'string' ? d.title.slice(0, MAX_TITLE) : '',
     cover: typeof d.cover === 'string' ? d.cover : '',
   }
-}
-
-/** The saved article of an `articleSave` answer: its id and review state; null when not saved. */
-export function decodeArticleSave(res: ApiResult): { id: number; check_status: number } | null {
-  if (!isOk(res)) return null
-  const d = asRecord(res.data)
-  return { id: asNumber(d.id, 0), check_status: asNumber(d.check_status, 0) }
 }
 
 /** The first failed check of the publish sheet, in screen order; null when all pass. */
