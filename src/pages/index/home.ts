@@ -8,7 +8,7 @@ import {
   h5MyFollows,
   recommendCreator,
 } from '@/api'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
 import type { CreatorSummary, SignedInUser } from '@/api/types'
 import { decodeCreatorList } from '@/api/decode/creators'
 import { decodeFreshUser } from '@/api/decode/account'
