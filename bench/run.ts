@@ -23,8 +23,8 @@ const PUBLISHING = [
   ['pubilcVideo', 'src/pages/public/pubilcVideo.vue'],
   ['publicAudio', 'src/pages/public/publicAudio.vue'],
   ['the editor (publicArticle)', 'src/pages/public/editor/publicArticle.vue'],
-  ['the crop view (with its cropper)', 'src/platform/CropView.vue'],
-  ['the video frame view', 'src/platform/FrameView.vue'],
+  ['the crop view (with its cropper)', 'src/platform/cropView.ts'],
+  ['the video frame view', 'src/platform/frameView.ts'],
 ] as const
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
