@@ -4,7 +4,7 @@ import { useFakePlatform, useStack } from '@/test/harness'
 import type { ScreenStack } from '@/app/stack'
 import MixedCard from './MixedCard.vue'
 import AtlasFlowCard from './AtlasFlowCard.vue'
-import { coverBound, detailRoute } from './detail'
+import { coverBound, detailRoute } from './cardRoutes'
 
 const user = { username: '阿岚', avatar: '/a.png' }
 const base = { id: 10, media_id: 55, title: '标题', cover: '/c.png', total_scan: 8, comment_num: 3, created_at: '2020-01-01 00:00:00', user_info: user }

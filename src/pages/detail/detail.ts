@@ -6,9 +6,9 @@ import { asList, asNumber, asRecord, asText, dig, isOk, listKeys } from '@/app/s
 import { useSession } from '@/app/session'
 import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
-import { toggleFollow, toggleLike } from '@/composables/toggles'
+import { toggleFollow, toggleLike } from '@/app/toggles'
 import { sharePayload, type SharePayload } from '@/components/share'
-import type { CommentKind } from '@/components/comment'
+import type { CommentKind } from '@/components/commentThread'
 import type Comment from '@/components/Comment.vue'
 import type Share from '@/components/Share.vue'
 

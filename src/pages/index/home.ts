@@ -15,8 +15,8 @@ import { getStored, isEmptyUser } from '@/app/storage'
 import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { isHttpUrl } from '@/app/url'
-import { hasBoundMobile } from '@/composables/rules'
-import { toggleFollow } from '@/composables/toggles'
+import { hasBoundMobile } from '@/app/rules'
+import { toggleFollow } from '@/app/toggles'
 import { followFlag, markFollowed } from '@/app/marks'
 import { platform } from '@/platform'
 
@@ -135,7 +135,6 @@ export interface HomeOptions {
 /** The home screen's state and operations, apart from drawing. */
 export function useHome(options: HomeOptions) {
   const list = ref<TabEntry[]>(initialTabs())
-  const areaList = ref<TabEntry[]>([])
   const navList = ref<TabEntry[]>([])
   const current = ref(1)
   const swiperCurrent = ref(1)
@@ -151,9 +150,6 @@ export function useHome(options: HomeOptions) {
   const offered = ref<CreatorSummary[]>([])
   /** The recommended creators, never the signed-in user. */
   const reCreList = computed(() => offered.value.filter((c) => c.id == null || String(c.id) !== session.userId.value))
-  const updateshow = ref(false)
-  const updateurl = ref('')
-  const updatatxt = ref(UPDATE_TEXT)
   const busy = new Set<unknown>()
 
   /** Start-up when the screen loads: badge, location, tab row. */
@@ -169,7 +165,6 @@ export function useHome(options: HomeOptions) {
     const [cityRes, areasRes] = await Promise.all([getCity({ location }), areasCall])
     const areas = isOk(areasRes) ? orderedAreas(areasRes.data) : null
     const built = buildTabs(shortCity(cityRes), areas)
-    areaList.value = built.navList
     navList.value = built.navList
     list.value = built.list
     tabflag.value = true
@@ -196,11 +191,8 @@ export function useHome(options: HomeOptions) {
     const url = asText(res.data).trim()
     // An address that cannot be opened outside the app is not offered.
     if (!url || !isHttpUrl(url)) return
-    updateurl.value = url
-    updateshow.value = true
-    const go = await platform().dialog.confirm({ content: updatatxt.value, confirmText: '去下载', cancelText: '取消' })
-    updateshow.value = false
-    if (go) openOutside(updateurl.value)
+    const go = await platform().dialog.confirm({ content: UPDATE_TEXT, confirmText: '去下载', cancelText: '取消' })
+    if (go) openOutside(url)
   }
 
   async function refreshUser(wechatLogin: unknown) {
@@ -329,7 +321,6 @@ export function useHome(options: HomeOptions) {
 
   return {
     list,
-    areaList,
     navList,
     current,
     swiperCurrent,
@@ -339,9 +330,6 @@ export function useHome(options: HomeOptions) {
     loginstatus,
     follownum,
     reCreList,
-    updateshow,
-    updateurl,
-    updatatxt,
     startUp,
     ready,
     decideFollowState,

@@ -1,7 +1,7 @@
 import { articlelist } from '@/api'
 import { asList, asNumber, asText, dig, isOk } from '@/app/safe'
 import { usePagedList } from '@/composables/usePagedList'
-import { todetail } from '@/components/cards/detail'
+import { todetail } from '@/components/cards/cardRoutes'
 import { decodeArticleList, nextPageOnTop, type ArticleEntry } from './readLists'
 
 /**

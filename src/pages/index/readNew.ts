@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { atlaslist } from '@/api'
 import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
 import { usePagedList } from '@/composables/usePagedList'
-import { todetail } from '@/components/cards/detail'
+import { todetail } from '@/components/cards/cardRoutes'
 import { decodeAtlasList, nextPageOnTop, type AtlasEntry } from './readLists'
 
 /** The pictures an entry shows as tiles (three to a row), or null when its cover shows alone. */

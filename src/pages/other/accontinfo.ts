@@ -3,7 +3,7 @@ import { changeProfile, getJobList, getUser, userProfile } from '@/api'
 import { asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
-import { firstFailure } from '@/composables/rules'
+import { firstFailure } from '@/app/rules'
 import { extensionOf, requestPolicy, uploadToStorage } from '@/request/upload'
 import { updateUser } from '@/app/session'
 

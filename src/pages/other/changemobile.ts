@@ -4,7 +4,7 @@ import { asRecord, asText, isOk } from '@/app/safe'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
-import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
+import { codeRules, firstFailure, mobileRules } from '@/app/rules'
 import { storeToken, updateUser } from '@/app/session'
 
 /** Milliseconds between the success toast and the way back. */

@@ -1,6 +1,6 @@
 import { asNumber, asText, dig } from '@/app/safe'
 import { BUILD } from '@/app/settings'
-import { atlasImages } from '@/components/cards/detail'
+import { atlasImages } from '@/components/cards/cardRoutes'
 
 // What the creator page and My works draw of a work entry, and where its activity label leads.
 
