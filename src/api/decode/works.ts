@@ -84,14 +84,26 @@ export function decodeWorks(value: unknown): Work[] {
 }
 
 /**
+ * One page of a list of works (a creator's tabs, My works): its works and the `total` it held
+ * (null when none), or null when the answer holds no list (not code 200, or `data` no list).
+ */
+export function decodeWorksPage(res: unknown): { works: Work[]; total: number | null } | null {
+  const data = okRecord(res)
+  const list = readKey(data, 'data')
+  if (!Array.isArray(list)) return null
+  return { works: decodeWorks(list), total: countOrNone(data, 'total') }
+}
+
+/**
  * A detail answer (`videoDetail` … `audioDetail`): the work under `key` ("video", "atlas",
- * "article", "audio"), or null when the answer is not code 200 with a record.
+ * "article", "audio"), or null when the answer is not code 200 with a record there.
  */
 export function decodeWorkDetail(res: unknown, key: string): WorkDetail | null {
   const data = okRecord(res)
-  if (!data) return null
+  const work = readKey(data, key)
+  if (typeof work !== 'object' || work === null || Array.isArray(work)) return null
   return {
-    work: decodeWork(readKey(data, key)),
+    work: decodeWork(work),
     is_like: count(data, 'is_like'),
     is_follow: flagOrNone(data, 'is_follow'),
     like: decodeWorks(readKey(data, 'like')),

@@ -1,4 +1,4 @@
-import { reactive, ref, watch, type Ref } from 'vue'
+import { reactive, watch } from 'vue'
 import {
   creatorInfo,
   creatorvideoList,
@@ -8,15 +8,14 @@ import {
   type Params,
 } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { asNumber, asText } from '@/app/safe'
 import { currentUser } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
 import { decodeCreatorProfile } from '@/api/decode/creators'
 import { navigateTo, toPage } from '@/app/navigation'
-import { BUILD } from '@/app/settings'
-import { usePagedList } from '@/composables/usePagedList'
-import { toggleFollow } from '@/composables/toggles'
-import { detailRoute, useImgH } from '@/components/cards/detail'
+import { useWorksTab } from '@/composables/useWorksTab'
+import { toggleFollow } from '@/app/toggles'
+import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute, entryFields } from './entries'
 
 export { activityRoute, entryFields }
@@ -50,50 +49,6 @@ export function followState(isFollow: unknown): 'follow' | 'followed' | null {
   return n === 0 ? 'follow' : n === 1 ? 'followed' : null
 }
 
-/** One tab's list, page counter, empty flag and total. */
-export interface CreatorTab {
-  list: Ref<Work[]>
-  page: Ref<number>
-  loading: Ref<boolean>
-  empty: Ref<boolean>
-  total: Ref<number>
-  /** Loads the tab at its current counter, appending; nothing while a load of it runs. */
-  load(): Promise<void>
-  /** Raises the counter and loads; nothing while a load of it runs. */
-  more(): Promise<void>
-}
-
-function creatorTab(call: (params?: Params) => Promise<ApiResult>, creator: () => string): CreatorTab {
-  const empty = ref(false)
-  const total = ref(0)
-  const paged = usePagedList<Work>(async (page) => {
-    const res = await call({ page, creator: creator() })
-    if (!isOk(res)) return null
-    const data = asRecord(res.data)
-    // a page without its list adds nothing and leaves the tab as it was
-    if (!Array.isArray(data.data)) return null
-    total.value = asNumber(data.total, total.value)
-    return asList<Work>(data.data)
-  })
-  const settle = (items: Work[] | null) => {
-    if (items) empty.value = paged.list.value.length === 0
-  }
-  return {
-    list: paged.list,
-    page: paged.page,
-    loading: paged.loading,
-    empty,
-    total,
-    async load() {
-      // runs only while the tab holds nothing, so the page takes the list's place
-      settle(await paged.load())
-    },
-    async more() {
-      settle(await paged.more())
-    },
-  }
-}
-
 /** The creator page: the profile, the follow control and the four paged tabs. */
 export function useCreator() {
   const state = reactive({
@@ -104,7 +59,7 @@ export function useCreator() {
     following: false,
   })
   const imgH = useImgH()
-  const tabs = CREATOR_TABS.map((t) => creatorTab(t.call, () => state.id))
+  const tabs = CREATOR_TABS.map((t) => useWorksTab((page) => t.call({ page, creator: state.id })))
 
   async function getInfo() {
     const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))

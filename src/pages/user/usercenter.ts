@@ -3,15 +3,15 @@
  * state; refused works (every work, for users published without review) open a sheet to read the
  * reason, edit a video or atlas, or delete.
  */
-import { reactive, ref, type Ref } from 'vue'
+import { reactive } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asId, asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
+import { asId, asNumber, asText, isOk } from '@/app/safe'
 import { currentUser } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { usePagedList } from '@/composables/usePagedList'
-import { detailRoute, useImgH } from '@/components/cards/detail'
+import { useWorksTab } from '@/composables/useWorksTab'
+import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute } from './entries'
 
 type Work = Record<string, any>
@@ -35,15 +35,6 @@ export type MyTab = (typeof MY_TABS)[number]
 export const PASSED = 1
 export const REFUSED = 2
 export const DELETE_CONFIRM = '确定要删除该作品吗？此操作不可恢复'
-
-/** One page of a list answer: its total and works; null when the answer holds no list. */
-export function decodeWorksPage(res: ApiResult): { total: number | null; works: Work[] } | null {
-  if (!isOk(res)) return null
-  const data = asRecord(res.data)
-  if (!Array.isArray(data.data)) return null
-  const total = asNumber(data.total, NaN)
-  return { total: Number.isFinite(total) ? total : null, works: asList<Work>(data.data) }
-}
 
 /** The profile of a `userProfile` answer; null when it is no record. */
 export function decodeProfile(res: ApiResult): Record<string, any> | null {
@@ -78,47 +69,6 @@ export function sheetActions(work: Work, isAdmin: number, tab: MyTab): SheetActi
   return actions
 }
 
-/** One tab's list, page counter, empty flag and total. */
-export interface WorksTab {
-  list: Ref<Work[]>
-  page: Ref<number>
-  empty: Ref<boolean>
-  total: Ref<number>
-  load(): Promise<void>
-  more(): Promise<void>
-}
-
-function worksTab(call: (params?: Params) => Promise<ApiResult>): WorksTab {
-  const empty = ref(false)
-  const total = ref(0)
-  const paged = usePagedList<Work>(async (page) => {
-    const got = decodeWorksPage(await call({ page }))
-    if (!got) return null
-    if (got.total !== null) total.value = got.total
-    return got.works
-  })
-  const settle = (items: Work[] | null) => {
-    if (items) empty.value = paged.list.value.length === 0
-  }
-  return {
-    list: paged.list,
-    page: paged.page,
-    empty,
-    total,
-    async load() {
-      if (paged.loading.value) return
-      const before = paged.list.value
-      const items = await paged.load()
-      // loading appends: a tab is loaded this way only while it holds nothing, or has been emptied by deletion
-      if (items && before.length) paged.list.value = [...before, ...items]
-      settle(items)
-    },
-    async more() {
-      settle(await paged.more())
-    },
-  }
-}
-
 export function useUsercenter() {
   const state = reactive({
     user: {} as Record<string, any>,
@@ -133,7 +83,7 @@ export function useUsercenter() {
     deleting: false,
   })
   const imgH = useImgH()
-  const tabs = MY_TABS.map((t) => worksTab(t.call))
+  const tabs = MY_TABS.map((t) => useWorksTab((page) => t.call({ page })))
   const toast = platform().toast
 
   async function getProfile() {
