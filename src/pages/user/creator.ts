@@ -15,12 +15,10 @@ import { decodeCreatorProfile } from '@/api/decode/creators'
 import { navigateTo, toPage } from '@/app/navigation'
 import { useWorksTab } from '@/composables/useWorksTab'
 import { toggleFollow } from '@/app/toggles'
-import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
-import { activityRoute, entryFields } from './entries'
+import { useImgH } from '@/components/cards/cardRoutes'
+import { activityRoute } from './entries'
 
-export { activityRoute, entryFields }
-
-type Work = Record<string, any>
+export { activityRoute }
 
 /** The four tabs of the page: their titles, list calls, empty texts and the kind of work they hold. */
 export const CREATOR_TABS = [
@@ -118,15 +116,9 @@ export function useCreator() {
     toPage(`/pages/user/${which}?id=${encodeURIComponent(state.id)}&type=user`)
   }
 
-  /** A work of one of the tabs, opened by its `id`. */
-  function openWork(entry: Work, kind: number) {
-    const route = detailRoute(entry, 'id', kind)
-    if (route) toPage(route)
-  }
-
   function openActivity() {
     navigateTo(activityRoute())
   }
 
-  return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openWork, openActivity }
+  return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openActivity }
 }
