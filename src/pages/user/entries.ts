@@ -2,14 +2,14 @@ import { asNumber, asText, dig } from '@/app/safe'
 import { BUILD } from '@/app/settings'
 import { atlasImages } from '@/components/cards/cardRoutes'
 
-// What the creator page and My works draw of a work entry, and where its activity label leads.
+// What My works draws of a work entry, and where an activity label (here and on the creator page) leads.
 
 /** The activity page showing the campaign address. */
 export function activityRoute(url: string = BUILD.activityUrl): string {
   return '/pages/other/openurl?url=' + encodeURIComponent(url)
 }
 
-/** What an entry of the creator's tabs shows, read safely. */
+/** What an entry of My works' tabs shows, read safely. */
 export function entryFields(entry: unknown) {
   const images = atlasImages(entry)
   return {
