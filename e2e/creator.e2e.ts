@@ -62,10 +62,10 @@ describe('creator page', () => {
     for (const [title, key] of panels) {
       await openTab(page, title)
       const panel = page.locator(`${CREATOR} [data-tab="${key}"]`)
-      await expect.poll(() => panel.locator('.entry').count()).toBeGreaterThan(0)
+      await expect.poll(() => panel.locator('.work-card').count()).toBeGreaterThan(0)
       const total = Number((await panel.locator('.creator__total').textContent())?.replace('条内容', ''))
       expect(total).toBeGreaterThan(0)
-      expect(await panel.locator('.entry').count()).toBe(Math.min(total, 10))
+      expect(await panel.locator('.work-card').count()).toBe(Math.min(total, 10))
       await expect(panel.isVisible()).resolves.toBe(true)
     }
 
@@ -86,7 +86,7 @@ describe('creator page', () => {
 
     // a work opens its detail screen by its id
     const firstAudio = (await api(suite.server, '/api/creator/audio', { creator: await creatorId(page), page: 1 })).data.data[0]
-    await page.locator(`${CREATOR} [data-tab="audio"] .entry [data-open]`).first().click()
+    await page.locator(`${CREATOR} [data-tab="audio"] .work-card [data-open]`).first().click()
     await page.waitForSelector(shown('/pages/detail/audiodetail'))
     expect(await page.evaluate(() => location.hash)).toBe(`#/pages/detail/audiodetail?id=${firstAudio.id}`)
   })
@@ -139,7 +139,7 @@ describe('creator page', () => {
     const { id } = await creatorWithCampaignVideo()
     await page.goto(`${suite.server.url}/#/pages/user/creator?id=${id}`)
     await openTab(page, '文章')
-    const entry = page.locator(`${CREATOR} [data-tab="article"] .entry`).first()
+    const entry = page.locator(`${CREATOR} [data-tab="article"] .work-card`).first()
     await entry.waitFor()
     await entry.click()
     await page.waitForSelector(shown('/pages/login/login'))

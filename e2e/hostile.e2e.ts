@@ -75,3 +75,35 @@ describe('screens under a broken backend', () => {
     }
   })
 })
+
+// A screen whose main answer is no record or list says it has nothing, rather than staying blank.
+const EMPTY_WHEN_MALFORMED: Array<[string, string]> = [
+  ['/pages/user/fanslist', '暂时没有粉丝哦!'],
+  ['/pages/user/fanslist?id=2&type=user', '暂时没有粉丝哦!'],
+  ['/pages/user/followlist', '暂时没有关注的人哦!'],
+  ['/pages/user/followlist?id=2&type=user', '暂时没有关注的人哦!'],
+  ['/pages/detail/photodetail?id=1', '暂时没有数据哦!'],
+]
+
+describe('screens whose main answer is malformed', () => {
+  it.each(ANSWERS.slice(0, 3))('%s: the fans, follow and atlas screens show their empty state', async (_name, body) => {
+    const { page, errors } = suite.phone
+    const { server } = suite
+    await page.route('**/api/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+    try {
+      await page.goto(`${server.url}/#/pages/other/test`)
+      await page.evaluate(() => {
+        localStorage.setItem('token', JSON.stringify('t'))
+        localStorage.setItem('userinfo', JSON.stringify({ id: 1, user_id: 1, mobile: 0, nickname: 'x' }))
+      })
+      for (const [route, text] of EMPTY_WHEN_MALFORMED) {
+        await page.goto('about:blank')
+        await page.goto(`${server.url}/#${route}`)
+        await expect.poll(() => page.locator('section.screen:not(.screen--hidden) .van-empty').textContent(), { message: route }).toContain(text)
+      }
+      expect(errors).toEqual([])
+    } finally {
+      await page.unroute('**/api/**')
+    }
+  })
+})

@@ -30,6 +30,3 @@ export function transTime(value: unknown): string {
   const seconds = s % 60
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`
 }
-
-/** Display filters available in every template as $filters.x(...) */
-export const filters = { timeNew, transTime }

@@ -1,25 +1,30 @@
 import { reactive } from 'vue'
 import { creatorFans, creatorFollows, myFans, myFollows, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import type { UserBrief } from '@common/records'
+import { decodeFanEntries, decodeFollowEntries } from '@/api/decode/creators'
 import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'
 import { onReady, onUnload, useScreen } from '@/app/lifecycle'
 import { watchSwipePastEnd } from '@/app/reach'
-import { toggleFollow } from '@/composables/toggles'
+import { toggleFollow } from '@/app/toggles'
 import { usePagedList } from '@/composables/usePagedList'
 import { followFlag } from '@/app/marks'
 
-/** How one social list reads its entries and their follow flag. */
+/** One listed user, whatever the list: their id, their record, and whether the entry says the viewer follows them. */
+export interface SocialEntry {
+  id: number
+  user: UserBrief
+  followed: boolean
+}
+
+/** How one social list asks and reads its entries. */
 export interface SocialListKind {
   /** Call for one's own list (no page) and for another user's list. */
   mine: (params?: Params) => Promise<ApiResult>
   theirs: (params?: Params) => Promise<ApiResult>
-  /** Field with the listed user's id, and the record of that user. */
-  idKey: 'user_id' | 'followed_id'
-  infoKey: 'user_info' | 'followed_info'
-  /** The `is_follow` value that means "the signed-in user follows this one". */
-  followedValue: 0 | 1
+  /** The answer's entries, or null when it holds no list. */
+  decode: (res: unknown) => SocialEntry[] | null
   /** Whether a row for the signed-in user shows a follow control. */
   ownRowControl: boolean
   /** What an empty list says. */
@@ -29,9 +34,7 @@ export interface SocialListKind {
 export const FANS: SocialListKind = {
   mine: myFans,
   theirs: creatorFans,
-  idKey: 'user_id',
-  infoKey: 'user_info',
-  followedValue: 1,
+  decode: (res) => decodeFanEntries(res)?.map((e) => ({ id: e.user_id, user: e.user_info, followed: e.is_follow === 1 })) ?? null,
   ownRowControl: false,
   emptyText: '暂时没有粉丝哦!',
 }
@@ -40,9 +43,8 @@ export const FANS: SocialListKind = {
 export const FOLLOWS: SocialListKind = {
   mine: myFollows,
   theirs: creatorFollows,
-  idKey: 'followed_id',
-  infoKey: 'followed_info',
-  followedValue: 0,
+  decode: (res) =>
+    decodeFollowEntries(res)?.map((e) => ({ id: e.followed_id, user: e.followed_info, followed: e.is_follow === 0 })) ?? null,
   ownRowControl: true,
   emptyText: '暂时没有关注的人哦!',
 }
@@ -57,12 +59,13 @@ export interface SocialRow {
   followed: boolean
   /** Whether the follow control shows. */
   control: boolean
-  entry: Record<string, any>
+  entry: SocialEntry
 }
 
 /**
  * A fans or follow list screen: `type` "me" (one's own, sent without a page and loaded
  * whole) or "user" (another user's, paged; each reach of the end asks the next page).
+ * A first answer that holds no list shows the empty state, as an empty list does.
  */
 export function useSocialList(kind: SocialListKind) {
   const state = reactive({
@@ -71,20 +74,15 @@ export function useSocialList(kind: SocialListKind) {
     listFlag: false,
     myId: '',
   })
-  const busy = new Set<Record<string, any>>()
-  const paged = usePagedList<Record<string, any>>(async (page) => {
-    const res = state.type === 'user' ? await kind.theirs({ creator: state.userId, page }) : await kind.mine()
-    if (!isOk(res)) return null
-    return asList<Record<string, any>>(dig(res.data, 'data'))
-  })
+  const busy = new Set<SocialEntry>()
+  const paged = usePagedList<SocialEntry>(async (page) =>
+    kind.decode(state.type === 'user' ? await kind.theirs({ creator: state.userId, page }) : await kind.mine()),
+  )
 
-  function settle(items: Record<string, any>[] | null) {
-    if (items) state.listFlag = paged.list.value.length === 0
-  }
-
-  /** The first page (one's own list: all of it). */
+  /** The first page (one's own list: all of it); whatever it answered, an empty list says so. */
   async function load() {
-    settle(await paged.load())
+    await paged.load()
+    if (!paged.loading.value) state.listFlag = paged.list.value.length === 0
   }
 
   function init(query: Record<string, string>) {
@@ -94,44 +92,37 @@ export function useSocialList(kind: SocialListKind) {
     return load()
   }
 
-  /** The end of the screen was reached: another user's list asks its next page. */
+  /** The end of the screen was reached: another user's list asks its next page (a failed one adds nothing). */
   async function reachBottom() {
     if (state.type !== 'user') return
-    settle(await paged.more())
+    if (await paged.more()) state.listFlag = paged.list.value.length === 0
   }
 
   /** Whether the signed-in user follows this entry's user: the shared follow state, else the entry's flag. */
-  const isFollowed = (entry: Record<string, any>) =>
-    followFlag(entry[kind.idKey], asNumber(entry.is_follow, -1) === kind.followedValue, { on: true, off: false })
+  const isFollowed = (entry: SocialEntry) => followFlag(entry.id, entry.followed, { on: true, off: false })
 
   function rows(): SocialRow[] {
-    const out: SocialRow[] = []
-    for (const entry of paged.list.value) {
-      const info = entry[kind.infoKey]
-      if (typeof info !== 'object' || info === null || Array.isArray(info)) continue
-      const rec = asRecord(info)
-      const id = asText(entry[kind.idKey])
-      out.push({
+    return paged.list.value.map((entry) => {
+      const id = entry.id ? String(entry.id) : ''
+      return {
         id,
-        avatar: asText(rec.avatar),
-        username: asText(rec.username),
-        identity: asText(rec.identity_text),
+        avatar: entry.user.avatar,
+        username: entry.user.username,
+        identity: entry.user.identity_text,
         followed: isFollowed(entry),
         control: kind.ownRowControl || id === '' || id !== state.myId,
         entry,
-      })
-    }
-    return out
+      }
+    })
   }
 
   /** "关注" / "已关注": on success only, the row's flag turns over. */
-  async function toggle(entry: Record<string, any>) {
+  async function toggle(entry: SocialEntry) {
     if (busy.has(entry)) return
     busy.add(entry)
     try {
-      const followed = isFollowed(entry)
       // on success the shared follow state changes, and with it this row
-      await toggleFollow(entry[kind.idKey], followed)
+      await toggleFollow(entry.id, isFollowed(entry))
     } finally {
       busy.delete(entry)
     }

@@ -35,7 +35,7 @@ import {
   decodeUserProfile,
   wechatSignIn,
 } from './account'
-import { decodeCreatorList, decodeCreatorProfile, decodeCreatorSearch } from './creators'
+import { decodeCreatorList, decodeCreatorProfile, decodeCreatorSearch, decodeFanEntries, decodeFollowEntries } from './creators'
 import { TEXT_LIMIT } from '@/app/safe'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -69,6 +69,8 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['count', decodeCount],
   ['creator list', decodeCreatorList],
   ['creator profile', decodeCreatorProfile],
+  ['fans', decodeFanEntries],
+  ['follows', decodeFollowEntries],
   ['signed-in user', (res) => decodeSignedInUser(res)],
   ['work list', decodeWorkList],
   ['work page', decodeWorkPage],
@@ -305,5 +307,44 @@ describe('the publishing answers', () => {
   it('reads the follow count only as a number', () => {
     expect(decodeFollowCount(ok({ follow_num: '3', data: {} }))).toBe(3)
     expect(decodeFollowCount(ok({ follow_num: bad }))).toBeNull()
+  })
+})
+
+describe('the list decoders of the creator page, My works and the fans and follow lists', () => {
+  it.each([
+    ['no list', ok({ total: 3 }), null],
+    ['a list that is a record', ok({ data: { 0: {} }, total: 3 }), null],
+    ['a refusal', { code: 400, data: { data: [] } }, null],
+    ['a total as text', ok({ data: [{ id: 1, title: 't' }, 'x'], total: '7' }), { total: 7, titles: ['t'] }],
+    ['no usable total', ok({ data: [], total: 'many' }), { total: null, titles: [] }],
+  ])('a works page with %s', (_n, res, want) => {
+    const got = decodeWorkPage(res)
+    expect(got && { total: got.total, titles: got.works.map((w) => w.title) }).toEqual(want)
+  })
+
+  it('a detail answer without a record of its kind is none', () => {
+    expect(decodeWorkDetail(ok({ is_like: 1, like: [] }), 'atlas')).toBeNull()
+    expect(decodeWorkDetail(ok({ atlas: 'x' }), 'atlas')).toBeNull()
+  })
+
+  it.each([
+    // [is_follow as sent, fans entry followed, follow entry followed]
+    [1, 1, 1],
+    ['1', 1, 1],
+    [0, 0, 0],
+    ['0', 0, 0],
+    [undefined, 0, 1],
+    [bad, 0, 1],
+  ])('is_follow %j reads %j in a fans list and %j in a follow list (0 there means followed)', (flag, fan, follow) => {
+    expect(decodeFanEntries(ok({ data: [{ user_id: 3, user_info: { username: 'a' }, is_follow: flag }] }))?.[0].is_follow).toBe(fan)
+    expect(decodeFollowEntries(ok({ data: [{ followed_id: 3, followed_info: { username: 'a' }, is_follow: flag }] }))?.[0].is_follow).toBe(follow)
+  })
+
+  it('drops entries without a user record, and gives null for an answer without a list', () => {
+    const fans = decodeFanEntries(ok({ data: [{ user_id: 1, user_info: { username: 'a', avatar: 5 } }, { user_id: 2 }, { user_id: 3, user_info: [1] }, 'x'] }))
+    expect(fans).toEqual([{ user_id: 1, user_info: { id: 0, username: 'a', nickname: '', avatar: '5', identity_text: '' }, is_follow: 0, created_at: '' }])
+    expect(decodeFollowEntries(ok({ data: [{ followed_id: 9, is_follow: 0 }] }))).toEqual([])
+    expect(decodeFanEntries(ok(null))).toBeNull()
+    expect(decodeFollowEntries(ok({ total: 1 }))).toBeNull()
   })
 })

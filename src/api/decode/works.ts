@@ -85,13 +85,14 @@ export function decodeWorks(value: unknown): Work[] {
 
 /**
  * A detail answer (`videoDetail` … `audioDetail`): the work under `key` ("video", "atlas",
- * "article", "audio"), or null when the answer is not code 200 with a record.
+ * "article", "audio"), or null when the answer is not code 200 with a record there.
  */
 export function decodeWorkDetail(res: unknown, key: string): WorkDetail | null {
   const data = okRecord(res)
-  if (!data) return null
+  const work = readKey(data, key)
+  if (typeof work !== 'object' || work === null || Array.isArray(work)) return null
   return {
-    work: decodeWork(readKey(data, key)),
+    work: decodeWork(work),
     is_like: count(data, 'is_like'),
     is_follow: flagOrNone(data, 'is_follow'),
     like: decodeWorks(readKey(data, 'like')),
@@ -106,7 +107,8 @@ export function decodeWorkList(res: unknown): Work[] | null {
 }
 
 /**
- * A paged list of works (`data.data`, with `data.total`), or null when the answer holds no list there.
+ * A paged list of works (`data.data`, with `data.total`: the articles, a creator's tabs, My works), or null when
+ * the answer holds no list there (not code 200, or `data` no list).
  * `total` is null when the answer held none.
  */
 export function decodeWorkPage(res: unknown): { works: Work[]; total: number | null } | null {

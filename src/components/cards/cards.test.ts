@@ -4,7 +4,7 @@ import { useFakePlatform, useStack } from '@/test/harness'
 import type { ScreenStack } from '@/app/stack'
 import MixedCard from './MixedCard.vue'
 import AtlasFlowCard from './AtlasFlowCard.vue'
-import { coverBound, detailRoute } from './detail'
+import { coverBound, detailRoute } from './cardRoutes'
 import { decodeWork } from '@/api/decode/works'
 
 const user = { username: '阿岚', avatar: '/a.png' }

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { navigateTo } from '@/app/navigation'
 import { asNumber } from '@/app/safe'
-import { BIND_MOBILE_ROUTE, useCommentThread } from '@/components/comment'
+import { BIND_MOBILE_ROUTE, useCommentThread } from '@/components/commentThread'
 
 export const ARTICLE_ROUTE = '/pages/detail/articledetail'
 

@@ -6,9 +6,9 @@ import { asNumber, asText, isOk, listKeys } from '@/app/safe'
 import { useSession } from '@/app/session'
 import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
-import { toggleFollow, toggleLike } from '@/composables/toggles'
+import { toggleFollow, toggleLike } from '@/app/toggles'
 import { sharePayload, type SharePayload } from '@/components/share'
-import type { CommentKind } from '@/components/comment'
+import type { CommentKind } from '@/components/commentThread'
 import type Comment from '@/components/Comment.vue'
 import type Share from '@/components/Share.vue'
 
@@ -61,6 +61,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
   /** Row keys of the related works. */
   const relatedKeys = computed(() => listKeys(userlike.value))
   const loaded = ref(false)
+  /** The detail answer held no work and none was shown before: the screen says so. */
+  const missing = ref(false)
   const session = useSession()
   const myId = computed<unknown>(() => session.user.value.id ?? '')
   const liking = ref(false)
@@ -73,7 +75,11 @@ export function useWorkDetail(options: WorkDetailOptions) {
   async function load(): Promise<boolean> {
     const res = await options.detail({ [options.key]: id.value })
     const detail = decodeWorkDetail(res, options.key)
-    if (!detail) return false
+    if (!detail) {
+      missing.value = !loaded.value
+      return false
+    }
+    missing.value = false
     work.value = detail.work
     user.value = detail.work.user_info
     is_like.value = detail.is_like
@@ -166,6 +172,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     userlike,
     relatedKeys,
     loaded,
+    missing,
     myId,
     total,
     followShown,

@@ -108,3 +108,24 @@ describe('the preview long-press menu', () => {
     expect(log).not.toHaveBeenCalled()
   })
 })
+
+describe('atlas detail with a malformed answer', () => {
+  it.each([
+    ['a refusal', { code: 400, msg: '作品不存在' }],
+    ['no data', ok()],
+    ['data as a list', ok([1])],
+    ['no atlas record', ok({ is_like: 0, like: [] })],
+    ['an atlas that is text', ok({ atlas: 'x', is_like: 0 })],
+    ['raw text', '<html>502</html>'],
+  ])('%s: shows the empty state, and the actions stay', async (_n, answer) => {
+    const { wrapper } = await open(answer)
+    expect(wrapper.find('.van-empty').text()).toContain('暂时没有数据哦!')
+    expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
+  })
+
+  it('a whole answer shows no empty state', async () => {
+    const { wrapper } = await open(ok({ atlas: atlas(), is_like: 0, is_follow: 0, like: [] }))
+    expect(wrapper.find('.photo-detail__title').text()).toBe('梯田四季')
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+  })
+})

@@ -381,6 +381,5 @@ describe('when first ready', () => {
     await flushPromises()
     expect(fake.confirms.map((c) => c.content)).toEqual(Array(dialogs).fill('检测到新版本！'))
     expect(fake.opened).toEqual(opened)
-    expect(h.updateshow.value).toBe(false)
   })
 })

@@ -17,8 +17,8 @@ import { getStored } from '@/app/storage'
 import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { isHttpUrl } from '@/app/url'
-import { hasBoundMobile } from '@/composables/rules'
-import { toggleFollow } from '@/composables/toggles'
+import { hasBoundMobile } from '@/app/rules'
+import { toggleFollow } from '@/app/toggles'
 import { followFlag, markFollowed } from '@/app/marks'
 import { platform } from '@/platform'
 import type { FirstAnswer } from './firstAnswer'
@@ -138,7 +138,6 @@ export interface HomeOptions {
 /** The home screen's state and operations, apart from drawing. */
 export function useHome(options: HomeOptions) {
   const list = ref<TabEntry[]>(initialTabs())
-  const areaList = ref<TabEntry[]>([])
   const navList = ref<TabEntry[]>([])
   const current = ref(1)
   const swiperCurrent = ref(1)
@@ -154,9 +153,6 @@ export function useHome(options: HomeOptions) {
   const offered = ref<CreatorSummary[]>([])
   /** The recommended creators, never the signed-in user. */
   const reCreList = computed(() => offered.value.filter((c) => c.id == null || String(c.id) !== session.userId.value))
-  const updateshow = ref(false)
-  const updateurl = ref('')
-  const updatatxt = ref(UPDATE_TEXT)
   const busy = new Set<unknown>()
 
   /**
@@ -179,7 +175,6 @@ export function useHome(options: HomeOptions) {
     const areas = isOk(areasRes) ? orderedAreas(areasRes.data) : null
     const place = (name: string) => {
       const built = buildTabs(name, areas)
-      areaList.value = built.navList
       navList.value = built.navList
       list.value = built.list
     }
@@ -216,11 +211,8 @@ export function useHome(options: HomeOptions) {
     const url = asText(res.data).trim()
     // An address that cannot be opened outside the app is not offered.
     if (!url || !isHttpUrl(url)) return
-    updateurl.value = url
-    updateshow.value = true
-    const go = await platform().dialog.confirm({ content: updatatxt.value, confirmText: '去下载', cancelText: '取消' })
-    updateshow.value = false
-    if (go) openOutside(updateurl.value)
+    const go = await platform().dialog.confirm({ content: UPDATE_TEXT, confirmText: '去下载', cancelText: '取消' })
+    if (go) openOutside(url)
   }
 
   async function refreshUser(wechatLogin: unknown) {
@@ -347,7 +339,6 @@ export function useHome(options: HomeOptions) {
 
   return {
     list,
-    areaList,
     navList,
     current,
     swiperCurrent,
@@ -357,9 +348,6 @@ export function useHome(options: HomeOptions) {
     loginstatus,
     follownum,
     reCreList,
-    updateshow,
-    updateurl,
-    updatatxt,
     startUp,
     ready,
     decideFollowState,

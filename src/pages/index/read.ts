@@ -4,7 +4,7 @@ import { listKeys } from '@/app/safe'
 import type { Work } from '@common/records'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'
-import { todetail } from '@/components/cards/detail'
+import { todetail } from '@/components/cards/cardRoutes'
 import { nextPageOnTop } from './readLists'
 
 /**

@@ -4,7 +4,7 @@ import type { Work } from '@common/records'
 import { listKeys } from '@/app/safe'
 import { decodeWorkList } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'
-import { todetail } from '@/components/cards/detail'
+import { todetail } from '@/components/cards/cardRoutes'
 import { nextPageOnTop } from './readLists'
 
 /** The pictures an entry shows as tiles (three to a row), or null when its cover shows alone. */

@@ -6,7 +6,7 @@ import { getStored, isEmptyUser } from '@/app/storage'
 import { currentUser, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pages'
-import { hasBoundMobile } from '@/composables/rules'
+import { hasBoundMobile } from '@/app/rules'
 import { platform } from '@/platform'
 
 export const VERIFIED_ROUTE = '/pages/user/verified'

@@ -6,7 +6,7 @@ import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
-import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
+import { codeRules, firstFailure, mobileRules } from '@/app/rules'
 
 /** Milliseconds between the success toast and the home tab. */
 export const HOME_DELAY = 1000

@@ -4,7 +4,7 @@ import { decodeRegistration } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
-import { codeRules, firstFailure, isGoodPassword, mobileRules } from '@/composables/rules'
+import { codeRules, firstFailure, isGoodPassword, mobileRules } from '@/app/rules'
 
 /** Milliseconds between the success toast and the return to the login screen. */
 export const BACK_DELAY = 2000

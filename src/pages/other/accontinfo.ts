@@ -5,7 +5,7 @@ import { isOk } from '@/app/safe'
 import { decodeFreshUser, decodeSelectOptions, decodeUserProfile, type PickerOption } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
-import { firstFailure } from '@/composables/rules'
+import { firstFailure } from '@/app/rules'
 import { extensionOf, requestPolicy, uploadToStorage } from '@/request/upload'
 import { updateUser } from '@/app/session'
 

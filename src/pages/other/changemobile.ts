@@ -4,7 +4,7 @@ import { decodeChangedMobile, type ChangedMobile } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
-import { codeRules, firstFailure, mobileRules } from '@/composables/rules'
+import { codeRules, firstFailure, mobileRules } from '@/app/rules'
 import { updateUser } from '@/app/session'
 
 /** Milliseconds between the success toast and the way back. */

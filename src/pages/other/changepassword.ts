@@ -5,7 +5,7 @@ import { currentUser } from '@/app/session'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
-import { codeRules, firstFailure, isGoodPassword } from '@/composables/rules'
+import { codeRules, firstFailure, isGoodPassword } from '@/app/rules'
 
 /** Milliseconds between the success toast and the way back. */
 export const BACK_DELAY = 2000

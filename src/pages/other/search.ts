@@ -7,8 +7,8 @@ import { decodeCreatorSearch } from '@/api/decode/creators'
 import { getStored, removeStored, setStored } from '@/app/storage'
 import { navigateTo } from '@/app/navigation'
 import { usePagedList } from '@/composables/usePagedList'
-import { toggleFollow } from '@/composables/toggles'
-import { todetail } from '@/components/cards/detail'
+import { toggleFollow } from '@/app/toggles'
+import { todetail } from '@/components/cards/cardRoutes'
 
 /** The pane tabs: 0 works, 1 creators. */
 export const PANES = ['作品', '创作人'] as const

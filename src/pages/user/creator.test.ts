@@ -73,7 +73,7 @@ const signIn = (id: unknown) => {
 }
 const tab = (w: any, title: string) => w.findAll('.van-tab').find((t: any) => t.text() === title)
 const panel = (w: any, key: string) => w.find(`[data-tab="${key}"]`)
-const titles = (w: any, key: string) => panel(w, key).findAll('.entry__title').map((t: any) => t.text())
+const titles = (w: any, key: string) => panel(w, key).findAll('.work-card__title').map((t: any) => t.text())
 const top = () => stack.top()?.fullPath
 
 describe('creator page: own page', () => {
@@ -275,14 +275,14 @@ describe('creator page: entries', () => {
     expect(new URL(url).pathname).toBe('/2021_6')
     expect(top()).toBe(activityRoute())
 
-    await wrapper.findAll('.entry__cover')[1].trigger('click')
+    await wrapper.findAll('.work-card__cover')[1].trigger('click')
     expect(top()).toBe('/pages/detail/videodetail?id=6')
   })
 
   it('draws each kind as it is described, and opens works by their id', async () => {
     signIn(1)
     backend({
-      [PATHS.video]: ok({ total: 1, data: [work(1)] }),
+      [PATHS.video]: ok({ total: 1, data: [work(1, { user_info: { username: '作者名' } })] }),
       [PATHS.atlas]: ok({
         total: 3,
         data: [
@@ -296,36 +296,38 @@ describe('creator page: entries', () => {
     })
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
     const video = panel(wrapper, 'video')
-    expect(video.find('.entry__badge').text()).toBe('01:15')
-    expect(video.find('.entry__info').text()).toMatch(/^2评论/)
+    expect(video.find('.work-card__badge').text()).toBe('01:15')
+    expect(video.find('.work-card__info').text()).toMatch(/^2评论/)
+    // the page is the creator's: no card says whose work it is
+    expect(wrapper.text()).not.toContain('作者名')
 
     await tab(wrapper, '图集').trigger('click')
     await vi.waitFor(() => expect(titles(wrapper, 'atlas')).toHaveLength(3))
-    const atlas = panel(wrapper, 'atlas').findAll('.entry')
-    expect(atlas.map((e: any) => [e.findAll('.entry__single').length, e.findAll('.entry__tile').length])).toEqual([
+    const atlas = panel(wrapper, 'atlas').findAll('.work-card')
+    expect(atlas.map((e: any) => [e.findAll('.work-card__single').length, e.findAll('.work-card__tile').length])).toEqual([
       [1, 0],
       [0, 4],
       [1, 0],
     ])
-    await atlas[1].find('.entry__info').trigger('click')
+    await atlas[1].find('.work-card__info').trigger('click')
     expect(top()).toBe('/pages/detail/photodetail?id=3')
 
     await tab(wrapper, '文章').trigger('click')
     await vi.waitFor(() => expect(titles(wrapper, 'article')).toHaveLength(1))
-    const article = panel(wrapper, 'article').find('.entry')
-    expect(article.find('.entry__info').text()).toMatch(/^30阅读\s*2评论/)
-    await article.find('.entry__info').trigger('click')
+    const article = panel(wrapper, 'article').find('.work-card')
+    expect(article.find('.work-card__info').text()).toMatch(/^30阅读\s*2评论/)
+    await article.find('.work-card__info').trigger('click')
     expect(top()).toBe('/pages/detail/articledetail?id=7')
 
     await tab(wrapper, '音乐').trigger('click')
     await vi.waitFor(() => expect(titles(wrapper, 'audio')).toHaveLength(1))
-    const audio = panel(wrapper, 'audio').find('.entry')
-    expect(audio.find('.entry__duration').text()).toBe('01:15')
+    const audio = panel(wrapper, 'audio').find('.work-card')
+    expect(audio.find('.work-card__duration').text()).toBe('01:15')
     const before = stack.live().length
     // the line under the upper part has no action
-    await audio.find('.entry__info').trigger('click')
+    await audio.find('.work-card__info').trigger('click')
     expect(stack.live()).toHaveLength(before)
-    await audio.find('.entry__title').trigger('click')
+    await audio.find('.work-card__title').trigger('click')
     expect(top()).toBe('/pages/detail/audiodetail?id=8')
   })
 })

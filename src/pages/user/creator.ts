@@ -1,4 +1,4 @@
-import { reactive, ref, watch, type Ref } from 'vue'
+import { reactive, watch } from 'vue'
 import {
   creatorInfo,
   creatorvideoList,
@@ -8,19 +8,17 @@ import {
   type Params,
 } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asList, asNumber, asRecord, asText, isOk } from '@/app/safe'
+import { asNumber, asText } from '@/app/safe'
 import { currentUser } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
 import { decodeCreatorProfile } from '@/api/decode/creators'
 import { navigateTo, toPage } from '@/app/navigation'
-import { usePagedList } from '@/composables/usePagedList'
-import { toggleFollow } from '@/composables/toggles'
-import { detailRoute, useImgH } from '@/components/cards/detail'
-import { activityRoute, entryFields } from './entries'
+import { useWorksTab } from '@/composables/useWorksTab'
+import { toggleFollow } from '@/app/toggles'
+import { useImgH } from '@/components/cards/cardRoutes'
+import { activityRoute } from './entries'
 
-export { activityRoute, entryFields }
-
-type Work = Record<string, any>
+export { activityRoute }
 
 /** The four tabs of the page: their titles, list calls, empty texts and the kind of work they hold. */
 export const CREATOR_TABS = [
@@ -49,50 +47,6 @@ export function followState(isFollow: unknown): 'follow' | 'followed' | null {
   return n === 0 ? 'follow' : n === 1 ? 'followed' : null
 }
 
-/** One tab's list, page counter, empty flag and total. */
-export interface CreatorTab {
-  list: Ref<Work[]>
-  page: Ref<number>
-  loading: Ref<boolean>
-  empty: Ref<boolean>
-  total: Ref<number>
-  /** Loads the tab at its current counter, appending; nothing while a load of it runs. */
-  load(): Promise<void>
-  /** Raises the counter and loads; nothing while a load of it runs. */
-  more(): Promise<void>
-}
-
-function creatorTab(call: (params?: Params) => Promise<ApiResult>, creator: () => string): CreatorTab {
-  const empty = ref(false)
-  const total = ref(0)
-  const paged = usePagedList<Work>(async (page) => {
-    const res = await call({ page, creator: creator() })
-    if (!isOk(res)) return null
-    const data = asRecord(res.data)
-    // a page without its list adds nothing and leaves the tab as it was
-    if (!Array.isArray(data.data)) return null
-    total.value = asNumber(data.total, total.value)
-    return asList<Work>(data.data)
-  })
-  const settle = (items: Work[] | null) => {
-    if (items) empty.value = paged.list.value.length === 0
-  }
-  return {
-    list: paged.list,
-    page: paged.page,
-    loading: paged.loading,
-    empty,
-    total,
-    async load() {
-      // runs only while the tab holds nothing, so the page takes the list's place
-      settle(await paged.load())
-    },
-    async more() {
-      settle(await paged.more())
-    },
-  }
-}
-
 /** The creator page: the profile, the follow control and the four paged tabs. */
 export function useCreator() {
   const state = reactive({
@@ -103,7 +57,7 @@ export function useCreator() {
     following: false,
   })
   const imgH = useImgH()
-  const tabs = CREATOR_TABS.map((t) => creatorTab(t.call, () => state.id))
+  const tabs = CREATOR_TABS.map((t) => useWorksTab((page) => t.call({ page, creator: state.id })))
 
   async function getInfo() {
     const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))
@@ -162,15 +116,9 @@ export function useCreator() {
     toPage(`/pages/user/${which}?id=${encodeURIComponent(state.id)}&type=user`)
   }
 
-  /** A work of one of the tabs, opened by its `id`. */
-  function openWork(entry: Work, kind: number) {
-    const route = detailRoute(entry, 'id', kind)
-    if (route) toPage(route)
-  }
-
   function openActivity() {
     navigateTo(activityRoute())
   }
 
-  return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openWork, openActivity }
+  return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openActivity }
 }

@@ -1,14 +1,14 @@
 import { asNumber, asText, dig } from '@/app/safe'
 import { BUILD } from '@/app/settings'
 
-// What the creator page and My works draw of a work entry, and where its activity label leads.
+// What My works draws of a work entry, and where an activity label (here and on the creator page) leads.
 
 /** The activity page showing the campaign address. */
 export function activityRoute(url: string = BUILD.activityUrl): string {
   return '/pages/other/openurl?url=' + encodeURIComponent(url)
 }
 
-/** What an entry of the creator's tabs shows, read safely. */
+/** What an entry of My works' tabs shows, read safely. */
 export function entryFields(entry: unknown) {
   const listed = dig(entry, 'images')
   const images = Array.isArray(listed) ? listed.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : null

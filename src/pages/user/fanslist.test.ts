@@ -42,11 +42,31 @@ describe('fans and follow lists', () => {
     expect(wrapper.find('.van-empty').text()).toContain(text)
   })
 
-  it('a failed first answer shows neither rows nor the empty state', async () => {
-    fakeBackend({ '/api/user/myFans': { code: 400, msg: 'x' } })
-    const { wrapper } = await mountScreen(fanslist, '/pages/user/fanslist')
-    expect(wrapper.find('.van-empty').exists()).toBe(false)
-    expect(names(wrapper)).toEqual([])
+  it.each([
+    ['a refusal', { code: 400, msg: 'x' }],
+    ['data that is no record', ok('oops')],
+    ['data without its list', ok({ total: 3 })],
+    ['a list that is a record', ok({ data: { 0: fan(1, 0) } })],
+    ['only entries without a user record', ok({ data: [{ user_id: 1, user_info: 'x' }, 'junk', null] })],
+    ['raw text', 'oops'],
+    ['a toString trap', JSON.parse('{"code":200,"data":{"data":[{"user_id":{"toString":1},"user_info":{"username":{"toString":1}}}]}}')],
+  ])('a first answer with %s shows the empty state, never a blank screen', async (_n, answer) => {
+    fakeBackend({ '/api/user/myFans': answer, '/api/user/myFollows': answer })
+    for (const [screen, text] of [[fanslist, '暂时没有粉丝哦!'], [followlist, '暂时没有关注的人哦!']] as const) {
+      const { wrapper } = await mountScreen(screen, '/pages/user/x')
+      const rows = names(wrapper)
+      if (rows.length) expect(rows).toEqual([''])
+      else expect(wrapper.find('.van-empty').text()).toContain(text)
+    }
+  })
+
+  it('a failed later page keeps the rows shown and says nothing about emptiness', async () => {
+    let n = 0
+    fakeBackend({ '/api/creator/creatorFans': (b: any) => (++n === 2 ? { code: 500, msg: 'x' } : ok({ data: [fan(b.page, 0)] })) })
+    const s = await mountScreen(fanslist, '/pages/user/fanslist?id=3&type=user')
+    await s.reachBottom()
+    expect(names(s.wrapper)).toEqual(['fan1'])
+    expect(s.wrapper.find('.van-empty').exists()).toBe(false)
   })
 
   it('fans: rows without user_info are skipped; the own row has no control; flags read as given', async () => {

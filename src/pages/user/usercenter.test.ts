@@ -180,7 +180,7 @@ describe('the screen', () => {
     expect(suite.stack.top()?.route).toBe('/pages/other/openurl')
     expect(decodeURIComponent(suite.stack.top()!.fullPath)).toMatch(/url=https?:\/\/[^?]+\/2021_6$/)
     suite.stack.navigateBack(1)
-    await item.find('.entry__cover').trigger('click')
+    await item.find('.work-card__cover').trigger('click')
     expect(suite.stack.top()?.fullPath).toBe('/pages/detail/videodetail?id=1')
   })
 

@@ -3,18 +3,17 @@
  * state; refused works (every work, for users published without review) open a sheet to read the
  * reason, edit a video or atlas, or delete.
  */
-import { reactive, ref, type Ref } from 'vue'
+import { reactive } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asId, asNumber, asText, isOk } from '@/app/safe'
 import type { UserProfile } from '@common/records'
-import { decodeWorkPage } from '@/api/decode/works'
 import { decodeUserProfile } from '@/api/decode/account'
 import { currentUser } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { usePagedList } from '@/composables/usePagedList'
-import { detailRoute, useImgH } from '@/components/cards/detail'
+import { useWorksTab } from '@/composables/useWorksTab'
+import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute } from './entries'
 
 type Work = Record<string, any>
@@ -65,47 +64,6 @@ export function sheetActions(work: Work, isAdmin: number, tab: MyTab): SheetActi
   return actions
 }
 
-/** One tab's list, page counter, empty flag and total. */
-export interface WorksTab {
-  list: Ref<Work[]>
-  page: Ref<number>
-  empty: Ref<boolean>
-  total: Ref<number>
-  load(): Promise<void>
-  more(): Promise<void>
-}
-
-function worksTab(call: (params?: Params) => Promise<ApiResult>): WorksTab {
-  const empty = ref(false)
-  const total = ref(0)
-  const paged = usePagedList<Work>(async (page) => {
-    const got = decodeWorkPage(await call({ page }))
-    if (!got) return null
-    if (got.total !== null) total.value = got.total
-    return got.works
-  })
-  const settle = (items: Work[] | null) => {
-    if (items) empty.value = paged.list.value.length === 0
-  }
-  return {
-    list: paged.list,
-    page: paged.page,
-    empty,
-    total,
-    async load() {
-      if (paged.loading.value) return
-      const before = paged.list.value
-      const items = await paged.load()
-      // loading appends: a tab is loaded this way only while it holds nothing, or has been emptied by deletion
-      if (items && before.length) paged.list.value = [...before, ...items]
-      settle(items)
-    },
-    async more() {
-      settle(await paged.more())
-    },
-  }
-}
-
 export function useUsercenter() {
   const state = reactive({
     user: {} as Partial<UserProfile>,
@@ -120,7 +78,7 @@ export function useUsercenter() {
     deleting: false,
   })
   const imgH = useImgH()
-  const tabs = MY_TABS.map((t) => worksTab(t.call))
+  const tabs = MY_TABS.map((t) => useWorksTab((page) => t.call({ page })))
   const toast = platform().toast
 
   async function getProfile() {

@@ -15,24 +15,6 @@ export function toggleLike(flag: unknown, count: unknown): { flag: 0 | 1; count:
 }
 
 /**
- * Sends the like call and, on code 200 only, applies the toggle to the target
- * record's flag and count fields. Returns whether it changed.
- */
-export async function sendLike<T extends Record<string, any>>(
-  call: () => Promise<unknown>,
-  target: T,
-  flagKey: keyof T,
-  countKey: keyof T,
-): Promise<boolean> {
-  const res = await call()
-  if (!isOk(res)) return false
-  const next = toggleLike(target[flagKey], target[countKey])
-  ;(target as Record<keyof T, unknown>)[flagKey] = next.flag
-  ;(target as Record<keyof T, unknown>)[countKey] = next.count
-  return true
-}
-
-/**
  * Follows (when `followed` is falsy) or unfollows a creator. Resolves the new
  * followed state on code 200, or null when the call failed (nothing changes). On success the
  * creator's shared follow state changes too, so every live screen that draws it follows.

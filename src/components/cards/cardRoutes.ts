@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { navigateTo } from '@/app/navigation'
+import { navigateTo, toPage } from '@/app/navigation'
 import type { Work } from '@common/records'
 import { asNumber, asText, dig } from '@/app/safe'
 import { platform } from '@/platform'
@@ -32,9 +32,25 @@ export interface WorkCardProps {
   by?: OpenBy
   /** In the first screenful: its pictures load at once at high priority. */
   eager?: boolean
+  /**
+   * As a creator's page lists that creator's works: no username line (the page is theirs) and no
+   * abstract; an atlas opens from anywhere on it and shows its cover when it has no pictures; an
+   * audio opens from its upper row only.
+   */
+  creatorPage?: boolean
+  /** Opening asks a signed-out visitor to sign in first. */
+  needsSignIn?: boolean
 }
 
-export const WORK_CARD_DEFAULTS = { imgH: 0, loadingImg: LOADING_IMG, pinned: false, by: 'media_id', eager: false } as const
+export const WORK_CARD_DEFAULTS = {
+  imgH: 0,
+  loadingImg: LOADING_IMG,
+  pinned: false,
+  by: 'media_id',
+  eager: false,
+  creatorPage: false,
+  needsSignIn: false,
+} as const
 
 /**
  * How many cards of a feed's start are drawn with eager pictures: those of the first screenful
@@ -60,10 +76,13 @@ export function detailRoute(entry: unknown, by: OpenBy = 'media_id', type?: numb
   return base + encodeURIComponent(id)
 }
 
-/** Opens an entry's detail screen (no sign-in gate). Returns whether it navigated. */
-export function todetail(entry: unknown, by: OpenBy = 'media_id', type?: number): boolean {
+/** Opens an entry's detail screen; `needsSignIn` sends a signed-out visitor to sign in. Returns whether it navigated. */
+export function todetail(entry: unknown, by: OpenBy = 'media_id', type?: number, needsSignIn = false): boolean {
   const route = detailRoute(entry, by, type)
-  return route ? navigateTo(route) : false
+  if (!route) return false
+  if (!needsSignIn) return navigateTo(route)
+  toPage(route)
+  return true
 }
 
 /** Upper bound of a video cover's height: the window width / 16 × 9, rounded up. */

@@ -16,8 +16,8 @@ import {
 } from '@/api'
 import { isOk } from '@/app/safe'
 import { useSession } from '@/app/session'
-import { hasBoundMobile } from '@/composables/rules'
-import { toggleLike } from '@/composables/toggles'
+import { hasBoundMobile } from '@/app/rules'
+import { toggleLike } from '@/app/toggles'
 import { usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
 import type { ApiResult, WorkComment } from '@/api/types'
@@ -101,7 +101,6 @@ export function useCommentThread(options: ThreadOptions) {
   const focusflag = ref(false)
   const commentID = ref<string | number>('')
   const commentflag = ref(false)
-  const modelshow = ref(false)
   const posting = ref(false)
   /** The signed-in user's number, followed as the session changes (a number bound since counts). */
   const session = useSession()
@@ -168,9 +167,7 @@ export function useCommentThread(options: ThreadOptions) {
   }
 
   async function askForMobile() {
-    modelshow.value = true
     const confirmed = await platform().dialog.confirm({ content: MOBILE_DIALOG_TEXT })
-    modelshow.value = false
     if (confirmed) options.onBindMobile()
   }
 
@@ -221,7 +218,6 @@ export function useCommentThread(options: ThreadOptions) {
     focusflag,
     commentID,
     commentflag,
-    modelshow,
     posting,
     mobile,
     total,

@@ -1,0 +1,53 @@
+import { ref, type Ref } from 'vue'
+import type { Work } from '@common/records'
+import { decodeWorkPage } from '@/api/decode/works'
+import { usePagedList } from './usePagedList'
+
+/** One tab of works (a creator's page, My works): its list, page counter, empty flag and total. */
+export interface WorksTab {
+  list: Ref<Work[]>
+  page: Ref<number>
+  loading: Ref<boolean>
+  empty: Ref<boolean>
+  total: Ref<number>
+  /** Loads the tab at its current counter, appending; nothing while a load of it runs. */
+  load(): Promise<void>
+  /** Raises the counter and loads; nothing while a load of it runs. */
+  more(): Promise<void>
+}
+
+/**
+ * A paged tab of works asked with `call(page)`. A page without its list adds nothing and leaves
+ * the tab (and its total) as it was; a page's `total` replaces the shown one when it holds a number.
+ */
+export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab {
+  const empty = ref(false)
+  const total = ref(0)
+  const paged = usePagedList<Work>(async (page) => {
+    const got = decodeWorkPage(await call(page))
+    if (!got) return null
+    if (got.total !== null) total.value = got.total
+    return got.works
+  })
+  const settle = (items: Work[] | null) => {
+    if (items) empty.value = paged.list.value.length === 0
+  }
+  return {
+    list: paged.list,
+    page: paged.page,
+    loading: paged.loading,
+    empty,
+    total,
+    async load() {
+      if (paged.loading.value) return
+      const before = paged.list.value
+      const items = await paged.load()
+      // a tab is loaded this way only while it holds nothing, or has been emptied by a deletion: the page is added
+      if (items && before.length) paged.list.value = [...before, ...items]
+      settle(items)
+    },
+    async more() {
+      settle(await paged.more())
+    },
+  }
+}
