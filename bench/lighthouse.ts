@@ -29,11 +29,18 @@ export async function startAuditor(): Promise<Auditor> {
   return {
     async audit(url) {
       const runs: Audit[] = []
+      let failures = 0
       for (let i = 0; i < RUNS; i++) {
         const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
         const lhr = result?.lhr
         if (!lhr) throw new Error(`no report for ${url}`)
-        if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+        if (lhr.runtimeError) {
+          // a trace that failed to record (NO_NAVSTART and the like, more often on a busy machine)
+          // says nothing about the page: that run is done again, a few times at most
+          if (++failures > RUNS) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+          i--
+          continue
+        }
         const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
         runs.push({
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),

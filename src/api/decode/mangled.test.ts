@@ -48,8 +48,10 @@ function answer(next: () => number): unknown {
   return next() < 0.1 ? mangled(next, 2) : { code, msg: next() < 0.5 ? 'ok' : mangled(next, 1), data }
 }
 
-const decoders = Object.entries({ ...account, ...creators, ...notices, ...publishing, ...works }).filter(
-  (entry): entry is [string, (res: unknown, kind?: string) => unknown] => typeof entry[1] === 'function',
+type AnyDecoder = (res: unknown, kind?: string) => unknown
+// every function the decoder modules export, each called with an answer (and a kind, for those that take one)
+const decoders = Object.entries({ ...account, ...creators, ...notices, ...publishing, ...works } as Record<string, unknown>).filter(
+  (entry): entry is [string, AnyDecoder] => typeof entry[1] === 'function',
 )
 
 describe('the decoders under mangled answers', () => {
