@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { landscape } from '../server/seed/png.ts'
 import { reviewWork } from '../server/domain/review.ts'
-import { DEMO, openScreen, shown, signIn } from './harness.ts'
+import { DEMO, openScreen, shown, signIn, shot } from './harness.ts'
 import { browserSuite } from './harness.ts'
 
 const suite = browserSuite()
@@ -12,13 +12,6 @@ const MINE = shown('/pages/index/user')
 const HOME = shown('/pages/index/index')
 const CENTER = shown('/pages/user/usercenter')
 const DETAIL = shown('/pages/detail/articledetail')
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const tool = (page: Page, key: string) => page.locator(`${EDITOR} [data-tool="${key}"]`)
 

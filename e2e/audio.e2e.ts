@@ -3,23 +3,15 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { landscape } from '../server/seed/png.ts'
-import { browserSuite, DEMO, PHONE_SCREEN, shown, signIn } from './harness.ts'
+import { browserSuite, DEMO, PHONE_SCREEN, shown, signIn, shot } from './harness.ts'
 
 const suite = browserSuite()
 
 const MINE = shown('/pages/index/user')
 const CENTER = shown('/pages/user/usercenter')
 const AUDIO = shown('/pages/public/publicAudio')
-const SHOTS = process.env.E2E_SHOTS
 const MP3 = readFileSync(resolve(import.meta.dirname, '../server/seed/media/sample.mp3'))
 const DESKTOP_UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36'
-
-/** With E2E_SHOTS set to a folder, keeps a picture of the screen once its popups have settled. */
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))))
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** Slows the page's uploads to a trickle, so the sheet's bar can be watched moving; returns the undo. */
 async function slowUploads(page: Page, bytesPerSecond: number) {

@@ -372,3 +372,14 @@ export async function settled(page: Page): Promise<void> {
 export function nextFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
 }
+
+/**
+ * With E2E_SHOTS set to a folder, keeps a picture of the screen under `name` once its animations
+ * have settled (endless ones, such as a loading spinner's, are not waited for).
+ */
+export async function shot(page: Page, name: string) {
+  const folder = process.env.E2E_SHOTS
+  if (!folder) return
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))))
+  await page.screenshot({ path: `${folder}/${name}.png` })
+}

@@ -2,21 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { landscape, pattern } from '../server/seed/png.ts'
 import { reviewWork } from '../server/domain/review.ts'
-import { api, browserSuite, DEMO, shown, signIn, type SignedInAccount } from './harness.ts'
+import { api, browserSuite, DEMO, shown, signIn, type SignedInAccount, shot } from './harness.ts'
 
 const suite = browserSuite()
 
 const MINE = shown('/pages/index/user')
 const ATLAS = shown('/pages/public/publicAtlas')
 const CENTER = shown('/pages/user/usercenter')
-const SHOTS = process.env.E2E_SHOTS
-
-/** With E2E_SHOTS set to a folder, keeps a picture of the screen once its popups have settled. */
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** A JPEG drawn by the browser itself, and two PNGs from the seed's painter. */
 async function pictures(page: Page) {

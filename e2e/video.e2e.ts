@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { CDPSession, Page, Request } from 'playwright-core'
 import { reviewWork } from '../server/domain/review.ts'
-import { api, browserSuite, DEMO, shown, signIn, watchRequests, type SignedInAccount } from './harness.ts'
+import { api, browserSuite, DEMO, shown, signIn, watchRequests, type SignedInAccount, shot } from './harness.ts'
 
 const suite = browserSuite()
 
@@ -12,14 +12,6 @@ const PUBLISH = shown('/pages/public/pubilcVideo')
 const PREVIEW = shown('/pages/public/videoPlay')
 const CENTER = shown('/pages/user/usercenter')
 const SAMPLE = resolve(import.meta.dirname, '../server/seed/media/sample.mp4')
-const SHOTS = process.env.E2E_SHOTS
-
-/** With E2E_SHOTS set to a folder, keeps a picture of the screen once its animations have settled. */
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))))
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** Slows the page's uploads to about `bytesPerSecond`, so that progress can be seen moving; -1 lifts it. */
 async function throttleUploads(cdp: CDPSession, bytesPerSecond: number) {

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
-import { codeLogin, login, wechatLogin } from '@/api'
-import { accountSignIn, wechatSignIn, type SignIn } from '@/api/decode/account'
+import { codeLogin, login } from '@/api'
+import { accountSignIn, type SignIn } from '@/api/decode/account'
+import { signInWithWechat } from '@/app/wechatSignIn'
 import { rememberSignInKind, signIn } from '@/app/session'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pages'
@@ -101,22 +102,7 @@ export function useLogin() {
   }
 
   async function wechatTap() {
-    let auth: Awaited<ReturnType<ReturnType<typeof platform>['wechat']['authorize']>> = null
-    try {
-      auth = await platform().wechat.authorize()
-    } catch {
-      auth = null
-    }
-    if (!auth) return platform().toast.error('登录失败')
-    const res = await wechatLogin({
-      access_token: auth.access_token,
-      expires_in: auth.expires_in,
-      refresh_token: auth.refresh_token,
-      openid: auth.openid,
-      scope: auth.scope,
-      unionid: auth.unionid,
-    })
-    const signIn = wechatSignIn(res)
+    const signIn = await signInWithWechat()
     if (signIn) finish(signIn, '1')
   }
 

@@ -1,10 +1,11 @@
 import { reactive, computed } from 'vue'
-import { userProfile, wechatLogin } from '@/api'
+import { userProfile } from '@/api'
 import { getStored } from '@/app/storage'
 import { currentUser, storeToken, updateUser } from '@/app/session'
 import { pageBack, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { decodeSecurityProfile, wechatSignIn, type SecurityProfile } from '@/api/decode/account'
+import { decodeSecurityProfile, type SecurityProfile } from '@/api/decode/account'
+import { signInWithWechat } from '@/app/wechatSignIn'
 
 export const CHANGE_PASSWORD_ROUTE = '/pages/other/changepassword'
 /** Milliseconds between "绑定成功" and the way back. */
@@ -51,26 +52,7 @@ export function useSafelist() {
     if (state.binding) return
     state.binding = true
     try {
-      let auth: Awaited<ReturnType<ReturnType<typeof platform>['wechat']['authorize']>> = null
-      try {
-        auth = await platform().wechat.authorize()
-      } catch {
-        auth = null
-      }
-      if (!auth) {
-        platform().toast.error('登录失败')
-        return
-      }
-      const signIn = wechatSignIn(
-        await wechatLogin({
-          access_token: auth.access_token,
-          expires_in: auth.expires_in,
-          refresh_token: auth.refresh_token,
-          openid: auth.openid,
-          scope: auth.scope,
-          unionid: auth.unionid,
-        }),
-      )
+      const signIn = await signInWithWechat()
       if (!signIn) return
       platform().toast.success('绑定成功')
       updateUser(signIn.userinfo)

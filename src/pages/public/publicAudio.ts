@@ -13,6 +13,7 @@ import { decodeAudioSaveAnswer } from '@/api/decode/publishing'
 import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedFile } from '@/platform'
 import type { PublishData, PublishInfo } from '@/components/publicList'
+import type { PublishHooks } from '@/components/publishHooks'
 import { useDraft } from '@/composables/useDraft'
 
 /** Milliseconds between the success toast and going back. */
@@ -128,14 +129,7 @@ export function decodeAudioDraft(value: unknown): AudioDraft {
   }
 }
 
-export interface PublicAudioHooks {
-  keepUrl(url: string): void
-  freeUrl(url: string): void
-  /** The form's checked values, or null after its message. */
-  getData(): PublishData | null
-  /** The form's choices, for the draft; null before the form is there. */
-  choices(): Omit<PublishInfo, 'type'> | null
-}
+export type PublicAudioHooks = PublishHooks
 
 /** The screen's state and operations. */
 export function usePublicAudio(hooks: PublicAudioHooks) {

@@ -13,6 +13,7 @@ import { navigateBack } from '@/app/navigation'
 import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedVideo } from '@/platform'
 import type { PublishData, PublishInfo } from '@/components/publicList'
+import type { PublishHooks } from '@/components/publishHooks'
 import { useDraft } from '@/composables/useDraft'
 
 /** The longest video accepted, in seconds. */
@@ -145,14 +146,7 @@ export interface VideoDraft {
 const sameVideo = (a: Omit<VideoRecord, 'tempFilePath'> | null, b: VideoRecord | null) =>
   !!a && !!b && a.name === b.name && a.size === b.size && a.duration === b.duration
 
-export interface PubilcVideoHooks {
-  keepUrl(url: string): void
-  freeUrl(url: string): void
-  /** the form's checked values, or null after its message */
-  getData(): PublishData | null
-  /** the form's choices, for the draft */
-  choices(): Omit<PublishInfo, 'type'> | null
-}
+export type PubilcVideoHooks = PublishHooks
 
 /** The publish screen's state and operations. */
 export function usePubilcVideo(hooks: PubilcVideoHooks) {

@@ -16,6 +16,12 @@ export const DESCRIPTION = '一个账号只能和一个实名信息绑定，无�
 export type VerificationStatus = 0 | 1 | 2 | 3
 export type CardSide = 'card_positive' | 'card_side'
 
+/** The two sides of the identity card, in the order they are asked for. */
+export const CARD_SIDES: ReadonlyArray<{ key: CardSide; name: string }> = [
+  { key: 'card_positive', name: '身份证人像面' },
+  { key: 'card_side', name: '身份证国徽面' },
+]
+
 /** How each settled state looks: its icon, colour and caption. */
 export const STATUS_LOOK: Record<1 | 2 | 3, { icon: string; color: string; caption: string }> = {
   1: { icon: 'info', color: '#ff9900', caption: '审核中' },
