@@ -55,7 +55,8 @@ localFontsPostcss.postcss = true
  * for the icon box alone; components that draw glyphs (cells, fields, check boxes, notice bars,
  * tabs, van-icon itself) keep the font and bring it along on their own screens.
  */
-export const FONTLESS_VANT = /[\\/]vant[\\/]es[\\/](button|toast|image|popup|tag|dialog|image-preview|loading|pull-refresh|empty|slider|circle)[\\/]style[\\/]index\.mjs$/
+export const FONTLESS_VANT =
+  /[\\/]vant[\\/]es[\\/](button|toast|image|popup|tag|dialog|image-preview|loading|pull-refresh|empty|slider|circle)[\\/]style[\\/]index\.mjs$/
 
 function iconFontOnlyWhereDrawn(): Plugin {
   const base = new URL('./src/app/vantIconBase.css', import.meta.url).pathname
@@ -169,7 +170,10 @@ function precompress(): Plugin {
           if ((await stat(file)).size < COMPRESS_FROM) return
           const data = await readFile(file)
           const copies: Array<[string, Promise<Buffer>]> = [
-            ['.br', br(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+            [
+              '.br',
+              br(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+            ],
             ['.gz', gz(data, { level: 9 })],
           ]
           for (const [ext, made] of copies) {

@@ -153,7 +153,9 @@ export async function benchFeed(baseUrl: string, sizes: number[]): Promise<FeedB
               if (el.scrollLeft) el.setAttribute('data-bench-left', String(el.scrollLeft))
             }
           })()`)
-          snapshot = (await page.content()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link[^>]+rel="modulepreload"[^>]*>/gi, '')
+          snapshot = (await page.content())
+            .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+            .replace(/<link[^>]+rel="modulepreload"[^>]*>/gi, '')
         }
       } finally {
         await context.close()
@@ -162,10 +164,14 @@ export async function benchFeed(baseUrl: string, sizes: number[]): Promise<FeedB
     const context = await browser.newContext({ ...PHONE_SCREEN, serviceWorkers: 'block' })
     try {
       const page = await context.newPage()
-      await page.route(`${baseUrl}/bench-static-feed.html`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: snapshot }))
+      await page.route(`${baseUrl}/bench-static-feed.html`, (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: snapshot }),
+      )
       await page.goto(`${baseUrl}/bench-static-feed.html`)
       await page.waitForSelector(FEED_CARD, { timeout: 30_000 })
-      await page.evaluate(`(() => { for (const el of document.querySelectorAll('[data-bench-left]')) el.scrollLeft = Number(el.getAttribute('data-bench-left')) })()`)
+      await page.evaluate(
+        `(() => { for (const el of document.querySelectorAll('[data-bench-left]')) el.scrollLeft = Number(el.getAttribute('data-bench-left')) })()`,
+      )
       const staticCopy = await scrollAndMeasure(context, page, Math.max(...sizes))
       return { app, staticCopy }
     } finally {

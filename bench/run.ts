@@ -61,7 +61,9 @@ try {
   )
   for (const [name, source] of PUBLISHING) {
     const w = routeWeight(DIST, source, sizes.appPaths)
-    line(`  ${name} route, JS on top of start + home: ${kb(w.bytes)} gz in ${w.files} files (${ratio(w.bytes, sizes.bare.gzipBytes)} the bare page)`)
+    line(
+      `  ${name} route, JS on top of start + home: ${kb(w.bytes)} gz in ${w.files} files (${ratio(w.bytes, sizes.bare.gzipBytes)} the bare page)`,
+    )
   }
 
   // ---- Lighthouse --------------------------------------------------------------------------
@@ -72,7 +74,11 @@ try {
   try {
     bareAudit = await auditor.audit(bareUrl + '/')
     const feed = (await (
-      await fetch(`${server.url}/api/index/recommend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })
+      await fetch(`${server.url}/api/index/recommend`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"page":1}',
+      })
     ).json()) as { data?: { type?: number; media_id?: number }[] }
     const first = (type: number) => feed.data?.find((e) => e.type === type)?.media_id
     const pages: [string, string][] = [
@@ -91,7 +97,9 @@ try {
     const scored = name !== 'start screen'
     line(
       `  ${`${name}:`.padEnd(15)} ${show(a)} | score ${ratio(a.score, bareAudit.score)}, LCP ${ratio(a.lcpMs, bareAudit.lcpMs)} the bare page ` +
-        (scored ? goal(`${name} score ≥ 97 and within 2 of bare (${bareAudit.score})`, a.score >= 97 && a.score >= bareAudit.score - 2) + ' ' : '') +
+        (scored
+          ? goal(`${name} score ≥ 97 and within 2 of bare (${bareAudit.score})`, a.score >= 97 && a.score >= bareAudit.score - 2) + ' '
+          : '') +
         goal(`${name} CLS < 0.02`, a.cls < 0.02),
     )
   }
@@ -114,7 +122,9 @@ try {
     )
   }
   const ahead = Math.max(...feed.app.map((s) => s.screensAhead))
-  line(`  covers loaded ahead of the visible feed: the furthest ${ahead.toFixed(2)} screens below it (budget ≤ 2: ${ahead <= 2 ? 'within budget' : 'OVER BUDGET'})`)
+  line(
+    `  covers loaded ahead of the visible feed: the furthest ${ahead.toFixed(2)} screens below it (budget ≤ 2: ${ahead <= 2 ? 'within budget' : 'OVER BUDGET'})`,
+  )
 
   // ---- start to first card (first launches) ------------------------------------------------
   line('\nHome screen, first launches')
@@ -128,7 +138,9 @@ try {
     const isFeed = r.name.startsWith('feed')
     line(
       `  ${r.name}: ${Math.round(r.reqPerSec)} req/s, p99 ${r.p99Ms} ms${r.errors ? `, ${r.errors} failed` : ''} | ${ratio(r.reqPerSec, sb.trivial.reqPerSec)} the trivial route` +
-        (isFeed ? ` ${goal('feed ≥ 0.4 × trivial', r.reqPerSec >= 0.4 * sb.trivial.reqPerSec)} ${goal('feed p99 < 10 ms', r.p99Ms < 10)}` : ''),
+        (isFeed
+          ? ` ${goal('feed ≥ 0.4 × trivial', r.reqPerSec >= 0.4 * sb.trivial.reqPerSec)} ${goal('feed p99 < 10 ms', r.p99Ms < 10)}`
+          : ''),
     )
   }
 } finally {

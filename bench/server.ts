@@ -45,7 +45,8 @@ async function check(url: string, t: Target) {
   const res = await fetch(url + t.path, { method: t.method, headers: { 'content-type': 'application/json', token: '' }, body: t.body })
   const text = await res.text()
   if (res.status !== 200) throw new Error(`${t.name} answered ${res.status}`)
-  if (t.method === 'POST' && (JSON.parse(text) as { code?: number }).code !== 200) throw new Error(`${t.name} answered ${text.slice(0, 200)}`)
+  if (t.method === 'POST' && (JSON.parse(text) as { code?: number }).code !== 200)
+    throw new Error(`${t.name} answered ${text.slice(0, 200)}`)
 }
 
 async function load(url: string, t: Target): Promise<Throughput> {
@@ -65,7 +66,11 @@ export async function benchServer(): Promise<ServerBench> {
   const target = await startTarget()
   try {
     const feed = (await (
-      await fetch(`${target.url}/api/index/recommend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })
+      await fetch(`${target.url}/api/index/recommend`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"page":1}',
+      })
     ).json()) as { data?: { type?: number; media_id?: number }[] }
     const video = feed.data?.find((e) => e.type === 2)?.media_id
     if (!video) throw new Error('the feed has no video to open')
@@ -73,7 +78,12 @@ export async function benchServer(): Promise<ServerBench> {
     const targets: Target[] = [
       { name: 'feed page 1 (/api/index/recommend)', path: '/api/index/recommend', method: 'POST', body: '{"page":1}' },
       { name: 'video detail (/api/work/video/detail)', path: '/api/work/video/detail', method: 'POST', body: JSON.stringify({ video }) },
-      { name: 'password login (/api/user/login)', path: '/api/user/login', method: 'POST', body: JSON.stringify({ account: account.mobile, password: account.password }) },
+      {
+        name: 'password login (/api/user/login)',
+        path: '/api/user/login',
+        method: 'POST',
+        body: JSON.stringify({ account: account.mobile, password: account.password }),
+      },
     ]
     // warm the process up, then measure the yardstick first
     await load(target.url, { name: 'warm-up', path: TRIVIAL_ROUTE, method: 'GET' })

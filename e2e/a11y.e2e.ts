@@ -75,24 +75,27 @@ async function scan(page: Page): Promise<Finding[]> {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async (kept) => {
-    const axe = (window as any).axe
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      resultTypes: ['violations'],
-    })
-    const findings: Finding[] = []
-    for (const v of result.violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue
-      for (const node of v.nodes) {
-        const target = String(node.target[0])
-        const el = document.querySelector(target)
-        if (el && kept.some((k) => k.rule === v.id && el.closest(k.place))) continue
-        findings.push({ rule: v.id, impact: node.impact ?? v.impact, target, summary: node.failureSummary ?? '' })
+  return page.evaluate(
+    async (kept) => {
+      const axe = (window as any).axe
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+      })
+      const findings: Finding[] = []
+      for (const v of result.violations) {
+        if (v.impact !== 'serious' && v.impact !== 'critical') continue
+        for (const node of v.nodes) {
+          const target = String(node.target[0])
+          const el = document.querySelector(target)
+          if (el && kept.some((k) => k.rule === v.id && el.closest(k.place))) continue
+          findings.push({ rule: v.id, impact: node.impact ?? v.impact, target, summary: node.failureSummary ?? '' })
+        }
       }
-    }
-    return findings
-  }, KEPT_COLOURS.map(({ rule, place }) => ({ rule, place })))
+      return findings
+    },
+    KEPT_COLOURS.map(({ rule, place }) => ({ rule, place })),
+  )
 }
 
 /** Opens `url` afresh (a new document) and waits until its calls are answered and drawn. */
@@ -171,8 +174,7 @@ async function pressUntil(page: Page, key: string, selector: string, limit = 80)
   throw new Error(`${key} never reached ${selector} (focus on ${at})`)
 }
 
-const focused = (page: Page, selector: string) =>
-  page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)
+const focused = (page: Page, selector: string) => page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)
 
 /** The focus ring of the focused element: its outline style and width. */
 const ring = (page: Page) =>
@@ -224,7 +226,11 @@ describe('the keyboard alone', () => {
     await expect.poll(() => focused(page, `${shown('/pages/detail/videodetail')} [data-action="comment"]`)).toBe(true)
 
     // back: to the home screen, on the card the video was opened from
-    await pressUntil(page, 'Shift+Tab', `${shown('/pages/detail/videodetail')} [aria-label="返回"], ${shown('/pages/detail/videodetail')} [alt="返回"]`)
+    await pressUntil(
+      page,
+      'Shift+Tab',
+      `${shown('/pages/detail/videodetail')} [aria-label="返回"], ${shown('/pages/detail/videodetail')} [alt="返回"]`,
+    )
     await page.keyboard.press('Enter')
     await page.locator(home).waitFor()
     expect(await page.locator(shown('/pages/detail/videodetail')).count()).toBe(0)

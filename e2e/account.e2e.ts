@@ -101,7 +101,9 @@ describe('account security', () => {
     const fresh = '137' + String(Date.now()).slice(-8)
     const mine = await openScreen(page, suite.server, MINE)
     const cell = mine.locator('[data-entry="changemobile"]')
-    await expect.poll(() => cell.locator('.van-cell__value').textContent()).toBe(`${account.mobile.slice(0, 3)}****${account.mobile.slice(7)}`)
+    await expect
+      .poll(() => cell.locator('.van-cell__value').textContent())
+      .toBe(`${account.mobile.slice(0, 3)}****${account.mobile.slice(7)}`)
     await cell.click()
     const form = page.locator(shown(CHANGE_MOBILE))
     await form.waitFor()
@@ -155,7 +157,11 @@ describe('profile and verification', () => {
     await form.locator('input[name="sex"]').click()
     await sheet(page).getByText('女', { exact: true }).click()
     await expect.poll(() => form.locator('.info__sex').getAttribute('data-sex')).toBe('woman')
-    for (const [row, picker] of [['identity', 'job'], ['brithday', 'birthday'], ['address', 'area']]) {
+    for (const [row, picker] of [
+      ['identity', 'job'],
+      ['brithday', 'birthday'],
+      ['address', 'area'],
+    ]) {
       await form.locator(`input[name="${row}"]`).click()
       const sheet = page.locator(`[data-picker="${picker}"]`)
       await sheet.waitFor()
@@ -172,7 +178,13 @@ describe('profile and verification', () => {
     await expect.poll(() => mine.locator('.mine__avatar img').getAttribute('src')).toBe(newAvatar)
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
     const profile = (await api(suite.server, '/api/user/info', undefined, token)).data
-    expect(profile).toMatchObject({ nickname: '岚山旅人', gender: 2, avatar: newAvatar, birthday: '2000-01-01', introduction: '在山间记录光影' })
+    expect(profile).toMatchObject({
+      nickname: '岚山旅人',
+      gender: 2,
+      avatar: newAvatar,
+      birthday: '2000-01-01',
+      introduction: '在山间记录光影',
+    })
   })
 
   it('an unverified account submits, sees "审核中", is refused with a reason, gets the notice and resubmits on an empty form', async () => {
@@ -186,7 +198,11 @@ describe('profile and verification', () => {
 
     await screen.locator('input[name="name"]').fill('林远山')
     await screen.locator('input[name="num"]').fill(ID_NUMBER)
-    for (const [side, seed] of [['card_positive', 21], ['card_side', 22], ['card_positive', 23]] as const) {
+    for (const [side, seed] of [
+      ['card_positive', 21],
+      ['card_side', 22],
+      ['card_positive', 23],
+    ] as const) {
       const upload = page.waitForResponse((r) => new URL(r.url()).pathname === '/oss/upload')
       await pickPicture(page, () => screen.locator(`[data-side="${side}"]`).click(), seed)
       expect((await upload).status()).toBe(200)

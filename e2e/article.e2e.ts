@@ -70,7 +70,7 @@ describe('writing and publishing an article', () => {
     await expect.poll(() => tool(page, 'list-bullet').getAttribute('class')).toContain('ql-active')
 
     // a reload in the middle of writing loses nothing
-    await expect.poll(async () => JSON.stringify(await storedDraft(page) ?? '')).toContain('第二项')
+    await expect.poll(async () => JSON.stringify((await storedDraft(page)) ?? '')).toContain('第二项')
     await page.reload()
     await page.waitForSelector(`${EDITOR} [data-draft="restored"]`)
     await expect.poll(() => text.textContent()).toContain('第二项')
@@ -184,7 +184,9 @@ describe('pasting into the editor', () => {
           '<img src="/nowhere.png" onerror="window.__ran=3"><a href="javascript:window.__ran=4">链接文字</a>',
       )
       data.setData('text/plain', '粘贴的正文')
-      document.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+      document
+        .querySelector('.ql-editor')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
     })
     await expect.poll(() => text.textContent()).toContain('链接文字')
     await text.locator('a, p').first().click()

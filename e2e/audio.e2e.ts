@@ -17,7 +17,12 @@ const DESKTOP_UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36
 async function slowUploads(page: Page, bytesPerSecond: number) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPerSecond })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  })
   return async () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await cdp.detach()
@@ -36,7 +41,7 @@ function storedDraft(page: Page): Promise<Record<string, unknown> | null> {
         open.onerror = () => resolve(null)
         open.onsuccess = () => {
           const db = open.result
-          if (!db.objectStoreNames.contains('drafts')) return db.close(), resolve(null)
+          if (!db.objectStoreNames.contains('drafts')) return (db.close(), resolve(null))
           const get = db.transaction('drafts').objectStore('drafts').get('draft:audio')
           get.onsuccess = () => (db.close(), resolve((get.result as Record<string, unknown>) ?? null))
           get.onerror = () => (db.close(), resolve(null))
@@ -74,9 +79,9 @@ describe('publishing an audio piece', () => {
     await crop.waitFor()
     await shot(page, 'audio-crop')
     await crop.click()
-    await expect.poll(() => page.locator(`${AUDIO} [data-cover="chosen"]`).getAttribute('src'), { timeout: 15000 }).toMatch(
-      new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-cover/\\d+\\.png$`),
-    )
+    await expect
+      .poll(() => page.locator(`${AUDIO} [data-cover="chosen"]`).getAttribute('src'), { timeout: 15000 })
+      .toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-cover/\\d+\\.png$`))
 
     // the audio file through the system's chooser of audio files
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${AUDIO} [data-action="pick-audio"]`).click()])
@@ -152,7 +157,9 @@ describe('publishing an audio piece', () => {
     const category = await page.locator(`${AUDIO} [data-row="category"] .van-cell__value`).textContent()
     // the draft is written a moment after the last change: wait until it holds the file's name and the category
     await expect
-      .poll(() => storedDraft(page).then((d) => [d?.fileName, (d?.choices as Record<string, unknown> | undefined)?.classification_value !== '']))
+      .poll(() =>
+        storedDraft(page).then((d) => [d?.fileName, (d?.choices as Record<string, unknown> | undefined)?.classification_value !== '']),
+      )
       .toEqual(['morning.mp3', true])
 
     await page.reload()

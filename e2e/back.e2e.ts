@@ -68,7 +68,10 @@ describe('the system back on the bottom screen', () => {
     // the menu opened and closed by its own control leaves no extra step behind
     await mine.locator('[data-publish]').click()
     await menu.waitFor({ state: 'visible' })
-    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
     await menu.waitFor({ state: 'hidden' })
     await page.goBack()
     await expect.poll(() => page.url()).toContain('/e2e-blank')

@@ -72,7 +72,12 @@ describe('work detail screens in a phone browser', () => {
     // the list fills the sheet between its header and its input row
     const box = await sheet.evaluate((el) => {
       const r = (s: string) => el.querySelector(s)!.getBoundingClientRect().height
-      return { sheet: el.getBoundingClientRect().height, header: r('.comment-sheet__header'), list: r('.comment-sheet__list'), input: r('.comment-sheet__input') }
+      return {
+        sheet: el.getBoundingClientRect().height,
+        header: r('.comment-sheet__header'),
+        list: r('.comment-sheet__list'),
+        input: r('.comment-sheet__input'),
+      }
     })
     expect(Math.abs(box.sheet - box.header - box.input - box.list)).toBeLessThan(1)
 
@@ -101,7 +106,12 @@ describe('work detail screens in a phone browser', () => {
     const body = article.locator('.rich-text')
     await body.locator('p').first().waitFor()
     expect(await body.locator('script, iframe, form').count()).toBe(0)
-    expect(await body.locator('p').first().evaluate((p) => getComputedStyle(p).fontSize)).toBe('18px')
+    expect(
+      await body
+        .locator('p')
+        .first()
+        .evaluate((p) => getComputedStyle(p).fontSize),
+    ).toBe('18px')
     const heading = article.locator('.article-detail__heading')
     await expect.poll(() => heading.textContent()).toMatch(/^评论 \(\d+\)$/)
     const count = Number((await heading.textContent())!.match(/\d+/)![0])

@@ -16,7 +16,8 @@ function found() {
 }
 
 if (!found()) {
-  const isDebian = existsSync('/etc/debian_version') || /debian/i.test(existsSync('/etc/os-release') ? readFileSync('/etc/os-release', 'utf8') : '')
+  const isDebian =
+    existsSync('/etc/debian_version') || /debian/i.test(existsSync('/etc/os-release') ? readFileSync('/etc/os-release', 'utf8') : '')
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
   if (isDebian && isRoot && !process.env.CHROMIUM_PATH) {
     console.log('Chromium is missing; installing it with apt-get install -y chromium ...')

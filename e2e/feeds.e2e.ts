@@ -62,7 +62,12 @@ describe('the recommended feed', () => {
     await openHome()
     const top = (await api(suite.server, '/api/index/topData')).data as Array<{ type: number; media_id: number; id: number }>
     const route = { 1: 'audiodetail', 2: 'videodetail', 3: 'photodetail', 4: 'articledetail' }[top[0].type]
-    await page.locator(`${pane(1)} .top-list .work-card`).first().locator('xpath=self::*[@data-open] | .//*[@data-open]').first().click()
+    await page
+      .locator(`${pane(1)} .top-list .work-card`)
+      .first()
+      .locator('xpath=self::*[@data-open] | .//*[@data-open]')
+      .first()
+      .click()
     await page.waitForFunction((hash) => location.hash === hash, `#/pages/detail/${route}?id=${top[0].media_id}`)
   })
 
@@ -96,7 +101,9 @@ describe('the recommended feed', () => {
   it('a feed shorter than the screen asks one page per upward swipe, never by itself', async () => {
     const { page } = suite.phone
     const one = (await api(suite.server, '/api/index/recommend', { page: 1 })).data.slice(0, 1)
-    await page.route('**/api/index/topData', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":200,"msg":"ok","data":[]}' }))
+    await page.route('**/api/index/topData', (r) =>
+      r.fulfill({ contentType: 'application/json', body: '{"code":200,"msg":"ok","data":[]}' }),
+    )
     await answerPages(page, '/api/index/recommend', {
       1: { code: 200, msg: 'ok', data: one },
       2: { code: 200, msg: 'ok', data: [] },
@@ -115,11 +122,14 @@ describe('the recommended feed', () => {
     expect(asked.pages).toEqual([1, 2])
     // a wheel turn counts again only after a pause: turned every half second until one is taken
     await expect
-      .poll(async () => {
-        await page.mouse.wheel(0, 300)
-        await settled(page)
-        return asked.pages.length
-      }, { interval: 500 })
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 300)
+          await settled(page)
+          return asked.pages.length
+        },
+        { interval: 500 },
+      )
       .toBe(3)
     expect(asked.pages).toEqual([1, 2, 3])
     asked.stop()
@@ -170,7 +180,9 @@ describe('a long recommended feed', () => {
     const feed = page.locator(`${pane(1)} .pull-list`)
     await feed.evaluate((el) => el.scrollTo({ top: 20_000 }))
     // the cards around the new position are drawn, the far ones are empty boxes
-    await expect.poll(() => page.locator(`${pane(1)} .work-card__title`).allTextContents()).toContainEqual(expect.stringMatching(/长列表 [1-9]\d/))
+    await expect
+      .poll(() => page.locator(`${pane(1)} .work-card__title`).allTextContents())
+      .toContainEqual(expect.stringMatching(/长列表 [1-9]\d/))
     await settled(page)
     const drawn = await page.locator(mixedCards(1)).count()
     expect(drawn).toBeGreaterThan(5)
@@ -241,7 +253,10 @@ describe('the followed-creators feed', () => {
     await page.waitForSelector(`${pane(0)} .follow-feed .work-card`, { timeout: 10_000 })
     const titles = await page.locator(`${pane(0)} .follow-feed .work-card__title`).allTextContents()
     expect(titles.map((t) => t.trim())).toEqual(videos.map((v) => v.title.trim()))
-    await page.locator(`${pane(0)} .follow-feed .work-card__cover`).first().click()
+    await page
+      .locator(`${pane(0)} .follow-feed .work-card__cover`)
+      .first()
+      .click()
     await page.waitForFunction((hash) => location.hash === hash, `#/pages/detail/videodetail?id=${videos[0].id}`)
   })
 })

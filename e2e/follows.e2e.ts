@@ -28,7 +28,8 @@ async function open(route: string, account: Account = DEMO) {
   await openScreen(suite.phone.page, suite.server, route)
 }
 const rows = (route: string) => suite.phone.page.locator(`${shown(route)} .user-row`)
-const followCount = async (token: string) => (await api(suite.server, '/api/user/h5MyFollows', { page: 1 }, token)).data.follow_num as number
+const followCount = async (token: string) =>
+  (await api(suite.server, '/api/user/h5MyFollows', { page: 1 }, token)).data.follow_num as number
 
 describe('the follow list', () => {
   it('shows whom the user follows as "已关注"; unfollowing and following again turn the row and reach the backend', async () => {
@@ -95,7 +96,8 @@ describe('the fans list', () => {
     const star = await registerAndSignIn(suite.server, { nickname: '人气创作者' })
     const fans: SignedInAccount[] = []
     for (let i = 0; i < 12; i++) fans.push(await registerAndSignIn(suite.server))
-    for (const f of fans) expect((await api(suite.server, '/api/creator/followCreator', { creator: star.userinfo.id }, f.token)).code).toBe(200)
+    for (const f of fans)
+      expect((await api(suite.server, '/api/creator/followCreator', { creator: star.userinfo.id }, f.token)).code).toBe(200)
     const first = (await api(suite.server, '/api/creator/creatorFans', { creator: star.userinfo.id, page: 1 })).data.data as unknown[]
     expect(first.length).toBeLessThan(12)
 

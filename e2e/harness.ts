@@ -72,9 +72,7 @@ export interface TestServer {
  * Starts a seeded backend on a free port with a temporary data folder and SMS code {@link SMS_CODE};
  * `activityUrl` is the one page the app may frame (default: the server's own `/2021_6`).
  */
-export async function startServer(
-  options: { wechatVerifier?: WechatVerifier; activityUrl?: string } = {},
-): Promise<TestServer> {
+export async function startServer(options: { wechatVerifier?: WechatVerifier; activityUrl?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-e2e-'))
   const app = await buildServer({
     dataDir,
@@ -342,10 +340,14 @@ export function trackRequests(page: Page): void {
 }
 
 const frames = (page: Page, n: number) =>
-  page.evaluate((count) => new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)))
-    step(count)
-  }), n)
+  page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)))
+        step(count)
+      }),
+    n,
+  )
 
 let settleCount = 0
 
@@ -380,6 +382,13 @@ export function nextFrame(page: Page): Promise<void> {
 export async function shot(page: Page, name: string) {
   const folder = process.env.E2E_SHOTS
   if (!folder) return
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))))
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
   await page.screenshot({ path: `${folder}/${name}.png` })
 }

@@ -27,8 +27,7 @@ async function openHome() {
 
 const selectedTab = () => suite.phone.page.locator(`${homeShown} .home__tab--on`).textContent()
 const swiperLeft = () => suite.phone.page.evaluate(() => document.querySelector<HTMLElement>('.home__swiper')!.scrollLeft)
-const barX = () =>
-  suite.phone.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.home__bar')!).transform).m41)
+const barX = () => suite.phone.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.home__bar')!).transform).m41)
 
 /** A one-finger drag through the browser's own input pipeline. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 20, hold?: () => Promise<void>) {
@@ -61,7 +60,12 @@ describe('start screen and home tab', () => {
     expect(await selectedTab()).toBe('推荐')
 
     await page.waitForSelector(`${pane(1)} .top-list .work-card`, { timeout: 10_000 })
-    expect(await page.locator(`${pane(1)} .top-list .work-card__pin`).first().textContent()).toBe('置顶')
+    expect(
+      await page
+        .locator(`${pane(1)} .top-list .work-card__pin`)
+        .first()
+        .textContent(),
+    ).toBe('置顶')
     const mixed = page.locator(`${pane(1)} .work-card:not(.top-list .work-card)`)
     await mixed.first().waitFor()
     expect(await mixed.count()).toBeGreaterThan(3)
@@ -87,7 +91,7 @@ describe('start screen and home tab', () => {
     expect(names.map((n) => n.trim())).toEqual(['关注', '推荐', 'Tamsara', ...Object.values(areas)])
   })
 
-  it('a located phone gets its city as the fourth tab, listing that city\'s area', async () => {
+  it("a located phone gets its city as the fourth tab, listing that city's area", async () => {
     const areas = (await api(suite.server, '/api/common/areas')).data as Record<string, string>
     const context = await suite.phone.browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -135,9 +139,7 @@ describe('start screen and home tab', () => {
     await drag(page, { x: box.x + 180, y: box.y + 60 }, { x: box.x + 180, y: box.y + 460 }, 25)
     const page2 = (await (await answer).json()).data as Array<{ title: string }>
     // the list holds both pages; the cards far below the screen may be waiting as empty boxes
-    await expect
-      .poll(() => feed.locator('.windowed-list').getAttribute('data-entries'))
-      .toBe(String(before.length + page2.length))
+    await expect.poll(() => feed.locator('.windowed-list').getAttribute('data-entries')).toBe(String(before.length + page2.length))
     expect((await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
 
     // the refresh indicator slides away first

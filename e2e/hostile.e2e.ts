@@ -8,15 +8,36 @@ const suite = browserSuite()
 // Shapes a broken backend might send where a screen expects its record or list.
 const ANSWERS: Array<[string, string]> = [
   ['data null', JSON.stringify({ code: 200, msg: 'ok', data: null })],
-  ['data of the wrong kinds', JSON.stringify({
-    code: 200,
-    msg: 7,
-    data: {
-      data: 'x', total: 'many', user_info: 5, info: [], video: 'v', atlas: 3, article: null, audio: [1], like: {},
-      userinfo: 'u', url: { a: 1 }, result: [], list: 'l', follow_num: '2', auth_status: 'x', content: { html: 1 },
-      identity: 'i', area: 9, msg: null, is_like: 'yes', is_follow: [],
-    },
-  })],
+  [
+    'data of the wrong kinds',
+    JSON.stringify({
+      code: 200,
+      msg: 7,
+      data: {
+        data: 'x',
+        total: 'many',
+        user_info: 5,
+        info: [],
+        video: 'v',
+        atlas: 3,
+        article: null,
+        audio: [1],
+        like: {},
+        userinfo: 'u',
+        url: { a: 1 },
+        result: [],
+        list: 'l',
+        follow_num: '2',
+        auth_status: 'x',
+        content: { html: 1 },
+        identity: 'i',
+        area: 9,
+        msg: null,
+        is_like: 'yes',
+        is_follow: [],
+      },
+    }),
+  ],
   ['hostile text', '<img src=x onerror=alert(1)>'],
   ...convertingShapes(),
 ]
@@ -24,18 +45,74 @@ const ANSWERS: Array<[string, string]> = [
 // Records whose conversion hooks are not functions: `String(x)` and `${x}` throw on them.
 function convertingShapes(): Array<[string, string]> {
   const bad = { toString: 1, valueOf: {} }
-  const entry = { id: bad, media_id: bad, type: bad, title: bad, user_info: bad, user_id: bad, content: bad, created_at: bad, is_zan: bad, zan_num: bad, reply_info: [{ id: bad, content: bad }], images: [bad] }
-  const fields = (value: unknown) => Object.fromEntries(
-    ['title', 'content', 'created_at', 'nickname', 'avatar', 'introduction', 'url', 'msg', 'mobile', 'is_like', 'is_follow', 'follow_num', 'total', 'auth_status', 'token', 'city', 'identity_text', 'username']
-      .map((k) => [k, value]),
-  )
-  const lists = (items: unknown[]) => ({ data: { data: items, total: items.length }, like: items, info: items[0], video: items[0], atlas: items[0], article: items[0], audio: items[0], user_info: items[0], userinfo: items[0], user: items[0], privacy: items[0], auth: items[0], result: { address_component: { city: bad } } })
+  const entry = {
+    id: bad,
+    media_id: bad,
+    type: bad,
+    title: bad,
+    user_info: bad,
+    user_id: bad,
+    content: bad,
+    created_at: bad,
+    is_zan: bad,
+    zan_num: bad,
+    reply_info: [{ id: bad, content: bad }],
+    images: [bad],
+  }
+  const fields = (value: unknown) =>
+    Object.fromEntries(
+      [
+        'title',
+        'content',
+        'created_at',
+        'nickname',
+        'avatar',
+        'introduction',
+        'url',
+        'msg',
+        'mobile',
+        'is_like',
+        'is_follow',
+        'follow_num',
+        'total',
+        'auth_status',
+        'token',
+        'city',
+        'identity_text',
+        'username',
+      ].map((k) => [k, value]),
+    )
+  const lists = (items: unknown[]) => ({
+    data: { data: items, total: items.length },
+    like: items,
+    info: items[0],
+    video: items[0],
+    atlas: items[0],
+    article: items[0],
+    audio: items[0],
+    user_info: items[0],
+    userinfo: items[0],
+    user: items[0],
+    privacy: items[0],
+    auth: items[0],
+    result: { address_component: { city: bad } },
+  })
   const long = 'x'.repeat(120_000)
   const longEntry = { id: 1, media_id: 1, type: 2, title: long, content: long, user_info: { username: long, avatar: 'a' } }
   return [
-    ['records that cannot become text', JSON.stringify({ code: 200, msg: bad, token: bad, data: { ...fields(bad), ...lists(Array.from({ length: 13 }, () => entry)) } })],
+    [
+      'records that cannot become text',
+      JSON.stringify({ code: 200, msg: bad, token: bad, data: { ...fields(bad), ...lists(Array.from({ length: 13 }, () => entry)) } }),
+    ],
     ['a 401 whose message cannot become text', JSON.stringify({ code: 401, msg: bad, data: bad })],
-    ['120,000-character texts', JSON.stringify({ code: 200, msg: long, data: { ...fields(long), ...lists(Array.from({ length: 10 }, (_, i) => ({ ...longEntry, id: i + 1 }))) } })],
+    [
+      '120,000-character texts',
+      JSON.stringify({
+        code: 200,
+        msg: long,
+        data: { ...fields(long), ...lists(Array.from({ length: 10 }, (_, i) => ({ ...longEntry, id: i + 1 }))) },
+      }),
+    ],
   ]
 }
 
@@ -99,7 +176,9 @@ describe('screens whose main answer is malformed', () => {
       for (const [route, text] of EMPTY_WHEN_MALFORMED) {
         await page.goto('about:blank')
         await page.goto(`${server.url}/#${route}`)
-        await expect.poll(() => page.locator('section.screen:not(.screen--hidden) .van-empty').textContent(), { message: route }).toContain(text)
+        await expect
+          .poll(() => page.locator('section.screen:not(.screen--hidden) .van-empty').textContent(), { message: route })
+          .toContain(text)
       }
       expect(errors).toEqual([])
     } finally {

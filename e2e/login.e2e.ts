@@ -147,7 +147,11 @@ describe('login and registration in a phone browser', () => {
     await agreement.waitFor()
     expect(await agreement.locator('.sys-nav__title').textContent()).toBe('用户协议')
     const expected = await api(suite.server, '/api/common/agreement', { agreement: 'user' })
-    const firstLine = String(expected.data.user.content).replace(/<[^>]+>/g, '\n').split('\n').map((s) => s.trim()).filter(Boolean)[0]
+    const firstLine = String(expected.data.user.content)
+      .replace(/<[^>]+>/g, '\n')
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean)[0]
     await expect.poll(() => agreement.locator('.rich-text').textContent()).toContain(firstLine)
   })
 })

@@ -54,14 +54,13 @@ describe('the 我的 tab', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.goBack()
     await page.waitForSelector(MINE)
-    await expect.poll(() => asked.filter((p) => p === '/api/user/info' || p === '/api/notice/unreadNum').sort()).toEqual([
-      '/api/notice/unreadNum',
-      '/api/user/info',
-    ])
+    await expect
+      .poll(() => asked.filter((p) => p === '/api/user/info' || p === '/api/notice/unreadNum').sort())
+      .toEqual(['/api/notice/unreadNum', '/api/user/info'])
     expect(await page.locator('.mine__menu').isVisible()).toBe(false)
   })
 
-  it('an unverified account sees the gate\'s toast, and 3 s later the verification screen', async () => {
+  it("an unverified account sees the gate's toast, and 3 s later the verification screen", async () => {
     const { page } = suite.phone
     await signIn(page, suite.server, DEMO_NEWCOMER)
     await page.goto(`${suite.server.url}/#/pages/index/user`)

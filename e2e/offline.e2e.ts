@@ -26,9 +26,7 @@ describe('a second start without the network', () => {
     await cover.waitFor({ timeout: 20_000 })
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     const coverUrl = await cover.evaluate((img: HTMLImageElement) => img.currentSrc)
-    await expect
-      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), coverUrl), { timeout: 10_000 })
-      .toBe(true)
+    await expect.poll(() => page.evaluate(async (url) => !!(await caches.match(url)), coverUrl), { timeout: 10_000 }).toBe(true)
 
     await context.setOffline(true)
     try {
@@ -47,7 +45,14 @@ describe('a second start without the network', () => {
       )
       expect(answer).toBe('failed')
       // a cover seen before still draws
-      const picture = await page.evaluate((url) => fetch(url).then((r) => r.status, () => 0), coverUrl)
+      const picture = await page.evaluate(
+        (url) =>
+          fetch(url).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        coverUrl,
+      )
       expect(picture).toBe(200)
     } finally {
       await context.setOffline(false)
@@ -102,9 +107,12 @@ describe('a new version of the app', () => {
 
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
       await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? r?.installing?.state ?? '')), {
-          timeout: 20_000,
-        })
+        .poll(
+          () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? r?.installing?.state ?? '')),
+          {
+            timeout: 20_000,
+          },
+        )
         .toBe('installed')
       // the running session keeps the version it started with, even across a reload
       await page.reload()

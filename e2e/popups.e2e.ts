@@ -92,7 +92,11 @@ describe('the system back closes the popup, not the screen', () => {
         await screen.locator('[data-tab="video"] [data-mark="refused"]').first().waitFor()
       },
       [
-        { name: 'work sheet', open: click('[data-tab="video"] .entry:has([data-mark="refused"]) [data-sheet]'), popup: '.van-action-sheet:has-text("删除")' },
+        {
+          name: 'work sheet',
+          open: click('[data-tab="video"] .entry:has([data-mark="refused"]) [data-sheet]'),
+          popup: '.van-action-sheet:has-text("删除")',
+        },
         {
           name: 'delete dialog',
           open: async (screen, page) => {
@@ -221,7 +225,9 @@ describe('the system back on the video publishing screen', () => {
     await publish.locator('[data-action="publish"]').click()
     const sheet = page.locator('[data-sheet="upload"]')
     await sheet.waitFor({ state: 'visible' })
-    await expect.poll(() => sheet.locator('[data-progress]').getAttribute('data-progress').then(Number), { timeout: 20_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(() => sheet.locator('[data-progress]').getAttribute('data-progress').then(Number), { timeout: 20_000 })
+      .toBeGreaterThan(0)
 
     // the back asks as the close icon does; a back on the question is its cancel: the upload goes on
     await page.goBack()

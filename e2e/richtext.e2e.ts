@@ -23,7 +23,8 @@ async function serveBody(page: Page, path: string, html: string) {
     const data = json?.data
     if (data && typeof data.content === 'string') data.content = html
     for (const inner of Object.values(data ?? {})) {
-      if (inner && typeof inner === 'object' && typeof (inner as { content?: unknown }).content === 'string') (inner as { content: string }).content = html
+      if (inner && typeof inner === 'object' && typeof (inner as { content?: unknown }).content === 'string')
+        (inner as { content: string }).content = html
     }
     await route.fulfill({ response, json })
   })
@@ -31,7 +32,10 @@ async function serveBody(page: Page, path: string, html: string) {
 
 type Box = { x: number; y: number; width: number; height: number }
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 1 && inner.y >= outer.y - 1 && inner.x + inner.width <= outer.x + outer.width + 1 && inner.y + inner.height <= outer.y + outer.height + 1
+  inner.x >= outer.x - 1 &&
+  inner.y >= outer.y - 1 &&
+  inner.x + inner.width <= outer.x + outer.width + 1 &&
+  inner.y + inner.height <= outer.y + outer.height + 1
 
 /** The part of `selector` that paints (clipped to the rich-text box, as paint containment clips it), and that box. */
 function paintedAndBox(page: Page, selector: string): Promise<{ painted: Box; box: Box }> {
@@ -49,17 +53,32 @@ function paintedAndBox(page: Page, selector: string): Promise<{ painted: Box; bo
 
 /** What the page would hit at the centre of `selector`. */
 function hitAtCentre(page: Page, selector: string) {
-  return page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return !!hit && (hit === el || el.contains(hit))
-  })
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !!hit && (hit === el || el.contains(hit))
+    })
 }
 
 describe('hostile rich text stays inside its box', () => {
   it.each([
-    { screen: 'a notice', path: '/api/notice/detail', route: '/pages/other/noticedetail', url: '/pages/other/noticedetail?id=1', controls: ['.sys-nav__back', '.sys-nav__title'] },
-    { screen: 'an article', path: '/api/work/article/detail', route: '/pages/detail/articledetail', url: '/pages/detail/articledetail?id=1', controls: ['.article-detail__title', '.article-bar__field', '[data-action="like"]'] },
+    {
+      screen: 'a notice',
+      path: '/api/notice/detail',
+      route: '/pages/other/noticedetail',
+      url: '/pages/other/noticedetail?id=1',
+      controls: ['.sys-nav__back', '.sys-nav__title'],
+    },
+    {
+      screen: 'an article',
+      path: '/api/work/article/detail',
+      route: '/pages/detail/articledetail',
+      url: '/pages/detail/articledetail?id=1',
+      controls: ['.article-detail__title', '.article-bar__field', '[data-action="like"]'],
+    },
   ])("on $screen, the fake login link covers neither the app's header nor its controls", async ({ path, route, url, controls }) => {
     const { page } = suite.phone
     await openScreen(page, suite.server, '/pages/other/setting')
@@ -84,7 +103,10 @@ describe('hostile rich text stays inside its box', () => {
     const { page } = suite.phone
     await openScreen(page, suite.server, '/pages/other/notice')
     await serveBody(page, '/api/notice/detail', HOSTILE_BODY)
-    await page.locator(`${shown('/pages/other/notice')} .notice__row`).first().click()
+    await page
+      .locator(`${shown('/pages/other/notice')} .notice__row`)
+      .first()
+      .click()
     await page.locator(shown('/pages/other/noticedetail')).getByText('正文最后一段').waitFor()
     // a real click: it fails when anything else would take the tap at the arrow's place
     await page.locator(`${shown('/pages/other/noticedetail')} .sys-nav__back`).click({ timeout: 3000 })

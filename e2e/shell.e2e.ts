@@ -91,7 +91,11 @@ describe('settings', () => {
       const agreement = page.locator(shown('/pages/login/agreement'))
       await agreement.waitFor()
       const answer = await api(suite.server, '/api/common/agreement', { agreement: member })
-      const firstLine = String(answer.data[member].content).replace(/<[^>]+>/g, '\n').split('\n').map((s) => s.trim()).filter(Boolean)[0]
+      const firstLine = String(answer.data[member].content)
+        .replace(/<[^>]+>/g, '\n')
+        .split('\n')
+        .map((s) => s.trim())
+        .filter(Boolean)[0]
       await expect.poll(() => agreement.locator('.rich-text').textContent()).toContain(firstLine)
       expect(await page.locator('.sys-nav__title:visible').textContent()).toBe('用户协议')
       await page.goBack()

@@ -32,7 +32,10 @@ describe('the storage emulator in a real browser', () => {
     }, policy)
 
     expect(result.status).toBe(200)
-    expect(result.answer).toMatchObject({ status: 'success', file_name: expect.stringMatching(/^\/oss\/uploads\/1\/avatar-file\/\d+\.png$/) })
+    expect(result.answer).toMatchObject({
+      status: 'success',
+      file_name: expect.stringMatching(/^\/oss\/uploads\/1\/avatar-file\/\d+\.png$/),
+    })
     expect(result.width).toBe(1)
 
     // the address goes back to the backend as the new avatar

@@ -147,7 +147,13 @@ describe('publishing a video', () => {
     const answer = await (await saved).json()
     expect(answer.code).toBe(200)
     const body = (await saved).request().postDataJSON()
-    expect(body).toMatchObject({ title: 'Celvoran 港口清晨', description: '渔船回港的一刻', cover: await coverSrc(page), area: '', auth_type: 0 })
+    expect(body).toMatchObject({
+      title: 'Celvoran 港口清晨',
+      description: '渔船回港的一刻',
+      cover: await coverSrc(page),
+      area: '',
+      auth_type: 0,
+    })
     expect(body.file).toMatch(/^\/oss\/uploads\/\d+\/video-file\/\d+\.mp4$/)
     expect(body.play_time).toBeGreaterThan(5)
     await expect.poll(() => uploads.answered).toEqual([200, 200])
@@ -187,7 +193,10 @@ describe('publishing a video', () => {
       return c.toDataURL('image/jpeg', 0.9).split(',')[1]
     })
     await page.locator(`${PUBLISH} [data-action="cover"]`).click()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet__item', { hasText: '选择本地图片' }).click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('.van-action-sheet__item', { hasText: '选择本地图片' }).click(),
+    ])
     await chooser.setFiles({ name: 'olusk.market.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
     await page.locator('[data-view="crop"] .vue-advanced-cropper__image').waitFor()
     // move the picture under the fixed frame

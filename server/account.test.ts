@@ -188,7 +188,11 @@ describe('WeChat with a verifier', () => {
   })
   afterAll(() => w.close())
   const wechat = (openid: string, token = '', access_token = 'good') =>
-    w.call('/api/user/appWechatLogin', { access_token, expires_in: '7200', refresh_token: 'r', openid, scope: 'snsapi_userinfo', unionid: 'u' + openid }, token)
+    w.call(
+      '/api/user/appWechatLogin',
+      { access_token, expires_in: '7200', refresh_token: 'r', openid, scope: 'snsapi_userinfo', unionid: 'u' + openid },
+      token,
+    )
 
   it('creates an account without a mobile number on first sign-in and finds it again later', async () => {
     const first = await wechat('wx-a')
@@ -288,16 +292,41 @@ describe('account changes', () => {
 
   it('saves the profile and answers it with labels', async () => {
     const u = await newUser(t)
-    const change = { nickname: '远山', birthday: '1990-5-1', area: '2', identity: '3', introduction: '你好', gender: '2', avatar: '/oss/uploads/1/a.png' }
+    const change = {
+      nickname: '远山',
+      birthday: '1990-5-1',
+      area: '2',
+      identity: '3',
+      introduction: '你好',
+      gender: '2',
+      avatar: '/oss/uploads/1/a.png',
+    }
     expect((await t.call('/api/user/profile', change, u.token)).code).toBe(200)
     const p = (await t.call('/api/user/info', undefined, u.token)).data
-    expect(p).toMatchObject({ nickname: '远山', birthday: '1990-05-01', area: '2', area_text: 'Velmora', identity: '3', identity_text: '摄影师', gender: 2, auth_status: 0 })
+    expect(p).toMatchObject({
+      nickname: '远山',
+      birthday: '1990-05-01',
+      area: '2',
+      area_text: 'Velmora',
+      identity: '3',
+      identity_text: '摄影师',
+      gender: 2,
+      auth_status: 0,
+    })
   })
 
   it('takes a real-name submission once, until the reviewer decides', async () => {
     const u = await newUser(t)
-    const form = { real_name: '王小明', id_card: '11010519491231002X', card_positive: '/oss/uploads/1/f.png', card_side: '/oss/uploads/1/b.png' }
-    expect(await t.call('/api/user/subAuth', { ...form, id_card: '110105194912310021' }, u.token)).toMatchObject({ code: 400, msg: '身份证号码不正确' })
+    const form = {
+      real_name: '王小明',
+      id_card: '11010519491231002X',
+      card_positive: '/oss/uploads/1/f.png',
+      card_side: '/oss/uploads/1/b.png',
+    }
+    expect(await t.call('/api/user/subAuth', { ...form, id_card: '110105194912310021' }, u.token)).toMatchObject({
+      code: 400,
+      msg: '身份证号码不正确',
+    })
     expect((await t.call('/api/user/subAuth', form, u.token)).code).toBe(200)
     expect((await t.call('/api/user/authStatus', undefined, u.token)).data).toEqual({ auth_status: 1, auth_result: '' })
     expect((await t.call('/api/user/subAuth', form, u.token)).msg).toBe('实名认证审核中，请耐心等待')

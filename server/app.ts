@@ -77,8 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(join(dataDir, 'qorvella.db'))
   const st = new Statements(db)
   const now = options.now ?? systemClock
-  const deliver: SmsDelivery =
-    options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
+  const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
 
   const s: Services = {
     db,
@@ -127,7 +126,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error(err)
     if (!isApiPath(req.url)) {
-      return reply.code(status >= 500 ? 500 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+      return reply
+        .code(status >= 500 ? 500 : status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
     }
     if (status === 413) return reply.code(200).send(envelope(400, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(400, '请求格式错误'))

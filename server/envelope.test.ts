@@ -22,13 +22,21 @@ describe('the envelope', () => {
     ['text that is not JSON', 'page=1&x', 'text/plain', '请求格式错误'],
     ['JSON sent as plain text', '{"page":1}', 'text/plain', '请求格式错误'],
     ['a url-encoded form', 'page=1', 'application/x-www-form-urlencoded', '请求格式错误'],
-    ['a multipart form', '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n', 'multipart/form-data; boundary=b', '请求格式错误'],
+    [
+      'a multipart form',
+      '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n',
+      'multipart/form-data; boundary=b',
+      '请求格式错误',
+    ],
     ['a body without a type', '{"page":1}', undefined, '请求格式错误'],
-  ] as Array<[string, string, string | undefined, string]>)('answers HTTP 200 with a 400 envelope for %s', async (_label, payload, type, msg) => {
-    const res = await raw('/api/index/recommend', payload, type)
-    expect(res.statusCode).toBe(200)
-    expect(JSON.parse(res.body)).toEqual({ code: 400, msg, data: null })
-  })
+  ] as Array<[string, string, string | undefined, string]>)(
+    'answers HTTP 200 with a 400 envelope for %s',
+    async (_label, payload, type, msg) => {
+      const res = await raw('/api/index/recommend', payload, type)
+      expect(res.statusCode).toBe(200)
+      expect(JSON.parse(res.body)).toEqual({ code: 400, msg, data: null })
+    },
+  )
 
   it.each([
     [{ video: { id: 1 } }, '参数video格式错误'],

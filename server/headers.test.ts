@@ -31,7 +31,13 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
-const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v.join(' ')]))
+const directives = (csp: string) =>
+  new Map(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([k, ...v]) => [k, v.join(' ')]),
+  )
 
 describe('security headers', () => {
   it('gives the app page a policy that lets in only its own scripts and frames, and no framing of itself', async () => {
@@ -131,7 +137,12 @@ describe('compression and caching', () => {
 
   it('compresses API answers above a small size only', async () => {
     const call = (url: string) =>
-      t.app.inject({ method: 'POST', url, headers: { 'accept-encoding': 'gzip', 'content-type': 'application/json' }, payload: '{"page":1}' })
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'accept-encoding': 'gzip', 'content-type': 'application/json' },
+        payload: '{"page":1}',
+      })
     const feed = await call('/api/index/recommend')
     expect(feed.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(feed.rawPayload).toString()).code).toBe(200)
@@ -156,11 +167,20 @@ describe("the encoding of a visitor's kept feed page", () => {
 
   it('goes out compressed as the client asks, the same page each time', async () => {
     const call = (accept: string) =>
-      t.app.inject({ method: 'POST', url: '/api/index/recommend', headers: { 'accept-encoding': accept, 'content-type': 'application/json' }, payload: '{"page":2}' })
+      t.app.inject({
+        method: 'POST',
+        url: '/api/index/recommend',
+        headers: { 'accept-encoding': accept, 'content-type': 'application/json' },
+        payload: '{"page":2}',
+      })
     const plain = await call('')
     const br = await call('br')
     const gz = await call('gzip')
-    expect([plain.headers['content-encoding'], br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual([undefined, 'br', 'gzip'])
+    expect([plain.headers['content-encoding'], br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual([
+      undefined,
+      'br',
+      'gzip',
+    ])
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
     expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
     expect(JSON.parse(plain.body).data).toHaveLength(10)

@@ -70,7 +70,15 @@ const stored = (key: string) => existsSync(join(t.dataDir, 'oss', key))
 
 describe('upload policy', () => {
   it('hands out a signed policy for the seven uses, under a folder of the user and the use', async () => {
-    for (const [media, file] of [['video', 'file'], ['video', 'cover'], ['atlas', 'file'], ['audio', 'file'], ['audio', 'cover'], ['avatar', 'file'], ['auth', 'file']]) {
+    for (const [media, file] of [
+      ['video', 'file'],
+      ['video', 'cover'],
+      ['atlas', 'file'],
+      ['audio', 'file'],
+      ['audio', 'cover'],
+      ['avatar', 'file'],
+      ['auth', 'file'],
+    ]) {
       const p = await policyFor(media, file)
       expect(p.host).toMatch(/\/oss\/upload$/)
       expect(p.dir).toBe(`uploads/${user.id}/${media}-${file}/`)
@@ -87,7 +95,7 @@ describe('storage emulator', () => {
   it.each([
     ['the standard field order', standardFields],
     ['the atlas field order with "Signature"', atlasFields],
-  ])('stores a file sent in %s and relays the callback\'s answer', async (_label, fields) => {
+  ])("stores a file sent in %s and relays the callback's answer", async (_label, fields) => {
     const p = await policyFor('atlas')
     const key = `${p.dir}${t.clock.now()}.png`
     const res = await upload(fields(p, key), png)
@@ -135,7 +143,12 @@ describe('storage emulator', () => {
   }
 
   it.each<[string, (p: Policy, key: string) => Array<[string, string]>, number, string]>([
-    ['a policy changed after signing', (p, k) => standardFields({ ...p, policy: tamper(p, (d) => (d.conditions[1][2] = 1e12)) }, k), 403, 'SignatureDoesNotMatch'],
+    [
+      'a policy changed after signing',
+      (p, k) => standardFields({ ...p, policy: tamper(p, (d) => (d.conditions[1][2] = 1e12)) }, k),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['a wrong signature', (p, k) => standardFields({ ...p, signature: 'AAAA' + p.signature.slice(4) }, k), 403, 'SignatureDoesNotMatch'],
     ['another access key id', (p, k) => standardFields({ ...p, accessid: 'QVNOTOURS' }, k), 403, 'InvalidAccessKeyId'],
     ['a key outside the folder', (p) => standardFields(p, `uploads/999999/avatar-file/${Date.now()}.png`), 403, 'AccessDenied'],
@@ -181,7 +194,12 @@ describe('storage emulator', () => {
     const none = await t.app.inject({ method: 'POST', url: '/oss/upload', headers, payload })
     expect(none.statusCode).toBe(400)
     expect((await upload(standardFields(p, key), png, { field: 'upload' })).statusCode).toBe(400)
-    const notForm = await t.app.inject({ method: 'POST', url: '/oss/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    const notForm = await t.app.inject({
+      method: 'POST',
+      url: '/oss/upload',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    })
     expect(notForm.statusCode).toBe(400)
   })
 

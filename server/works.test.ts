@@ -83,7 +83,7 @@ describe('paged answers', () => {
     expect((await t.call('/api/index/recommend', { page: 50 })).data).toEqual([])
   })
 
-  it('answers the followed creators\' videos with the follow count', async () => {
+  it("answers the followed creators' videos with the follow count", async () => {
     const r = await t.call('/api/user/h5MyFollows', { page: 1 }, demo)
     expect(r.data.follow_num).toBe(3)
     expect(r.data.data.data.length).toBeGreaterThan(0)
@@ -144,7 +144,7 @@ describe('likes and comments', () => {
     expect(r).toMatchObject({ code: 400, msg })
   })
 
-  it('counts a card\'s comments as the thread\'s total: top-level comments, replies not', async () => {
+  it("counts a card's comments as the thread's total: top-level comments, replies not", async () => {
     const kindOf: Record<number, string> = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' }
     const cards = (await t.call('/api/index/recommend', { page: 1 })).data as Array<{ type: number; media_id: number; comment_num: number }>
     for (const card of cards) {
@@ -161,7 +161,7 @@ describe('likes and comments', () => {
     expect(await count()).toBe(await total())
   })
 
-  it('refuses a reply into another work\'s thread', async () => {
+  it("refuses a reply into another work's thread", async () => {
     const video1 = (await t.call('/api/work/video/commentList', { video: 1, page: 1 })).data.data[0]
     const r = await t.call('/api/work/video/comment', { video: 2, content: '好', comment: video1.id }, demo)
     expect(r.msg).toBe('评论不存在或已删除')
@@ -194,7 +194,16 @@ describe('publishing and ownership', () => {
     expect((await t.call('/api/work/video/detail', { video: kid }, demo)).code).toBe(200)
 
     const edit = (await t.call('/api/user/editVideo', { video: kid }, demo)).data
-    expect(edit).toMatchObject({ title: '新作品', url: form.file, area_id: 19, area: 'Celvoran-Olusk区', label_text: '航拍,纪录', auth_type: 0, auth_type_text: '原创，禁止转载', play_time: 13 })
+    expect(edit).toMatchObject({
+      title: '新作品',
+      url: form.file,
+      area_id: 19,
+      area: 'Celvoran-Olusk区',
+      label_text: '航拍,纪录',
+      auth_type: 0,
+      auth_type_text: '原创，禁止转载',
+      play_time: 13,
+    })
 
     reviewWork(t.app.services.st, t.clock.now(), 'video', kid, 'pass')
     const detail = await t.call('/api/work/video/detail', { video: kid })
@@ -216,7 +225,12 @@ describe('publishing and ownership', () => {
     }
     const updated = await t.call('/api/user/updateAtlas', update, demo)
     expect(updated).toMatchObject({ code: 200, msg: '修改成功，请等待审核' })
-    expect((await t.call('/api/user/editAtlas', { atlas: own.id }, demo)).data).toMatchObject({ title: '改名', images: ['/oss/a/1.png'], area: 'Tamsara-Tamsara', area_id: '' })
+    expect((await t.call('/api/user/editAtlas', { atlas: own.id }, demo)).data).toMatchObject({
+      title: '改名',
+      images: ['/oss/a/1.png'],
+      area: 'Tamsara-Tamsara',
+      area_id: '',
+    })
     expect((await t.call('/api/user/deleteWork', { type: 'atlas', work: own.id }, demo)).code).toBe(200)
     expect((await t.call('/api/user/editAtlas', { atlas: own.id }, demo)).msg).toBe('作品不存在或已删除')
   })

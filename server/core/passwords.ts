@@ -6,9 +6,7 @@ const P = 1
 const KEYLEN = 32
 
 function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return new Promise((resolve, reject) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
 /** Hashes a password as `scrypt$N$r$p$salt$key` (salt and key in base64). */

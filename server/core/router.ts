@@ -55,7 +55,9 @@ type Encoding = 'br' | 'gzip' | 'identity'
 /** The encoding a kept page goes out in: brotli or gzip when the client takes it. */
 export function preferredEncoding(accept: string | string[] | undefined): Encoding {
   const taken = new Set<string>()
-  for (const part of String(accept ?? '').toLowerCase().split(',')) {
+  for (const part of String(accept ?? '')
+    .toLowerCase()
+    .split(',')) {
     const [name, ...params] = part.trim().split(';')
     const q = params.map((x) => /^\s*q=([\d.]+)\s*$/.exec(x)).find(Boolean)
     if (!q || Number(q[1]) > 0) taken.add(name.trim())
@@ -76,9 +78,7 @@ function encoded(page: KeptPage, encoding: Encoding): string | Buffer {
   const text = page.body.identity as string
   // quick settings: a page is made often, and small
   const packed =
-    encoding === 'br'
-      ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
-      : gzipSync(text, { level: 6 })
+    encoding === 'br' ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(text, { level: 6 })
   page.body[encoding] = packed
   return packed
 }

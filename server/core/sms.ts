@@ -37,20 +37,12 @@ export class SmsCodes {
   /** Sends a code to `mobile`, asked for by `client` (the sender's address). */
   send(mobile: string, event: SmsEvent, client: string): void {
     const now = this.now()
-    const last = this.st.value<number | undefined>(
-      'SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND event = ?',
-      mobile,
-      event,
-    )
+    const last = this.st.value<number | undefined>('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND event = ?', mobile, event)
     if (last && now - last < RESEND_INTERVAL) {
       const wait = Math.ceil((RESEND_INTERVAL - (now - last)) / 1000)
       throw refuse(`发送过于频繁，请${wait}秒后再试`)
     }
-    const today = this.st.value<number>(
-      'SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?',
-      mobile,
-      now - DAY,
-    )
+    const today = this.st.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?', mobile, now - DAY)
     if (today >= DAILY_LIMIT) throw refuse('今日验证码发送次数已达上限，请明天再试')
     const fromClient = (since: number) =>
       this.st.value<number>('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at > ?', client, since)

@@ -32,10 +32,7 @@ export class Tokens {
   /** The user id a token belongs to, or null when it is unknown or expired. */
   userIdOf(token: string): number | null {
     if (!token || token.length > 200) return null
-    const row = this.st.get<{ user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM tokens WHERE hash = ?',
-      hashOf(token),
-    )
+    const row = this.st.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?', hashOf(token))
     if (!row || row.expires_at <= this.now()) return null
     return row.user_id
   }
@@ -44,11 +41,7 @@ export class Tokens {
   rotate(oldToken: string, userId: number): string {
     return this.st.tx(() => {
       const fresh = this.issue(userId)
-      this.st.run(
-        'UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?',
-        this.now() + REFRESH_GRACE,
-        hashOf(oldToken),
-      )
+      this.st.run('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?', this.now() + REFRESH_GRACE, hashOf(oldToken))
       return fresh
     })
   }

@@ -193,7 +193,8 @@ export const migrations: string[] = [
     mime TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
-  `,  `
+  `,
+  `
   -- comment_num counts top-level comments, as the comment list's total does
   UPDATE works SET comment_num = (SELECT COUNT(*) FROM comments c WHERE c.work_id = works.id AND c.parent_id IS NULL);
 

@@ -23,12 +23,7 @@ interface CommentRow {
 const SELECT = `SELECT c.*, u.nickname, u.avatar, u.identity FROM comments c JOIN users u ON u.id = c.user_id`
 
 /** A work's comment page: newest top-level comments first, each with its replies, oldest first. */
-export function commentPage(
-  st: Statements,
-  workId: number,
-  page: number,
-  viewerId: number | undefined,
-): Paginator<WorkComment> {
+export function commentPage(st: Statements, workId: number, page: number, viewerId: number | undefined): Paginator<WorkComment> {
   const total = st.value<number>('SELECT COUNT(*) FROM comments WHERE work_id = ? AND parent_id IS NULL', workId)
   const top = st.all<CommentRow>(
     `${SELECT} WHERE c.work_id = ? AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,

@@ -237,12 +237,7 @@ export class Works {
   ): Work[] {
     const per = opts.per ?? PER_PAGE
     const order = opts.order ?? 'w.created_at DESC, w.id DESC'
-    const rows = this.st.all<CardRow>(
-      `${CARD_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      ...args,
-      per,
-      (page - 1) * per,
-    )
+    const rows = this.st.all<CardRow>(`${CARD_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, per, (page - 1) * per)
     return this.entries(rows, viewerId, opts)
   }
 

@@ -54,8 +54,7 @@ export function signaturesMatch(a: string, b: string): boolean {
 }
 
 /** The object-key prefix of one use for one user. */
-export const uploadDir = (userId: number, use: UploadUse): string =>
-  `uploads/${userId}/${use.mediaType}-${use.fileType}/`
+export const uploadDir = (userId: number, use: UploadUse): string => `uploads/${userId}/${use.mediaType}-${use.fileType}/`
 
 export function makeUploadPolicy(
   secrets: Secrets,
@@ -145,7 +144,11 @@ export function checkPolicy(
   const key = f.key ?? ''
   if (!isSafeKey(key)) throw new PolicyError(400, 'InvalidObjectName', 'The object name is not valid.')
   if (!key.startsWith(keyPrefix) || key.length === keyPrefix.length) {
-    throw new PolicyError(403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "' + keyPrefix + '"]')
+    throw new PolicyError(
+      403,
+      'AccessDenied',
+      'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "' + keyPrefix + '"]',
+    )
   }
   return { keyPrefix, minBytes, maxBytes }
 }

@@ -46,8 +46,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * Stored objects are served only as media or as plain bytes, never as a page or script of
  * this origin, whatever their key says.
  */
-export const contentTypeOf = (key: string): string =>
-  CONTENT_TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream'
+export const contentTypeOf = (key: string): string => CONTENT_TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream'
 
 /** The public address of a stored object. */
 export const objectUrl = (key: string): string => '/oss/' + key.split('/').map(encodeURIComponent).join('/')
@@ -67,8 +66,7 @@ export function signedObjectUrl(secret: string, key: string, now: number, ttl = 
 }
 
 /** An object address as stored with a record: without the signature of a private one. */
-export const unsignedObjectUrl = (address: string): string =>
-  address.startsWith('/oss/') ? address.replace(/[?#].*$/, '') : address
+export const unsignedObjectUrl = (address: string): string => (address.startsWith('/oss/') ? address.replace(/[?#].*$/, '') : address)
 
 /** The key of a `/oss/...` address, or null when it is not one. */
 export function keyOfObjectUrl(address: string): string | null {
@@ -311,7 +309,9 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         return reply
           .code(203)
           .header('content-type', 'application/xml')
-          .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>CallbackFailed</Code><Message>The callback was refused.</Message></Error>\n`)
+          .send(
+            `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>CallbackFailed</Code><Message>The callback was refused.</Message></Error>\n`,
+          )
       }
       return reply.code(200).header('content-type', 'application/json').send(answer.body)
     })

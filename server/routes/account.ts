@@ -157,10 +157,7 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     const who = await s.wechat.verify(auth)
     if (!who || !who.openid) throw refuse('微信授权失败，请重试')
     const openname = [...(who.nickname || '微信用户')].slice(0, 20).join('')
-    const bound = st.get<{ user_id: number }>(
-      "SELECT user_id FROM third_accounts WHERE platform = 'wechat' AND openid = ?",
-      who.openid,
-    )
+    const bound = st.get<{ user_id: number }>("SELECT user_id FROM third_accounts WHERE platform = 'wechat' AND openid = ?", who.openid)
     if (c.user) {
       const me = c.user
       if (bound && bound.user_id !== me.id) throw refuse('该微信已绑定其他账号')
@@ -304,11 +301,7 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     const back = unsignedObjectUrl(c.p.text('card_side', { max: 1024, trim: true }))
     if (!front || !isMediaUrl(front)) throw refuse('请上传身份证人像面')
     if (!back || !isMediaUrl(back)) throw refuse('请上传身份证国徽面')
-    const taken = st.get(
-      'SELECT 1 FROM users WHERE id_card = ? AND id <> ? AND auth_status IN (1, 2)',
-      idCard,
-      u.id,
-    )
+    const taken = st.get('SELECT 1 FROM users WHERE id_card = ? AND id <> ? AND auth_status IN (1, 2)', idCard, u.id)
     if (taken) throw refuse('该身份证已被其他账号认证')
     st.run(
       `UPDATE users SET auth_status = 1, auth_result = '', real_name = ?, id_card = ?, card_positive = ?,

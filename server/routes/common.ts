@@ -27,9 +27,7 @@ export function registerCommonRoutes(r: Router, s: Services): void {
     return ok(st.all('SELECT id, name FROM categories WHERE type = ? ORDER BY sort, id', type))
   })
 
-  r.open('/api/common/authTypes', () =>
-    ok(st.all<{ name: string }>('SELECT name FROM licences ORDER BY position').map((l) => l.name)),
-  )
+  r.open('/api/common/authTypes', () => ok(st.all<{ name: string }>('SELECT name FROM licences ORDER BY position').map((l) => l.name)))
 
   r.open('/api/common/navigation', () =>
     ok([

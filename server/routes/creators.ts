@@ -87,9 +87,7 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
   for (const kind of KIND_NAMES) {
     r.open(`/api/creator/${kind}`, (c) => {
       const creator = creatorOf(c.p.id('creator'))
-      return ok(
-        works.page(`${PUBLIC} AND w.user_id = ? AND w.type = ?`, [creator.id, KIND[kind]], c.p.page(), c.user?.id),
-      )
+      return ok(works.page(`${PUBLIC} AND w.user_id = ? AND w.type = ?`, [creator.id, KIND[kind]], c.p.page(), c.user?.id))
     })
   }
 
@@ -110,7 +108,10 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
       offset,
     )
   const fanEntries = (rows: EdgeRow[], viewerId: number | undefined): FanEntry[] => {
-    const followed = users.followedAmong(viewerId, rows.map((u) => u.id))
+    const followed = users.followedAmong(
+      viewerId,
+      rows.map((u) => u.id),
+    )
     return rows.map((u) => ({
       user_id: u.id,
       user_info: brief(u),
@@ -120,7 +121,10 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
   }
   // In follow lists `is_follow` is 0 while the viewer follows the creator, 1 while not.
   const followEntries = (rows: EdgeRow[], viewerId: number | undefined): FollowEntry[] => {
-    const followed = users.followedAmong(viewerId, rows.map((u) => u.id))
+    const followed = users.followedAmong(
+      viewerId,
+      rows.map((u) => u.id),
+    )
     return rows.map((u) => ({
       followed_id: u.id,
       followed_info: brief(u),

@@ -33,20 +33,22 @@ export function registerFeedRoutes(r: Router, s: Services): void {
 
   r.feed('/api/index/topData', whole, (c) => ok(pinned(c.user?.id)))
 
-  r.feed('/api/index', whole, (c) =>
-    ok({ top: pinned(c.user?.id), recommend: recommend(1, c.user?.id), areas: areasMap() }),
-  )
+  r.feed('/api/index', whole, (c) => ok({ top: pinned(c.user?.id), recommend: recommend(1, c.user?.id), areas: areasMap() }))
 
-  r.feed('/api/media', (c) => `${c.p.optInt('area', { min: 0, max: 100_000 }) ?? ''}\n${c.p.page()}`, (c) => {
-    const f = regionFilter(c.p.optInt('area', { min: 0, max: 100_000 }))
-    const [where, args] =
-      f.kind === 'all'
-        ? [PUBLIC, []]
-        : f.kind === 'city'
-          ? [`${PUBLIC} AND w.city_id = ?`, [f.id]]
-          : [`${PUBLIC} AND w.area_id = ?`, [f.id]]
-    return ok(works.page(where, args, c.p.page(), c.user?.id, { mixed: true, order: FEED_ORDER }))
-  })
+  r.feed(
+    '/api/media',
+    (c) => `${c.p.optInt('area', { min: 0, max: 100_000 }) ?? ''}\n${c.p.page()}`,
+    (c) => {
+      const f = regionFilter(c.p.optInt('area', { min: 0, max: 100_000 }))
+      const [where, args] =
+        f.kind === 'all'
+          ? [PUBLIC, []]
+          : f.kind === 'city'
+            ? [`${PUBLIC} AND w.city_id = ?`, [f.id]]
+            : [`${PUBLIC} AND w.area_id = ?`, [f.id]]
+      return ok(works.page(where, args, c.p.page(), c.user?.id, { mixed: true, order: FEED_ORDER }))
+    },
+  )
 
   r.open('/api/index/search', (c) => {
     const key = c.p.text('key', { max: 50, trim: true })
@@ -58,12 +60,7 @@ export function registerFeedRoutes(r: Router, s: Services): void {
     if (type === 'creator') {
       const where = `nickname LIKE ? ESCAPE '\\'`
       const total = st.value<number>(`SELECT COUNT(*) FROM users WHERE ${where}`, like)
-      const rows = st.all<UserRow>(
-        `SELECT * FROM users WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
-        like,
-        PER_PAGE,
-        (page - 1) * PER_PAGE,
-      )
+      const rows = st.all<UserRow>(`SELECT * FROM users WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`, like, PER_PAGE, (page - 1) * PER_PAGE)
       return ok(paginator(users.summaries(rows, c.user?.id), total, page, PER_PAGE))
     }
     return ok(

@@ -4,17 +4,7 @@ import type { Router, Services, SignedCtx } from '../core/router.ts'
 import { isMediaUrl } from '../core/rules.ts'
 import { areaText, placement } from '../domain/areas.ts'
 import type { UserRow } from '../domain/users.ts'
-import {
-  isKindName,
-  KIND,
-  KIND_NAMES,
-  parseImages,
-  PASSED,
-  PENDING,
-  paginator,
-  type KindName,
-  type WorkRow,
-} from '../domain/works.ts'
+import { isKindName, KIND, KIND_NAMES, parseImages, PASSED, PENDING, paginator, type KindName, type WorkRow } from '../domain/works.ts'
 import { formatDateTime } from '../core/time.ts'
 import { abstractOf } from '../core/html.ts'
 
@@ -81,10 +71,7 @@ export function registerPublishRoutes(r: Router, s: Services): void {
       if (!content) throw refuse('请输入文章内容')
     }
     const classification = p.optId('classification')
-    if (
-      classification === undefined ||
-      !st.get('SELECT 1 FROM categories WHERE id = ? AND type = ?', classification, type)
-    ) {
+    if (classification === undefined || !st.get('SELECT 1 FROM categories WHERE id = ? AND type = ?', classification, type)) {
       throw refuse('请选择分类')
     }
     let authType: number | null = null

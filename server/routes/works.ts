@@ -78,11 +78,7 @@ export function registerWorkRoutes(r: Router, s: Services): void {
       const content = c.p.text('content', { max: 5000 }).trim()
       if (!content) throw refuse('请输入评论内容')
       if ([...content].length > MAX_COMMENT_LENGTH) throw refuse(`评论内容不能超过${MAX_COMMENT_LENGTH}个字`)
-      const recent = st.value<number>(
-        'SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at > ?',
-        c.user.id,
-        now() - MINUTE,
-      )
+      const recent = st.value<number>('SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at > ?', c.user.id, now() - MINUTE)
       if (recent >= COMMENTS_PER_MINUTE) throw refuse('评论太频繁了，请稍后再试')
       let parentId: number | null = null
       const answered = c.p.optId('comment')
@@ -132,8 +128,6 @@ export function registerWorkRoutes(r: Router, s: Services): void {
       return ok({ is_zan: liked ? 1 : 0, zan_num: zan }, liked ? '点赞成功' : '已取消点赞')
     })
 
-    r.open(`${base}/recommendTags`, () =>
-      ok(st.all('SELECT id, title FROM tags WHERE type = ? ORDER BY sort, id', type)),
-    )
+    r.open(`${base}/recommendTags`, () => ok(st.all('SELECT id, title FROM tags WHERE type = ? ORDER BY sort, id', type)))
   }
 }

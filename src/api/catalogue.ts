@@ -55,7 +55,15 @@ export const ENDPOINTS = {
   getUser: at<Record<string, never>, { user_info: SignedInUser }>('/api/user'),
   userProfile: at<Record<string, never>, UserProfile>('/api/user/info'),
   getJobList: at<Record<string, never>, { identity: Record<string, string>; area: Record<string, string> }>('/api/user/getSelectOptions'),
-  changeProfile: at<{ nickname?: string; birthday?: string; area?: Id; identity?: Id; introduction?: string; avatar?: string; gender?: Id }>('/api/user/profile'),
+  changeProfile: at<{
+    nickname?: string
+    birthday?: string
+    area?: Id
+    identity?: Id
+    introduction?: string
+    avatar?: string
+    gender?: Id
+  }>('/api/user/profile'),
   changemobile: at<{ mobile: string; captcha: string }, { userinfo?: SignedInUser }>('/api/user/changemobile'),
   resetpwd: at<{ pwd: string; repwd: string; captcha: string }>('/api/user/resetpwd'),
   authStatus: at<Record<string, never>, { auth_status: number; auth_result: string }>('/api/user/authStatus'),
@@ -115,7 +123,9 @@ export const ENDPOINTS = {
   articleSendComment: at<ByKind<'article'> & { content: string; comment: Id }>('/api/work/article/comment'),
   articleCommentZan: at<{ comment: Id }>('/api/work/article/commentZan'),
   articleTag: at<Record<string, never>, Array<{ title: string }>>('/api/work/article/recommendTags'),
-  articleSave: at<{ title: string; cover: string; content: string; classification?: Id; area?: Id; label?: string; description?: string }>('/api/work/article/save'),
+  articleSave: at<{ title: string; cover: string; content: string; classification?: Id; area?: Id; label?: string; description?: string }>(
+    '/api/work/article/save',
+  ),
   // audio
   audioDetail: at<ByKind<'audio'>, Detail<'audio'>>('/api/work/audio/detail'),
   audioLike: at<ByKind<'audio'>>('/api/work/audio/like'),

@@ -119,7 +119,14 @@ export const vSlider: Directive<HTMLElement, string> = {
 }
 
 const SLIDER_STEPS: Record<string, number> = {
-  ArrowRight: 5, ArrowUp: 5, ArrowLeft: -5, ArrowDown: -5, PageUp: 20, PageDown: -20, Home: -Infinity, End: Infinity,
+  ArrowRight: 5,
+  ArrowUp: 5,
+  ArrowLeft: -5,
+  ArrowDown: -5,
+  PageUp: 20,
+  PageDown: -20,
+  Home: -Infinity,
+  End: Infinity,
 }
 
 function labelSliders(el: HTMLElement, binding: DirectiveBinding<string>) {

@@ -31,8 +31,14 @@ describe('the backend origin of a production build', () => {
 
 describe('font sources', () => {
   it.each([
-    ['url(data:font/woff2;base64,AAA) format("woff2"), url(//cdn.example.com/f.woff?t=1) format("woff")', 'url(data:font/woff2;base64,AAA) format("woff2")'],
-    ['url("/fonts/a.woff2") format("woff2"), url(https://cdn.example.com/a.ttf) format("truetype")', 'url("/fonts/a.woff2") format("woff2")'],
+    [
+      'url(data:font/woff2;base64,AAA) format("woff2"), url(//cdn.example.com/f.woff?t=1) format("woff")',
+      'url(data:font/woff2;base64,AAA) format("woff2")',
+    ],
+    [
+      'url("/fonts/a.woff2") format("woff2"), url(https://cdn.example.com/a.ttf) format("truetype")',
+      'url("/fonts/a.woff2") format("woff2")',
+    ],
     ['url(./a.woff2) format("woff2"), local(Arial)', 'url(./a.woff2) format("woff2"), local(Arial)'],
     ['url(https://cdn.example.com/only.woff)', 'url(https://cdn.example.com/only.woff)'],
   ])('keeps the local sources of %s', (src, expected) => {

@@ -93,7 +93,12 @@ describe('one like state per work across live screens', () => {
   it('a like on one video screen shows, with its count, on another screen of the same video but not on another work', async () => {
     backend({
       '/api/work/video/like': ok(),
-      '/api/work/atlas/detail': ok({ atlas: { id: 5, images: [], like_num: 7, user_id: 2, user_info: {} }, is_like: 0, is_follow: 0, like: [] }),
+      '/api/work/atlas/detail': ok({
+        atlas: { id: 5, images: [], like_num: 7, user_id: 2, user_info: {} },
+        is_like: 0,
+        is_follow: 0,
+        like: [],
+      }),
       '/api/work/atlas/commentList': ok({ total: 0, data: [] }),
     })
     const below = await mountScreen(videodetail, '/pages/detail/videodetail?id=5')

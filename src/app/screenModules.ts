@@ -15,5 +15,7 @@ for (const [file, load] of Object.entries(modules)) {
 
 /** Fetches a screen's code ahead of its first opening. */
 export function preloadScreen(route: string): void {
-  screenLoaders.get(route)?.().catch(() => {})
+  screenLoaders
+    .get(route)?.()
+    .catch(() => {})
 }

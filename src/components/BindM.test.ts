@@ -122,8 +122,17 @@ describe('BindM', () => {
     expect(shown()).toBe(true)
   })
 
-  it('binds: shows the answer\'s message, stores the record and its token, hides 1000 ms later', async () => {
-    const record = { id: 7, user_id: 7, mobile: '13812345678', nickname: 'Ysolde', username: 'Ysolde', avatar: '/a.png', auth_status: 0, token: 'T-NEW' }
+  it("binds: shows the answer's message, stores the record and its token, hides 1000 ms later", async () => {
+    const record = {
+      id: 7,
+      user_id: 7,
+      mobile: '13812345678',
+      nickname: 'Ysolde',
+      username: 'Ysolde',
+      avatar: '/a.png',
+      auth_status: 0,
+      token: 'T-NEW',
+    }
     const api = fakeBackend({ '/api/user/changemobile': ok({ userinfo: record }, { msg: '绑定成功' }) })
     await open()
     await type('bind-m__phone', '13812345678')
@@ -156,7 +165,7 @@ describe('BindM', () => {
     expect(fake.storage.get('userinfo')).toEqual({ id: 7, mobile: 0 })
   })
 
-  it('close: hides, stores today\'s day of the month and tells the user where to bind later', async () => {
+  it("close: hides, stores today's day of the month and tells the user where to bind later", async () => {
     fakeBackend()
     await open()
     ;(document.body.querySelector('.bind-m__close') as HTMLButtonElement).click()

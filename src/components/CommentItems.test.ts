@@ -11,7 +11,9 @@ describe('the comment rows', () => {
     ['one id shared by all', () => 7],
     ['no ids', () => undefined],
   ])('draw one row per comment for %s', (_name, id) => {
-    const list = page(Array.from({ length: 13 }, (_, i) => ({ id: id(), content: `第${i + 1}条`, reply_info: [{ id: id() }, { id: id() }] })))
+    const list = page(
+      Array.from({ length: 13 }, (_, i) => ({ id: id(), content: `第${i + 1}条`, reply_info: [{ id: id() }, { id: id() }] })),
+    )
     const wrapper = mount(CommentItems, { props: { list } })
     expect(wrapper.findAll('[data-comment]')).toHaveLength(13)
     expect(wrapper.findAll('[data-reply-item]')).toHaveLength(26)
@@ -22,7 +24,14 @@ describe('the comment rows', () => {
 describe('one row for comments and replies', () => {
   const list = () =>
     page([
-      { id: 1, content: '评论', is_zan: 1, zan_num: 3, user_info: { username: '甲' }, reply_info: [{ id: 2, content: '回复一', is_zan: 0, zan_num: 0, user_info: { username: '乙' } }] },
+      {
+        id: 1,
+        content: '评论',
+        is_zan: 1,
+        zan_num: 3,
+        user_info: { username: '甲' },
+        reply_info: [{ id: 2, content: '回复一', is_zan: 0, zan_num: 0, user_info: { username: '乙' } }],
+      },
     ])
 
   it.each([

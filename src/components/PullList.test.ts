@@ -73,7 +73,9 @@ describe('PullList', () => {
     const listen = vi.spyOn(el, 'addEventListener')
     fingerAt(el, 'touchstart', 100)
     // at the top: the one listener that can hold the page still is attached
-    expect(listen.mock.calls.filter(([type, , o]) => type === 'touchmove' && (o as AddEventListenerOptions).passive === false)).toHaveLength(1)
+    expect(
+      listen.mock.calls.filter(([type, , o]) => type === 'touchmove' && (o as AddEventListenerOptions).passive === false),
+    ).toHaveLength(1)
     fingerAt(el, 'touchmove', 130)
     fingerAt(el, 'touchmove', 300)
     await flushPromises()

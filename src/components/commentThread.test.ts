@@ -143,18 +143,21 @@ describe('the comment sheet', () => {
     wrapper.unmount()
   })
 
-  it.each([0, '0', ''])('asks to bind a number instead of posting when mobile is %j; confirming closes and opens binding', async (mobile) => {
-    fake.data.set('userinfo', { id: 1, mobile })
-    const { backend, stack, wrapper, vm } = await openSheet()
-    await type(wrapper, '你好')
-    await wrapper.find('[data-send]').trigger('click')
-    await flushPromises()
-    expect(fake.confirms).toEqual([{ title: undefined, content: '请先绑定手机号码' }])
-    expect(backend.callsTo(POST)).toEqual([])
-    expect(vm.isShow).toBe(false)
-    expect(stack.top()?.route).toBe('/pages/other/changemobile')
-    wrapper.unmount()
-  })
+  it.each([0, '0', ''])(
+    'asks to bind a number instead of posting when mobile is %j; confirming closes and opens binding',
+    async (mobile) => {
+      fake.data.set('userinfo', { id: 1, mobile })
+      const { backend, stack, wrapper, vm } = await openSheet()
+      await type(wrapper, '你好')
+      await wrapper.find('[data-send]').trigger('click')
+      await flushPromises()
+      expect(fake.confirms).toEqual([{ title: undefined, content: '请先绑定手机号码' }])
+      expect(backend.callsTo(POST)).toEqual([])
+      expect(vm.isShow).toBe(false)
+      expect(stack.top()?.route).toBe('/pages/other/changemobile')
+      wrapper.unmount()
+    },
+  )
 
   it('follows the session: a number bound after the sheet was made lets the next post through', async () => {
     fake.data.set('userinfo', { id: 1, mobile: 0 })
@@ -199,7 +202,8 @@ describe('the comment sheet', () => {
 
   it('pages on: each reach asks the next page and appends; a failed page adds nothing', async () => {
     const { backend, wrapper, vm } = await openSheet({
-      [LIST]: (body: any) => (body.page === 1 ? ok({ data: thread(), total: 3 }) : body.page === 2 ? ok({ data: [{ id: 13, content: '三' }] }) : { code: 500 }),
+      [LIST]: (body: any) =>
+        body.page === 1 ? ok({ data: thread(), total: 3 }) : body.page === 2 ? ok({ data: [{ id: 13, content: '三' }] }) : { code: 500 },
     })
     await vm.thread.nextPage()
     await vm.thread.nextPage()

@@ -83,22 +83,67 @@ describe('tags', () => {
 
   type Step = ['type' | 'tap', string | number, string | null]
   it.each<[string, Step[], string[]]>([
-    ['typed tags go to the front, newest first', [['type', 'a', null], ['type', 'b', null]], ['b', 'a']],
-    ['a duplicate of a typed tag is refused', [['type', 'a', null], ['type', 'a', '标签内容不能重复']], ['a']],
+    [
+      'typed tags go to the front, newest first',
+      [
+        ['type', 'a', null],
+        ['type', 'b', null],
+      ],
+      ['b', 'a'],
+    ],
+    [
+      'a duplicate of a typed tag is refused',
+      [
+        ['type', 'a', null],
+        ['type', 'a', '标签内容不能重复'],
+      ],
+      ['a'],
+    ],
     ['the title of an unselected suggestion is refused: it is chosen by tapping', [['type', '古城', '标签内容不能重复']], []],
     ['the text is compared exactly as typed', [['type', '古城 ', null]], ['古城 ']],
     [
       'a sixth typed tag is refused',
-      [['type', '1', null], ['type', '2', null], ['type', '3', null], ['type', '4', null], ['type', '5', null], ['type', '6', '最多添加5个标签']],
+      [
+        ['type', '1', null],
+        ['type', '2', null],
+        ['type', '3', null],
+        ['type', '4', null],
+        ['type', '5', null],
+        ['type', '6', '最多添加5个标签'],
+      ],
       ['5', '4', '3', '2', '1'],
     ],
     [
       'with five selected, tapping an unselected chip is refused; deselecting one first allows it',
-      [['type', '1', null], ['type', '2', null], ['type', '3', null], ['type', '4', null], ['type', '5', null], ['tap', '古城', '最多添加5个标签'], ['tap', '1', null], ['tap', '古城', null]],
+      [
+        ['type', '1', null],
+        ['type', '2', null],
+        ['type', '3', null],
+        ['type', '4', null],
+        ['type', '5', null],
+        ['tap', '古城', '最多添加5个标签'],
+        ['tap', '1', null],
+        ['tap', '古城', null],
+      ],
       ['5', '4', '3', '2', '古城'],
     ],
-    ['deselecting shows nothing and a typed tag stays in the list', [['type', 'x', null], ['tap', 'x', null]], []],
-    ['the same typed text cannot come back after being deselected', [['type', 'x', null], ['tap', 'x', null], ['type', 'x', '标签内容不能重复']], []],
+    [
+      'deselecting shows nothing and a typed tag stays in the list',
+      [
+        ['type', 'x', null],
+        ['tap', 'x', null],
+      ],
+      [],
+    ],
+    [
+      'the same typed text cannot come back after being deselected',
+      [
+        ['type', 'x', null],
+        ['tap', 'x', null],
+        ['type', 'x', '标签内容不能重复'],
+      ],
+      [],
+    ],
   ])('%s', async (_name, steps, selected) => {
     backend()
     const { f } = await opened({ type: '3' })

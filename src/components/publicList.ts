@@ -54,10 +54,7 @@ export function areaOptions(): PickOption[] {
     ...NewArealist().map((city) => ({
       label: city.name,
       value: city.id,
-      children: [
-        ...(city.data ?? []).map((d) => ({ label: d.name, value: d.id })),
-        { label: city.name + '市', value: city.id },
-      ],
+      children: [...(city.data ?? []).map((d) => ({ label: d.name, value: d.id })), { label: city.name + '市', value: city.id }],
     })),
   ]
 }
@@ -216,11 +213,11 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
 
   /** Checks the fields in order; the record, or null after the first failed check's message. */
   function getData(): PublishData | null {
-    if (String(read().type) === '2' && !authInfo.label) return toast('请选择授权协议'), null
-    if (!classification.value) return toast('请选择分类'), null
-    if (!addressInfo.address) return toast('请选择地区'), null
+    if (String(read().type) === '2' && !authInfo.label) return (toast('请选择授权协议'), null)
+    if (!classification.value) return (toast('请选择分类'), null)
+    if (!addressInfo.address) return (toast('请选择地区'), null)
     const selected = tags.value.filter((t) => t.flag).map((t) => t.title)
-    if (selected.length === 0) return toast('请选择标签'), null
+    if (selected.length === 0) return (toast('请选择标签'), null)
     return {
       classification: String(classification.value.value),
       area: addressInfo.id,

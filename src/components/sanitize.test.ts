@@ -22,7 +22,11 @@ describe('sanitizeHtml with hostile markup', () => {
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
     ['style sheet', '<style>body{display:none}</style><p>x</p>', 'style'],
     ['svg with script', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">x</a></svg>', 'svg, script'],
-    ['base and meta refresh', '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test">', 'base, meta'],
+    [
+      'base and meta refresh',
+      '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test">',
+      'base, meta',
+    ],
     ['template-smuggled script', '<template><script>alert(1)</script></template>', 'script'],
   ])('drops %s', (_name, html, selector) => {
     expect(parsed(html).querySelector(selector)).toBeNull()
@@ -101,16 +105,31 @@ describe('sanitizeHtml deferring pictures', () => {
 
 describe('sanitizeHtml inline styles', () => {
   /** The style attribute of the first element after sanitizing `<p style="…">`. */
-  const styleOf = (style: string) => parsed(`<p style="${style.replace(/"/g, '&quot;')}">t</p>`).querySelector('p')?.getAttribute('style') ?? null
+  const styleOf = (style: string) =>
+    parsed(`<p style="${style.replace(/"/g, '&quot;')}">t</p>`)
+      .querySelector('p')
+      ?.getAttribute('style') ?? null
 
   it.each([
     ['text colour', 'color: #0000ff', 'color: #0000ff'],
     ['rgb colour', 'color: rgb(0, 0, 255)', 'color: rgb(0, 0, 255)'],
     ['background colour', 'background-color: rgba(0, 255, 0, 0.5)', 'background-color: rgba(0, 255, 0, 0.5)'],
-    ['font size and family', 'font-size: 24px; font-family: "Pacifico", 宋体, serif', 'font-size: 24px; font-family: "Pacifico", 宋体, serif'],
-    ['alignment and spacing', 'text-align: center; line-height: 2; letter-spacing: 2em', 'text-align: center; line-height: 2; letter-spacing: 2em'],
+    [
+      'font size and family',
+      'font-size: 24px; font-family: "Pacifico", 宋体, serif',
+      'font-size: 24px; font-family: "Pacifico", 宋体, serif',
+    ],
+    [
+      'alignment and spacing',
+      'text-align: center; line-height: 2; letter-spacing: 2em',
+      'text-align: center; line-height: 2; letter-spacing: 2em',
+    ],
     ['paragraph margins', 'margin-top: 20px; margin-bottom: 20px', 'margin-top: 20px; margin-bottom: 20px'],
-    ['decoration and direction', 'text-decoration: underline line-through; direction: rtl', 'text-decoration: underline line-through; direction: rtl'],
+    [
+      'decoration and direction',
+      'text-decoration: underline line-through; direction: rtl',
+      'text-decoration: underline line-through; direction: rtl',
+    ],
     ['upper-case names', 'COLOR: red', 'color: red'],
     ['picture width', 'width: 100%; max-width: 320px', 'width: 100%; max-width: 320px'],
   ])('keeps %s', (_name, style, expected) => {

@@ -128,7 +128,26 @@ export function sanitizeHtml(html: unknown, deferImagesTo?: string): string {
   deferTo = deferImagesTo ?? null
   try {
     return DOMPurify.sanitize(html, {
-      FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math'],
+      FORBID_TAGS: [
+        'script',
+        'style',
+        'iframe',
+        'frame',
+        'frameset',
+        'object',
+        'embed',
+        'form',
+        'input',
+        'button',
+        'textarea',
+        'select',
+        'option',
+        'link',
+        'meta',
+        'base',
+        'svg',
+        'math',
+      ],
       FORBID_ATTR: ['srcset', 'action', 'formaction'],
       ALLOW_DATA_ATTR: false,
     })

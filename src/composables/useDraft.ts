@@ -72,7 +72,9 @@ export function useDraft<T>(key: string, snapshot: () => T, restore: (draft: T) 
       } catch (err) {
         // a draft this screen can no longer read is dropped rather than kept failing
         console.error('[app error]', err)
-        void drafts().remove(key).catch(() => {})
+        void drafts()
+          .remove(key)
+          .catch(() => {})
       }
     }
     stopWatch = watch(snapshot, schedule, { deep: true })
@@ -105,7 +107,9 @@ export function useDraft<T>(key: string, snapshot: () => T, restore: (draft: T) 
     } catch (err) {
       console.error('[app error]', err)
     }
-    void drafts().remove(key).catch((err) => console.error('[app error]', err))
+    void drafts()
+      .remove(key)
+      .catch((err) => console.error('[app error]', err))
   }
 
   onScopeDispose(() => {

@@ -4,7 +4,8 @@ import { brandFromUserAgent, clipboardShareText, createBrowserStorage, platformF
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   androidReduced: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
   mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15',
   linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
@@ -69,7 +70,13 @@ describe('browser key-value storage', () => {
 
 describe('system share', () => {
   it.each([
-    ['a titled work', '山谷回声', 'https://app.test/#/v?id=1', { title: '山谷回声', text: '山谷回声', url: 'https://app.test/#/v?id=1' }, '山谷回声 https://app.test/#/v?id=1'],
+    [
+      'a titled work',
+      '山谷回声',
+      'https://app.test/#/v?id=1',
+      { title: '山谷回声', text: '山谷回声', url: 'https://app.test/#/v?id=1' },
+      '山谷回声 https://app.test/#/v?id=1',
+    ],
     ['a work without title', '', 'https://app.test/#/v?id=2', { url: 'https://app.test/#/v?id=2' }, 'https://app.test/#/v?id=2'],
   ])('%s: the title goes as the text too, and the clipboard gets title and link', (_n, title, url, data, copied) => {
     expect(systemShareData(title, url)).toEqual(data)

@@ -1,6 +1,17 @@
 import { isHttpUrl } from '@/app/url'
 import { createEvents } from './events'
-import type { KeyValueStore, Platform, PushPlugin, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo, VideoCover } from './types'
+import type {
+  KeyValueStore,
+  Platform,
+  PushPlugin,
+  SystemInfo,
+  Toasts,
+  Dialogs,
+  Pickers,
+  PickedFile,
+  PickedVideo,
+  VideoCover,
+} from './types'
 import { createIdbDrafts } from './drafts'
 import { APP_SETTINGS } from '@/app/settings'
 
@@ -198,7 +209,6 @@ function statusBarHeight(): number {
   }
 }
 
-
 /**
  * A browser has no push service: the plugin starts, keeps its tag and alias,
  * and lets the page deliver an "opened notification" itself.
@@ -326,7 +336,10 @@ export function createBrowserPlatform(): Platform {
     pickers: createBrowserPickers(),
     videoCover: createBrowserVideoCover(),
     drafts: createIdbDrafts(),
-    getContent: ({ mimeType }) => (mimeType.startsWith('audio/') ? platform.pickers.audio() : chooseFiles({ accept: mimeType }).then((f) => (f[0] ? picked(f[0]) : null))),
+    getContent: ({ mimeType }) =>
+      mimeType.startsWith('audio/')
+        ? platform.pickers.audio()
+        : chooseFiles({ accept: mimeType }).then((f) => (f[0] ? picked(f[0]) : null)),
     readAudioDuration,
     async systemShare({ title, url }) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }

@@ -27,12 +27,13 @@ export function createIdbDrafts(): Drafts {
   const fallback = createMemoryDrafts()
   let opened: Promise<{ kv: Keyval; store: ReturnType<Keyval['createStore']> } | null> | null = null
   const open = () =>
-    (opened ??= import('idb-keyval')
-      .then((kv) => ({ kv, store: kv.createStore('qorvella-drafts', 'drafts') }))
-      .catch(() => null))
+    (opened ??= import('idb-keyval').then((kv) => ({ kv, store: kv.createStore('qorvella-drafts', 'drafts') })).catch(() => null))
   // one refused IndexedDB call sends every later one to memory, so a draft is never split over both
   let refused = false
-  async function run<T>(idb: (db: { kv: Keyval; store: ReturnType<Keyval['createStore']> }) => Promise<T>, memory: () => Promise<T>): Promise<T> {
+  async function run<T>(
+    idb: (db: { kv: Keyval; store: ReturnType<Keyval['createStore']> }) => Promise<T>,
+    memory: () => Promise<T>,
+  ): Promise<T> {
     const db = refused ? null : await open()
     if (db) {
       try {

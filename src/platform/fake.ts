@@ -248,7 +248,11 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     },
     dialog: {
       async confirm(options) {
-        fake.confirms.push({ title: options.title, content: options.content, ...(options.confirmColor ? { confirmColor: options.confirmColor } : {}) })
+        fake.confirms.push({
+          title: options.title,
+          content: options.content,
+          ...(options.confirmColor ? { confirmColor: options.confirmColor } : {}),
+        })
         return fake.confirmAnswer
       },
       async alert(options) {

@@ -111,7 +111,15 @@ describe('browser pickers', () => {
     const pickers = createBrowserPickers()
     const clip = new File([new Uint8Array(2048)], 'v1.2/clip.mp4', { type: 'video/mp4' })
     choose = () => [clip]
-    expect(await pickers.video()).toEqual({ file: clip, name: clip.name, url: 'blob:test/1', duration: 12.5, width: 1280, height: 720, size: 2048 })
+    expect(await pickers.video()).toEqual({
+      file: clip,
+      name: clip.name,
+      url: 'blob:test/1',
+      duration: 12.5,
+      width: 1280,
+      height: 720,
+      size: 2048,
+    })
     expect(opened[0].accept).toBe('video/*')
     readable = false
     expect(await pickers.video()).toBeNull()

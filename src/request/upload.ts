@@ -11,10 +11,7 @@ import { decodeUploadPolicy } from '@/api/decode/publishing'
 
 /** The one outcome of an upload. */
 export type UploadOutcome =
-  | { kind: 'success'; file_name: string; answer: Record<string, unknown> }
-  | { kind: 'failed' }
-  | { kind: 'transport' }
-  | { kind: 'aborted' }
+  { kind: 'success'; file_name: string; answer: Record<string, unknown> } | { kind: 'failed' } | { kind: 'transport' } | { kind: 'aborted' }
 
 export interface UploadTask {
   /** Whole-number percentage 0..100 of the body sent so far. */
@@ -137,7 +134,11 @@ export function uploadToStorage(policy: UploadPolicy, file: Blob, extension: str
     }
     request.onload = () => {
       if (settled) return
-      const result = readStorageAnswer(request.status, typeof request.responseText === 'string' ? request.responseText : '', options.requireStatusSuccess)
+      const result = readStorageAnswer(
+        request.status,
+        typeof request.responseText === 'string' ? request.responseText : '',
+        options.requireStatusSuccess,
+      )
       if (result.kind === 'success') report(100)
       finish(result)
     }

@@ -67,7 +67,8 @@ export function decodeFanEntries(res: unknown): FanEntry[] | null {
   const out: FanEntry[] = []
   for (const entry of list) {
     const user_info = listedUser(entry, 'user_info')
-    if (user_info) out.push({ user_id: intId(entry, 'user_id'), user_info, is_follow: flag(entry, 'is_follow'), created_at: text(entry, 'created_at') })
+    if (user_info)
+      out.push({ user_id: intId(entry, 'user_id'), user_info, is_follow: flag(entry, 'is_follow'), created_at: text(entry, 'created_at') })
   }
   return out
 }

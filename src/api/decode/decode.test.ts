@@ -53,7 +53,18 @@ const HOSTILE: Array<[string, unknown]> = [
   ['text', '<html>'],
   ['data null', ok(null)],
   ['data a list', ok([1])],
-  ['fields that cannot become text', ok({ data: [bad, { id: bad, title: bad, user_info: bad, reply_info: [bad] }], total: bad, video: bad, title: bad, content: bad, is_like: bad, host: bad })],
+  [
+    'fields that cannot become text',
+    ok({
+      data: [bad, { id: bad, title: bad, user_info: bad, reply_info: [bad] }],
+      total: bad,
+      video: bad,
+      title: bad,
+      content: bad,
+      is_like: bad,
+      host: bad,
+    }),
+  ],
   ['a getter that throws', ok({ data: [throwing], video: throwing, title: throwing })],
   ['code as text', { code: '200', data: {} }],
 ]
@@ -108,15 +119,30 @@ describe('the decoders', () => {
   })
 
   it('decodes a comment page into records with every field typed, replies one level deep', () => {
-    const page = decodeCommentPage(ok({
-      total: '2',
-      data: [
-        { id: 11, user_info: { username: '阿岚', avatar: 'a.png' }, content: '好听', is_zan: '1', zan_num: '3', reply_info: [{ id: 21, content: '同感', reply_info: [{ id: 31 }] }] },
-        { id: bad, content: 5 },
-      ],
-    }))
+    const page = decodeCommentPage(
+      ok({
+        total: '2',
+        data: [
+          {
+            id: 11,
+            user_info: { username: '阿岚', avatar: 'a.png' },
+            content: '好听',
+            is_zan: '1',
+            zan_num: '3',
+            reply_info: [{ id: 21, content: '同感', reply_info: [{ id: 31 }] }],
+          },
+          { id: bad, content: 5 },
+        ],
+      }),
+    )
     expect(page?.total).toBe(2)
-    expect(page?.comments[0]).toMatchObject({ id: 11, content: '好听', is_zan: 1, zan_num: 3, user_info: { username: '阿岚', avatar: 'a.png' } })
+    expect(page?.comments[0]).toMatchObject({
+      id: 11,
+      content: '好听',
+      is_zan: 1,
+      zan_num: 3,
+      user_info: { username: '阿岚', avatar: 'a.png' },
+    })
     expect(page?.comments[0].reply_info?.[0]).toMatchObject({ id: 21, content: '同感', is_zan: 0, zan_num: 0 })
     expect(page?.comments[0].reply_info?.[0].reply_info).toBeUndefined()
     expect(page?.comments[1]).toMatchObject({ id: '', content: '5', user_info: { username: '' } })
@@ -125,11 +151,26 @@ describe('the decoders', () => {
   })
 
   it('decodes a detail answer; a follow flag other than 0 or 1 stays unset, an odd like flag stays as it came', () => {
-    const d = decodeWorkDetail(ok({ video: { id: 3, type: 2, title: 't', url: 'v.mp4', user_info: { nickname: 'n' } }, is_like: 2, is_follow: 'x', like: [{ id: 4, type: 9 }, 'x'] }), 'video')
-    expect(d).toMatchObject({ is_like: 2, is_follow: undefined, work: { id: 3, type: 2, title: 't', url: 'v.mp4', user_info: { nickname: 'n' } } })
+    const d = decodeWorkDetail(
+      ok({
+        video: { id: 3, type: 2, title: 't', url: 'v.mp4', user_info: { nickname: 'n' } },
+        is_like: 2,
+        is_follow: 'x',
+        like: [{ id: 4, type: 9 }, 'x'],
+      }),
+      'video',
+    )
+    expect(d).toMatchObject({
+      is_like: 2,
+      is_follow: undefined,
+      work: { id: 3, type: 2, title: 't', url: 'v.mp4', user_info: { nickname: 'n' } },
+    })
     expect(d?.like).toHaveLength(1)
     expect(d?.like[0].type).toBe(0)
-    expect(decodeWorkDetail(ok({ article: { content: '<p>x</p>' }, is_follow: 1 }), 'article')).toMatchObject({ is_follow: 1, work: { content: '<p>x</p>' } })
+    expect(decodeWorkDetail(ok({ article: { content: '<p>x</p>' }, is_follow: 1 }), 'article')).toMatchObject({
+      is_follow: 1,
+      work: { content: '<p>x</p>' },
+    })
   })
 
   it('clamps shown texts, and not the rich text of an article', () => {
@@ -142,11 +183,22 @@ describe('the decoders', () => {
   })
 
   it('takes notices, with a read mark other than 0 or 1 as read', () => {
-    const page = decodeNoticePage(ok({ total: 'many', data: [{ id: 1, title: '公告', is_read: 0 }, { id: 2, is_read: 'x' }] }))
-    expect(page).toEqual({ total: null, notices: [
-      { id: 1, title: '公告', is_read: 0, created_at: '' },
-      { id: 2, title: '', is_read: 1, created_at: '' },
-    ] })
+    const page = decodeNoticePage(
+      ok({
+        total: 'many',
+        data: [
+          { id: 1, title: '公告', is_read: 0 },
+          { id: 2, is_read: 'x' },
+        ],
+      }),
+    )
+    expect(page).toEqual({
+      total: null,
+      notices: [
+        { id: 1, title: '公告', is_read: 0, created_at: '' },
+        { id: 2, title: '', is_read: 1, created_at: '' },
+      ],
+    })
     expect(decodeNoticePage(ok({ data: 'x' }))).toBeNull()
   })
 
@@ -162,8 +214,17 @@ describe('the decoders', () => {
 
 describe('the account and creator decoders', () => {
   it('keep a missing review state apart from 0, and a number of either kind as it came', () => {
-    expect(decodeUserProfile(ok({ mobile: '13800000001' }))).toMatchObject({ auth_status: -1, mobile: '13800000001', fans: 0, third_info: [] })
-    expect(decodeUserProfile(ok({ auth_status: '2', mobile: bad, third_info: [{ openname: 'w' }, 3] }))).toMatchObject({ auth_status: 2, mobile: 0, third_info: [{ platform: '', openname: 'w' }] })
+    expect(decodeUserProfile(ok({ mobile: '13800000001' }))).toMatchObject({
+      auth_status: -1,
+      mobile: '13800000001',
+      fans: 0,
+      third_info: [],
+    })
+    expect(decodeUserProfile(ok({ auth_status: '2', mobile: bad, third_info: [{ openname: 'w' }, 3] }))).toMatchObject({
+      auth_status: 2,
+      mobile: 0,
+      third_info: [{ platform: '', openname: 'w' }],
+    })
     expect(decodeSignedInUser({ id: 1, token: 'T', mobile: 0 })).toMatchObject({ id: 1, token: 'T', mobile: 0 })
     expect(decodeSignedInUser({ id: 1, token: bad })).not.toHaveProperty('token')
     expect(decodeCount(ok('4'))).toBe(4)
@@ -184,14 +245,26 @@ describe('the answers that carry the signed-in record', () => {
   const SENT = { id: 7, user_id: 7, mobile: '13800000007', nickname: '阿岚', username: '阿岚', avatar: '/a.png', auth_status: 0 }
 
   it.each<[string, unknown, unknown]>([
-    ['a login answer: the record with its token, nothing else kept', accountSignIn(ok({ userinfo: { ...SENT, token: 'T', password: 'x' } })), { userinfo: { ...SENT, token: 'T' }, token: 'T' }],
+    [
+      'a login answer: the record with its token, nothing else kept',
+      accountSignIn(ok({ userinfo: { ...SENT, token: 'T', password: 'x' } })),
+      { userinfo: { ...SENT, token: 'T' }, token: 'T' },
+    ],
     ['a login answer without a user id', accountSignIn(ok({ userinfo: { token: 'T' } })), null],
     ['a login answer whose token is no text', accountSignIn(ok({ userinfo: { user_id: 7, token: bad } })), null],
     ['a WeChat answer: the token beside the record', wechatSignIn(ok({ token: 'W', userinfo: SENT })), { userinfo: SENT, token: 'W' }],
     ['a WeChat answer with a record that is a list', wechatSignIn(ok({ token: 'W', userinfo: [SENT] })), null],
-    ['a fresh record, fields typed', decodeFreshUser(ok({ user_info: { ...SENT, nickname: bad, auth_status: '2' } })), { ...SENT, nickname: '', auth_status: 2 }],
+    [
+      'a fresh record, fields typed',
+      decodeFreshUser(ok({ user_info: { ...SENT, nickname: bad, auth_status: '2' } })),
+      { ...SENT, nickname: '', auth_status: 2 },
+    ],
     ['no fresh record', decodeFreshUser(ok({ user_info: {} })), null],
-    ['a changed mobile with its record', decodeChangedMobile(ok({ userinfo: { ...SENT, token: 'N' } }, )), { msg: 'ok', userinfo: { ...SENT, token: 'N' } }],
+    [
+      'a changed mobile with its record',
+      decodeChangedMobile(ok({ userinfo: { ...SENT, token: 'N' } })),
+      { msg: 'ok', userinfo: { ...SENT, token: 'N' } },
+    ],
     ['a changed mobile without a record', decodeChangedMobile({ code: 200, msg: bad, data: null }), { msg: '', userinfo: null }],
     ['a refused change', decodeChangedMobile({ code: 400, msg: '验证码错误' }), null],
   ])('%s', (_name, decoded, expected) => {
@@ -208,10 +281,14 @@ describe('the answers that carry the signed-in record', () => {
   })
 })
 
-describe('the account screens\' answers', () => {
+describe("the account screens' answers", () => {
   it('order picker options by whole-number key first, and drop labels that are no text', () => {
     expect(decodeSelectOptions(ok({ identity: { 10: '教师', 2: '学生', x: '其他', 3: bad }, area: 'none' }))).toEqual({
-      jobList: [{ text: '学生', value: '2' }, { text: '教师', value: '10' }, { text: '其他', value: 'x' }],
+      jobList: [
+        { text: '学生', value: '2' },
+        { text: '教师', value: '10' },
+        { text: '其他', value: 'x' },
+      ],
       addressList: [],
     })
     expect(decodeSelectOptions({ code: 500 })).toBeNull()
@@ -226,7 +303,9 @@ describe('the account screens\' answers', () => {
   })
 
   it('read the bound accounts only from a list, so that the WeChat row can stay hidden', () => {
-    expect(decodeSecurityProfile(ok({ third_info: [{ openname: 'w' }, 'x', { openname: bad }] }))).toEqual({ third_info: [{ openname: 'w' }, { openname: '' }] })
+    expect(decodeSecurityProfile(ok({ third_info: [{ openname: 'w' }, 'x', { openname: bad }] }))).toEqual({
+      third_info: [{ openname: 'w' }, { openname: '' }],
+    })
     expect(decodeSecurityProfile(ok({ third_info: {} }))).toBeNull()
   })
 
@@ -251,12 +330,20 @@ describe('the lists of works', () => {
   const work = { id: 3, media_id: 30, type: 2, title: 't', user_info: { username: 'u' } }
 
   it.each<[string, unknown, unknown]>([
-    ['a bare list, entries that are no records dropped', decodeWorkList(ok([work, 'x', null])), [expect.objectContaining({ id: 3, media_id: 30, type: 2, title: 't' })]],
+    [
+      'a bare list, entries that are no records dropped',
+      decodeWorkList(ok([work, 'x', null])),
+      [expect.objectContaining({ id: 3, media_id: 30, type: 2, title: 't' })],
+    ],
     ['a bare list that is a record', decodeWorkList(ok({ data: [work] })), null],
     ['a page, total kept', decodeWorkPage(ok({ data: [work], total: '9' })), { works: [expect.objectContaining({ id: 3 })], total: 9 }],
     ['a page without a total', decodeWorkPage(ok({ data: [] })), { works: [], total: null }],
     ['a page without a list', decodeWorkPage(ok({ data: { 0: work } })), null],
-    ['the followed works, one level down', decodeFollowedWorks(ok({ follow_num: 2, data: { data: [work], total: 1 } })), [expect.objectContaining({ id: 3 })]],
+    [
+      'the followed works, one level down',
+      decodeFollowedWorks(ok({ follow_num: 2, data: { data: [work], total: 1 } })),
+      [expect.objectContaining({ id: 3 })],
+    ],
     ['the followed works without their page', decodeFollowedWorks(ok({ follow_num: 2, data: [work] })), null],
   ])('%s', (_name, decoded, expected) => {
     expect(decoded).toEqual(expected)
@@ -265,7 +352,16 @@ describe('the lists of works', () => {
   it('takes a search page whole or not at all', () => {
     expect(decodeWorkSearch(ok({ data: [{ id: 3, title: 7, user_info: {} }], total: 1 }))).toEqual({
       total: 1,
-      entries: [expect.objectContaining({ id: 3, title: '7', cover: '', total_scan: 0, created_at: '', user_info: expect.objectContaining({ username: '', avatar: '' }) })],
+      entries: [
+        expect.objectContaining({
+          id: 3,
+          title: '7',
+          cover: '',
+          total_scan: 0,
+          created_at: '',
+          user_info: expect.objectContaining({ username: '', avatar: '' }),
+        }),
+      ],
     })
     expect(decodeCreatorSearch(ok({ data: [{ id: 4, is_follow: '1', fans: 'x' }], total: 1 }))?.entries).toEqual([
       { id: 4, username: '', nickname: '', avatar: '', identity_text: '', introduction: '', fans: 0, is_follow: 1 },
@@ -275,18 +371,35 @@ describe('the lists of works', () => {
       ok({ data: [work, 5], total: 2 }),
       ok({ data: [work], total: '1' }),
       ok({ data: {}, total: 0 }),
-    ]) expect(decodeWorkSearch(broken)).toBeNull()
+    ])
+      expect(decodeWorkSearch(broken)).toBeNull()
     expect(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x'], total: 2 }))).toBeNull()
   })
 })
 
 describe('the publishing answers', () => {
   it.each<[string, unknown, unknown]>([
-    ['categories: ids as text, entries without one dropped', decodeCategories(ok([{ id: 3, name: '民俗' }, { name: '无' }, { id: bad, name: 'x' }, 'y'])), [{ value: '3', label: '民俗' }]],
+    [
+      'categories: ids as text, entries without one dropped',
+      decodeCategories(ok([{ id: 3, name: '民俗' }, { name: '无' }, { id: bad, name: 'x' }, 'y'])),
+      [{ value: '3', label: '民俗' }],
+    ],
     ['categories refused', decodeCategories({ code: 500, data: [{ id: 1 }] }), null],
-    ['licences: each text at its position', decodeLicences(ok(['原创', bad, 7])), [{ label: '原创', value: 0 }, { label: '', value: 1 }, { label: '7', value: 2 }]],
+    [
+      'licences: each text at its position',
+      decodeLicences(ok(['原创', bad, 7])),
+      [
+        { label: '原创', value: 0 },
+        { label: '', value: 1 },
+        { label: '7', value: 2 },
+      ],
+    ],
     ['licences that are no list', decodeLicences(ok({ 0: '原创' })), null],
-    ['tag suggestions: titles in order, blanks dropped', decodeTagSuggestions(ok([{ title: '秋' }, { title: '' }, { title: bad }, { title: 5 }])), ['秋', '5']],
+    [
+      'tag suggestions: titles in order, blanks dropped',
+      decodeTagSuggestions(ok([{ title: '秋' }, { title: '' }, { title: bad }, { title: 5 }])),
+      ['秋', '5'],
+    ],
     ['an audio save taken, its message kept', decodeAudioSaveAnswer({ code: 200, msg: '发布成功' }), { saved: true, msg: '发布成功' }],
     ['an audio save refused with a message that is no text', decodeAudioSaveAnswer({ code: 400, msg: bad }), { saved: false, msg: '' }],
     ['an article save', decodeArticleSave(ok({ id: '12', check_status: 0 })), { id: 12, check_status: 0 }],
@@ -296,11 +409,31 @@ describe('the publishing answers', () => {
   })
 
   it('takes an edited video only with an address a player may load, and an edited atlas only with its images list', () => {
-    const video = { url: '/oss/v.mp4', cover: 'javascript:x', title: 't', play_time: '12', auth_type: 1, classification_id: '4', area_id: bad }
-    expect(decodeVideoEdit(ok(video))).toMatchObject({ url: '/oss/v.mp4', cover: '', title: 't', play_time: 12, auth_type: 1, classification_id: '4', area_id: '' })
+    const video = {
+      url: '/oss/v.mp4',
+      cover: 'javascript:x',
+      title: 't',
+      play_time: '12',
+      auth_type: 1,
+      classification_id: '4',
+      area_id: bad,
+    }
+    expect(decodeVideoEdit(ok(video))).toMatchObject({
+      url: '/oss/v.mp4',
+      cover: '',
+      title: 't',
+      play_time: 12,
+      auth_type: 1,
+      classification_id: '4',
+      area_id: '',
+    })
     expect(decodeVideoEdit(ok({ ...video, play_time: -3 }))?.play_time).toBe(0)
     expect(decodeVideoEdit(ok({ ...video, url: 'javascript:alert(1)' }))).toBeNull()
-    expect(decodeAtlasEdit(ok({ images: ['/1.png', '', 3, '/2.png'], title: bad, area_id: 5 }))).toMatchObject({ images: ['/1.png', '/2.png'], title: '', area_id: 5 })
+    expect(decodeAtlasEdit(ok({ images: ['/1.png', '', 3, '/2.png'], title: bad, area_id: 5 }))).toMatchObject({
+      images: ['/1.png', '/2.png'],
+      title: '',
+      area_id: 5,
+    })
     expect(decodeAtlasEdit(ok({ images: '/1.png' }))).toBeNull()
   })
 
@@ -337,12 +470,18 @@ describe('the list decoders of the creator page, My works and the fans and follo
     [bad, 0, 1],
   ])('is_follow %j reads %j in a fans list and %j in a follow list (0 there means followed)', (flag, fan, follow) => {
     expect(decodeFanEntries(ok({ data: [{ user_id: 3, user_info: { username: 'a' }, is_follow: flag }] }))?.[0].is_follow).toBe(fan)
-    expect(decodeFollowEntries(ok({ data: [{ followed_id: 3, followed_info: { username: 'a' }, is_follow: flag }] }))?.[0].is_follow).toBe(follow)
+    expect(decodeFollowEntries(ok({ data: [{ followed_id: 3, followed_info: { username: 'a' }, is_follow: flag }] }))?.[0].is_follow).toBe(
+      follow,
+    )
   })
 
   it('drops entries without a user record, and gives null for an answer without a list', () => {
-    const fans = decodeFanEntries(ok({ data: [{ user_id: 1, user_info: { username: 'a', avatar: 5 } }, { user_id: 2 }, { user_id: 3, user_info: [1] }, 'x'] }))
-    expect(fans).toEqual([{ user_id: 1, user_info: { id: 0, username: 'a', nickname: '', avatar: '5', identity_text: '' }, is_follow: 0, created_at: '' }])
+    const fans = decodeFanEntries(
+      ok({ data: [{ user_id: 1, user_info: { username: 'a', avatar: 5 } }, { user_id: 2 }, { user_id: 3, user_info: [1] }, 'x'] }),
+    )
+    expect(fans).toEqual([
+      { user_id: 1, user_info: { id: 0, username: 'a', nickname: '', avatar: '5', identity_text: '' }, is_follow: 0, created_at: '' },
+    ])
     expect(decodeFollowEntries(ok({ data: [{ followed_id: 9, is_follow: 0 }] }))).toEqual([])
     expect(decodeFanEntries(ok(null))).toBeNull()
     expect(decodeFollowEntries(ok({ total: 1 }))).toBeNull()

@@ -68,7 +68,16 @@ export function decodeWork(value: unknown): WorkRecord {
   }
   const images = readKey(value, 'images')
   if (Array.isArray(images)) work.images = images.filter((s): s is string => typeof s === 'string' && s.trim() !== '')
-  for (const key of ['content_abstract', 'url', 'description', 'label_text', 'area_text', 'classification', 'activity_label', 'check_result'] as const) {
+  for (const key of [
+    'content_abstract',
+    'url',
+    'description',
+    'label_text',
+    'area_text',
+    'classification',
+    'activity_label',
+    'check_result',
+  ] as const) {
     if (readKey(value, key) !== undefined) work[key] = text(value, key)
   }
   for (const key of ['check_status', 'is_join_activity'] as const) {

@@ -8,7 +8,16 @@ import { coverBound, detailRoute } from './cardRoutes'
 import { decodeWork } from '@/api/decode/works'
 
 const user = { username: '阿岚', avatar: '/a.png' }
-const base = { id: 10, media_id: 55, title: '标题', cover: '/c.png', total_scan: 8, comment_num: 3, created_at: '2020-01-01 00:00:00', user_info: user }
+const base = {
+  id: 10,
+  media_id: 55,
+  title: '标题',
+  cover: '/c.png',
+  total_scan: 8,
+  comment_num: 3,
+  created_at: '2020-01-01 00:00:00',
+  user_info: user,
+}
 
 let stack: ScreenStack
 beforeEach(() => {
@@ -61,7 +70,11 @@ describe('mixed-feed cards', () => {
     [75, '01:15'],
     [3600, '60:00'],
   ])('a video of %i s shows the badge %s', (play_time, text) => {
-    expect(draw({ ...base, type: 2, play_time }).find('.work-card__badge').text()).toBe(text)
+    expect(
+      draw({ ...base, type: 2, play_time })
+        .find('.work-card__badge')
+        .text(),
+    ).toBe(text)
   })
 
   it.each([
@@ -70,7 +83,9 @@ describe('mixed-feed cards', () => {
     [3, ['阿岚', '3评论']],
     [4, ['8阅读', '3评论']],
   ])('feed card of type %i shows %j in its info row', (type, parts) => {
-    const info = draw({ ...base, type }).find('.work-card__info').text()
+    const info = draw({ ...base, type })
+      .find('.work-card__info')
+      .text()
     for (const p of parts) expect(info).toContain(p)
     expect(info).toMatch(/年前|月前|周前|天前/)
   })

@@ -16,7 +16,11 @@ const comments = [
 ]
 
 function detail(content: unknown, over: Record<string, unknown> = {}) {
-  return ok({ article: { id: 8, title: '古道记', content, cover: 'http://c/a.jpg', user_id: 2, user_info: { username: '阿岚' }, ...over }, is_like: 0, is_follow: 1 })
+  return ok({
+    article: { id: 8, title: '古道记', content, cover: 'http://c/a.jpg', user_id: 2, user_info: { username: '阿岚' }, ...over },
+    is_like: 0,
+    is_follow: 1,
+  })
 }
 
 let fake: FakePlatform
@@ -29,7 +33,9 @@ afterEach(() => vi.useRealTimers())
 async function open(routes: Record<string, unknown> = {}) {
   const stack = useStack('/pages/detail/articledetail?id=8')
   const backend = fakeBackend({
-    [DETAIL]: detail('<p style="font-size:10px">第一段</p><img src="http://c/p1.jpg"><script>window.hacked=1</script><a href="javascript:alert(1)">x</a>'),
+    [DETAIL]: detail(
+      '<p style="font-size:10px">第一段</p><img src="http://c/p1.jpg"><script>window.hacked=1</script><a href="javascript:alert(1)">x</a>',
+    ),
     [LIST]: ok({ data: comments, total: 25 }),
     [POST]: ok(),
     ...routes,
@@ -90,7 +96,10 @@ describe('article detail', () => {
     backend.on(LIST, ok({ data: [...comments, { id: 33, content: '谢谢' }], total: 26 }))
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(backend.callsTo(LIST).map((c) => c.body)).toEqual([{ article: '8', page: 1 }, { article: '8', page: 1 }])
+    expect(backend.callsTo(LIST).map((c) => c.body)).toEqual([
+      { article: '8', page: 1 },
+      { article: '8', page: 1 },
+    ])
     expect(wrapper.find('.article-detail__heading').text()).toBe('评论 (26)')
     expect(wrapper.findAll('[data-comment]')).toHaveLength(3)
     expect(input.attributes('placeholder')).toBe('快来发表评论吧')
@@ -114,7 +123,7 @@ describe('article detail', () => {
     wrapper.unmount()
   })
 
-  it('hides the follow control on one\'s own article', async () => {
+  it("hides the follow control on one's own article", async () => {
     fake.data.set('userinfo', { id: 2, mobile: '13800000000' })
     const { wrapper } = await open()
     expect(wrapper.find('[data-follow]').exists()).toBe(false)

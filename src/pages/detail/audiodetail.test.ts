@@ -126,9 +126,12 @@ describe('audio detail screen', () => {
     players.create = () => (player = fakePlayer())
   })
 
-  it('plays the answer\'s piece, keeps playing under a pushed screen, and stops when destroyed', async () => {
+  it("plays the answer's piece, keeps playing under a pushed screen, and stops when destroyed", async () => {
     fakeBackend({
-      '/api/work/audio/detail': ok({ audio: { title: '夜歌', cover: 'http://c/a.jpg?x=1', url: 'http://m/a.mp3', user_info: { username: '阿岚' } }, is_like: 1 }),
+      '/api/work/audio/detail': ok({
+        audio: { title: '夜歌', cover: 'http://c/a.jpg?x=1', url: 'http://m/a.mp3', user_info: { username: '阿岚' } },
+        is_like: 1,
+      }),
     })
     const { wrapper, setActive } = await mountScreen(audiodetail, '/pages/detail/audiodetail?id=2')
     expect(player.src).toBe('http://m/a.mp3')

@@ -209,5 +209,21 @@ export function useAudioPlayback(player: AudioPlayer) {
     player.destroy()
   }
 
-  return { playStatus, startTime, endTime, audiotime, handflag, slideHover, slideW, voicenum, setup, togglePlay, touchStart, drag, release, setVolume, stop }
+  return {
+    playStatus,
+    startTime,
+    endTime,
+    audiotime,
+    handflag,
+    slideHover,
+    slideW,
+    voicenum,
+    setup,
+    togglePlay,
+    touchStart,
+    drag,
+    release,
+    setVolume,
+    stop,
+  }
 }

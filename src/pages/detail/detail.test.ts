@@ -50,7 +50,12 @@ const TRANSITIONS = [
 describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, counts }) => {
   it.each(TRANSITIONS)('is_like %j with like_num %j becomes %j / %s', async (flag, count, nextFlag, nextCount) => {
     const backend = fakeBackend({
-      [detail]: ok({ [kind]: { id: 3, user_id: 2, title: 't', like_num: count, url: kind === 'audio' ? '' : undefined, user_info: {} }, is_like: flag, is_follow: 0, like: [] }),
+      [detail]: ok({
+        [kind]: { id: 3, user_id: 2, title: 't', like_num: count, url: kind === 'audio' ? '' : undefined, user_info: {} },
+        is_like: flag,
+        is_follow: 0,
+        like: [],
+      }),
       [like]: ok(),
     })
     const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
@@ -83,7 +88,10 @@ describe.each(KINDS)('the $kind screen with a malformed answer', ({ kind, screen
   it.each([
     ['no data', ok()],
     ['data as a list', ok([1])],
-    ['a work without user_info and counts as text', ok({ [kind]: { title: '无名', like_num: 'many', images: 'x' }, is_like: 'yes', like: 'none' })],
+    [
+      'a work without user_info and counts as text',
+      ok({ [kind]: { title: '无名', like_num: 'many', images: 'x' }, is_like: 'yes', like: 'none' }),
+    ],
     ['raw text', '<html>502</html>'],
     ['a failed request', new Error('offline')],
   ])('%s: shows what it can and never throws', async (_name, answer) => {

@@ -67,7 +67,7 @@ describe('video detail', () => {
     wrapper.unmount()
   })
 
-  it('follows and unfollows the creator on code 200 only, and hides the control on one\'s own video', async () => {
+  it("follows and unfollows the creator on code 200 only, and hides the control on one's own video", async () => {
     const { backend, wrapper } = await open({
       '/api/creator/followCreator': ok(),
       '/api/creator/cancelFollowCreator': { code: 500 },

@@ -124,7 +124,11 @@ describe('home tab row', () => {
   })
 
   it('sends the first screenful at once and hands each answer out once', async () => {
-    const api = fakeBackend({ '/api/common/areas': ok(AREAS), '/api/index/topData': ok([{ id: 1 }]), '/api/index/recommend': ok([{ id: 2 }]) })
+    const api = fakeBackend({
+      '/api/common/areas': ok(AREAS),
+      '/api/index/topData': ok([{ id: 1 }]),
+      '/api/index/recommend': ok([{ id: 2 }]),
+    })
     const first = firstAnswer()
     // all three left before any answer was read
     expect(api.calls.map((c) => c.path).sort()).toEqual(['/api/common/areas', '/api/index/recommend', '/api/index/topData'])

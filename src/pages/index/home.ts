@@ -1,13 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import {
-  checkUpdate,
-  followCreators,
-  getAreas,
-  getCity,
-  getUser,
-  h5MyFollows,
-  recommendCreator,
-} from '@/api'
+import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
 import { asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
 import type { CreatorSummary, SignedInUser } from '@/api/types'
 import { decodeCreatorList } from '@/api/decode/creators'

@@ -75,7 +75,9 @@ describe('home screen', () => {
     const w = await open()
     await tabs()[5].trigger('click')
     await flushPromises()
-    expect(created.filter((c) => c.kind === 'AddressList')).toEqual([{ kind: 'AddressList', city: { name: 'Aurenth', id: '2', flag: true } }])
+    expect(created.filter((c) => c.kind === 'AddressList')).toEqual([
+      { kind: 'AddressList', city: { name: 'Aurenth', id: '2', flag: true } },
+    ])
     expect(w.find('.home__tab--on').text()).toBe('Aurenth')
     await tabs()[3].trigger('click')
     await tabs()[5].trigger('click')

@@ -205,7 +205,11 @@ describe('atlas waterfall', () => {
     const list = shallowRef<Work[]>(first)
     const Holder = defineComponent({ setup: () => () => h(AtlasWaterfall, { flowList: list.value }) })
     const { wrapper } = await mountScreen(Holder, '/pages/index/look')
-    const column = (i: number) => wrapper.findAll('.waterfall__column')[i].findAll('.flow-card__title').map((t) => t.text())
+    const column = (i: number) =>
+      wrapper
+        .findAll('.waterfall__column')
+        [i].findAll('.flow-card__title')
+        .map((t) => t.text())
     const before = [column(0), column(1)]
     expect(before[0].length + before[1].length).toBe(3)
     list.value = [...first, ...decodeWorks([atlas(4), atlas(5)])]

@@ -134,7 +134,7 @@ describe('my tab: showing', () => {
     expect(wrapper.find('[data-dot]').exists()).toBe(dot)
   })
 
-  it('an earlier showing\'s late profile does not replace a newer one', async () => {
+  it("an earlier showing's late profile does not replace a newer one", async () => {
     signIn()
     let first: (v: unknown) => void = () => {}
     let n = 0

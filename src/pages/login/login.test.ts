@@ -14,7 +14,16 @@ const PASSWORD_LOGIN = '/api/user/login'
 const WECHAT_LOGIN = '/api/user/appWechatLogin'
 
 // a record in the shape the backend sends, so that what is stored is the record itself
-const USER = { id: 7, user_id: 7, token: 'tok-7', nickname: '阿岚', username: '阿岚', avatar: '/a.png', auth_status: 0, mobile: '13800000007' }
+const USER = {
+  id: 7,
+  user_id: 7,
+  token: 'tok-7',
+  nickname: '阿岚',
+  username: '阿岚',
+  avatar: '/a.png',
+  auth_status: 0,
+  mobile: '13800000007',
+}
 const WECHAT_AUTH = {
   access_token: 'at',
   expires_in: 7200,
@@ -186,14 +195,7 @@ describe('code and password login', () => {
 
     await signInBy('code')
     expect(backend.callsTo(CODE_LOGIN)[0].body).toEqual({ mobile: '13800000007', captcha: '123456', is_app: '1' })
-    expect(steps).toEqual([
-      'store wechatLogin',
-      'toast 登录成功',
-      'alias alia_7',
-      'saveUserInfo 7',
-      'store token',
-      'store userinfo',
-    ])
+    expect(steps).toEqual(['store wechatLogin', 'toast 登录成功', 'alias alia_7', 'saveUserInfo 7', 'store token', 'store userinfo'])
     expect(useUserInfo().userinfo).toEqual(USER)
     await vi.advanceTimersByTimeAsync(999)
     expect(suite.stack.top()?.route).toBe('/pages/login/login')

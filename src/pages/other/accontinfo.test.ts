@@ -25,7 +25,14 @@ const SAVE = '/api/user/profile'
 const GET_USER = '/api/user'
 const POLICY = '/api/common/getOssParam'
 
-const GOOD_POLICY = { host: 'https://bucket.test/upload', dir: 'uploads/7/avatar-file/', policy: 'p', accessid: 'a', signature: 's', callback: 'c' }
+const GOOD_POLICY = {
+  host: 'https://bucket.test/upload',
+  dir: 'uploads/7/avatar-file/',
+  policy: 'p',
+  accessid: 'a',
+  signature: 's',
+  callback: 'c',
+}
 const PROFILE_DATA = {
   avatar: '/oss/a.png',
   nickname: '山岚客',
@@ -43,7 +50,11 @@ const suite = useScreenSuite('/pages/index/user', '/pages/other/accontinfo')
 async function open(routes: Record<string, unknown> = {}) {
   setActivePinia(createPinia())
   uploads.sent = []
-  const backend = fakeBackend({ [PROFILE]: ok(PROFILE_DATA), [OPTIONS]: ok({ identity: { '1': '学生' }, area: { '2': 'Celvoran' } }), ...routes })
+  const backend = fakeBackend({
+    [PROFILE]: ok(PROFILE_DATA),
+    [OPTIONS]: ok({ identity: { '1': '学生' }, area: { '2': 'Celvoran' } }),
+    ...routes,
+  })
   const screen = useAccontinfo()
   screen.load()
   await flushPromises()
@@ -98,7 +109,16 @@ describe('loading the profile and the options', () => {
 
   it('fills the form from the profile, absent values as empty text', async () => {
     const { screen } = await open({ [PROFILE]: ok({ nickname: '山岚客', gender: 2, identity: 3 }) })
-    expect(screen.state.model).toEqual({ ...good, sex: '女', identity: '', identityValue: '3', brithday: '', address: '', addressValue: '', de: '' })
+    expect(screen.state.model).toEqual({
+      ...good,
+      sex: '女',
+      identity: '',
+      identityValue: '3',
+      brithday: '',
+      address: '',
+      addressValue: '',
+      de: '',
+    })
   })
 
   it.each([
@@ -147,13 +167,23 @@ describe('choosing', () => {
     screen.chooseJob({ text: '学生', value: '1' })
     screen.chooseArea({ text: 'Tamsara', value: '1' })
     screen.chooseBirthday(['2001', '02', '03'])
-    expect(screen.state.model).toMatchObject({ identity: '学生', identityValue: '1', address: 'Tamsara', addressValue: '1', brithday: '2001-02-03' })
+    expect(screen.state.model).toMatchObject({
+      identity: '学生',
+      identityValue: '1',
+      address: 'Tamsara',
+      addressValue: '1',
+      brithday: '2001-02-03',
+    })
   })
 })
 
 describe('saving', () => {
   it('a profile without a gender is saved only after the user picked one', async () => {
-    const { backend, screen } = await open({ [PROFILE]: ok({ ...PROFILE_DATA, gender: 0 }), [SAVE]: ok(null), [GET_USER]: ok({ user_info: { id: 7 } }) })
+    const { backend, screen } = await open({
+      [PROFILE]: ok({ ...PROFILE_DATA, gender: 0 }),
+      [SAVE]: ok(null),
+      [GET_USER]: ok({ user_info: { id: 7 } }),
+    })
     await screen.save()
     expect(warnings()).toEqual(['请选择性别'])
     expect(backend.callsTo(SAVE)).toEqual([])
@@ -164,7 +194,15 @@ describe('saving', () => {
   })
 
   it('sends the form, stores the fresh getUser record and goes back 2000 ms after "修改成功"', async () => {
-    const fresh = { id: 7, user_id: 7, nickname: '新名字呀', username: '新名字呀', avatar: '/oss/b.png', auth_status: 0, mobile: '13800000007' }
+    const fresh = {
+      id: 7,
+      user_id: 7,
+      nickname: '新名字呀',
+      username: '新名字呀',
+      avatar: '/oss/b.png',
+      auth_status: 0,
+      mobile: '13800000007',
+    }
     const { backend, screen } = await open({ [SAVE]: ok(null), [GET_USER]: ok({ user_info: fresh }) })
     suite.fake.data.set('token', 'tok-7')
     screen.state.model.name = '新名字呀'

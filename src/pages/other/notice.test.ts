@@ -109,7 +109,10 @@ describe('notice detail', () => {
   }
 
   it('shows title, time as received and the content as rich text with the placeholder', async () => {
-    const backend = await detail('/pages/other/noticedetail?id=4', ok({ title: '系统维护', created_at: '2024-05-01 10:00', content: '<p>今晚维护</p>' }))
+    const backend = await detail(
+      '/pages/other/noticedetail?id=4',
+      ok({ title: '系统维护', created_at: '2024-05-01 10:00', content: '<p>今晚维护</p>' }),
+    )
     expect(backend.callsTo(DETAIL)[0].body).toEqual({ notice: '4' })
     expect(mounted!.wrapper.find('.nd__title').text()).toBe('系统维护')
     expect(mounted!.wrapper.find('.nd__time').text()).toBe('2024-05-01 10:00')

@@ -30,16 +30,61 @@ describe('activity address', () => {
   })
 
   it.each([
-    ['a page of the activity origin, keeping its own origin', ' https://campaign.test/2021_6?a=1 ', CAMPAIGN, { frame: { src: 'https://campaign.test/2021_6?a=1', sandbox: [...SANDBOX, 'allow-same-origin'].join(' ') } }],
-    ['another path of the activity origin', 'https://campaign.test/other', CAMPAIGN, { frame: { src: 'https://campaign.test/other', sandbox: [...SANDBOX, 'allow-same-origin'].join(' ') } }],
-    ["the app's own activity page, without the app's origin", 'http://app.test/2021_6', APP, { frame: { src: 'http://app.test/2021_6', sandbox: SANDBOX.join(' ') } }],
+    [
+      'a page of the activity origin, keeping its own origin',
+      ' https://campaign.test/2021_6?a=1 ',
+      CAMPAIGN,
+      { frame: { src: 'https://campaign.test/2021_6?a=1', sandbox: [...SANDBOX, 'allow-same-origin'].join(' ') } },
+    ],
+    [
+      'another path of the activity origin',
+      'https://campaign.test/other',
+      CAMPAIGN,
+      { frame: { src: 'https://campaign.test/other', sandbox: [...SANDBOX, 'allow-same-origin'].join(' ') } },
+    ],
+    [
+      "the app's own activity page, without the app's origin",
+      'http://app.test/2021_6',
+      APP,
+      { frame: { src: 'http://app.test/2021_6', sandbox: SANDBOX.join(' ') } },
+    ],
     ['another https site outside the app', 'https://evil.test/login', CAMPAIGN, { outside: 'https://evil.test/login' }],
-    ['the activity host on another scheme outside the app', 'http://campaign.test/2021_6', CAMPAIGN, { outside: 'http://campaign.test/2021_6' }],
-    ['the activity host on another port outside the app', 'https://campaign.test:8443/2021_6', CAMPAIGN, { outside: 'https://campaign.test:8443/2021_6' }],
-    ['a look-alike host outside the app', 'https://campaign.test.evil.test/2021_6', CAMPAIGN, { outside: 'https://campaign.test.evil.test/2021_6' }],
-    ['credentials before the activity host outside the app', 'https://campaign.test@evil.test/', CAMPAIGN, { outside: 'https://campaign.test@evil.test/' }],
-    ["the app's own origin when the activity lives elsewhere outside the app", 'http://app.test/2021_6', CAMPAIGN, { outside: 'http://app.test/2021_6' }],
-    ['anything outside the app when the activity setting is no address', 'https://campaign.test/2021_6', null, { outside: 'https://campaign.test/2021_6' }],
+    [
+      'the activity host on another scheme outside the app',
+      'http://campaign.test/2021_6',
+      CAMPAIGN,
+      { outside: 'http://campaign.test/2021_6' },
+    ],
+    [
+      'the activity host on another port outside the app',
+      'https://campaign.test:8443/2021_6',
+      CAMPAIGN,
+      { outside: 'https://campaign.test:8443/2021_6' },
+    ],
+    [
+      'a look-alike host outside the app',
+      'https://campaign.test.evil.test/2021_6',
+      CAMPAIGN,
+      { outside: 'https://campaign.test.evil.test/2021_6' },
+    ],
+    [
+      'credentials before the activity host outside the app',
+      'https://campaign.test@evil.test/',
+      CAMPAIGN,
+      { outside: 'https://campaign.test@evil.test/' },
+    ],
+    [
+      "the app's own origin when the activity lives elsewhere outside the app",
+      'http://app.test/2021_6',
+      CAMPAIGN,
+      { outside: 'http://app.test/2021_6' },
+    ],
+    [
+      'anything outside the app when the activity setting is no address',
+      'https://campaign.test/2021_6',
+      null,
+      { outside: 'https://campaign.test/2021_6' },
+    ],
   ])('shows %s', (_name, url, activity, expected) => {
     expect(activityTarget(url, { activity, app: APP })).toEqual(expected)
   })
@@ -66,7 +111,11 @@ describe('activity page', () => {
     expect(frame.attributes('sandbox')).toContain('allow-scripts')
     await vi.advanceTimersByTimeAsync(1000)
     const bar = () => mounted.wrapper.find('.openurl__bar')
-    const width = parseFloat(bar().attributes('style')!.replace(/.*width:\s*/, ''))
+    const width = parseFloat(
+      bar()
+        .attributes('style')!
+        .replace(/.*width:\s*/, ''),
+    )
     expect(width).toBeGreaterThan(10)
     expect(width).toBeLessThan(100)
     await frame.trigger('load')

@@ -31,7 +31,9 @@ const creator = (id: number, is_follow = 0) => ({
 /** A backend page of ten entries numbered from the page (and kind) asked for. */
 function pages(body: { key: string; type: string; page: number }) {
   const base = body.page * 100 + (body.type === 'atlas' ? 50 : 0)
-  const rows = Array.from({ length: 10 }, (_, i) => (body.type === 'creator' ? creator(base + i) : work(base + i, `${body.key}${base + i}`)))
+  const rows = Array.from({ length: 10 }, (_, i) =>
+    body.type === 'creator' ? creator(base + i) : work(base + i, `${body.key}${base + i}`),
+  )
   return ok({ data: rows, total: 34 })
 }
 

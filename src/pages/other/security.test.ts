@@ -133,7 +133,7 @@ describe('change mobile', () => {
   it.each([
     ['with a token', { ...SIGNED_IN, mobile: '13900000009', token: 'tok-new' }, 'tok-new'],
     ['without a token', { ...SIGNED_IN, mobile: '13900000009' }, 'tok-old'],
-  ])('a taken change stores the record %s, shows the answer\'s message and goes back 2000 ms later', async (_n, userinfo, token) => {
+  ])("a taken change stores the record %s, shows the answer's message and goes back 2000 ms later", async (_n, userinfo, token) => {
     const backend = start({ [CHANGE_MOBILE]: ok({ userinfo }, { msg: '手机号修改成功' }) })
     suite.fake.data.set('token', 'tok-old')
     const screen = useChangeMobile()

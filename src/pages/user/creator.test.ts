@@ -73,7 +73,10 @@ const signIn = (id: unknown) => {
 }
 const tab = (w: any, title: string) => w.findAll('.van-tab').find((t: any) => t.text() === title)
 const panel = (w: any, key: string) => w.find(`[data-tab="${key}"]`)
-const titles = (w: any, key: string) => panel(w, key).findAll('.work-card__title').map((t: any) => t.text())
+const titles = (w: any, key: string) =>
+  panel(w, key)
+    .findAll('.work-card__title')
+    .map((t: any) => t.text())
 const top = () => stack.top()?.fullPath
 
 describe('creator page: own page', () => {
@@ -151,10 +154,15 @@ describe('creator page: profile and follow', () => {
     expect(top()).toBe('/pages/login/login')
     await wrapper.find('[data-count="follow"]').trigger('click')
     await panel(wrapper, 'video').find('[data-open]').trigger('click')
-    expect(stack.live().map((e) => e.route).slice(1)).toEqual(['/pages/login/login', '/pages/login/login', '/pages/login/login'])
+    expect(
+      stack
+        .live()
+        .map((e) => e.route)
+        .slice(1),
+    ).toEqual(['/pages/login/login', '/pages/login/login', '/pages/login/login'])
   })
 
-  it('signed in, the counts open the creator\'s lists', async () => {
+  it("signed in, the counts open the creator's lists", async () => {
     signIn(1)
     backend()
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
@@ -209,8 +217,7 @@ describe('creator page: tabs', () => {
   it('a reach while the open tab is still loading asks nothing more', async () => {
     let release: () => void = () => {}
     const be = backend({
-      [PATHS.video]: (body: any) =>
-        body.page === 1 ? pageOf(body) : new Promise((r) => (release = () => r(pageOf(body)))),
+      [PATHS.video]: (body: any) => (body.page === 1 ? pageOf(body) : new Promise((r) => (release = () => r(pageOf(body))))),
     })
     const screen = await mountScreen(creator, '/pages/user/creator?id=3')
     void screen.reachBottom()
@@ -221,7 +228,7 @@ describe('creator page: tabs', () => {
     expect(be.callsTo(PATHS.video).map((c) => c.body.page)).toEqual([1, 2])
   })
 
-  it('a creator without works shows 0条内容 and the tab\'s empty text', async () => {
+  it("a creator without works shows 0条内容 and the tab's empty text", async () => {
     backend({ [PATHS.video]: ok({ total: 0, data: [] }), [PATHS.audio]: ok({ total: 0, data: [] }) })
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
     expect(panel(wrapper, 'video').find('.creator__total').text()).toBe('0条内容')
@@ -262,7 +269,10 @@ describe('creator page: entries', () => {
     backend({
       [PATHS.video]: ok({
         total: 2,
-        data: [work(5, { is_join_activity: 1, activity_label: 'Tamsara影像季' }), work(6, { is_join_activity: 0, activity_label: '不显示' })],
+        data: [
+          work(5, { is_join_activity: 1, activity_label: 'Tamsara影像季' }),
+          work(6, { is_join_activity: 0, activity_label: '不显示' }),
+        ],
       }),
     })
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
@@ -285,11 +295,7 @@ describe('creator page: entries', () => {
       [PATHS.video]: ok({ total: 1, data: [work(1, { user_info: { username: '作者名' } })] }),
       [PATHS.atlas]: ok({
         total: 3,
-        data: [
-          work(2, { images: ['/1.png', '/2.png'] }),
-          work(3, { images: ['/1.png', '/2.png', '/3.png', '/4.png'] }),
-          work(4),
-        ],
+        data: [work(2, { images: ['/1.png', '/2.png'] }), work(3, { images: ['/1.png', '/2.png', '/3.png', '/4.png'] }), work(4)],
       }),
       [PATHS.article]: ok({ total: 1, data: [work(7)] }),
       [PATHS.audio]: ok({ total: 1, data: [work(8)] }),

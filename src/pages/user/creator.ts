@@ -1,12 +1,5 @@
 import { reactive, watch } from 'vue'
-import {
-  creatorInfo,
-  creatorvideoList,
-  creatoraltasList,
-  creatorarticleList,
-  creatoraudioList,
-  type Params,
-} from '@/api'
+import { creatorInfo, creatorvideoList, creatoraltasList, creatorarticleList, creatoraudioList, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import { asNumber, asText } from '@/app/safe'
 import { currentUser } from '@/app/session'

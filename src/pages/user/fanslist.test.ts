@@ -52,7 +52,10 @@ describe('fans and follow lists', () => {
     ['a toString trap', JSON.parse('{"code":200,"data":{"data":[{"user_id":{"toString":1},"user_info":{"username":{"toString":1}}}]}}')],
   ])('a first answer with %s shows the empty state, never a blank screen', async (_n, answer) => {
     fakeBackend({ '/api/user/myFans': answer, '/api/user/myFollows': answer })
-    for (const [screen, text] of [[fanslist, '暂时没有粉丝哦!'], [followlist, '暂时没有关注的人哦!']] as const) {
+    for (const [screen, text] of [
+      [fanslist, '暂时没有粉丝哦!'],
+      [followlist, '暂时没有关注的人哦!'],
+    ] as const) {
       const { wrapper } = await mountScreen(screen, '/pages/user/x')
       const rows = names(wrapper)
       if (rows.length) expect(rows).toEqual([''])

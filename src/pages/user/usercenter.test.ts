@@ -51,7 +51,10 @@ async function tab(i: number) {
   await settle()
 }
 const panel = (key: string) => w().find(`[data-tab="${key}"]`)
-const items = (key: string) => panel(key).findAll('[data-work]').map((e) => e.attributes('data-work'))
+const items = (key: string) =>
+  panel(key)
+    .findAll('[data-work]')
+    .map((e) => e.attributes('data-work'))
 const sheetNames = () => [...document.querySelectorAll('.van-action-sheet__name')].map((e) => e.textContent)
 
 describe('review marks and the sheet', () => {
@@ -84,7 +87,11 @@ describe('the screen', () => {
     const api = backend()
     await open()
     expect(w().find('.mywork__name').text()).toBe('演示用户')
-    expect(w().findAll('.mywork__num').map((e) => e.text())).toEqual(['3', '4', '864'])
+    expect(
+      w()
+        .findAll('.mywork__num')
+        .map((e) => e.text()),
+    ).toEqual(['3', '4', '864'])
     expect(items('video')).toEqual(['1', '2', '3'])
     expect(panel('video').find('.mywork__total').text()).toBe('3条内容')
     expect(PATHS.map((p) => api.callsTo(p).length)).toEqual([1, 0, 0, 0])

@@ -23,7 +23,14 @@ vi.mock('@/request/upload', async (importOriginal) => {
 const STATUS = '/api/user/authStatus'
 const POLICY = '/api/common/getOssParam'
 const SUBMIT = '/api/user/subAuth'
-const GOOD_POLICY = { host: 'https://bucket.test/upload', dir: 'uploads/9/auth-file/', policy: 'p', accessid: 'a', signature: 's', callback: 'c' }
+const GOOD_POLICY = {
+  host: 'https://bucket.test/upload',
+  dir: 'uploads/9/auth-file/',
+  policy: 'p',
+  accessid: 'a',
+  signature: 's',
+  callback: 'c',
+}
 const photo = (n: number) => ({ kind: 'success', file_name: `/oss/uploads/9/auth-file/${n}.jpg?expires=1&sig=x`, answer: {} })
 
 const suite = useScreenSuite('/pages/index/user', '/pages/user/verified')
@@ -73,7 +80,11 @@ describe('the verification states', () => {
   })
 
   it('the icons and colours of the settled states', async () => {
-    for (const [status, color] of [[1, '#ff9900'], [2, '#48B885'], [3, '#fa3534']] as const) {
+    for (const [status, color] of [
+      [1, '#ff9900'],
+      [2, '#48B885'],
+      [3, '#fa3534'],
+    ] as const) {
       const { w } = await open(ok({ auth_status: status }))
       expect(w.find('.verified__state .van-icon').attributes('style')).toContain(`color: ${color}`)
       suite.mounted!.wrapper.unmount()
@@ -149,7 +160,13 @@ describe('the identity photos', () => {
 describe('submitting', () => {
   async function filled(routes: Record<string, unknown>) {
     const loaded = await logic(ok({ auth_status: 0 }), routes)
-    Object.assign(loaded.screen.state, { name: '林一', num: '110101199003070033', card_positive: '/oss/1.jpg', card_side: '/oss/2.jpg', checked: true })
+    Object.assign(loaded.screen.state, {
+      name: '林一',
+      num: '110101199003070033',
+      card_positive: '/oss/1.jpg',
+      card_side: '/oss/2.jpg',
+      checked: true,
+    })
     return loaded
   }
 

@@ -69,10 +69,28 @@ type Case = [name: string, uri: string, setUp: BridgeSetUp, expected: string | n
 describe('resolving a chosen file URI to a path', () => {
   it.each<Case>([
     ['a file URI is its own path, whatever the case of its scheme', 'FILE:///sdcard/Music/a.b.mp3', {}, '/sdcard/Music/a.b.mp3', []],
-    ['primary external storage resolves under its directory', `${EXT}primary%3AMusic%2Fa.mp3`, { documents: { [`${EXT}primary%3AMusic%2Fa.mp3`]: 'Primary:Music/a.mp3' } }, '/storage/emulated/0/Music/a.mp3', []],
-    ['a removable volume resolves under /storage and its id', `${EXT}1A2B-3C4D%3AMusic%2Fa.mp3`, { documents: { [`${EXT}1A2B-3C4D%3AMusic%2Fa.mp3`]: '1A2B-3C4D:Music/a.mp3' } }, '/storage/1A2B-3C4D/Music/a.mp3', []],
+    [
+      'primary external storage resolves under its directory',
+      `${EXT}primary%3AMusic%2Fa.mp3`,
+      { documents: { [`${EXT}primary%3AMusic%2Fa.mp3`]: 'Primary:Music/a.mp3' } },
+      '/storage/emulated/0/Music/a.mp3',
+      [],
+    ],
+    [
+      'a removable volume resolves under /storage and its id',
+      `${EXT}1A2B-3C4D%3AMusic%2Fa.mp3`,
+      { documents: { [`${EXT}1A2B-3C4D%3AMusic%2Fa.mp3`]: '1A2B-3C4D:Music/a.mp3' } },
+      '/storage/1A2B-3C4D/Music/a.mp3',
+      [],
+    ],
     ['a storage document id without a file part has none', `${EXT}primary`, { documents: { [`${EXT}primary`]: 'primary' } }, null, []],
-    ['downloads take the second piece', `${DL}raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2Fs.mp3`, { documents: { [`${DL}raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2Fs.mp3`]: 'raw:/storage/emulated/0/Download/s.mp3' } }, '/storage/emulated/0/Download/s.mp3', []],
+    [
+      'downloads take the second piece',
+      `${DL}raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2Fs.mp3`,
+      { documents: { [`${DL}raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2Fs.mp3`]: 'raw:/storage/emulated/0/Download/s.mp3' } },
+      '/storage/emulated/0/Download/s.mp3',
+      [],
+    ],
     ['a download id of one piece has no path', `${DL}1234`, { documents: { [`${DL}1234`]: '1234' } }, null, []],
     ...[
       ['image', 'content://media/external/images/media'],
@@ -85,15 +103,63 @@ describe('resolving a chosen file URI to a path', () => {
       `/storage/emulated/0/${type}/42.bin`,
       [`${table} | _id=? | 42`],
     ]),
-    ['a media row that is not there gives no path', `${MEDIA}audio%3A7`, { documents: { [`${MEDIA}audio%3A7`]: 'audio:7' } }, null, [`${AUDIO_TABLE} | _id=? | 7`]],
-    ['a media row with an empty path gives none', `${MEDIA}audio%3A8`, { documents: { [`${MEDIA}audio%3A8`]: 'audio:8' }, rows: { [`${AUDIO_TABLE}?8`]: '' } }, null, [`${AUDIO_TABLE} | _id=? | 8`]],
-    ['a media type without a table is not queried', `${MEDIA}document%3A9`, { documents: { [`${MEDIA}document%3A9`]: 'document:9' } }, null, []],
-    ['another documents provider has no path', 'content://com.example.cloud.documents/document/x%3A1', { documents: { 'content://com.example.cloud.documents/document/x%3A1': 'x:1' } }, null, []],
-    ['a plain content URI is asked itself, without a selection', 'content://media/external/audio/media/5', { rows: { 'content://media/external/audio/media/5': '/storage/emulated/0/Music/five.mp3' } }, '/storage/emulated/0/Music/five.mp3', ['content://media/external/audio/media/5 | null | null']],
-    ['a plain content URI without rows has no path', 'content://media/external/audio/media/6', {}, null, ['content://media/external/audio/media/6 | null | null']],
+    [
+      'a media row that is not there gives no path',
+      `${MEDIA}audio%3A7`,
+      { documents: { [`${MEDIA}audio%3A7`]: 'audio:7' } },
+      null,
+      [`${AUDIO_TABLE} | _id=? | 7`],
+    ],
+    [
+      'a media row with an empty path gives none',
+      `${MEDIA}audio%3A8`,
+      { documents: { [`${MEDIA}audio%3A8`]: 'audio:8' }, rows: { [`${AUDIO_TABLE}?8`]: '' } },
+      null,
+      [`${AUDIO_TABLE} | _id=? | 8`],
+    ],
+    [
+      'a media type without a table is not queried',
+      `${MEDIA}document%3A9`,
+      { documents: { [`${MEDIA}document%3A9`]: 'document:9' } },
+      null,
+      [],
+    ],
+    [
+      'another documents provider has no path',
+      'content://com.example.cloud.documents/document/x%3A1',
+      { documents: { 'content://com.example.cloud.documents/document/x%3A1': 'x:1' } },
+      null,
+      [],
+    ],
+    [
+      'a plain content URI is asked itself, without a selection',
+      'content://media/external/audio/media/5',
+      { rows: { 'content://media/external/audio/media/5': '/storage/emulated/0/Music/five.mp3' } },
+      '/storage/emulated/0/Music/five.mp3',
+      ['content://media/external/audio/media/5 | null | null'],
+    ],
+    [
+      'a plain content URI without rows has no path',
+      'content://media/external/audio/media/6',
+      {},
+      null,
+      ['content://media/external/audio/media/6 | null | null'],
+    ],
     ['another scheme has no path', 'ftp://host/a.mp3', {}, null, []],
-    ['on 4.4 itself a document URI takes the direct query', `${MEDIA}audio%3A42`, { sdk: 19, documents: { [`${MEDIA}audio%3A42`]: 'audio:42' }, rows: { [`${MEDIA}audio%3A42`]: '/sdcard/old.mp3' } }, '/sdcard/old.mp3', [`${MEDIA}audio%3A42 | null | null`]],
-    ['a refused query gives no path', 'content://media/external/audio/media/5', { refuse: true }, null, ['content://media/external/audio/media/5 | null | null']],
+    [
+      'on 4.4 itself a document URI takes the direct query',
+      `${MEDIA}audio%3A42`,
+      { sdk: 19, documents: { [`${MEDIA}audio%3A42`]: 'audio:42' }, rows: { [`${MEDIA}audio%3A42`]: '/sdcard/old.mp3' } },
+      '/sdcard/old.mp3',
+      [`${MEDIA}audio%3A42 | null | null`],
+    ],
+    [
+      'a refused query gives no path',
+      'content://media/external/audio/media/5',
+      { refuse: true },
+      null,
+      ['content://media/external/audio/media/5 | null | null'],
+    ],
   ])('%s', (_name, text, setUp, expected, asked) => {
     const { bridge, queries, cursors } = fakeBridge(setUp)
     expect(resolveContentPath(uri(text), bridge)).toBe(expected)
@@ -137,13 +203,26 @@ describe('the native get-content pick', () => {
       },
       openFile: async (path) => (readable ? { file: new Blob(['id3']), url: `https://localhost/_file_${path}` } : null),
     }
-    return { android, started, result: (code: number, result: number, data: NativeUri | null) => listener?.(code, result, data), listening: () => listener !== null }
+    return {
+      android,
+      started,
+      result: (code: number, result: number, data: NativeUri | null) => listener?.(code, result, data),
+      listening: () => listener !== null,
+    }
   }
 
   it('starts the openable audio chooser with request code 1 and answers the resolved file by its path name', async () => {
-    const h = androidBridge({ rows: { [`${AUDIO_TABLE}?42`]: '/storage/emulated/0/Music/a.b.mp3' }, documents: { [`${MEDIA}audio%3A42`]: 'audio:42' } })
+    const h = androidBridge({
+      rows: { [`${AUDIO_TABLE}?42`]: '/storage/emulated/0/Music/a.b.mp3' },
+      documents: { [`${MEDIA}audio%3A42`]: 'audio:42' },
+    })
     const picked = createAndroidGetContent(h.android)({ mimeType: 'audio/*' })
-    expect(h.started).toEqual([{ intent: { action: 'android.intent.action.GET_CONTENT', type: 'audio/*', categories: ['android.intent.category.OPENABLE'] }, code: 1 }])
+    expect(h.started).toEqual([
+      {
+        intent: { action: 'android.intent.action.GET_CONTENT', type: 'audio/*', categories: ['android.intent.category.OPENABLE'] },
+        code: 1,
+      },
+    ])
     h.result(2, RESULT_OK, uri('file:///other.mp3')) // another request's result is not ours
     expect(h.listening()).toBe(true)
     h.result(1, RESULT_OK, uri(`${MEDIA}audio%3A42`))

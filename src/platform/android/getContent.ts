@@ -58,7 +58,10 @@ export function createAndroidGetContent(bridge: AndroidBridge) {
           .catch(() => finish(null))
       })
       try {
-        bridge.startActivityForResult({ action: ACTION_GET_CONTENT, type: options.mimeType, categories: [CATEGORY_OPENABLE] }, GET_CONTENT_REQUEST)
+        bridge.startActivityForResult(
+          { action: ACTION_GET_CONTENT, type: options.mimeType, categories: [CATEGORY_OPENABLE] },
+          GET_CONTENT_REQUEST,
+        )
       } catch {
         finish(null)
       }
