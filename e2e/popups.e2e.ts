@@ -81,7 +81,7 @@ describe('the system back closes the popup, not the screen', () => {
       async (screen) => {
         await screen.locator('.search__box input').fill('老街清晨')
         await screen.locator('.search__go').click()
-        await screen.locator('.search__work').first().waitFor()
+        await screen.locator('.work-row').first().waitFor()
       },
       [{ name: 'kind', open: click('.search__kind .van-dropdown-menu__item'), popup: '.search__kind .van-dropdown-item__content' }],
     ],

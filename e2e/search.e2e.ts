@@ -35,11 +35,11 @@ describe('search', () => {
     await box.fill('老街清晨')
     await box.press('Enter')
     await screen.locator('.search__go').click()
-    await screen.locator('.search__work').first().waitFor()
+    await screen.locator('.work-row').first().waitFor()
     expect(asked.bodies).toEqual([{ key: '老街清晨', type: 'video', page: 1 }])
     const videos = (await api(suite.server, '/api/index/search', { key: '老街清晨', type: 'video', page: 1 })).data
     expect(await screen.locator('.search__num').textContent()).toBe(String(videos.total))
-    expect(await screen.locator('.search__work-title').allTextContents()).toEqual(videos.data.map((w: any) => w.title))
+    expect(await screen.locator('.work-row__title').allTextContents()).toEqual(videos.data.map((w: any) => w.title))
     expect(await screen.locator('.search__history').count()).toBe(0)
 
     // another kind
@@ -48,15 +48,15 @@ describe('search', () => {
     await expect.poll(() => asked.bodies.at(-1)).toEqual({ key: '老街清晨', type: 'atlas', page: 1 })
     const atlases = (await api(suite.server, '/api/index/search', { key: '老街清晨', type: 'atlas', page: 1 })).data.data
     expect(atlases.length).toBeGreaterThan(0)
-    await expect.poll(() => screen.locator('.search__work-title').allTextContents()).toEqual(atlases.map((w: any) => w.title))
+    await expect.poll(() => screen.locator('.work-row__title').allTextContents()).toEqual(atlases.map((w: any) => w.title))
 
     // a result opens on its detail route; back shows the results as they were
-    await screen.locator('.search__work').first().click()
+    await screen.locator('.work-row').first().click()
     await page.waitForSelector(shown('/pages/detail/photodetail'))
     expect(await page.evaluate(() => location.hash)).toBe(`#/pages/detail/photodetail?id=${atlases[0].id}`)
     await page.goBack()
     await page.waitForSelector(SEARCH)
-    expect(await screen.locator('.search__work-title').allTextContents()).toEqual(atlases.map((w: any) => w.title))
+    expect(await screen.locator('.work-row__title').allTextContents()).toEqual(atlases.map((w: any) => w.title))
 
     // the creators pane loads for the keyword in the box
     await box.fill('林')
@@ -88,7 +88,7 @@ describe('search', () => {
     const again = await openScreen(page, suite.server, '/pages/other/search')
     await expect.poll(() => again.locator('.search__chip').allTextContents()).toEqual(['老街清晨'])
     await again.locator('.search__chip').click()
-    await again.locator('.search__work').first().waitFor()
+    await again.locator('.work-row').first().waitFor()
     expect(await again.locator('.search__box input').inputValue()).toBe('老街清晨')
   })
 })
@@ -118,7 +118,7 @@ describe('look', () => {
 
 describe('read lists', () => {
   it.each([
-    ['/pages/index/read', '/api/work/article', '.read__row', '/pages/detail/articledetail'],
+    ['/pages/index/read', '/api/work/article', '.work-row', '/pages/detail/articledetail'],
     ['/pages/index/readNew', '/api/work/atlas', '.read-new__entry', '/pages/detail/photodetail'],
   ])('%s appends its next page at the bottom and opens an entry by its id', async (route, path, row, detail) => {
     const { page } = suite.phone

@@ -56,8 +56,8 @@ export interface SignedInUser {
   token?: string
 }
 
-/** The fuller profile (`userProfile`), fetched fresh and never stored. */
-export interface UserProfile {
+/** What the signed-in user's profile and a creator's page share: the head of a profile screen. */
+export interface ProfileHead {
   id: number
   user_id: number
   nickname: string
@@ -67,6 +67,10 @@ export interface UserProfile {
   fans: number
   follow: number
   real_pop: number
+}
+
+/** The fuller profile (`userProfile`), fetched fresh and never stored. */
+export interface UserProfile extends ProfileHead {
   /** 0 未认证, 1 审核中, 2 已通过, 3 已拒绝 */
   auth_status: number
   auth_result: string
@@ -89,17 +93,8 @@ export interface CreatorSummary extends UserBrief {
 }
 
 /** The creator page's head (`creatorInfo` → `data.info`). */
-export interface CreatorProfile {
-  id: number
-  user_id: number
-  nickname: string
-  avatar: string
-  background_img: string
-  introduction: string
+export interface CreatorProfile extends ProfileHead {
   identity_text: string
-  fans: number
-  follow: number
-  real_pop: number
   /** 1 followed, 0 not (in the app: -1 when the answer held no flag, and no control shows). */
   is_follow: number
 }

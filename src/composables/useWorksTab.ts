@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Work } from '@common/records'
+import { asNumber } from '@/app/safe'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from './usePagedList'
 
@@ -50,4 +51,27 @@ export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab 
       settle(await paged.more())
     },
   }
+}
+
+/**
+ * Tabs of works shown one at a time (a creator's page, My works): `current` is the open one;
+ * selecting a tab shows it and loads it while it holds nothing, and the end of the page loads the
+ * open tab's next page.
+ */
+export function useWorksTabs(calls: ReadonlyArray<(page: number) => Promise<unknown>>) {
+  const tabs = calls.map((call) => useWorksTab(call))
+  const current = ref(0)
+
+  function changeTab(i: unknown) {
+    const n = asNumber(i, -1)
+    if (!tabs[n]) return
+    current.value = n
+    if (tabs[n].list.value.length === 0) void tabs[n].load()
+  }
+
+  function nextPage() {
+    void tabs[current.value].more()
+  }
+
+  return { tabs, current, changeTab, nextPage }
 }

@@ -48,7 +48,7 @@ describe('read screen', () => {
     stack.navigateTo('/pages/index/read')
     const backend = fakeBackend({ [ARTICLES]: (body: { page: number }) => answers[body.page] ?? ok({ data: [] }) })
     const screen = await mountScreen(Read, '/pages/index/read')
-    const titles = () => screen.wrapper.findAll('.read__title').map((t) => t.text())
+    const titles = () => screen.wrapper.findAll('.work-row__title').map((t) => t.text())
     return { backend, screen, titles, pages: () => backend.callsTo(ARTICLES).map((c) => c.body) }
   }
   const page = (...titles: string[]) => ok({ data: titles.map((t) => article(t)), total: 99 })
@@ -79,8 +79,8 @@ describe('read screen', () => {
 
   it('shows a row with reads, comments and time, and opens the article by its id', async () => {
     const { screen } = await open({ 1: page('A') })
-    expect(screen.wrapper.find('.read__info').text()).toMatch(/^7阅读\s*2评论\s*\S+前$/)
-    await screen.wrapper.find('.read__row').trigger('click')
+    expect(screen.wrapper.find('.work-row__info').text()).toMatch(/^7阅读\s*2评论\s*\S+前$/)
+    await screen.wrapper.find('.work-row').trigger('click')
     expect(stack.top()?.fullPath).toBe('/pages/detail/articledetail?id=65')
   })
 })

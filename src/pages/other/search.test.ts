@@ -78,7 +78,7 @@ async function open(answer: unknown = pages) {
       ;[...option].find((o) => o.textContent?.includes(label))!.click()
       await flushPromises()
     },
-    titles: () => w.findAll('.search__work-title').map((t) => t.text()),
+    titles: () => w.findAll('.work-row__title').map((t) => t.text()),
     names: () => w.findAll('.user-row__name').map((t) => t.text()),
     /** The totals line, with the kind selector's title where it shows. */
     sum: () =>
@@ -157,8 +157,8 @@ describe('search', () => {
     expect(ui.sum()).toBe('共34作品视频')
     expect(ui.w.find('.search__num').text()).toBe('34')
     expect(ui.titles()).toHaveLength(10)
-    expect(ui.w.find('.search__work-info').text()).toContain('1000阅读')
-    await ui.w.findAll('.search__work')[2].trigger('click')
+    expect(ui.w.find('.work-row__info').text()).toContain('1000阅读')
+    await ui.w.findAll('.work-row')[2].trigger('click')
     expect(stack.top()?.fullPath).toBe('/pages/detail/videodetail?id=102')
   })
 
@@ -167,7 +167,7 @@ describe('search', () => {
     await ui.search(" a&type=creator'<b>")
     expect(ui.asked()).toEqual([{ key: " a&type=creator'<b>", type: 'video', page: 1 }])
     expect(ui.titles()[0]).toBe("a&type=creator'<b>100")
-    expect(ui.w.find('.search__work-title b').exists()).toBe(false)
+    expect(ui.w.find('.work-row__title b').exists()).toBe(false)
   })
 
   it('pages at the bottom; a new keyword after page 3 starts again at page 1', async () => {
@@ -215,7 +215,7 @@ describe('search', () => {
     expect(ui.asked().at(-1)).toEqual({ key: 'a', type: 'atlas', page: 1 })
     expect(ui.titles()).toEqual(Array.from({ length: 10 }, (_, i) => `a${150 + i}`))
     expect(ui.sum()).toBe('共34作品图集')
-    await ui.w.findAll('.search__work')[0].trigger('click')
+    await ui.w.findAll('.work-row')[0].trigger('click')
     expect(stack.top()?.fullPath).toBe('/pages/detail/photodetail?id=150')
   })
 

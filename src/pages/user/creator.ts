@@ -5,8 +5,8 @@ import { asNumber, asText } from '@/app/safe'
 import { currentUser } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
 import { decodeCreatorProfile } from '@/api/decode/creators'
-import { navigateTo, toPage } from '@/app/navigation'
-import { useWorksTab } from '@/composables/useWorksTab'
+import { navigateTo } from '@/app/navigation'
+import { useWorksTabs } from '@/composables/useWorksTab'
 import { toggleFollow } from '@/app/toggles'
 import { useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute } from './entries'
@@ -42,15 +42,17 @@ export function followState(isFollow: unknown): 'follow' | 'followed' | null {
 
 /** The creator page: the profile, the follow control and the four paged tabs. */
 export function useCreator() {
+  const { tabs, current, changeTab, nextPage } = useWorksTabs(
+    CREATOR_TABS.map((t) => (page: number) => t.call({ page, creator: state.id })),
+  )
   const state = reactive({
     id: '',
     user: {} as Record<string, any>,
     myId: '' as unknown,
-    current: 0,
+    current,
     following: false,
   })
   const imgH = useImgH()
-  const tabs = CREATOR_TABS.map((t) => useWorksTab((page) => t.call({ page, creator: state.id })))
 
   async function getInfo() {
     const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))
@@ -78,19 +80,6 @@ export function useCreator() {
     void tabs[state.current].load()
   }
 
-  /** Selecting tab i: shows it, and loads it while it holds nothing. */
-  function changeTab(i: unknown) {
-    const n = asNumber(i, -1)
-    if (!tabs[n]) return
-    state.current = n
-    if (tabs[n].list.value.length === 0) void tabs[n].load()
-  }
-
-  /** The end of the page was reached: the open tab's next page. */
-  function nextPage() {
-    void tabs[state.current].more()
-  }
-
   /** "关注" / "已关注": on success only, the flag flips; the fans count stays. */
   async function follow() {
     const shown = followState(state.user.is_follow)
@@ -104,14 +93,9 @@ export function useCreator() {
     }
   }
 
-  /** The fans or follow list of this creator. */
-  function openList(which: 'fanslist' | 'followlist') {
-    toPage(`/pages/user/${which}?id=${encodeURIComponent(state.id)}&type=user`)
-  }
-
   function openActivity() {
     navigateTo(activityRoute())
   }
 
-  return { state, imgH, tabs, start, changeTab, nextPage, follow, openList, openActivity }
+  return { state, imgH, tabs, start, changeTab, nextPage, follow, openActivity }
 }

@@ -12,7 +12,7 @@ import { decodeUserProfile } from '@/api/decode/account'
 import { currentUser } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { useWorksTab } from '@/composables/useWorksTab'
+import { useWorksTabs } from '@/composables/useWorksTab'
 import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute } from './entries'
 
@@ -65,11 +65,12 @@ export function sheetActions(work: Work, isAdmin: number, tab: MyTab): SheetActi
 }
 
 export function useUsercenter() {
+  const { tabs, current, changeTab, nextPage } = useWorksTabs(MY_TABS.map((t) => (page: number) => t.call({ page })))
   const state = reactive({
     user: {} as Partial<UserProfile>,
     isAdmin: 0,
     id: '' as unknown,
-    current: 0,
+    current,
     activeId: '' as unknown,
     activeIndex: -1,
     /** the sheet shown, and the tab it was opened on */
@@ -78,7 +79,6 @@ export function useUsercenter() {
     deleting: false,
   })
   const imgH = useImgH()
-  const tabs = MY_TABS.map((t) => useWorksTab((page) => t.call({ page })))
   const toast = platform().toast
 
   async function getProfile() {
@@ -92,17 +92,6 @@ export function useUsercenter() {
     void getProfile()
     void tabs[state.current].load()
     state.id = currentUser().id ?? ''
-  }
-
-  function changeTab(i: unknown) {
-    const n = asNumber(i, -1)
-    if (!tabs[n]) return
-    state.current = n
-    if (tabs[n].list.value.length === 0) void tabs[n].load()
-  }
-
-  function nextPage() {
-    void tabs[state.current].more()
   }
 
   /** A work's title line (or bottom row) was tapped. */
@@ -158,11 +147,7 @@ export function useUsercenter() {
     navigateTo(activityRoute())
   }
 
-  function openList(which: 'fanslist' | 'followlist') {
-    toPage(`/pages/user/${which}?id=${encodeURIComponent(asText(state.id))}&type=user`)
-  }
-
   const editProfile = () => toPage('/pages/other/accontinfo')
 
-  return { state, imgH, tabs, start, changeTab, nextPage, openSheet, closeSheet, choose, openWork, openActivity, openList, editProfile }
+  return { state, imgH, tabs, start, changeTab, nextPage, openSheet, closeSheet, choose, openWork, openActivity, editProfile }
 }
