@@ -50,7 +50,7 @@ describe('creator page', () => {
     await page.locator('.home__creator').nth(pick).click()
 
     await page.waitForSelector(CREATOR)
-    await expect.poll(() => page.locator(`${CREATOR} .profile-counts__name`).textContent()).toBe(name)
+    await expect.poll(() => page.locator(`${CREATOR} .profile-head__name`).textContent()).toBe(name)
     await expect.poll(() => page.locator(`${CREATOR} [data-tab="video"] .creator__total`).textContent()).toMatch(/^\d+条内容$/)
     expect(await page.locator(`${CREATOR} .creator__follow`).textContent()).toContain('关注')
 
@@ -101,20 +101,20 @@ describe('creator page', () => {
     await page.goto(`${suite.server.url}/#/pages/user/creator?id=${id}`)
     const button = page.locator(`${CREATOR} .creator__follow`)
     await expect.poll(() => button.textContent()).toContain('关注')
-    const fans = await page.locator(`${CREATOR} [data-count="fans"] .profile-counts__num`).textContent()
+    const fans = await page.locator(`${CREATOR} [data-count="fans"] .profile-head__num`).textContent()
 
     await button.click()
     await expect.poll(() => button.textContent()).toContain('已关注')
     expect(await followed()).toBe(1)
     // the fans count is left as it was
-    expect(await page.locator(`${CREATOR} [data-count="fans"] .profile-counts__num`).textContent()).toBe(fans)
+    expect(await page.locator(`${CREATOR} [data-count="fans"] .profile-head__num`).textContent()).toBe(fans)
 
     await button.click()
     await expect.poll(async () => (await button.textContent())?.trim()).toBe('关注')
     expect(await followed()).toBe(0)
 
     await page.goto(`${suite.server.url}/#/pages/user/creator?id=${me.userinfo.id}`)
-    await expect.poll(() => page.locator(`${CREATOR} .profile-counts__name`).textContent()).toBe(String(me.userinfo.nickname))
+    await expect.poll(() => page.locator(`${CREATOR} .profile-head__name`).textContent()).toBe(String(me.userinfo.nickname))
     expect(await page.locator(`${CREATOR} .creator__follow`).count()).toBe(0)
   })
 

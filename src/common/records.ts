@@ -57,7 +57,7 @@ export interface SignedInUser {
 }
 
 /** What the signed-in user's profile and a creator's page share: the head of a profile screen. */
-export interface ProfileHead {
+export interface ProfileHeadInfo {
   id: number
   user_id: number
   nickname: string
@@ -70,7 +70,7 @@ export interface ProfileHead {
 }
 
 /** The fuller profile (`userProfile`), fetched fresh and never stored. */
-export interface UserProfile extends ProfileHead {
+export interface UserProfile extends ProfileHeadInfo {
   /** 0 未认证, 1 审核中, 2 已通过, 3 已拒绝 */
   auth_status: number
   auth_result: string
@@ -93,7 +93,7 @@ export interface CreatorSummary extends UserBrief {
 }
 
 /** The creator page's head (`creatorInfo` → `data.info`). */
-export interface CreatorProfile extends ProfileHead {
+export interface CreatorProfile extends ProfileHeadInfo {
   identity_text: string
   /** 1 followed, 0 not (in the app: -1 when the answer held no flag, and no control shows). */
   is_follow: number

@@ -108,9 +108,9 @@ describe('creator page: profile and follow', () => {
   it('shows the profile, the counts and the follow control by is_follow', async () => {
     backend({ [PATHS.info]: profile({ is_follow: 1 }) })
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
-    expect(wrapper.find('.profile-counts__name').text()).toBe('林晚舟')
-    expect(wrapper.findAll('.profile-counts__num').map((n) => n.text())).toEqual(['4', '3', '120'])
-    expect(wrapper.find('.profile-counts__intro').text()).toBe('用镜头记录Tamsara')
+    expect(wrapper.find('.profile-head__name').text()).toBe('林晚舟')
+    expect(wrapper.findAll('.profile-head__num').map((n) => n.text())).toEqual(['4', '3', '120'])
+    expect(wrapper.find('.profile-head__intro').text()).toBe('用镜头记录Tamsara')
     expect(wrapper.find('.creator__follow').text()).toBe('已关注')
   })
 
@@ -122,8 +122,8 @@ describe('creator page: profile and follow', () => {
   ])('a profile answer with %s leaves the page blank, without a follow control', async (_n, answer) => {
     backend({ [PATHS.info]: answer })
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
-    expect(wrapper.find('.profile-counts__name').text()).toBe('')
-    expect(wrapper.findAll('.profile-counts__num').map((n) => n.text())).toEqual(['0', '0', '0'])
+    expect(wrapper.find('.profile-head__name').text()).toBe('')
+    expect(wrapper.findAll('.profile-head__num').map((n) => n.text())).toEqual(['0', '0', '0'])
     expect(wrapper.find('.creator__follow').exists()).toBe(false)
   })
 
@@ -144,7 +144,7 @@ describe('creator page: profile and follow', () => {
     be.on(PATHS.unfollow, ok({ is_follow: 0 }))
     await wrapper.find('.creator__follow').trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.creator__follow').text()).toBe('关注'))
-    expect(wrapper.findAll('.profile-counts__num')[0].text()).toBe('4')
+    expect(wrapper.findAll('.profile-head__num')[0].text()).toBe('4')
   })
 
   it('signed out, the counts and the works open the login screen', async () => {

@@ -86,10 +86,10 @@ describe('the screen', () => {
   it('opens with the profile and the video tab; other tabs load when first opened, an empty one each time', async () => {
     const api = backend()
     await open()
-    expect(w().find('.profile-counts__name').text()).toBe('演示用户')
+    expect(w().find('.profile-head__name').text()).toBe('演示用户')
     expect(
       w()
-        .findAll('.profile-counts__num')
+        .findAll('.profile-head__num')
         .map((e) => e.text()),
     ).toEqual(['3', '4', '864'])
     expect(items('video')).toEqual(['1', '2', '3'])
