@@ -1,5 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
@@ -210,6 +211,17 @@ function buildSettingsForServer(mode: string): Plugin {
   }
 }
 
+/**
+ * The one copy of Vue's shared helpers that its runtime is built with. The install nests a copy
+ * under each of Vue's packages (the top-level copy is a newer one other packages brought), and the
+ * build would otherwise carry each nested copy in the start-up code.
+ */
+export function vueSharedHelpers(): string {
+  const require = createRequire(import.meta.url)
+  const runtime = require.resolve('@vue/runtime-core/package.json')
+  return join(dirname(createRequire(runtime).resolve('@vue/shared/package.json')), 'dist', 'shared.esm-bundler.js')
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
@@ -225,6 +237,7 @@ export default defineConfig(({ mode }) => ({
     alias: {
       '@common': new URL('./src/common', import.meta.url).pathname,
       '@': new URL('./src', import.meta.url).pathname,
+      '@vue/shared': vueSharedHelpers(),
     },
   },
   css: { postcss: { plugins: [rpxPostcss(), localFontsPostcss()] } },

@@ -49,7 +49,7 @@ describe('start screen and home tab', () => {
     const { page } = suite.phone
     const started = Date.now()
     await page.goto(`${suite.server.url}/`)
-    await page.waitForSelector('section.screen[data-route="/pages/index/startPhoto"] .van-circle', { timeout: 15_000 })
+    await page.waitForSelector('section.screen[data-route="/pages/index/startPhoto"] .countdown-ring', { timeout: 15_000 })
     expect(await page.locator('.start-photo__skip').textContent()).toContain('跳过')
     // the splash goes once the picture is in, and the ring counts down
     await page.waitForSelector('#splash', { state: 'detached', timeout: 15_000 })

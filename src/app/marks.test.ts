@@ -69,7 +69,7 @@ describe('one follow state per creator across live screens', () => {
     backend()
     const below = await mountScreen(creator, '/pages/user/creator?id=2')
     const list = await mountScreen(fanslist, '/pages/user/fanslist?id=9&type=user')
-    await list.wrapper.find('.user-row .van-button').trigger('click')
+    await list.wrapper.find('.user-row .pill-button').trigger('click')
     await flushPromises()
     expect(below.wrapper.find('.creator__follow--on').exists()).toBe(true)
     list.wrapper.unmount()

@@ -97,7 +97,7 @@ describe('mixed-feed cards', () => {
     [4, '8阅读'],
   ])('pinned card of type %i: "置顶" tag, username, %s, no comment count', (type, views) => {
     const w = draw({ ...base, type, content_abstract: '摘要' }, true)
-    expect(w.find('.van-tag').text()).toBe('置顶')
+    expect(w.find('.pinned-tag').text()).toBe('置顶')
     const info = w.find('.work-card__info').text()
     expect(info).toContain('阿岚')
     expect(info).toContain(views)

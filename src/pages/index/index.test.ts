@@ -140,8 +140,10 @@ describe('home screen', () => {
       '/api/user': ok({ user_info: { id: 9, mobile: 0 } }),
       '/api/user/h5MyFollows': ok({ follow_num: 1 }),
     })
+    // The sheet's code is fetched when it is first offered; compiled ahead here, so that the wait
+    // below is for the offer, not for the test runner's first transform of its form controls.
+    await import('@/components/BindM.vue')
     await open()
-    // the sheet's code is fetched when it is first offered
     const sheet = await vi.waitFor(() => {
       const el = document.body.querySelector<HTMLElement>('.bind-m')
       if (!el) throw new Error('the sheet is not drawn yet')

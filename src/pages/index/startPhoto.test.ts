@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import StartPhoto from './startPhoto.vue'
+import CountdownRing from './CountdownRing.vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 import { preloadScreen } from '@/app/screenModules'
 
@@ -25,7 +26,7 @@ async function picture(event: 'load' | 'error') {
   await nextTick()
 }
 
-const ring = () => suite.mounted!.wrapper.findComponent({ name: 'van-circle' })
+const ring = () => suite.mounted!.wrapper.findComponent(CountdownRing)
 
 async function seconds(n: number) {
   await vi.advanceTimersByTimeAsync(n * 1000)
@@ -47,10 +48,10 @@ describe('start screen', () => {
   it('counts the ring down from 100 by 20 a second and opens the home tab 6 s after the picture loaded', async () => {
     await open()
     await picture('load')
-    const shown = [ring().props('currentRate')]
+    const shown = [ring().props('rate')]
     for (let s = 1; s <= 5; s++) {
       await seconds(1)
-      shown.push(ring().props('currentRate'))
+      shown.push(ring().props('rate'))
       expect(ring().props('text')).toBe('跳过')
     }
     expect(shown).toEqual([100, 80, 60, 40, 20, 0])
@@ -66,9 +67,9 @@ describe('start screen', () => {
     await seconds(2)
     await suite.mounted!.wrapper.find('.start-photo__skip').trigger('click')
     expect(top()).toBe('/pages/index/index')
-    const rate = ring().props('currentRate')
+    const rate = ring().props('rate')
     await seconds(10)
-    expect(ring().props('currentRate')).toBe(rate)
+    expect(ring().props('rate')).toBe(rate)
     expect(suite.stack.log.filter((l) => l.op === 'switchTab')).toHaveLength(1)
   })
 
