@@ -10,7 +10,7 @@ import type { UploadPolicy } from '@/api'
 import { asNumber, asText } from '@/app/safe'
 import { navigateBack } from '@/app/navigation'
 import { decodeAudioSaveAnswer } from '@/api/decode/publishing'
-import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
+import { extensionOf, fileNameOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedFile } from '@/platform'
 import type { PublishData, PublishInfo } from '@/components/publicList'
 import type { PublishHooks } from '@/components/publishHooks'
@@ -37,8 +37,7 @@ export const fileLost = (fileName: string) => `上次选择的音频（${fileNam
 
 /** A picked file's name split the way the work is shown and stored: "a.b.mp3" → "a" and "mp3". */
 export function audioFileName(fileName: string): { name: string; format: string; extension: string } {
-  const text = String(fileName ?? '')
-  const base = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1)
+  const base = fileNameOf(fileName)
   const dot = base.indexOf('.')
   const extension = extensionOf(base)
   return { name: dot < 0 ? base : base.slice(0, dot), format: extension.slice(1), extension }

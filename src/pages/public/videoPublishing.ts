@@ -10,7 +10,7 @@ import { asRecord, asText, isOk } from '@/app/safe'
 import { playableSource } from '@/app/url'
 import { decodeVideoEdit } from '@/api/decode/publishing'
 import { navigateBack } from '@/app/navigation'
-import { extensionOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
+import { extensionOf, fileNameOf, requestPolicy, uploadToStorage, type UploadTask } from '@/request/upload'
 import { platform, type PickedVideo } from '@/platform'
 import type { PublishData, PublishInfo } from '@/components/publicList'
 import type { PublishHooks } from '@/components/publishHooks'
@@ -57,12 +57,6 @@ export function coverCut(windowWidth: number): { w: number; h: number } {
   return { w, h: Math.round((w / 16) * 9) }
 }
 
-/** The last segment of a path or name. */
-export function lastSegment(path: string): string {
-  const text = String(path ?? '')
-  return text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1)
-}
-
 export function isTooLong(duration: number): boolean {
   return !(duration <= MAX_DURATION)
 }
@@ -77,7 +71,7 @@ export function recordOf(picked: PickedVideo): VideoRecord {
     size: finite(picked.size),
     width: finite(picked.width),
     height: finite(picked.height),
-    name: lastSegment(picked.name),
+    name: fileNameOf(picked.name),
   }
 }
 
@@ -99,7 +93,7 @@ export function decodeVideoRecord(text: unknown): VideoRecord | null {
     size: finite(r.size),
     width: finite(r.width),
     height: finite(r.height),
-    name: lastSegment(asText(r.name)) || lastSegment(tempFilePath),
+    name: fileNameOf(asText(r.name)) || fileNameOf(tempFilePath),
   }
 }
 
@@ -214,7 +208,7 @@ export function usePubilcVideo(hooks: PubilcVideoHooks) {
     if (!fresh && stored && video) {
       state.videourl = stored
       state.prenum = 100
-      videoInfo.value = { ...video, tempFilePath: stored, name: lastSegment(asText(video.name)) }
+      videoInfo.value = { ...video, tempFilePath: stored, name: fileNameOf(asText(video.name)) }
     } else if (!fresh) {
       state.videourl = ''
       state.prenum = 0
@@ -233,7 +227,7 @@ export function usePubilcVideo(hooks: PubilcVideoHooks) {
     state.de = work.description
     state.videourl = work.url
     state.prenum = 100
-    videoInfo.value = { tempFilePath: work.url, duration: work.play_time, size: 0, width: 0, height: 0, name: lastSegment(work.url) }
+    videoInfo.value = { tempFilePath: work.url, duration: work.play_time, size: 0, width: 0, height: 0, name: fileNameOf(work.url) }
     state.info = {
       type: '2',
       auth_label: work.auth_type_text,
