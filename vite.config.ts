@@ -91,7 +91,7 @@ export function checkApiOrigin(origin: string): string | null {
  * second start needs no network; keeps covers and other pictures in a capped cache as they are
  * seen. A new version waits until every window of the old one is closed (no skipWaiting, no
  * clientsClaim), so it takes over on the next start and never swaps code under a running session.
- * Registration is ours (src/platform/serviceWorker.ts), as a module: no injected inline script.
+ * Registration is ours (src/browser/serviceWorker.ts), as a module: no injected inline script.
  */
 export function offlineShell(): Plugin[] {
   return VitePWA({

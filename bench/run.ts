@@ -23,8 +23,8 @@ const PUBLISHING = [
   ['pubilcVideo', 'src/pages/public/pubilcVideo.vue'],
   ['publicAudio', 'src/pages/public/publicAudio.vue'],
   ['the editor (publicArticle)', 'src/pages/public/editor/publicArticle.vue'],
-  ['the crop view (with its cropper)', 'src/platform/cropView.ts'],
-  ['the video frame view', 'src/platform/frameView.ts'],
+  ['the crop view (with its cropper)', 'src/browser/cropView.ts'],
+  ['the video frame view', 'src/browser/frameView.ts'],
 ] as const
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { PAGES } from '../src/app/pages'
+import { PAGES } from '../src/app/pageTable'
 import { browserSuite, DEMO, settled, shown, signIn, signOut } from './harness.ts'
 
 const suite = browserSuite()

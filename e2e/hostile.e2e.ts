@@ -1,7 +1,7 @@
 // Every screen, fed answers that are malformed or hostile, stays up with no uncaught error.
 import { describe, expect, it } from 'vitest'
 import { browserSuite, settled } from './harness'
-import { PAGES } from '../src/app/pages'
+import { PAGES } from '../src/app/pageTable'
 
 const suite = browserSuite()
 

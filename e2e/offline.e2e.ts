@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app.ts'
-import { HOME_ROUTE } from '../src/app/pages.ts'
+import { HOME_ROUTE } from '../src/app/pageTable.ts'
 import { browserSuite, launchChromium, PHONE_SCREEN, shown } from './harness.ts'
 
 const suite = browserSuite()

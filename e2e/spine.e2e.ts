@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { browserSuite, shown } from './harness'
-import { PAGES } from '../src/app/pages'
+import { PAGES } from '../src/app/pageTable'
 
 const suite = browserSuite()
 

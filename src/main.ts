@@ -7,12 +7,18 @@ import { createScreenStack, installStack } from './app/stack'
 import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
 import { installSessionTransport } from './app/session'
-import { platform } from './platform'
-import { prefetchToast, whenIdle } from './platform/browser'
+import { platform, setPlatform } from './platform'
+import { createBrowserPlatform, prefetchToast, whenIdle } from './browser/browser'
 import { watchNetwork } from './platform/network'
-import { registerServiceWorker } from './platform/serviceWorker'
-import { ENTRY_ROUTE, HOME_ROUTE } from './app/pages'
-import { askFirstScreenEarly } from './pages/index/firstAnswer'
+import { registerServiceWorker } from './browser/serviceWorker'
+import { ENTRY_ROUTE, HOME_ROUTE } from './app/pageTable'
+import { installScreens } from './app/screenComponents'
+import { askFirstScreenEarly } from './composables/firstAnswer'
+import StartPhoto from './pages/index/startPhoto.vue'
+import { screenLoaders } from './screenLoaders'
+
+setPlatform(createBrowserPlatform())
+installScreens(StartPhoto, screenLoaders)
 
 const app = createApp(App)
 app.use(createPinia())

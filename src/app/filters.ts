@@ -1,4 +1,4 @@
-import { asText } from './safe'
+import { asText } from '@/lib/safe'
 
 const MINUTE = 60000
 const HOUR = 60 * MINUTE

@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { timeNew, transTime } from './filters'
-import { globe } from './settings'
+import { globe } from '@/lib/settings'
 import { pageBack, toNoLoginPage, toPage } from './navigation'
 import { CLOSING_OVERLAY, installKeyActivation, vPress, vSlider } from './a11y'
 

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { ensureUid, refreshToken, restoreSession } from './session'
 import { navigateTo } from './navigation'
-import { NOTICE_ROUTE } from './pages'
+import { NOTICE_ROUTE } from './pageTable'
 
 /**
  * Runs once when the app starts, before the entry screen: refreshes a stored

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { currentStack, type NavigateOptions } from './stack'
-import { LOGIN_ROUTE } from './pages'
+import { LOGIN_ROUTE } from './pageTable'
 import { getStored } from './storage'
 
 export function navigateTo(url: string, options?: NavigateOptions): boolean {

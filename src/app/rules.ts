@@ -1,4 +1,4 @@
-import { asText } from '@/app/safe'
+import { asText } from '@/lib/safe'
 
 /**
  * The one mobile-number rule: 11 digits, a mainland-style mobile number

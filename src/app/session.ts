@@ -3,13 +3,13 @@ import { getActivePinia } from 'pinia'
 import { tokenrefresh } from '@/api'
 import { installTransport, type Answer } from '@/request/http'
 import { platform, type Platform } from '@/platform'
-import { asRecord, asText } from './safe'
+import { asRecord, asText } from '@/lib/safe'
 import { decodeRefreshedToken } from '@/api/decode/account'
 import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
 import { useUserInfo, type UserInfoValue } from './state'
 import { makeUid } from './uid'
 import { currentRoute, navigateTo } from './navigation'
-import { LOGIN_ROUTE } from './pages'
+import { LOGIN_ROUTE } from './pageTable'
 
 /**
  * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin`

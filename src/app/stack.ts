@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { RouterHistory } from 'vue-router'
-import { ENTRY_ROUTE, HOME_ROUTE, findPage, type PageEntry } from './pages'
-import { splitRoute } from './url'
+import { ENTRY_ROUTE, HOME_ROUTE, findPage, type PageEntry } from './pageTable'
+import { splitRoute } from '@/lib/url'
 import { closeTopPopup, watchPopups } from './popups'
 
 /** Hooks a screen registers through ./lifecycle. */

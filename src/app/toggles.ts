@@ -1,5 +1,5 @@
 import { followCreator, CanclefollowCreator } from '@/api'
-import { asId, asNumber, isOk } from '@/app/safe'
+import { asId, asNumber, isOk } from '@/lib/safe'
 import { markFollowed } from '@/app/marks'
 
 /**

@@ -15,6 +15,9 @@ export interface ApiResponse<T = unknown> {
   token?: string
 }
 
+/** What a call completes with: the parsed answer, the body text when it is not JSON, or nothing. */
+export type ApiResult<T = unknown> = ApiResponse<T> | string | undefined
+
 /** Work kinds: 1 audio, 2 video, 3 atlas, 4 article. */
 export type WorkType = 1 | 2 | 3 | 4
 

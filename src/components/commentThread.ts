@@ -14,7 +14,7 @@ import {
   videoCommentZan,
   type Params,
 } from '@/api'
-import { isOk } from '@/app/safe'
+import { isOk } from '@/lib/safe'
 import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/app/rules'
 import { toggleLike } from '@/app/toggles'

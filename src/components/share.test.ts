@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushPromises, useFakePlatform } from '@/test/harness'
-import { globe } from '@/app/settings'
+import { globe } from '@/lib/settings'
 import Share from './Share.vue'
 import { SHARE_SUMMARY, shareCover, sharePayload } from './share'
 

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { WechatShareOptions } from '@/platform'
-import { globe } from '@/app/settings'
-import { asText } from '@/app/safe'
+import { globe } from '@/lib/settings'
+import { asText } from '@/lib/safe'
 
 /** What the share sheet sends: a link to the work's detail page. */
 export interface SharePayload {

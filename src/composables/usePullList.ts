@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { listKeys } from '@/app/safe'
+import { listKeys } from '@/lib/safe'
 import { usePagedList, type PageFetcher } from './usePagedList'
 
 export interface PullListOptions {

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { smsSend } from '@/api'
-import { isOk } from '@/app/safe'
+import { isOk } from '@/lib/safe'
 import { useCountdown } from './useCountdown'
 
 /** What an SMS code is asked for. */

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Work } from '@common/records'
-import { asNumber } from '@/app/safe'
+import { asNumber } from '@/lib/safe'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from './usePagedList'
 

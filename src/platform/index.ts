@@ -1,13 +1,16 @@
 import type { Platform } from './types'
-import { createBrowserPlatform } from './browser'
 
 export type * from './types'
 
 let current: Platform | null = null
 
-/** The device services: the browser implementation unless a test installed a fake. */
+/**
+ * The device services. The app installs the browser's implementation at start-up (main.ts) and
+ * tests install the fake; the port itself knows neither, so nothing below the browser layer can
+ * reach the browser's code.
+ */
 export function platform(): Platform {
-  if (!current) current = createBrowserPlatform()
+  if (!current) throw new Error('no platform installed: call setPlatform() first')
   return current
 }
 

@@ -1,6 +1,6 @@
 import { noteAnswer, noteNoAnswer } from '@/platform/network'
-import { BUILD, APP_SETTINGS } from '@/app/settings'
-import type { ApiResponse, ApiResult } from '@/api/types'
+import { BUILD, APP_SETTINGS } from '@/lib/settings'
+import type { ApiResponse, ApiResult } from '@common/records'
 
 /** A JSON answer with a record at its top. */
 export type Answer = ApiResponse

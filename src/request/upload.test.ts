@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { extensionOf, objectKey, requestPolicy, uploadToStorage, type UploadOutcome } from './upload'
-import { fakeBackend, ok, useFakePlatform } from '@/test/harness'
+import { objectKey, uploadToStorage, type UploadOutcome } from './upload'
+import { useFakePlatform } from '@/test/harness'
 import type { UploadPolicy } from '@/api'
 import { FakeXhr } from '@/test/fakeXhr'
 
@@ -35,20 +35,7 @@ async function partsOf(body: unknown): Promise<Array<[string, string]>> {
   return parts
 }
 
-describe('the object key and its extension', () => {
-  it.each([
-    ['IMG_1.jpg', '.jpg'],
-    ['a.b.mp3', '.mp3'],
-    ['photo', ''],
-    ['/DCIM/v1.2/IMG_1', ''],
-    ['/storage/emulated/0/DCIM/v1.2/clip.MP4', '.MP4'],
-    ['C:\\fotos\\v1.2\\scan', ''],
-    ['blob:http://127.0.0.1:8103/1f0c-2e.9a', '.9a'],
-    ['', ''],
-  ])('%j has the extension %j', (name, ext) => {
-    expect(extensionOf(name)).toBe(ext)
-  })
-
+describe('the object key', () => {
   it('is dir + the milliseconds as a plain integer + the extension, stamped when the upload starts', () => {
     expect(objectKey('u/1/', '', 1700000000123)).toBe('u/1/1700000000123')
     let clock = 1700000000000
@@ -157,27 +144,5 @@ describe('progress, abort and the outcome', () => {
     vi.stubGlobal('XMLHttpRequest', Refusing)
     const task = uploadToStorage({ ...POLICY, host: 'http://[bad' }, new Blob(['x']), '.png')
     expect(await task.outcome).toEqual({ kind: 'transport' })
-  })
-})
-
-describe('requestPolicy', () => {
-  const PATH = '/api/common/getOssParam'
-  it('asks for one use and hands back the six texts of a 200', async () => {
-    const api = fakeBackend({ [PATH]: ok({ ...POLICY, expire: 99 }) })
-    expect(await requestPolicy('cover', 'video')).toEqual(POLICY)
-    expect(api.callsTo(PATH)[0].body).toEqual({ file_type: 'cover', media_type: 'video' })
-  })
-
-  it.each([
-    ['a refusal', { code: 400, msg: '不支持的上传类型' }],
-    ['a 200 without data', ok()],
-    ['a 200 missing the signature', ok({ ...POLICY, signature: undefined })],
-    ['a 200 with a numeric dir', ok({ ...POLICY, dir: 5 })],
-    ['a host that is no http(s) address', ok({ ...POLICY, host: 'javascript:alert(1)' })],
-    ['no answer', new Error('offline')],
-    ['a body that is not JSON', '<html>'],
-  ])('%s gives null', async (_name, answer) => {
-    fakeBackend({ [PATH]: answer })
-    expect(await requestPolicy('file', 'atlas')).toBeNull()
   })
 })

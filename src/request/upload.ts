@@ -5,9 +5,7 @@
  *
  * XMLHttpRequest rather than fetch, because only it reports upload progress.
  */
-import { getOssList } from '@/api'
-import type { UploadPolicy } from '@/api'
-import { decodeUploadPolicy } from '@/api/decode/publishing'
+import type { UploadPolicy } from '@common/records'
 
 /** The one outcome of an upload. */
 export type UploadOutcome =
@@ -34,19 +32,6 @@ export interface UploadOptions {
   requireStatusSuccess?: boolean
   /** The moment the key is stamped; tests pass their own clock. */
   now?: () => number
-}
-
-/** A file's own name: the last segment of a path (either slash), the whole text when there is none. */
-export function fileNameOf(path: string): string {
-  const text = String(path ?? '')
-  return text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1)
-}
-
-/** The extension of a file name: from the last "." of its last path segment to the end; "" without a dot. */
-export function extensionOf(fileName: string): string {
-  const segment = fileNameOf(fileName)
-  const dot = segment.lastIndexOf('.')
-  return dot < 0 ? '' : segment.slice(dot)
 }
 
 /** The object key of one upload: the backend's prefix, the milliseconds as a plain integer, the extension. */
@@ -177,13 +162,4 @@ export function uploadToStorage(policy: UploadPolicy, file: Blob, extension: str
     key,
     fields,
   }
-}
-
-/** getOssList for one use; resolves the decoded policy on code 200, null otherwise (the transport showed the message). */
-export async function requestPolicy(
-  file_type: 'file' | 'cover',
-  media_type: 'video' | 'atlas' | 'audio' | 'avatar' | 'auth' | 'article',
-): Promise<UploadPolicy | null> {
-  const res = await getOssList({ file_type, media_type })
-  return decodeUploadPolicy(res)
 }

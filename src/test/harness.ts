@@ -11,9 +11,9 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { createScreenStack, installStack, type ScreenEntry, type ScreenStack } from '@/app/stack'
 import { SCREEN_CONTEXT } from '@/app/lifecycle'
-import { findPage, PAGES } from '@/app/pages'
+import { findPage, PAGES } from '@/app/pageTable'
 import { installGlobals } from '@/app/globals'
-import { splitRoute } from '@/app/url'
+import { splitRoute } from '@/lib/url'
 
 export { flushPromises }
 

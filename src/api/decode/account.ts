@@ -1,5 +1,5 @@
 import type { SignedInUser, UserProfile } from '@common/records'
-import { asList, asNumber, asText, readKey } from '@/app/safe'
+import { asList, asNumber, asText, readKey } from '@/lib/safe'
 import { count, intId, okRecord, text } from './read'
 
 // The account: the signed-in user's record, the fuller profile, the unread-notice count.

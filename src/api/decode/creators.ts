@@ -1,5 +1,5 @@
 import type { CreatorProfile, CreatorSummary, FanEntry, FollowEntry } from '@common/records'
-import { asList, asNumber, readKey } from '@/app/safe'
+import { asList, asNumber, readKey } from '@/lib/safe'
 import { count, flag, flagOrNone, intId, okRecord, strictPage, text } from './read'
 import { decodeUserBrief } from './works'
 

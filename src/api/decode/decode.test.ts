@@ -36,7 +36,7 @@ import {
   wechatSignIn,
 } from './account'
 import { decodeCreatorList, decodeCreatorProfile, decodeCreatorSearch, decodeFanEntries, decodeFollowEntries } from './creators'
-import { TEXT_LIMIT } from '@/app/safe'
+import { TEXT_LIMIT } from '@/lib/safe'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 const bad = JSON.parse('{"toString":1,"valueOf":{}}')

@@ -1,5 +1,5 @@
 import type { Notice, NoticeDetail } from '@common/records'
-import { asList, asRichText, readKey } from '@/app/safe'
+import { asList, asRichText, readKey } from '@/lib/safe'
 import { countOrNone, flagOrNone, id, okRecord, text } from './read'
 
 // Notices: the list's entries and one notice in full.

@@ -1,6 +1,6 @@
 import type { UploadPolicy } from '@common/records'
-import { asList, asNumber, asText, readKey } from '@/app/safe'
-import { isHttpUrl, playableSource } from '@/app/url'
+import { asList, asNumber, asText, readKey } from '@/lib/safe'
+import { isHttpUrl, playableSource } from '@/lib/url'
 import { okRecord, text } from './read'
 
 // Publishing: the signed storage policy an upload needs, the choices of the publishing form,

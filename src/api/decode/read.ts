@@ -1,5 +1,5 @@
 import type { Flag, Id } from '@common/records'
-import { asId, asNumber, asText, readKey } from '@/app/safe'
+import { asId, asNumber, asText, readKey } from '@/lib/safe'
 
 // The field readers of the decoders: each takes any value and gives the field's type.
 

@@ -1,5 +1,5 @@
 import type { UserBrief, Work, WorkComment, WorkDetail, WorkRecord, WorkType } from '@common/records'
-import { asList, asRichText, readKey } from '@/app/safe'
+import { asList, asRichText, readKey } from '@/lib/safe'
 import { count, countOrNone, flagOrNone, id, intId, okRecord, strictPage, text } from './read'
 
 // Works and their comments: answers decoded into the shared records, once, for every screen.

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { navigateTo, toPage } from '@/app/navigation'
 import type { Work } from '@common/records'
-import { asNumber, asText, dig } from '@/app/safe'
+import { asNumber, asText, dig } from '@/lib/safe'
 import { platform } from '@/platform'
 
 /** Loading and error picture of every card's lazy images. */

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { navigateTo } from '@/app/navigation'
-import { asNumber } from '@/app/safe'
+import { asNumber } from '@/lib/safe'
 import { BIND_MOBILE_ROUTE, useCommentThread } from '@/components/commentThread'
 
 export const ARTICLE_ROUTE = '/pages/detail/articledetail'

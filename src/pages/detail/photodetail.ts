@@ -2,7 +2,7 @@ import { showImagePreview } from 'vant'
 import { openPopup, type PopupHandle } from '@/app/popups'
 import 'vant/es/image-preview/style/index.mjs'
 import { navigateTo } from '@/app/navigation'
-import { asText } from '@/app/safe'
+import { asText } from '@/lib/safe'
 import { platform } from '@/platform'
 
 export const ATLAS_ROUTE = '/pages/detail/photodetail'

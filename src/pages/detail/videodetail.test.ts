@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import { updateUser } from '@/app/session'
 import type { FakePlatform } from '@/platform/fake'
-import { globe } from '@/app/settings'
+import { globe } from '@/lib/settings'
 import videodetail from './videodetail.vue'
 import { videoLayout } from './videodetail'
 

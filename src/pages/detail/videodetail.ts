@@ -1,5 +1,5 @@
 import { navigateTo } from '@/app/navigation'
-import { asText } from '@/app/safe'
+import { asText } from '@/lib/safe'
 import type { SystemInfo } from '@/platform'
 
 export const VIDEO_ROUTE = '/pages/detail/videodetail'

@@ -6,7 +6,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { useUserInfo } from '@/app/state'
 import { effectScope, type EffectScope } from 'vue'
 import { signIn, signOut } from '@/app/session'
-import { firstAnswer } from './firstAnswer'
+import { firstAnswer } from '@/composables/firstAnswer'
 
 // Keys 1, 2, 3: the capital, an area A, an area B.
 const AREAS = { '1': 'Celvoran', '2': 'Aurenth', '3': 'Brisvale' }

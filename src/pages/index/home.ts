@@ -1,6 +1,6 @@
 import { computed, ref, watch } from 'vue'
 import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
-import { asNumber, asRecord, asText, dig, isOk } from '@/app/safe'
+import { asNumber, asRecord, asText, dig, isOk } from '@/lib/safe'
 import type { CreatorSummary, SignedInUser } from '@/api/types'
 import { decodeCreatorList } from '@/api/decode/creators'
 import { decodeFreshUser } from '@/api/decode/account'
@@ -8,12 +8,12 @@ import { decodeFollowCount } from '@/api/decode/works'
 import { getStored } from '@/app/storage'
 import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
-import { isHttpUrl } from '@/app/url'
+import { isHttpUrl } from '@/lib/url'
 import { hasBoundMobile } from '@/app/rules'
 import { toggleFollow } from '@/app/toggles'
 import { followFlag, markFollowed } from '@/app/marks'
 import { platform } from '@/platform'
-import type { FirstAnswer } from './firstAnswer'
+import type { FirstAnswer } from '@/composables/firstAnswer'
 
 /** One tab of the home screen's tab row. */
 export interface TabEntry {

@@ -10,7 +10,7 @@ import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack 
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
 
-vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
+vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
 const ARTICLES = '/api/work/article'
 const ATLASES = '/api/work/atlas'

@@ -3,9 +3,9 @@ import { nextTick } from 'vue'
 import StartPhoto from './startPhoto.vue'
 import CountdownRing from './CountdownRing.vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
-import { preloadScreen } from '@/app/screenModules'
+import { preloadScreen } from '@/app/screenComponents'
 
-vi.mock('@/app/screenModules', () => ({ preloadScreen: vi.fn(), screenLoaders: new Map() }))
+vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenLoaders: new Map() }))
 
 const suite = useScreenSuite('/pages/index/startPhoto')
 beforeEach(() => vi.mocked(preloadScreen).mockClear())

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { appStartImg } from '@/api'
 import { decodeStartImage } from '@/api/decode/notices'
 import { switchTab } from '@/app/navigation'
-import { HOME_ROUTE } from '@/app/pages'
-import { preloadScreen } from '@/app/screenModules'
+import { HOME_ROUTE } from '@/app/pageTable'
+import { preloadScreen } from '@/app/screenComponents'
 import { platform } from '@/platform'
 
 /** Mark set when the start screen hands over to the home tab (read by the home bench). */

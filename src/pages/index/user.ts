@@ -1,11 +1,11 @@
 import { reactive, watch } from 'vue'
 import { noticeUnreadNum, userProfile } from '@/api'
-import { asNumber, asText } from '@/app/safe'
+import { asNumber, asText } from '@/lib/safe'
 import { decodeCount, decodeUserProfile } from '@/api/decode/account'
 import { getStored, isEmptyUser } from '@/app/storage'
 import { currentUser, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
-import { LOGIN_ROUTE } from '@/app/pages'
+import { LOGIN_ROUTE } from '@/app/pageTable'
 import { hasBoundMobile } from '@/app/rules'
 import { platform } from '@/platform'
 

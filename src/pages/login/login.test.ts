@@ -6,7 +6,7 @@ import { useUserInfo } from '@/app/state'
 import { createPinia, setActivePinia } from 'pinia'
 import { useLogin } from './login'
 
-vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
+vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
 const SMS = '/api/sms/send'
 const CODE_LOGIN = '/api/user/mobilelogin'

@@ -6,7 +6,7 @@ import RichText from '@/components/RichText.vue'
 import { registerFormFailure, useRegister, type RegisterForm } from './registered'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 
-vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
+vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
 const SMS = '/api/sms/send'
 const REGISTER = '/api/user/register'

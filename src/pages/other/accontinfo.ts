@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import { changeProfile, getJobList, getUser, userProfile } from '@/api'
 import type { UserProfile } from '@common/records'
-import { isOk } from '@/app/safe'
+import { isOk } from '@/lib/safe'
 import { decodeFreshUser, decodeSelectOptions, decodeUserProfile, type PickerOption } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { firstFailure } from '@/app/rules'
-import { extensionOf, requestPolicy, uploadToStorage } from '@/request/upload'
+import { uploadToStorage } from '@/request/upload'
+import { requestPolicy } from '@/api/uploadPolicy'
+import { extensionOf } from '@/lib/fileName'
 import { updateUser } from '@/app/session'
 
 /** Milliseconds between "修改成功" and the way back. */

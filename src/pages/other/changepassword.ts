@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { resetpwd } from '@/api'
-import { isOk } from '@/app/safe'
+import { isOk } from '@/lib/safe'
 import { currentUser } from '@/app/session'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'

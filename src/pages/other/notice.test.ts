@@ -4,9 +4,9 @@ import NoticeDetail from './noticedetail.vue'
 import RichText from '@/components/RichText.vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { ScreenStack } from '@/app/stack'
-import { globe } from '@/app/settings'
+import { globe } from '@/lib/settings'
 
-vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
+vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
 const LIST = '/api/notice/index'
 const DETAIL = '/api/notice/detail'

@@ -1,6 +1,6 @@
 import { ref, triggerRef } from 'vue'
 import { noticeList } from '@/api'
-import { asText } from '@/app/safe'
+import { asText } from '@/lib/safe'
 import { decodeNoticePage } from '@/api/decode/notices'
 import type { Notice } from '@/api/types'
 import { navigateTo } from '@/app/navigation'

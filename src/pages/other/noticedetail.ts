@@ -1,5 +1,5 @@
 import { noticeDe } from '@/api'
-import { asText } from '@/app/safe'
+import { asText } from '@/lib/safe'
 import { decodeNoticeDetail } from '@/api/decode/notices'
 import type { NoticeDetail } from '@/api/types'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import OpenUrl from './openurl.vue'
 import { activityTarget } from './openurl'
-import { BUILD } from '@/app/settings'
+import { BUILD } from '@/lib/settings'
 import { mountScreen, useFakePlatform } from '@/test/harness'
 
 const APP = 'http://app.test'

@@ -1,5 +1,5 @@
-import { isHttpUrl } from '@/app/url'
-import { BUILD } from '@/app/settings'
+import { isHttpUrl } from '@/lib/url'
+import { BUILD } from '@/lib/settings'
 
 /** What the embedded web view may do; it never gets the app's own origin. */
 const SANDBOX = 'allow-scripts allow-forms allow-popups'

@@ -1,7 +1,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { search } from '@/api'
 import type { CreatorSummary, Id, Work } from '@common/records'
-import { asNumber } from '@/app/safe'
+import { asNumber } from '@/lib/safe'
 import { decodeWorkSearch } from '@/api/decode/works'
 import { decodeCreatorSearch } from '@/api/decode/creators'
 import { getStored, removeStored, setStored } from '@/app/storage'

@@ -5,7 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
 import { useUserInfo } from '@/app/state'
 
-vi.mock('@/app/screens', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
+vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
 let fake: FakePlatform
 let stack: ScreenStack

@@ -1,6 +1,6 @@
 import { signOut } from '@/app/session'
 import { redirectTo } from '@/app/navigation'
-import { LOGIN_ROUTE } from '@/app/pages'
+import { LOGIN_ROUTE } from '@/app/pageTable'
 import { platform } from '@/platform'
 
 /** Milliseconds between the cleared storage and the login screen. */

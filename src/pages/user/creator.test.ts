@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeBackend, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
-import { BUILD } from '@/app/settings'
+import { BUILD } from '@/lib/settings'
 import { activityRoute, isOwnPage } from './creator'
 import creator from './creator.vue'
 

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import { creatorInfo, creatorvideoList, creatoraltasList, creatorarticleList, creatoraudioList, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asNumber, asText } from '@/app/safe'
+import { asNumber, asText } from '@/lib/safe'
 import { currentUser } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
 import { decodeCreatorProfile } from '@/api/decode/creators'

@@ -1,5 +1,5 @@
-import { asNumber, asText, dig } from '@/app/safe'
-import { BUILD } from '@/app/settings'
+import { asNumber, asText, dig } from '@/lib/safe'
+import { BUILD } from '@/lib/settings'
 
 // What My works draws of a work entry, and where an activity label (here and on the creator page) leads.
 

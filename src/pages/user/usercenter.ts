@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asId, asNumber, asText, isOk } from '@/app/safe'
+import { asId, asNumber, asText, isOk } from '@/lib/safe'
 import type { UserProfile } from '@common/records'
 import { decodeUserProfile } from '@/api/decode/account'
 import { currentUser } from '@/app/session'

@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue'
 import { authStatus, subAuth } from '@/api'
 import type { UploadPolicy } from '@/api'
-import { isOk } from '@/app/safe'
+import { isOk } from '@/lib/safe'
 import { decodeAuthStatus } from '@/api/decode/account'
 import { pageBack, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
-import { extensionOf, requestPolicy, uploadToStorage } from '@/request/upload'
+import { uploadToStorage } from '@/request/upload'
+import { requestPolicy } from '@/api/uploadPolicy'
+import { extensionOf } from '@/lib/fileName'
 
 /** Milliseconds between "提交成功" and the way back. */
 export const BACK_DELAY = 2000

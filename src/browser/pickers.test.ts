@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createBrowserPickers } from './browser'
-import { setPlatform } from '.'
-import { createFakePlatform, fakePicked, type FakePlatform } from './fake'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, fakePicked, type FakePlatform } from '@/platform/fake'
 import { useObjectUrls } from '@/composables/useObjectUrls'
 
 /** What the device's chooser does when the page opens it: choose these files, or close (null). */

@@ -1,7 +1,7 @@
 // Loaded when the crop picker opens: the cropping library stays out of the app's start-up code.
 import CropView from './CropView.vue'
 import { openOverlay } from './overlay'
-import type { CropOptions } from './types'
+import type { CropOptions } from '@/platform/types'
 
 const ENCODABLE: Record<string, string> = {
   '.jpg': 'image/jpeg',

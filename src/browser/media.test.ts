@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodingFor } from './cropView'
-import { createIdbDrafts } from './drafts'
+import { createIdbDrafts } from '@/platform/drafts'
 import { isFrameSource } from './browser'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'

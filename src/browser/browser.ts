@@ -1,5 +1,5 @@
-import { isHttpUrl } from '@/app/url'
-import { createEvents } from './events'
+import { isHttpUrl } from '@/lib/url'
+import { createEvents } from '@/platform/events'
 import type {
   KeyValueStore,
   Platform,
@@ -11,9 +11,9 @@ import type {
   PickedFile,
   PickedVideo,
   VideoCover,
-} from './types'
-import { createIdbDrafts } from './drafts'
-import { APP_SETTINGS } from '@/app/settings'
+} from '@/platform/types'
+import { createIdbDrafts } from '@/platform/drafts'
+import { APP_SETTINGS } from '@/lib/settings'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
   return {
@@ -505,7 +505,7 @@ export function createBrowserPickers(): Pickers {
       const source = URL.createObjectURL(file)
       try {
         const { openCropView, encodingFor } = await import('./cropView')
-        const { extensionOf } = await import('@/request/upload')
+        const { extensionOf } = await import('@/lib/fileName')
         const blob = await openCropView(source, encodingFor(extensionOf(file.name), file.type), frame)
         if (!blob) return null
         // the cropped picture keeps the source's name, so its extension goes on into the object key

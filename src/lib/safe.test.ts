@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { asList, asNumber, asRichText, asText, clampText, dig, isOk, listKeys, readKey, RICH_TEXT_LIMIT, TEXT_LIMIT } from './safe'
-import { timeNew } from './filters'
+import { timeNew } from '@/app/filters'
 import { hasBoundMobile } from '@/app/rules'
 
 // Values a hostile answer can hold where a text is expected: records whose conversion hooks are not

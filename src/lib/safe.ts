@@ -1,4 +1,4 @@
-import type { ApiResponse, ApiResult, Id } from '@/api/types'
+import type { ApiResponse, ApiResult, Id } from '@common/records'
 
 // The one safe reader of backend values. Answers are outside input: a value may be a record with its
 // own `toString`, `valueOf` or `Symbol.toPrimitive` that is no function (so `String(x)` and `x + ''`
