@@ -1,8 +1,12 @@
 type Watcher = (visible: boolean) => void
 
 const watchers = new WeakMap<Element, Watcher>()
-/** One observer per scroll container (and one for the page's viewport, keyed by null). */
-const observers = new Map<Element | null, IntersectionObserver>()
+/**
+ * One observer per scroll container, held only while the container lives (a closed screen's
+ * container and its observer go with it), and one for the page's viewport.
+ */
+const observers = new WeakMap<Element, IntersectionObserver>()
+let viewportObserver: IntersectionObserver | undefined
 const scrollers = new WeakSet<Element>()
 const plain = new WeakSet<Element>()
 
@@ -35,7 +39,7 @@ function scrollParent(el: Element): Element | null {
 
 function shared(root: Element | null): IntersectionObserver | null {
   if (typeof IntersectionObserver !== 'function') return null
-  let observer = observers.get(root)
+  let observer = root ? observers.get(root) : viewportObserver
   if (!observer) {
     // Images start loading one screen ahead of the visible part of their scroll container.
     observer = new IntersectionObserver(
@@ -44,7 +48,8 @@ function shared(root: Element | null): IntersectionObserver | null {
       },
       { root, rootMargin: '100% 0px 100% 0px' },
     )
-    observers.set(root, observer)
+    if (root) observers.set(root, observer)
+    else viewportObserver = observer
   }
   return observer
 }
