@@ -222,35 +222,87 @@ export function vueSharedHelpers(): string {
   return join(dirname(createRequire(runtime).resolve('@vue/shared/package.json')), 'dist', 'shared.esm-bundler.js')
 }
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [
-    vue(),
-    iconFontOnlyWhereDrawn(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    buildSettingsGuard(mode),
-    buildSettingsForServer(mode),
-    precompress(),
-    offlineShell(),
-  ],
-  resolve: {
-    alias: {
-      '@common': new URL('./src/common', import.meta.url).pathname,
-      '@': new URL('./src', import.meta.url).pathname,
-      '@vue/shared': vueSharedHelpers(),
+/** Where a module is used from, for its chunk: the screens that reach it, or the start-up code. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
+}
+
+/**
+ * The screens opened first, whose code comes in one file each (and its stylesheet) instead of a
+ * few dozen small chunks: the home tab, and the work detail screens. A module the home tab uses
+ * joins the home group (a detail screen opened first then takes that file too); one the detail
+ * screens use, but not the home tab, joins the detail group. Other screens that share a module
+ * load the group's file with it. Start-up code stays where it is, as does code that only other
+ * screens or lazily loaded parts use.
+ */
+export const SCREEN_GROUPS: ReadonlyArray<{ name: string; screen: RegExp }> = [
+  { name: 'home', screen: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/ },
+  { name: 'detail', screen: /[\\/]src[\\/]pages[\\/]detail[\\/](video|article|photo|audio)detail\.vue$/ },
+]
+const SCREEN = /[\\/]src[\\/]pages[\\/].*\.vue$/
+
+/** A chunk-group namer over one build's module graph (it remembers what it has worked out). */
+export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string | null {
+  const roots = new Map<string, Set<string>>()
+  const rootsOf = (id: string, graph: ModuleGraph): Set<string> => {
+    const known = roots.get(id)
+    if (known) return known
+    const found = new Set<string>()
+    roots.set(id, found) // an import cycle adds nothing new
+    const info = graph.getModuleInfo(id)
+    const path = id.replace(/\?.*$/, '')
+    if (!info || info.isEntry) found.add('entry')
+    else if (SCREEN.test(path) || info.importers.length === 0) found.add(path)
+    else for (const by of info.importers) for (const r of rootsOf(by, graph)) found.add(r)
+    return found
+  }
+  return (id, graph) => {
+    const from = [...rootsOf(id, graph)]
+    if (!from.length || from.includes('entry')) return null
+    return SCREEN_GROUPS.find((g) => from.some((r) => g.screen.test(r)))?.name ?? null
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const screenGroup = screenChunkGroups()
+  return {
+    base: './',
+    plugins: [
+      vue(),
+      iconFontOnlyWhereDrawn(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      buildSettingsGuard(mode),
+      buildSettingsForServer(mode),
+      precompress(),
+      offlineShell(),
+    ],
+    resolve: {
+      alias: {
+        '@common': new URL('./src/common', import.meta.url).pathname,
+        '@': new URL('./src', import.meta.url).pathname,
+        '@vue/shared': vueSharedHelpers(),
+      },
     },
-  },
-  css: { postcss: { plugins: [rpxPostcss(), localFontsPostcss()] } },
-  build: {
-    target: 'es2020',
-    cssCodeSplit: true,
-    chunkSizeWarningLimit: 800,
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/oss': 'http://127.0.0.1:8080',
-      '/third': 'http://127.0.0.1:8080',
+    css: { postcss: { plugins: [rpxPostcss(), localFontsPostcss()] } },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [{ name: (id: string, ctx: ModuleGraph) => screenGroup(id, ctx) }],
+          },
+        },
+      },
     },
-  },
-}))
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/oss': 'http://127.0.0.1:8080',
+        '/third': 'http://127.0.0.1:8080',
+      },
+    },
+  }
+})

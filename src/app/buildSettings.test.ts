@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { checkApiOrigin, localFontSources, rpxToVw } from '../../vite.config.ts'
+import { checkApiOrigin, localFontSources, rpxToVw, screenChunkGroups } from '../../vite.config.ts'
 
 describe('rpx lengths', () => {
   it.each([
@@ -43,5 +43,43 @@ describe('font sources', () => {
     ['url(https://cdn.example.com/only.woff)', 'url(https://cdn.example.com/only.woff)'],
   ])('keeps the local sources of %s', (src, expected) => {
     expect(localFontSources(src)).toBe(expected)
+  })
+})
+
+describe('chunk groups of the first screens', () => {
+  // who imports whom: the page's entry, three screens, a sheet loaded on first use, shared modules
+  const importers: Record<string, string[]> = {
+    '/r/src/main.ts': [],
+    '/r/src/app/stack.ts': ['/r/src/main.ts'],
+    '/r/src/pages/index/index.vue': [],
+    '/r/src/pages/detail/videodetail.vue': [],
+    '/r/src/pages/user/setting.vue': [],
+    '/r/src/components/BindM.vue': [],
+    '/r/src/pages/index/home.ts': ['/r/src/pages/index/index.vue'],
+    '/r/src/components/LazyImage.vue': ['/r/src/pages/index/index.vue', '/r/src/pages/detail/videodetail.vue'],
+    '/r/src/components/Comment.vue': ['/r/src/pages/detail/videodetail.vue', '/r/src/pages/user/setting.vue'],
+    '/r/src/components/CodeField.vue': ['/r/src/components/BindM.vue', '/r/src/pages/user/setting.vue'],
+    '/r/src/lib/safe.ts': ['/r/src/app/stack.ts', '/r/src/pages/index/home.ts'],
+    '/r/src/lib/cycle-a.ts': ['/r/src/lib/cycle-b.ts', '/r/src/pages/detail/videodetail.vue'],
+    '/r/src/lib/cycle-b.ts': ['/r/src/lib/cycle-a.ts'],
+  }
+  const graph = {
+    getModuleInfo: (id: string) => (id in importers ? { isEntry: id === '/r/src/main.ts', importers: importers[id] } : null),
+  }
+
+  it.each([
+    ['/r/src/pages/index/home.ts', 'home'],
+    ['/r/src/pages/index/index.vue', 'home'],
+    ['/r/src/components/LazyImage.vue', 'home'],
+    ['/r/src/pages/detail/videodetail.vue', 'detail'],
+    ['/r/src/components/Comment.vue', 'detail'],
+    ['/r/src/lib/cycle-b.ts', 'detail'],
+    ['/r/src/components/CodeField.vue', null],
+    ['/r/src/pages/user/setting.vue', null],
+    ['/r/src/lib/safe.ts', null],
+    ['/r/src/app/stack.ts', null],
+    ['/r/src/unknown.ts', null],
+  ])('%s → %s', (id, group) => {
+    expect(screenChunkGroups()(id, graph)).toBe(group)
   })
 })
