@@ -19,6 +19,7 @@ import {
   signaturesMatch,
   type PolicyGrant,
 } from './policy.ts'
+import { isProcessable, parseProcess, pictureProcessor } from './pictures.ts'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -232,6 +233,8 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
   const root = resolve(s.ossDir)
   const tmpDir = join(s.dataDir, 'tmp')
   mkdirSync(tmpDir, { recursive: true })
+  // processed pictures are kept beside the data, never among the stored objects
+  const pictures = pictureProcessor(join(s.dataDir, 'processed'))
 
   void app.register(async (scope) => {
     // the upload handler reads the raw stream itself
@@ -377,13 +380,33 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
       if (!file.startsWith(root + sep)) return notFound()
       const info = await stat(file).catch(() => null)
       if (!info || !info.isFile()) return notFound()
+      const cacheControl = privateObject ? 'private, no-store' : 'public, max-age=3600'
+      const query = req.query as Record<string, unknown>
+      const processing = typeof query['x-oss-process'] === 'string' ? query['x-oss-process'] : undefined
+      if (processing !== undefined && isProcessable(key)) {
+        const ops = parseProcess(processing)
+        if (!ops) return sendError(reply, 400, 'InvalidArgument', 'The picture processing is not supported.')
+        const made = await pictures.process(file, key, ops).catch(() => null)
+        // a file that is no readable picture is served as it is stored
+        if (made) {
+          reply
+            .header('content-type', made.contentType)
+            .header('etag', made.etag)
+            .header('cache-control', cacheControl)
+            .header('x-content-type-options', 'nosniff')
+            .header('content-security-policy', "default-src 'none'; sandbox")
+          if (req.headers['if-none-match'] === made.etag) return reply.code(304).send()
+          reply.code(200).header('content-length', made.body.length)
+          return req.method === 'HEAD' ? reply.send() : reply.send(made.body)
+        }
+      }
       const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
       reply
         .header('content-type', contentTypeOf(key))
         .header('accept-ranges', 'bytes')
         .header('etag', etag)
         .header('last-modified', info.mtime.toUTCString())
-        .header('cache-control', privateObject ? 'private, no-store' : 'public, max-age=3600')
+        .header('cache-control', cacheControl)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()

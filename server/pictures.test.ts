@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseProcess } from './oss/pictures.ts'
+import { testApp, type TestApp } from './test/helpers.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp({ seed: false })
+  const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a7a9c' } })
+    .png()
+    .toBuffer()
+  for (const key of ['media/cover/wide.png', 'media/auth/card.png']) {
+    const file = join(t.dataDir, 'oss', key)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, photo)
+  }
+  writeFileSync(join(t.dataDir, 'oss', 'media/cover/broken.png'), 'not a picture')
+})
+afterAll(() => t.close())
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+const processed = () => (existsSync(join(t.dataDir, 'processed')) ? readdirSync(join(t.dataDir, 'processed')) : [])
+
+describe('picture processing parameters', () => {
+  it.each([
+    ['image/resize,w_480', { width: 480, mode: 'lfit' }],
+    ['image/resize,w_640,h_360,m_fill/format,webp', { width: 640, height: 360, mode: 'fill', format: 'webp' }],
+    ['image/resize,h_200,m_mfit,limit_0/quality,q_70', { height: 200, mode: 'mfit', quality: 70 }],
+    ['image/format,jpeg', { mode: 'lfit', format: 'jpg' }],
+  ])('%s is read', (value, expected) => {
+    expect(parseProcess(value)).toEqual(expected)
+  })
+
+  it.each([
+    'image/resize,w_0',
+    'image/resize,w_5000',
+    'image/resize,w_abc',
+    'image/resize,m_lfit',
+    'image/resize,w_100,x_1',
+    'image/format,gif',
+    'image/quality,q_0',
+    'image/rotate,90',
+    'video/snapshot,t_1000',
+    'image',
+    '../../etc/passwd',
+  ])('%s is refused', (value) => {
+    expect(parseProcess(value)).toBeNull()
+  })
+})
+
+describe('processed pictures from the storage emulator', () => {
+  it('are made at the width asked, in the format asked, never larger than the original, and kept', async () => {
+    const small = await get('/oss/media/cover/wide.png?x-oss-process=image/resize,w_200/format,webp')
+    expect(small.statusCode).toBe(200)
+    expect(small.headers['content-type']).toBe('image/webp')
+    expect(small.headers['cache-control']).toBe('public, max-age=3600')
+    expect(await sharp(small.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 200, height: 150 })
+
+    const large = await get('/oss/media/cover/wide.png?x-oss-process=image/resize,w_2000')
+    expect(large.headers['content-type']).toBe('image/png')
+    expect(await sharp(large.rawPayload).metadata()).toMatchObject({ width: 800, height: 600 })
+
+    // the second request is answered from the kept result, and a known one not at all
+    const kept = processed().length
+    const again = await get('/oss/media/cover/wide.png?x-oss-process=image/resize,w_200/format,webp')
+    expect(again.rawPayload.equals(small.rawPayload)).toBe(true)
+    expect(processed().length).toBe(kept)
+    expect(
+      (
+        await get('/oss/media/cover/wide.png?x-oss-process=image/resize,w_200/format,webp', {
+          'if-none-match': small.headers.etag as string,
+        })
+      ).statusCode,
+    ).toBe(304)
+  })
+
+  it('refuses processing it does not make, and serves a stored file that is no picture as it is', async () => {
+    const refused = await get('/oss/media/cover/wide.png?x-oss-process=image/blur,r_3')
+    expect(refused.statusCode).toBe(400)
+    expect(refused.body).toContain('<Code>InvalidArgument</Code>')
+    const broken = await get('/oss/media/cover/broken.png?x-oss-process=image/resize,w_100')
+    expect(broken.statusCode).toBe(200)
+    expect(broken.body).toBe('not a picture')
+  })
+
+  it('checks the signature of a private picture before processing it', async () => {
+    const before = processed().length
+    const refused = await get('/oss/media/auth/card.png?x-oss-process=image/resize,w_100')
+    expect(refused.statusCode).toBe(403)
+    expect(processed().length).toBe(before)
+  })
+})
