@@ -28,7 +28,7 @@ export interface UserRow {
 }
 
 export const DEFAULT_AVATAR = '/oss/media/avatar/default.png'
-export const DEFAULT_BACKGROUND = '/oss/media/background/default.png'
+export const DEFAULT_BACKGROUND = '/oss/media/background/default.jpg'
 
 /** Occupations offered by the profile form, key to label. */
 export const IDENTITIES: Record<string, string> = {

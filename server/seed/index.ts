@@ -49,7 +49,7 @@ function demoIdCard(body17: string): string {
 
 /** Fills a fresh database with the demo platform. */
 export async function seed(s: Services): Promise<void> {
-  writeSeedMedia(s.ossDir)
+  await writeSeedMedia(s.ossDir)
   const [hash1, hash2] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD)])
   const { st } = s
   const now = s.now()
