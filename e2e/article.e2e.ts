@@ -163,7 +163,8 @@ describe('writing and publishing an article', () => {
     })
     const image = article.locator('img')
     await image.scrollIntoViewIfNeeded()
-    await expect.poll(() => image.getAttribute('src')).toBe(stored)
+    // the stored picture, asked of the storage at the width it is drawn
+    await expect.poll(() => image.getAttribute('src').then((src) => src?.split('?x-oss-process=image/resize,w_')[0])).toBe(stored)
     await expect.poll(() => image.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(320)
     await shot(page, 'article-detail')
   })
