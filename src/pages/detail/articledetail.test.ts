@@ -52,6 +52,8 @@ describe('article detail', () => {
       [LIST, { article: '8', page: 1 }],
     ])
     const body = wrapper.find('.rich-text')
+    // the body is sanitized in a task after the one that drew the screen
+    await vi.waitFor(() => expect(body.find('p').exists()).toBe(true))
     expect(body.find('p').text()).toBe('第一段')
     expect(body.find('script').exists()).toBe(false)
     expect(body.find('a').attributes('href')).toBeUndefined()
