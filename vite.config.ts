@@ -263,6 +263,119 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
   }
 }
 
+/** The first calls of each screen a visitor may open the app on: path and body, as the app sends them. */
+export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: string }> = [
+  {
+    route: '/pages/index/index',
+    group: 'home',
+    calls: `[['/api/common/areas'], ['/api/index/topData'], ['/api/index/recommend', { page: 1 }]]`,
+  },
+  {
+    route: '/pages/detail/videodetail',
+    group: 'detail',
+    calls: `id && [['/api/work/video/detail', { video: id }], ['/api/work/video/commentList', { video: id }]]`,
+  },
+  {
+    route: '/pages/detail/articledetail',
+    group: 'detail',
+    calls: `id && [['/api/work/article/detail', { article: id }], ['/api/work/article/commentList', { article: id, page: 1 }]]`,
+  },
+]
+
+/**
+ * The page's start-up script, inline in the HTML (the server allows it by its hash): while the
+ * main script is still on its way, it asks for the code of the screen the address names, and for
+ * a visitor (no one signed in) sends that screen's first calls, whose answers the app's transport
+ * takes once (src/request/http.ts). `files` are the screen group's code and stylesheets.
+ */
+export function firstScreenScript(apiOrigin: string, files: Record<string, string[]>): string {
+  const table = FIRST_CALLS.map(
+    (c) => `${JSON.stringify(c.route)}: [${JSON.stringify(files[c.group] ?? [])}, function (id) { return ${c.calls} }]`,
+  ).join(',\n')
+  return `(function () {
+  var hash = location.hash.slice(1), q = hash.indexOf('?')
+  var route = q < 0 ? hash : hash.slice(0, q)
+  var screen = {
+${table}
+  }[route]
+  if (!screen) return
+  screen[0].forEach(function (file) {
+    var link = document.createElement('link')
+    link.rel = /\\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
+    link.href = file
+    if (link.rel === 'modulepreload') link.crossOrigin = ''
+    document.head.appendChild(link)
+  })
+  var signedIn = false
+  try { signedIn = !!JSON.parse(localStorage.getItem('token') || '""') } catch (e) { signedIn = true }
+  if (signedIn || typeof fetch !== 'function') return
+  var id = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1)).get('id') || ''
+  var calls = screen[1](id) || []
+  var early = (window.__qorvellaFirst = { at: Date.now(), answers: {} })
+  calls.forEach(function (call) {
+    var body = call[1] === undefined ? '' : JSON.stringify(call[1])
+    var init = { method: 'POST', headers: body ? { token: '', 'content-type': 'application/json' } : { token: '' } }
+    if (body) init.body = body
+    early.answers['POST ' + call[0] + ' ' + body] = fetch(${JSON.stringify(apiOrigin)} + call[0], init)
+      .then(function (r) { return r.text() })
+      .catch(function () { return null })
+  })
+})()`
+}
+
+interface BundledChunk {
+  type: 'chunk' | 'asset'
+  name?: string
+  fileName: string
+  isEntry?: boolean
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Writes {@link firstScreenScript} into the built page, with the files of each screen group, at
+ * the top of its head: an inline script waits for the stylesheets above it, this one must not.
+ */
+function firstScreenStart(mode: string): Plugin {
+  let root = '.'
+  return {
+    name: 'qorvella-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = (ctx.bundle ?? {}) as Record<string, BundledChunk>
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entryFiles = new Set<string>()
+        const walkEntry = (file: string) => {
+          if (entryFiles.has(file)) return
+          entryFiles.add(file)
+          for (const i of bundle[file]?.imports ?? []) walkEntry(i)
+        }
+        for (const c of chunks) if (c.isEntry) walkEntry(c.fileName)
+        const filesOf = (group: string): string[] => {
+          const out = new Set<string>()
+          const visit = (file: string) => {
+            const c = bundle[file]
+            if (!c || entryFiles.has(file) || out.has(`./${file}`)) return
+            out.add(`./${file}`)
+            for (const css of c.viteMetadata?.importedCss ?? []) out.add(`./${css}`)
+            for (const i of c.imports ?? []) visit(i)
+          }
+          for (const c of chunks) if (c.name === group) visit(c.fileName)
+          return [...out]
+        }
+        const files = Object.fromEntries(SCREEN_GROUPS.map((g) => [g.name, filesOf(g.name)]))
+        const apiOrigin = (loadEnv(mode, root, 'VITE_').VITE_API_ORIGIN ?? '').replace(/\/+$/, '')
+        return [{ tag: 'script', children: firstScreenScript(apiOrigin, files), injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const screenGroup = screenChunkGroups()
   return {
@@ -273,6 +386,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       buildSettingsGuard(mode),
       buildSettingsForServer(mode),
+      firstScreenStart(mode),
       precompress(),
       offlineShell(),
     ],

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contentSecurityPolicy } from './core/headers.ts'
+import { createHash } from 'node:crypto'
+import { contentSecurityPolicy, inlineScriptHashes } from './core/headers.ts'
 import { preferredEncoding } from './core/router.ts'
 import { testApp, type TestApp } from './test/helpers.ts'
 
@@ -96,6 +97,20 @@ describe('security headers', () => {
     } finally {
       await app.close()
     }
+  })
+
+  it("lets in the built page's own inline scripts by their hashes, and no other inline code", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qorvella-page-'))
+    const start = 'console.log("start")'
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<head><script type="module" src="./a.js"></script><script>${start}</script><script></script></head>`,
+    )
+    const hash = 'sha256-' + createHash('sha256').update(start).digest('base64')
+    expect(inlineScriptHashes(join(dir, 'index.html'))).toEqual([hash])
+    expect(inlineScriptHashes(join(dir, 'missing.html'))).toEqual([])
+    const csp = directives(contentSecurityPolicy({ frameOrigin: '', apiOrigin: '', scriptHashes: [hash] }))
+    expect(csp.get('script-src')).toBe(`'self' '${hash}'`)
   })
 
   it('adds the API origin of a build that talks to another backend to what the page may connect to', () => {

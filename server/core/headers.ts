@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -8,11 +9,13 @@ export interface PagePolicy {
   frameOrigin: string
   /** Origin of the backend API when the build talks to another one; "" for the page's own origin. */
   apiOrigin: string
+  /** Hashes ('sha256-…') of the inline scripts of the built page, the only inline code it may run. */
+  scriptHashes?: string[]
 }
 
 /**
- * The app page's Content-Security-Policy. Scripts come only from this origin as files (the build
- * emits no inline script); styles also allow inline ones, because the rich text of articles,
+ * The app page's Content-Security-Policy. Scripts come only from this origin as files, and the
+ * page's own start-up script, allowed by its hash; styles also allow inline ones, because the rich text of articles,
  * notices and agreements keeps its formatting as `style` attributes (the sanitizer lets only an
  * allow-list of properties through) and Vant and the editor set styles the same way. Media and
  * images come from this origin, which is also the storage host, and from `blob:` (picked files
@@ -23,7 +26,7 @@ export function contentSecurityPolicy(p: PagePolicy): string {
   const own = (extra: string) => (extra ? `'self' ${extra}` : `'self'`)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...(p.scriptHashes ?? []).map((h) => `'${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob:",
     "media-src 'self' blob:",
@@ -69,7 +72,24 @@ export function pagePolicyOf(distDir: string, activityUrl?: string): PagePolicy 
   return {
     frameOrigin: originOf(activityUrl || text(built.activityUrl)),
     apiOrigin: originOf(text(built.apiOrigin)),
+    scriptHashes: inlineScriptHashes(join(distDir, 'index.html')),
   }
+}
+
+/** The hashes of the inline scripts (those without `src`) of the page in `file`; none when there is no page. */
+export function inlineScriptHashes(file: string): string[] {
+  let html: string
+  try {
+    html = readFileSync(file, 'utf8')
+  } catch {
+    return []
+  }
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue
+    hashes.push('sha256-' + createHash('sha256').update(m[2], 'utf8').digest('base64'))
+  }
+  return hashes
 }
 
 /**

@@ -182,3 +182,46 @@ describe('the transport under hostile answers', () => {
     expect(stack.top()?.route).toBe('/pages/login/login')
   })
 })
+
+describe("http: the answers the page's start-up script asked for early", () => {
+  const early = (answers: Record<string, unknown>, at = Date.now()) => vi.stubGlobal('__qorvellaFirst', { at, answers })
+
+  it("takes a visitor's early answer to the same call once, and asks the backend for everything else", async () => {
+    const api = fakeBackend({ '/api/a': ok({ from: 'backend' }) })
+    early({
+      'POST /api/a {"page":1}': Promise.resolve(JSON.stringify({ code: 200, data: { from: 'early' } })),
+      'POST /api/a ': Promise.resolve(JSON.stringify({ code: 200, data: { from: 'early, no body' } })),
+    })
+    expect(await http('/api/a', { page: 1 })).toEqual({ code: 200, data: { from: 'early' } })
+    expect(await http('/api/a')).toEqual({ code: 200, data: { from: 'early, no body' } })
+    expect(api.calls).toHaveLength(0)
+    // taken: the same call again, and another page, go to the backend
+    expect(await http('/api/a', { page: 1 })).toMatchObject({ data: { from: 'backend' } })
+    expect(await http('/api/a', { page: 2 })).toMatchObject({ data: { from: 'backend' } })
+    expect(api.calls).toHaveLength(2)
+  })
+
+  it.each([
+    ['a signed-in user', () => fake.storage.set('token', 'T1'), () => Promise.resolve('{"code":200,"data":"early"}')],
+    ['an early call that failed', () => {}, () => Promise.resolve(null)],
+    ['an early call that threw', () => {}, () => Promise.reject(new Error('down'))],
+    ['something that is no answer', () => {}, () => '{"code":200}'],
+  ])('asks the backend itself for %s', async (_what, arrange, answer) => {
+    const api = fakeBackend({ '/api/a': ok('backend') })
+    arrange()
+    early({ 'POST /api/a ': answer() })
+    expect(await http('/api/a')).toMatchObject({ data: 'backend' })
+    expect(api.calls).toHaveLength(1)
+  })
+
+  it('asks again once the early answers are old, and survives a hostile table', async () => {
+    const api = fakeBackend({ '/api/a': ok('backend') })
+    early({ 'POST /api/a ': Promise.resolve('{"code":200,"data":"stale"}') }, Date.now() - 60_000)
+    expect(await http('/api/a')).toMatchObject({ data: 'backend' })
+    vi.stubGlobal('__qorvellaFirst', { at: Date.now(), answers: null })
+    expect(await http('/api/a')).toMatchObject({ data: 'backend' })
+    vi.stubGlobal('__qorvellaFirst', 'nonsense')
+    expect(await http('/api/a')).toMatchObject({ data: 'backend' })
+    expect(api.calls).toHaveLength(3)
+  })
+})

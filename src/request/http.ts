@@ -34,32 +34,56 @@ function currentToken(): string {
   }
 }
 
+/** How long after the page's start its early answers are still taken: later ones are asked again. */
+export const EARLY_ANSWERS_KEPT = 15_000
+
+/**
+ * The answer to this very call that the page's start-up script asked for a visitor before the
+ * app's code arrived (see index.html as built), taken once; undefined when there is none.
+ */
+function earlyAnswer(key: string): Promise<string | null> | undefined {
+  const early = (globalThis as { __qorvellaFirst?: unknown }).__qorvellaFirst
+  if (typeof early !== 'object' || early === null) return undefined
+  const { at, answers } = early as { at?: unknown; answers?: unknown }
+  if (typeof at !== 'number' || typeof answers !== 'object' || answers === null) return undefined
+  const table = answers as Record<string, unknown>
+  const answer = Object.hasOwn(table, key) ? table[key] : undefined
+  delete table[key]
+  if (Date.now() - at > EARLY_ANSWERS_KEPT || !(answer instanceof Promise)) return undefined
+  return answer as Promise<string | null>
+}
+
 /**
  * The one way to the backend. Always completes, never throws: the parsed
  * envelope, the body text when it is not JSON, or undefined when no answer came.
  */
 export async function http<T = unknown>(path: string, params?: Record<string, unknown> | null, method = 'POST'): Promise<ApiResult<T>> {
-  const headers: Record<string, string> = { token: currentToken() }
+  const token = currentToken()
+  const headers: Record<string, string> = { token }
   const init: RequestInit = { method, headers }
   if (params !== undefined && params !== null) {
     headers['content-type'] = 'application/json'
     init.body = JSON.stringify(params)
   }
 
-  const controller = typeof AbortController === 'function' ? new AbortController() : null
-  if (controller) init.signal = controller.signal
-  const timer = controller ? setTimeout(() => controller.abort(), APP_SETTINGS.networkTimeout) : null
-
-  let text: string
-  try {
-    const response = await fetch(apiUrl(path), init)
-    text = await response.text()
-    noteAnswer()
-  } catch {
-    noteNoAnswer()
-    return undefined
-  } finally {
-    if (timer) clearTimeout(timer)
+  // a visitor's first calls may be on their way already (a signed-in user's never are)
+  const early = token === '' ? earlyAnswer(`${method} ${path} ${typeof init.body === 'string' ? init.body : ''}`) : undefined
+  let text = early ? await early.catch(() => null) : null
+  if (text !== null) noteAnswer()
+  else {
+    const controller = typeof AbortController === 'function' ? new AbortController() : null
+    if (controller) init.signal = controller.signal
+    const timer = controller ? setTimeout(() => controller.abort(), APP_SETTINGS.networkTimeout) : null
+    try {
+      const response = await fetch(apiUrl(path), init)
+      text = await response.text()
+      noteAnswer()
+    } catch {
+      noteNoAnswer()
+      return undefined
+    } finally {
+      if (timer) clearTimeout(timer)
+    }
   }
 
   if (!text) return undefined

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { buildTabs, FALLBACK_LOCATION, indicatorCenter, orderedAreas, shouldOfferBinding, useHome } from './home'
+import { afterFirstScreenful, buildTabs, FALLBACK_LOCATION, indicatorCenter, orderedAreas, shouldOfferBinding, useHome } from './home'
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { useUserInfo } from '@/app/state'
@@ -18,10 +18,13 @@ beforeEach(() => {
   fake = useFakePlatform()
 })
 let scopes: EffectScope[] = []
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers()
+  // what the test's screen put off until its first screenful was in goes to the test's own backend
+  await afterFirstScreenful()
+  await flushPromises()
   for (const s of scopes) s.stop()
   scopes = []
-  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
@@ -335,6 +338,7 @@ describe('when first ready', () => {
     expect(fake.storage.get('userinfo')).toEqual(record)
     expect(useUserInfo().userinfo).toEqual(record)
     expect(next.h.loginstatus.value).toBe(3)
+    await vi.waitFor(() => expect(api.callsTo('/api/index/getAppVersion')).toHaveLength(2))
     expect(api.callsTo('/api/index/getAppVersion')[0].body).toEqual({ platform: 'android', version: '1.0.0', brand: 'TestPhone' })
   })
 
@@ -378,10 +382,12 @@ describe('when first ready', () => {
     ['empty data', '', true, 0, []],
     ['an address that is not http(s)', 'javascript:alert(1)', true, 0, []],
   ])('update check with %s', async (_n, data, answer, dialogs, opened) => {
-    fakeBackend({ '/api/index/getAppVersion': ok(data) })
+    const api = fakeBackend({ '/api/index/getAppVersion': ok(data) })
     fake.confirmAnswer = answer
     const { h } = home()
     await h.ready()
+    // the check is sent once the first screenful is in
+    await vi.waitFor(() => expect(api.callsTo('/api/index/getAppVersion')).toHaveLength(1))
     await flushPromises()
     expect(fake.confirms.map((c) => c.content)).toEqual(Array(dialogs).fill('检测到新版本！'))
     expect(fake.opened).toEqual(opened)

@@ -108,6 +108,35 @@ export function indicatorCenter(centers: number[], offset: number): number {
   return a + (b - a) * (f - i)
 }
 
+/** Idle time is waited for at most this long (a page that is never idle still gets its calls). */
+const IDLE_WAIT = 2000
+/** The page's load is waited for at most this long. */
+const LOAD_WAIT = 5000
+
+/**
+ * Resolves once the page's first screenful is in: the window has loaded and the main thread has
+ * then come to rest (the first cards are drawn and their covers asked for), so that calls the
+ * screenful does not draw never compete with its covers.
+ */
+export function afterFirstScreenful(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve()
+  // a picture that never finishes loading holds the load event back: the calls wait that long at most
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          window.addEventListener('load', () => resolve(), { once: true })
+          setTimeout(resolve, LOAD_WAIT)
+        })
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT })
+        else setTimeout(resolve, 0)
+      }),
+  )
+}
+
 async function locate(): Promise<string> {
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
@@ -190,7 +219,7 @@ export function useHome(options: HomeOptions) {
       wechatLogin = signInKind()
       token = getStored('token')
       const info = await platform().systemInfo()
-      void checkForUpdate(info.platform, info.appVersion, info.brand)
+      void afterFirstScreenful().then(() => checkForUpdate(info.platform, info.appVersion, info.brand))
     } catch (err) {
       console.error('[app error]', err)
     }
