@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { canvasShowsWebp, PICTURE_STEPS, pictureWidth, sizedPicture } from './src/lib/pictureAddress.ts'
 
 /** 1rpx is 1/750 of the window width. */
 export function rpxToVw(css: string): string {
@@ -264,16 +265,20 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
 }
 
 /** The first calls of each screen a visitor may open the app on: path and body, as the app sends them. */
-export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: string }> = [
+export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: string; picture?: string }> = [
   {
     route: '/pages/index/index',
     group: 'home',
     calls: `[['/api/common/areas'], ['/api/index/topData'], ['/api/index/recommend', { page: 1 }]]`,
+    // the first card's cover (an atlas card draws its pictures, not its cover): pinned works come first
+    picture: `first(1, 2, function (d) { var w = Array.isArray(d) && d[0]; return w && w.type !== 3 && w.cover })`,
   },
   {
     route: '/pages/detail/videodetail',
     group: 'detail',
     calls: `id && [['/api/work/video/detail', { video: id }], ['/api/work/video/commentList', { video: id }]]`,
+    // the poster
+    picture: `first(0, 0, function (d) { return d && d.video && d.video.cover })`,
   },
   {
     route: '/pages/detail/articledetail',
@@ -286,11 +291,15 @@ export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: s
  * The page's start-up script, inline in the HTML (the server allows it by its hash): while the
  * main script is still on its way, it asks for the code of the screen the address names, and for
  * a visitor (no one signed in) sends that screen's first calls, whose answers the app's transport
- * takes once (src/request/http.ts). `files` are the screen group's code and stylesheets.
+ * takes once (src/request/http.ts), and fetches the screen's first picture at high priority as
+ * soon as an answer names it, at the address the app will draw (the app's own sizing, written in).
+ * `files` are the screen group's code and stylesheets.
  */
 export function firstScreenScript(apiOrigin: string, files: Record<string, string[]>): string {
   const table = FIRST_CALLS.map(
-    (c) => `${JSON.stringify(c.route)}: [${JSON.stringify(files[c.group] ?? [])}, function (id) { return ${c.calls} }]`,
+    (c) =>
+      `${JSON.stringify(c.route)}: [${JSON.stringify(files[c.group] ?? [])}, function (id) { return ${c.calls} }, ` +
+      `function (first) { ${c.picture ? `return ${c.picture}` : ''} }]`,
   ).join(',\n')
   return `(function () {
   var hash = location.hash.slice(1), q = hash.indexOf('?')
@@ -312,13 +321,32 @@ ${table}
   var id = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1)).get('id') || ''
   var calls = screen[1](id) || []
   var early = (window.__qorvellaFirst = { at: Date.now(), answers: {} })
-  calls.forEach(function (call) {
+  var sent = calls.map(function (call) {
     var body = call[1] === undefined ? '' : JSON.stringify(call[1])
     var init = { method: 'POST', headers: body ? { token: '', 'content-type': 'application/json' } : { token: '' } }
     if (body) init.body = body
-    early.answers['POST ' + call[0] + ' ' + body] = fetch(${JSON.stringify(apiOrigin)} + call[0], init)
+    return (early.answers['POST ' + call[0] + ' ' + body] = fetch(${JSON.stringify(apiOrigin)} + call[0], init)
       .then(function (r) { return r.text() })
-      .catch(function () { return null })
+      .catch(function () { return null }))
+  })
+  var PICTURE_STEPS = ${JSON.stringify(PICTURE_STEPS)}
+  ${pictureWidth.toString()}
+  ${sizedPicture.toString()}
+  ${canvasShowsWebp.toString()}
+  // the picture named by the data of call \`at\` (else of call \`orElse\`), as the app draws it: as wide as the screen
+  screen[2](function (at, orElse, pick) {
+    var data = function (i) { return sent[i] ? sent[i].then(function (t) { try { return pick(JSON.parse(t).data) } catch (e) { return null } }) : Promise.resolve(null) }
+    data(at).then(function (found) { return found || (orElse === at ? null : data(orElse)) }).then(function (cover) {
+      if (typeof cover !== 'string' || !cover) return
+      var href = sizedPicture(cover, window.innerWidth, { ratio: window.devicePixelRatio || 1, webp: canvasShowsWebp(), origin: location.origin, apiOrigin: ${JSON.stringify(apiOrigin)} || undefined })
+      if (href.indexOf('/oss/') < 0) return
+      var link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = href
+      link.setAttribute('fetchpriority', 'high')
+      document.head.appendChild(link)
+    })
   })
 })()`
 }

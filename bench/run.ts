@@ -12,12 +12,14 @@ import { buildBarePage } from './bare.ts'
 import { measureStart, routeWeight } from './bundle.ts'
 import { benchFeed, CPU_SLOWDOWN } from './feed.ts'
 import { benchHomeFirstCard } from './home.ts'
+import { detailScreensMemory, firstScreenPictures } from './firstScreens.ts'
 import { RUNS, startAuditor, type Audit } from './lighthouse.ts'
 import { benchServer } from './server.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
 const DIST = resolve(REPO, 'dist')
 const FEED_SIZES = [100, 500, 1000]
+const DETAIL_OPENINGS = 30
 const PUBLISHING = [
   ['publicAtlas', 'src/pages/public/publicAtlas.vue'],
   ['pubilcVideo', 'src/pages/public/pubilcVideo.vue'],
@@ -26,6 +28,17 @@ const PUBLISHING = [
   ['the crop view (with its cropper)', 'src/browser/cropView.ts'],
   ['the video frame view', 'src/browser/frameView.ts'],
 ] as const
+
+/** The four screens measured, the detail screens on the first works of their kind in the feed. */
+function firstScreens(feed: { data?: { type?: number; media_id?: number }[] }): [string, string][] {
+  const first = (type: number) => feed.data?.find((e) => e.type === type)?.media_id
+  return [
+    ['start screen', '/'],
+    ['home tab', '/#/pages/index/index'],
+    ['video detail', `/#/pages/detail/videodetail?id=${first(2)}`],
+    ['article detail', `/#/pages/detail/articledetail?id=${first(4)}`],
+  ]
+}
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ms = (n: number) => `${Math.round(n)} ms`
@@ -71,6 +84,7 @@ try {
   const auditor = await startAuditor()
   const audits: Record<string, Audit> = {}
   let bareAudit: Audit
+  let pages: [string, string][] = []
   try {
     bareAudit = await auditor.audit(bareUrl + '/')
     const feed = (await (
@@ -80,13 +94,7 @@ try {
         body: '{"page":1}',
       })
     ).json()) as { data?: { type?: number; media_id?: number }[] }
-    const first = (type: number) => feed.data?.find((e) => e.type === type)?.media_id
-    const pages: [string, string][] = [
-      ['start screen', '/'],
-      ['home tab', '/#/pages/index/index'],
-      ['video detail', `/#/pages/detail/videodetail?id=${first(2)}`],
-      ['article detail', `/#/pages/detail/articledetail?id=${first(4)}`],
-    ]
+    pages = firstScreens(feed)
     for (const [name, path] of pages) audits[name] = await auditor.audit(server.url + path)
   } finally {
     await auditor.close()
@@ -94,13 +102,34 @@ try {
   const show = (a: Audit) => `score ${a.score}, FCP ${ms(a.fcpMs)}, LCP ${ms(a.lcpMs)}, TBT ${ms(a.tbtMs)}, CLS ${a.cls.toFixed(3)}`
   line(`  bare page:      ${show(bareAudit)}`)
   for (const [name, a] of Object.entries(audits)) {
-    const scored = name !== 'start screen'
     line(
       `  ${`${name}:`.padEnd(15)} ${show(a)} | score ${ratio(a.score, bareAudit.score)}, LCP ${ratio(a.lcpMs, bareAudit.lcpMs)} the bare page ` +
-        (scored
-          ? goal(`${name} score ≥ 97 and within 2 of bare (${bareAudit.score})`, a.score >= 97 && a.score >= bareAudit.score - 2) + ' '
-          : '') +
+        goal(`${name} score ≥ 97 and within 2 of bare (${bareAudit.score})`, a.score >= 97 && a.score >= bareAudit.score - 2) +
+        ' ' +
+        goal(`${name} LCP ≤ 1.3 × bare`, a.lcpMs <= 1.3 * bareAudit.lcpMs) +
+        ' ' +
         goal(`${name} CLS < 0.02`, a.cls < 0.02),
+    )
+  }
+
+  // ---- pictures of the first screens ------------------------------------------------------
+  line('\nStored pictures fetched by each first screen (covers, posters, article pictures; as on the wire)')
+  for (const p of await firstScreenPictures(server, pages)) {
+    line(`  ${`${p.screen}:`.padEnd(15)} ${kb(p.bytes)} in ${p.files} pictures`)
+  }
+
+  // ---- detail screens opened and closed ----------------------------------------------------
+  line(`\nDetail screens opened and closed ${DETAIL_OPENINGS} times on top of the home tab (after forced garbage collection)`)
+  for (const m of await detailScreensMemory(server, DETAIL_OPENINGS)) {
+    const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`
+    const flat =
+      m.after.nodes <= 1.1 * m.before.nodes &&
+      m.after.jsEventListeners <= 1.1 * m.before.jsEventListeners &&
+      m.after.heapBytes <= 1.1 * m.before.heapBytes
+    line(
+      `  ${m.kind} detail: DOM nodes ${m.before.nodes} → ${m.after.nodes}, listeners ${m.before.jsEventListeners} → ${m.after.jsEventListeners}, ` +
+        `heap ${mb(m.before.heapBytes)} → ${mb(m.after.heapBytes)} ` +
+        goal(`${m.kind} detail memory flat over ${DETAIL_OPENINGS} openings (within 10 %)`, flat),
     )
   }
 

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
+import { api, browserSuite, DEMO, openScreen, settled, signIn, signOut } from './harness.ts'
+
+const suite = browserSuite()
+
+/** The first works of a kind in the seed. */
+async function firstOf(kind: 'video' | 'article'): Promise<number> {
+  const call = `/api/work/${kind}/detail`
+  for (let id = 1; id < 100; id++) if ((await api(suite.server, call, { [kind]: id })).code === 200) return id
+  throw new Error(`no ${kind} in the seed`)
+}
+
+/** Opens `url` fresh and counts the calls to each API path, and the code files, until the page is at rest. */
+async function open(url: string, ready: string) {
+  const { page } = suite.phone
+  const calls = new Map<string, number>()
+  const scripts: string[] = []
+  const seen = (r: Request) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/api/')) calls.set(path, (calls.get(path) ?? 0) + 1)
+    if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.push(path)
+  }
+  page.on('request', seen)
+  try {
+    const screen = await openScreen(page, suite.server, url)
+    await screen.locator(ready).first().waitFor()
+    await settled(page)
+  } finally {
+    page.off('request', seen)
+  }
+  return { calls, scripts }
+}
+
+describe('the first screen of a visitor', () => {
+  it.each([
+    ['home tab', () => '/pages/index/index', '.work-card', ['/api/common/areas', '/api/index/topData', '/api/index/recommend']],
+    [
+      'video detail',
+      async () => `/pages/detail/videodetail?id=${await firstOf('video')}`,
+      '.video-detail__title:not(:empty)',
+      ['/api/work/video/detail', '/api/work/video/commentList'],
+    ],
+    [
+      'article detail',
+      async () => `/pages/detail/articledetail?id=${await firstOf('article')}`,
+      '.article-detail__title:not(:empty)',
+      ['/api/work/article/detail', '/api/work/article/commentList'],
+    ],
+  ])(
+    '%s: its first calls, sent by the page before the code came, are taken by the app (each sent once)',
+    async (_name, url, ready, first) => {
+      await signOut(suite.phone.page, suite.server)
+      const { calls, scripts } = await open(await url(), ready)
+      for (const path of first) expect(calls.get(path), path).toBe(1)
+      // the screen's code came in its group's file, not in a few dozen small ones
+      expect(scripts.length).toBeLessThanOrEqual(8)
+    },
+  )
+
+  it('a signed-in user sends the first calls from the app, with the token, once each', async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    const tokens: string[] = []
+    const watch = (r: Request) => {
+      if (new URL(r.url()).pathname === '/api/work/video/detail') tokens.push(r.headers().token ?? '')
+    }
+    page.on('request', watch)
+    try {
+      await open(`/pages/detail/videodetail?id=${await firstOf('video')}`, '.video-detail__title:not(:empty)')
+    } finally {
+      page.off('request', watch)
+    }
+    expect(tokens).toHaveLength(1)
+    expect(tokens[0]).not.toBe('')
+  })
+})
