@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { checkApiOrigin, localFontSources, rpxToVw, screenChunkGroups } from '../../vite.config.ts'
+import {
+  checkApiOrigin,
+  FIRST_CALLS,
+  firstScreenScript,
+  localFontSources,
+  rpxToVw,
+  SCREEN_GROUPS,
+  screenChunkGroups,
+} from '../../vite.config.ts'
+import { findPage } from './pageTable'
 
 describe('rpx lengths', () => {
   it.each([
@@ -81,5 +90,16 @@ describe('chunk groups of the first screens', () => {
     ['/r/src/unknown.ts', null],
   ])('%s → %s', (id, group) => {
     expect(screenChunkGroups()(id, graph)).toBe(group)
+  })
+})
+
+describe("the page's start-up script", () => {
+  it.each(FIRST_CALLS.map((c) => [c.route, c.group]))('%s is a screen, and its code a chunk group (%s)', (route, group) => {
+    expect(findPage(route)).toBeDefined()
+    expect(SCREEN_GROUPS.map((g) => g.name)).toContain(group)
+  })
+
+  it('is a script a browser runs as it is (no module syntax, no types)', () => {
+    expect(() => new Function(firstScreenScript('https://api.tamsara.example', { home: ['./assets/home-a.js'] }))).not.toThrow()
   })
 })
