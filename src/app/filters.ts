@@ -1,4 +1,6 @@
 import { asText } from '@/lib/safe'
+import { BUILD } from '@/lib/settings'
+import { readPlatformTime } from '@common/platformTime'
 
 const MINUTE = 60000
 const HOUR = 60 * MINUTE
@@ -6,10 +8,13 @@ const DAY = 24 * HOUR
 const WEEK = 7 * DAY
 const MONTH = 30 * DAY
 
-/** Relative age of a "YYYY-MM-DD HH:mm:ss" text: "3分钟前", "2天前", "刚刚"... */
-export function timeNew(value: unknown, now: number = Date.now()): string {
+/**
+ * Relative age of a platform time ("YYYY-MM-DD HH:mm:ss" in the platform's zone, whatever the
+ * phone's zone): "3分钟前", "2天前", "刚刚"...
+ */
+export function timeNew(value: unknown, now: number = Date.now(), utcOffset: number = BUILD.utcOffset): string {
   if (value === undefined || value === null || value === '') return ''
-  const moment = new Date(asText(value).replace(/-/g, '/')).getTime()
+  const moment = readPlatformTime(asText(value), utcOffset)
   if (Number.isNaN(moment)) return '刚刚'
   const d = now - moment
   if (d < 0) return '刚刚'
