@@ -35,3 +35,8 @@ export function transTime(value: unknown): string {
   const seconds = s % 60
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`
 }
+
+/** A count as shown: its number, or a dash while it is unknown (never 0 for "not known"). */
+export function countText(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '-'
+}

@@ -1,6 +1,7 @@
 import { followCreator, CanclefollowCreator } from '@/api'
 import { asId, asNumber, isOk } from '@/lib/safe'
 import { markFollowed } from '@/app/marks'
+import { tellFailure } from './failure'
 
 /**
  * A like flag and its shown count after a successful toggle:
@@ -16,13 +17,16 @@ export function toggleLike(flag: unknown, count: unknown): { flag: 0 | 1; count:
 
 /**
  * Follows (when `followed` is falsy) or unfollows a creator. Resolves the new
- * followed state on code 200, or null when the call failed (nothing changes). On success the
+ * followed state on code 200, or null when the call failed (nothing changes, and the user is told). On success the
  * creator's shared follow state changes too, so every live screen that draws it follows.
  */
 export async function toggleFollow(creator: unknown, followed: boolean): Promise<boolean | null> {
   const id = asId(creator)
   const res = followed ? await CanclefollowCreator({ creator: id }) : await followCreator({ creator: id })
-  if (!isOk(res)) return null
+  if (!isOk(res)) {
+    tellFailure(res)
+    return null
+  }
   markFollowed(creator, !followed)
   return !followed
 }

@@ -15,7 +15,11 @@ export function useArticleComments() {
     reloadDelay: 2000,
     onBindMobile: () => navigateTo(BIND_MOBILE_ROUTE),
   })
-  const commtotal = computed(() => asNumber(thread.total.value, 0))
+  /** The count of all comments, null until a page told it. */
+  const commtotal = computed(() => {
+    const n = asNumber(thread.total.value, NaN)
+    return Number.isFinite(n) ? n : null
+  })
 
   /** Loads page 1 of the article's comments. */
   function open(id: string | number) {

@@ -85,20 +85,32 @@ describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, cou
 })
 
 describe.each(KINDS)('the $kind screen with a malformed answer', ({ kind, screen, detail }) => {
-  it.each([
-    ['no data', ok()],
-    ['data as a list', ok([1])],
-    [
-      'a work without user_info and counts as text',
-      ok({ [kind]: { title: '无名', like_num: 'many', images: 'x' }, is_like: 'yes', like: 'none' }),
-    ],
-    ['raw text', '<html>502</html>'],
-    ['a failed request', new Error('offline')],
-  ])('%s: shows what it can and never throws', async (_name, answer) => {
-    fakeBackend({ [detail]: answer })
+  it('shows what it can of a work without user_info and counts as text, and never throws', async () => {
+    fakeBackend({ [detail]: ok({ [kind]: { title: '无名', like_num: 'many', images: 'x' }, is_like: 'yes', like: 'none' }) })
     const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
     expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
     await wrapper.find('[data-action="share"]').trigger('click')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['no data', ok(), '暂时没有数据哦!'],
+    ['data as a list', ok([1]), '暂时没有数据哦!'],
+    ['a refusal', { code: 0, msg: '作品已下架' }, '作品已下架'],
+    ['raw text', '<html>502</html>', '暂时没有数据哦!'],
+    ['a failed request', new Error('offline'), '网络连接失败'],
+  ])('%s as the first answer: says what happened, with a way back, and "重新加载" asks again', async (_name, answer, said) => {
+    const backend = fakeBackend({ [detail]: answer })
+    const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
+    const failure = wrapper.find('[data-load-failure]')
+    expect(failure.text()).toContain(said)
+    expect(failure.text()).toContain('重新加载')
+    expect(wrapper.find('[data-action="like"]').exists()).toBe(false)
+    backend.on(detail, ok({ [kind]: { id: 3, title: '题', user_info: {} }, is_like: 0, like: [] }))
+    await failure.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain(said)
+    expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
     wrapper.unmount()
   })
 })

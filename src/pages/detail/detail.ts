@@ -7,6 +7,7 @@ import { useSession } from '@/app/session'
 import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
 import { toggleFollow, toggleLike } from '@/app/toggles'
+import { failureText, tellFailure } from '@/app/failure'
 import { sharePayload, type SharePayload } from '@/components/share'
 import type { CommentKind } from '@/components/commentThread'
 import type Comment from '@/components/Comment.vue'
@@ -63,23 +64,36 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const loaded = ref(false)
   /** The detail answer held no work and none was shown before: the screen says so. */
   const missing = ref(false)
+  /** What went wrong with the first answer ("网络连接失败", the backend's message), "" while none failed. */
+  const failure = ref('')
+  /** A detail call is on its way. */
+  const loading = ref(false)
   const session = useSession()
   const myId = computed<unknown>(() => session.user.value.id ?? '')
   const liking = ref(false)
   const following = ref(false)
-  const total = ref(0)
+  /** The work's comment count, null until an answer told it. */
+  const total = ref<number | null>(null)
   /** Which follow control the creator row shows. */
   const followShown = computed(() => followState(myId.value, work.value.user_id, is_follow.value))
 
   /** Sends the detail call for `id` and takes what its answer holds. */
   async function load(): Promise<boolean> {
-    const res = await options.detail({ [options.key]: id.value })
+    loading.value = true
+    let res: ApiResult<any>
+    try {
+      res = await options.detail({ [options.key]: id.value })
+    } finally {
+      loading.value = false
+    }
     const detail = decodeWorkDetail(res, options.key)
     if (!detail) {
       missing.value = !loaded.value
+      if (!loaded.value) failure.value = failureText(res)
       return false
     }
     missing.value = false
+    failure.value = ''
     work.value = detail.work
     user.value = detail.work.user_info
     is_like.value = detail.is_like
@@ -105,7 +119,10 @@ export function useWorkDetail(options: WorkDetailOptions) {
     liking.value = true
     try {
       const res = await options.like({ [options.key]: id.value })
-      if (!isOk(res)) return false
+      if (!isOk(res)) {
+        tellFailure(res)
+        return false
+      }
       const next = toggleLike(is_like.value, work.value.like_num)
       is_like.value = next.flag
       if (options.countsLikes) work.value = { ...work.value, like_num: next.count }
@@ -173,6 +190,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
     relatedKeys,
     loaded,
     missing,
+    failure,
+    loading,
     myId,
     total,
     followShown,
@@ -193,12 +212,22 @@ export function commentTotal(res: ApiResult<any>): number | null {
 /**
  * The comment and share sheets of a detail screen: bind them as `<Comment ref="comment" />` and
  * `<Share ref="share" />`. The comment sheet opens `sheetH` px high on the work `id` of `kind`;
- * the share sheet offers `payload()`.
+ * the share sheet offers `payload()`. Each count of comments the sheet's pages tell (after a post
+ * too) becomes `total`, the count the screen shows.
  */
-export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload) {
+export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload, total?: Ref<number | null>) {
   const comment = ref<InstanceType<typeof Comment> | null>(null)
   const share = ref<InstanceType<typeof Share> | null>(null)
   const sheetH = ref(0)
+  if (total) {
+    watch(
+      () => comment.value?.thread.total,
+      (told) => {
+        const n = asNumber(told, NaN)
+        if (Number.isFinite(n) && n >= 0) total.value = n
+      },
+    )
+  }
 
   function openComments() {
     comment.value?.show({ h: sheetH.value, type: kind, id: id.value })
