@@ -221,7 +221,7 @@ export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () 
   const sheetH = ref(0)
   if (total) {
     watch(
-      () => comment.value?.thread.total,
+      () => comment.value?.thread.total.value,
       (told) => {
         const n = asNumber(told, NaN)
         if (Number.isFinite(n) && n >= 0) total.value = n
