@@ -126,8 +126,8 @@ export function useMine() {
     navigateTo(route)
   }
 
-  /** The counts: the latest profile's value, "0" when it has none. */
-  const count = (key: 'fans' | 'follow' | 'real_pop') => asText(state.userinfo[key], '0')
+  /** The counts: the latest profile's value, a dash while none is known (never 0 for "unknown"). */
+  const count = (key: 'fans' | 'follow' | 'real_pop') => asText(state.userinfo[key], '-')
 
   return { state, show, publish, verify, choose, count }
 }
