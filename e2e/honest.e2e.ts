@@ -81,4 +81,22 @@ describe('what the screens tell', () => {
     const above = page.locator('.screen:not(.screen--hidden) .sys-nav__back')
     expect(await above.getAttribute('data-way')).toBe('back')
   })
+
+  it('rings the focus for the keyboard only, round with its control, and sets the arrows of cells on their text', async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    const search = await openScreen(page, suite.server, '/pages/other/search')
+    const box = search.locator('.van-search__content')
+    const ringOf = () => box.evaluate((el) => getComputedStyle(el).outlineStyle)
+    await search.locator('.van-search input').tap()
+    expect(await ringOf()).toBe('none')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Shift+Tab')
+    expect(await ringOf()).toBe('solid')
+    expect(await box.evaluate((el) => getComputedStyle(el).borderRadius)).not.toBe('0px')
+
+    const safe = await openScreen(page, suite.server, '/pages/other/safelist')
+    const arrow = safe.locator('[data-row="password"] .van-cell__right-icon')
+    expect(await arrow.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight])).toEqual(['16px', '24px'])
+  })
 })
