@@ -69,10 +69,15 @@ describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, cou
     wrapper.unmount()
   })
 
-  it('changes nothing when the like is refused', async () => {
+  it.each([
+    ['refused', { code: 401, msg: '请先登录' }, null],
+    ['sent offline', new Error('offline'), '网络连接失败'],
+  ])('changes nothing when the like is %s, and says why', async (_name, answer, said) => {
+    const fake = useFakePlatform()
+    fake.data.set('userinfo', { id: 1, mobile: '13800000000' })
     fakeBackend({
       [detail]: ok({ [kind]: { id: 3, like_num: 4, user_info: {} }, is_like: 0, like: [] }),
-      [like]: { code: 401, msg: '请先登录' },
+      [like]: answer,
     })
     const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
     await wrapper.find('[data-action="like"]').trigger('click')
@@ -80,6 +85,8 @@ describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, cou
     const heart = wrapper.find('[data-action="like"]')
     expect(heart.attributes('data-icon') === 'like-o' || heart.find('[data-icon="like-o"]').exists()).toBe(true)
     if (counts) expect(heart.text()).toBe('4')
+    // a refusal's message is the transport's own toast; no answer at all is told here
+    if (said) expect(fake.toasts.map((t) => t.text)).toContain(said)
     wrapper.unmount()
   })
 })
