@@ -109,9 +109,9 @@ describe('uploading the chosen images', () => {
     policyAnswer({ code: 400, msg: '不支持的上传类型' })
     await settle()
     expect(FakeXhr.all).toHaveLength(0)
-    expect(w().find('.van-uploader__mask-message').text()).toBe('上传失败，点击重试')
+    expect(w().find('[data-upload="failed"]').text()).toBe('上传失败点击重试')
 
-    await previews()[0].find('.van-uploader__preview-image').trigger('click')
+    await previews()[0].find('[data-upload="failed"]').trigger('click')
     await settle()
     expect(api.callsTo(POLICY_PATH)).toHaveLength(2)
     expect(progressShown()).toEqual(['等待上传'])
@@ -119,7 +119,7 @@ describe('uploading the chosen images', () => {
     await settle()
     expect(FakeXhr.all).toHaveLength(1)
     await storageAnswers(0, '/oss/a.jpg')
-    expect(w().findAll('.van-uploader__mask-message')).toHaveLength(0)
+    expect(w().findAll('[data-upload="failed"]')).toHaveLength(0)
   })
 
   it('an image chosen after a refused policy asks for it again; a failed upload is sent again on a tap', async () => {
@@ -132,8 +132,8 @@ describe('uploading the chosen images', () => {
     policyAnswer(ok(POLICY))
     await settle()
     await storageAnswers(0, null)
-    expect(w().find('.van-uploader__mask-message').text()).toBe('上传失败，点击重试')
-    await previews()[0].find('.van-uploader__preview-image').trigger('click')
+    expect(w().find('[data-upload="failed"]').text()).toBe('上传失败点击重试')
+    await previews()[0].find('[data-upload="failed"]').trigger('click')
     await settle()
     // the policy in hand is still good: the image goes again at once
     expect(api.callsTo(POLICY_PATH)).toHaveLength(2)

@@ -29,8 +29,9 @@ export const TEXTS = {
   tooMany: `最多上传${MAX_IMAGES}张图片`,
   tooLarge: '图片大小不能超过20MB',
   waiting: '等待上传',
-  /** on a thumbnail whose upload failed: a tap on it sends it again */
-  failed: '上传失败，点击重试',
+  /** on a thumbnail whose upload failed, with the hint that a tap on it sends it again */
+  failed: '上传失败',
+  retry: '点击重试',
   lostImages: '未上传完成的图片无法随草稿保留，请重新选择',
 } as const
 
@@ -323,16 +324,8 @@ export function useAtlasPublishing(hooks: PublishHooks) {
     running = null
   })
 
-  /** The control's entries: thumbnail, a message while waiting or after a failure. */
-  const items = computed(() =>
-    fileList.value.map((i) => ({
-      url: i.url,
-      isImage: true,
-      status: i.state === 'failed' ? ('failed' as const) : ('' as const),
-      message: i.state === 'failed' ? TEXTS.failed : '',
-      uid: i.uid,
-    })),
-  )
+  /** The control's entries: the thumbnails (the screen draws the waiting, the progress and a failure over them). */
+  const items = computed(() => fileList.value.map((i) => ({ url: i.url, isImage: true, uid: i.uid })))
 
   return {
     state,
