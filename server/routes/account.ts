@@ -13,6 +13,7 @@ import { postNotice } from '../domain/notices.ts'
 const MAX_FAILED_LOGINS = 5
 const LOCK_TIME = 15 * MINUTE
 const LOCKED = '密码错误次数过多，请15分钟后再试'
+const TOO_MANY_TRIES = '登录尝试过于频繁，请稍后再试'
 const PASSWORD_RULE = '密码需同时含有字母和数字，长度在6-12之间'
 
 function mobileParam(p: Params, name: string): string {
@@ -50,6 +51,14 @@ function birthdayParam(text: string, now: number): string {
 
 export function registerAccountRoutes(r: Router, s: Services): void {
   const { st, users, tokens, sms, now } = s
+  // A try is counted before its password is checked (see the login); tries that were under way
+  // when the process last stopped were never judged, so a full count without a lock drops them.
+  st.run(
+    'UPDATE users SET failed_logins = ? WHERE failed_logins >= ? AND locked_until <= ?',
+    MAX_FAILED_LOGINS - 1,
+    MAX_FAILED_LOGINS,
+    now(),
+  )
 
   const signInAnswer = (u: UserRow, msg = '登录成功', issued?: string) => {
     st.run('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?', u.id)
@@ -118,16 +127,18 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     // Each try is counted as failed before its password is hashed, in one step with the look at
     // the lock: however many arrive at once, no more than MAX_FAILED_LOGINS are judged before
     // the account locks. A try judged right takes its count back (signInAnswer).
-    const reserved = st.tx(() => {
+    const refusal = st.tx(() => {
       const row = st.get<{ failed_logins: number; locked_until: number }>(
         'SELECT failed_logins, locked_until FROM users WHERE id = ?',
         u.id,
       )
-      if (!row || row.locked_until > now() || row.failed_logins >= MAX_FAILED_LOGINS) return false
+      if (!row || row.locked_until > now()) return LOCKED
+      // five tries are already under way or have failed: this one is not judged
+      if (row.failed_logins >= MAX_FAILED_LOGINS) return TOO_MANY_TRIES
       st.run('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ?', u.id)
-      return true
+      return null
     })
-    if (!reserved) throw refuse(LOCKED)
+    if (refusal) throw refuse(refusal)
     const right = await verifyPassword(password, u.password_hash)
     if (!right) {
       const locked = st.tx(() => {
