@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildServer } from './app.ts'
 import { reviewAuth } from './domain/review.ts'
 import { DAY, MINUTE } from './core/time.ts'
 import { DEMO, freshMobile, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
@@ -174,11 +175,32 @@ describe('sign-in', () => {
     expect(answers.every((a) => a.code === 400)).toBe(true)
     expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
     expect(answers.some((a) => a.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+    const refusals = new Set(['账号或密码错误', '密码错误次数过多，请15分钟后再试', '登录尝试过于频繁，请稍后再试'])
+    expect(answers.every((a) => refusals.has(a.msg))).toBe(true)
     const [right, wrongMeanwhile] = await Promise.all([login(u.password), login('wrong999')])
     expect(right.msg).toBe('密码错误次数过多，请15分钟后再试')
     expect(wrongMeanwhile.msg).toBe('密码错误次数过多，请15分钟后再试')
     t.clock.advance(15 * MINUTE + 1000)
     expect((await login(u.password)).code).toBe(200)
+  })
+
+  it('drops the count of tries that a stop cut off, so the account is not left refusing every try', async () => {
+    const u = await newUser(t)
+    const body = JSON.stringify({ account: u.mobile, password: u.password, is_app: '1' })
+    t.app.services.st.run('UPDATE users SET failed_logins = 5 WHERE id = ?', u.id)
+    expect((await t.call('/api/user/login', JSON.parse(body))).msg).toBe('登录尝试过于频繁，请稍后再试')
+    const restarted = await buildServer({ dataDir: t.dataDir, seed: false, now: t.clock.now })
+    try {
+      const r = await restarted.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers: { 'content-type': 'application/json' },
+        payload: body,
+      })
+      expect(JSON.parse(r.body).code).toBe(200)
+    } finally {
+      await restarted.close()
+    }
   })
 
   it('answers the same refusal for an unknown number as for a wrong password', async () => {
