@@ -75,7 +75,7 @@ describe('writing and publishing an article', () => {
     await picture.waitFor()
     expect(await text.locator('.editor-upload').count()).toBe(0)
     const stored = await picture.getAttribute('src')
-    expect(stored).toMatch(/\/oss\/uploads\/\d+\/article-file\/\d+\.png$/)
+    expect(stored).toMatch(/\/oss\/uploads\/\d+\/article-file\/[\w-]+\/\d+\.png$/)
     await shot(page, 'editor-written')
 
     // publishing: the sheet with the title, the picture as the cover, the classification

@@ -63,7 +63,7 @@ describe('publishing an audio piece', () => {
     await crop.click()
     await expect
       .poll(() => page.locator(`${AUDIO} [data-cover="chosen"]`).getAttribute('src'), { timeout: 15000 })
-      .toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-cover/\\d+\\.png$`))
+      .toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-cover/[\\w-]+/\\d+\\.png$`))
 
     // the audio file through the system's chooser of audio files
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${AUDIO} [data-action="pick-audio"]`).click()])
@@ -108,8 +108,8 @@ describe('publishing an audio piece', () => {
     await fast()
     expect(answer.code).toBe(200)
     const body = (await saved).request().postDataJSON()
-    expect(body.file).toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-file/\\d+\\.mp3$`))
-    expect(body.cover).toMatch(/audio-cover\/\d+\.png$/)
+    expect(body.file).toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-file/[\\w-]+/\\d+\\.mp3$`))
+    expect(body.cover).toMatch(/audio-cover\/[\w-]+\/\d+\.png$/)
     expect(body).toMatchObject({ title: 'Celvoran 夜曲', description: '港口的夜风', area: '' })
     // the length the headless player read from the mp3 (a few seconds)
     expect(body.play_time).toBeGreaterThan(1)

@@ -97,6 +97,8 @@ export function buildTags(label: readonly string[], suggestions: readonly string
 /** The rule for a typed tag: the message that refuses it, or null when it may be added. */
 export function typedTagRefusal(tags: readonly TagEntry[], text: string): string | null {
   if (tags.filter((t) => t.flag).length >= MAX_TAGS) return '最多添加5个标签'
+  // the tags go to the backend joined with ",": one holding a comma would arrive as several
+  if (text.includes(',')) return '标签内容不能包含逗号'
   if (tags.some((t) => t.title === text)) return '标签内容不能重复'
   return null
 }
