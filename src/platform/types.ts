@@ -5,7 +5,7 @@
 
 /** Persistent key-value storage. Reads of absent keys (or failed reads) give "". */
 export interface KeyValueStore {
-  get(key: string): any
+  get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
   clear(): void

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { buildTabs, FALLBACK_LOCATION, indicatorCenter, orderedAreas, shouldOfferBinding, useHome } from './home'
-import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
+import { decodeAreas } from '@/api/decode/places'
+import { areaTabs, buildTabs, FALLBACK_LOCATION, indicatorCenter, shouldOfferBinding, useHome } from './home'
+import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { useUserInfo } from '@/app/state'
+import { useUserInfo } from '@/app/userInfoMirror'
 import { effectScope, type EffectScope } from 'vue'
 import { signIn, signOut } from '@/app/session'
 import { firstAnswer } from '@/composables/firstAnswer'
@@ -64,13 +65,13 @@ describe('home tab row', () => {
 
   it('takes the areas in ascending order of their whole-number keys, skipping unnamed ones', () => {
     const map = { '10': 'Jorvane', '2': 'Aurenth', '1': 'Celvoran', x: 'Nope', '3': '', '4': 7 }
-    expect(orderedAreas(map).map((a) => [a.id, a.name])).toEqual([
+    expect(areaTabs(decodeAreas(ok(map)) ?? []).map((a) => [a.id, a.name])).toEqual([
       ['1', 'Celvoran'],
       ['2', 'Aurenth'],
       ['10', 'Jorvane'],
     ])
     // the located city's tab takes its position + 1 as area id
-    expect(buildTabs('Jorvane', orderedAreas(map)).list[3]).toEqual({ name: 'Jorvane', flag: true, id: 3 })
+    expect(buildTabs('Jorvane', areaTabs(decodeAreas(ok(map)) ?? [])).list[3]).toEqual({ name: 'Jorvane', flag: true, id: 3 })
   })
 
   it('sends the device position to getCity, and the fixed coordinates when it cannot be located', async () => {
@@ -207,7 +208,7 @@ describe('follow pane', () => {
     signOut()
     await flushPromises()
     expect(h.loginstatus.value).toBe(1)
-    signIn({ id: 9 }, 'T')
+    signIn(signedInUser({ id: 9 }), 'T')
     await flushPromises()
     expect(h.loginstatus.value).toBe(3)
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
@@ -225,7 +226,7 @@ describe('follow pane', () => {
     await h.decideFollowState()
     expect(h.loginstatus.value).toBe(3)
     signOut()
-    signIn({ id: 5, nickname: 'Orsen' }, 'T5')
+    signIn(signedInUser({ id: 5, nickname: 'Orsen' }), 'T5')
     await flushPromises()
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(2)
     expect(h.loginstatus.value).toBe(2)
@@ -308,9 +309,9 @@ describe('when first ready', () => {
   it.each([
     ['a WeChat user without a number who has not closed it today', { mobile: 0 }, '1', 4, true],
     ['the same user who closed it earlier today', { mobile: 0 }, '1', 5, false],
-    ['a WeChat user with "" as number', { mobile: '' }, '1', '', true],
-    ['a code or password user without a number', { mobile: 0 }, '2', '', false],
-    ['a WeChat user with a number', { mobile: '13800000000' }, '1', '', false],
+    ['a WeChat user with "" as number', { mobile: '' }, '1', null, true],
+    ['a code or password user without a number', { mobile: 0 }, '2', null, false],
+    ['a WeChat user with a number', { mobile: '13800000000' }, '1', null, false],
     ['a WeChat user whose number is a record with its own toString', { mobile: JSON.parse('{"toString":1}') }, '1', 4, true],
   ])('binding prompt for %s: %s', (_n, user, wechatLogin, time, offered) => {
     expect(shouldOfferBinding(user, wechatLogin, time, new Date(2024, 4, 5, 9))).toBe(offered)

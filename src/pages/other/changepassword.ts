@@ -36,8 +36,8 @@ export function useChangePassword() {
   const canSubmit = computed(() => model.password !== '' && model.repassword !== '' && model.code !== '' && !flag.value)
 
   function ready() {
-    const stored = currentUser().mobile
-    mobile.value = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    const stored = currentUser()?.mobile
+    mobile.value = stored === undefined ? '' : String(stored)
   }
 
   async function submit() {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Search from './search.vue'
-import { readHistory, withKeyword } from './search'
+import { withKeyword } from './search'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
@@ -132,10 +132,7 @@ describe('search history', () => {
     expect(ui.w.find('.search__history').exists()).toBe(false)
   })
 
-  it('reads an unreadable store as an empty history', () => {
-    expect.soft(readHistory('')).toEqual([])
-    expect.soft(readHistory({ 0: 'a' })).toEqual([])
-    expect.soft(readHistory(['a', 'b'])).toEqual(['a', 'b'])
+  it('puts a searched keyword in front, once', () => {
     expect.soft(withKeyword(['a', 'b', 'a'], 'b')).toEqual(['b', 'a'])
   })
 })

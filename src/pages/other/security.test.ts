@@ -1,8 +1,8 @@
 import { updateUser } from '@/app/session'
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeBackend, flushPromises, ok, useScreenSuite } from '@/test/harness'
-import { useUserInfo } from '@/app/state'
+import { fakeBackend, flushPromises, ok, useScreenSuite, signedInUser } from '@/test/harness'
+import { useUserInfo } from '@/app/userInfoMirror'
 import { useSafelist, wechatRow } from './safelist'
 import { decodeSecurityProfile } from '@/api/decode/account'
 import { mobileFormFailure, useChangeMobile } from './changemobile'
@@ -201,7 +201,7 @@ describe('change password', () => {
     await screen.sendCode()
     expect(backend.callsTo(SMS).map((c) => c.body)).toEqual([{ mobile: '13800000007', event: 'resetpwd' }])
 
-    updateUser({ user_id: 7, mobile: 0 })
+    updateUser(signedInUser({ user_id: 7, mobile: 0 }))
     const unbound = useChangePassword()
     unbound.ready()
     expect(unbound.canSend.value).toBe(false)
