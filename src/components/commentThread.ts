@@ -66,8 +66,8 @@ export const BIND_MOBILE_ROUTE = '/pages/other/changemobile'
  * Whether a post must wait for a bound number: the stored `mobile` is 0, "0"
  * or "". Without a stored record the field is absent and the backend decides.
  */
-export function needsMobile(mobile: unknown): boolean {
-  return mobile !== undefined && mobile !== null && !hasBoundMobile(mobile)
+export function needsMobile(mobile: string | number | undefined): boolean {
+  return mobile !== undefined && !hasBoundMobile(mobile)
 }
 
 /** A comment's replies. */

@@ -7,7 +7,6 @@ import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { atlasTag, audioTag, categorys, videoAuth, videoTag } from '@/api'
 import { NewArealist } from '@common/areaData'
 import type { ApiResult } from '@/api'
-import { asText } from '@/lib/safe'
 import { decodeCategories, decodeLicences, decodeTagSuggestions } from '@/api/decode/publishing'
 import { platform } from '@/platform'
 
@@ -120,7 +119,8 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
     }
     if (!taken.label && arrived.suggestions && Array.isArray(i.label) && i.label.length > 0) {
       taken.label = true
-      showTags(i.label.map((t) => asText(t)).filter((t) => t !== ''))
+      // a prefill restored from a kept draft may hold anything there
+      showTags(i.label.filter((t) => typeof t === 'string' && t !== ''))
     }
     if (!taken.auth && i.auth_label) {
       taken.auth = true

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { asList, asNumber, asRichText, asText, clampText, dig, isOk, readKey, RICH_TEXT_LIMIT, TEXT_LIMIT } from './safe'
-import { timeNew } from '@/app/filters'
 import { hasBoundMobile } from '@/app/rules'
 
 // Values a hostile answer can hold where a text is expected: records whose conversion hooks are not
@@ -27,8 +26,8 @@ describe('the safe reader', () => {
     expect(asRichText(value)).toBe('')
     expect(asNumber(value, -1)).toBe(-1)
     expect(isOk(value as never)).toBe(false)
-    expect(timeNew(value)).toBe('刚刚')
-    expect(hasBoundMobile(value)).toBe(false)
+    // a record that reached the mobile check some other way still counts as no number
+    expect(hasBoundMobile(value as never)).toBe(false)
     expect(asList([value])).toEqual(typeof value === 'object' && !Array.isArray(value) ? [value] : [])
   })
 

@@ -30,12 +30,12 @@ export function isOk(res: unknown): boolean {
 }
 
 /** The value if it is a plain record, else {}. */
-export function asRecord(value: unknown): Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {}
+export function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /** The value if it is a list, else []. Entries that are not records are dropped. */
-export function asList<T = Record<string, any>>(value: unknown): T[] {
+export function asList<T = Record<string, unknown>>(value: unknown): T[] {
   if (!Array.isArray(value)) return []
   try {
     return value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) as T[]

@@ -1,8 +1,8 @@
+import type { Id } from '@common/records'
 import { showImagePreview } from 'vant'
 import { openPopup, type PopupHandle } from '@/app/popups'
 import 'vant/es/image-preview/style/index.mjs'
 import { navigateTo } from '@/app/navigation'
-import { asText } from '@/lib/safe'
 import { platform } from '@/platform'
 
 export const ATLAS_ROUTE = '/pages/detail/photodetail'
@@ -52,6 +52,6 @@ export const preview = {
   },
 }
 
-export function openAtlas(id: unknown): void {
-  navigateTo(`${ATLAS_ROUTE}?id=${asText(id)}`)
+export function openAtlas(id: Id): void {
+  navigateTo(`${ATLAS_ROUTE}?id=${id}`)
 }

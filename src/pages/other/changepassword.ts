@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { resetpwd } from '@/api'
-import { isOk } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
 import { currentUser } from '@/app/session'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
@@ -48,7 +48,7 @@ export function useChangePassword() {
     flag.value = true
     let taken = false
     try {
-      taken = isOk(await resetpwd({ pwd: model.password, repwd: model.repassword, captcha: model.code }))
+      taken = succeeded(await resetpwd({ pwd: model.password, repwd: model.repassword, captcha: model.code }))
     } finally {
       if (!taken) flag.value = false
     }

@@ -1,7 +1,6 @@
 import { reactive, ref, type Ref } from 'vue'
 import { search } from '@/api'
 import type { CreatorSummary, Id, Work } from '@common/records'
-import { asNumber } from '@/lib/safe'
 import { decodeWorkSearch } from '@/api/decode/works'
 import { decodeCreatorSearch } from '@/api/decode/creators'
 import { getStored, removeStored, setStored } from '@/app/storage'
@@ -166,8 +165,7 @@ export function useSearch() {
   }
 
   /** A pane tab tapped: that pane starts again at page 1. */
-  function change(index: unknown) {
-    const i = asNumber(index, -1)
+  function change(i: number) {
     if (i !== 0 && i !== 1) return Promise.resolve()
     state.current = i
     return getList()
