@@ -34,6 +34,7 @@ function home() {
   return { h: scope.run(() => useHome({ bindM: () => bindM }))!, bindM }
 }
 
+type Home = ReturnType<typeof useHome>
 const names = (h: ReturnType<typeof useHome>) => h.list.value.map((t) => t.name)
 
 describe('home tab row', () => {
@@ -96,7 +97,19 @@ describe('home tab row', () => {
     expect(h.tabflag.value).toBe(true)
   })
 
-  it('draws the row as soon as the areas are in, and takes the city when the position comes later', async () => {
+  // The row is drawn with the capital as soon as the areas are in; a position that comes later moves the
+  // located city into it, unless a region tab has been gone to meanwhile.
+  it.each([
+    ['takes the city', () => {}, ['关注', '推荐', 'Tamsara', 'Brisvale', 'Celvoran', 'Aurenth']],
+    [
+      'keeps the row after a region tab was opened',
+      (h: Home) => {
+        h.settle(3)
+        h.settle(1)
+      },
+      ['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'],
+    ],
+  ])('a position that comes after the areas: the row %s', async (_n, meanwhile, row) => {
     let located!: (p: { latitude: number; longitude: number }) => void
     fake.getLocation = () => new Promise((r) => (located = r))
     fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
@@ -105,23 +118,10 @@ describe('home tab row', () => {
     await flushPromises()
     expect(h.tabflag.value).toBe(true)
     expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
+    meanwhile(h)
     located({ latitude: 30.5, longitude: 104.25 })
     await done
-    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Brisvale', 'Celvoran', 'Aurenth'])
-  })
-
-  it('keeps the row as it is when the position comes after a region tab was opened', async () => {
-    let located!: (p: { latitude: number; longitude: number }) => void
-    fake.getLocation = () => new Promise((r) => (located = r))
-    fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
-    const { h } = home()
-    const done = h.startUp()
-    await flushPromises()
-    h.settle(3)
-    h.settle(1)
-    located({ latitude: 30.5, longitude: 104.25 })
-    await done
-    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
+    expect(names(h)).toEqual(row)
   })
 
   it('sends the first screenful at once and hands each answer out once', async () => {
