@@ -1,19 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { API_ROUTES } from '../../server/app.ts'
-import { Router, type Services } from '../../server/core/router.ts'
+import { Router } from '../../server/core/router.ts'
+import { testApp, type TestApp } from '../../server/test/helpers.ts'
 import { ENDPOINTS } from './catalogue'
 import * as api from './index'
 import { fakeBackend, ok, useFakePlatform } from '@/test/harness'
 
-// The reference backend's app-facing routes as its route modules declare them, with the method each
-// is registered under (nothing is served: the modules only say what they answer).
-function backendRoutes(): Set<string> {
+// The reference backend's app-facing routes as its route modules declare them, with the method each is
+// registered under: the modules run against a recording app, on a fresh backend's services (nothing is served).
+function backendRoutes(backend: TestApp): Set<string> {
   const routes = new Set<string>()
   const record = (method: string) => (path: string) => void routes.add(`${method} ${path}`)
   const app = { post: record('POST'), get: record('GET'), put: record('PUT'), delete: record('DELETE'), route: () => {} }
-  const router = new Router(app as unknown as FastifyInstance, {} as Services)
-  for (const register of API_ROUTES) register(router, {} as Services)
+  const services = backend.app.services
+  const router = new Router(app as unknown as FastifyInstance, services)
+  for (const register of API_ROUTES) register(router, services)
   return routes
 }
 
@@ -25,8 +27,14 @@ const METHOD = 'POST'
 const NOT_CALLED_YET = new Set(['POST /api/user/editArticle', 'POST /api/user/updateArticle'])
 
 describe('the endpoint catalogue against the backend', () => {
-  const routes = backendRoutes()
   const paths = Object.values(ENDPOINTS).map((e) => e.path)
+  let backend: TestApp
+  let routes = new Set<string>()
+  beforeAll(async () => {
+    backend = await testApp({ seed: false })
+    routes = backendRoutes(backend)
+  })
+  afterAll(() => backend.close())
 
   it('names only routes the backend serves, under the method the app sends', () => {
     expect(routes.size).toBeGreaterThan(0)
