@@ -89,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets: loadSecrets(dataDir),
     users: new Users(st),
     works: new Works(st),
+    feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
   }

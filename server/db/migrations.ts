@@ -232,13 +232,15 @@ export const migrations: string[] = [
   DROP INDEX comments_parent;
   CREATE INDEX comments_parent ON comments(parent_id, created_at, id);
   `,
-  // the feed version ignores view counts
+  // the feed version ignores view and like counts
   `
-  -- a view moves only the view count, which kept feed pages may show a few seconds old; everything
-  -- else a card shows, or a feed filters and orders by, still moves the feed version
+  -- Kept feed pages go out again until something their cards draw, or what decides a feed's
+  -- entries and their order, changes. View counts are drawn, but as a running tally: a kept page
+  -- may show one a few seconds old, so views (written in batches) move no version. Like counts
+  -- are drawn by no card (the detail screen reads its own).
   DROP TRIGGER works_update_feed;
   CREATE TRIGGER works_update_feed AFTER UPDATE OF type, kid, user_id, title, cover, images, content_abstract, play_time,
-      area_id, city_id, like_num, comment_num, check_status, is_top, top_sort, is_join_activity, activity_label, deleted,
+      area_id, city_id, comment_num, check_status, is_top, top_sort, is_join_activity, activity_label, deleted,
       created_at ON works
     BEGIN UPDATE feed_version SET v = v + 1; END;
   `,

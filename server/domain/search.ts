@@ -1,5 +1,8 @@
+import type { Statements } from '../db/index.ts'
 import { containsPattern } from '../core/rules.ts'
-import { PUBLIC, type KindCode } from './works.ts'
+import type { UserRow } from './users.ts'
+import { COUNT_CAP, paginator, PER_PAGE, PUBLIC, type KindCode, type Paginator, type Works } from './works.ts'
+import type { Work } from '@common/records.ts'
 
 /**
  * Search by keyword: works whose title or whose author's nickname contains the key, and creators
@@ -12,47 +15,71 @@ import { PUBLIC, type KindCode } from './works.ts'
  * the newest {@link SHORT_KEY_SCAN} works of the kind (or users) only: a bounded scan.
  */
 export const INDEXED_KEY_LENGTH = 3
-export const SHORT_KEY_SCAN = 5_000
+export const SHORT_KEY_SCAN = 2_000
 
 /** The key as one FTS5 phrase: its quotes doubled, so `*`, `OR`, `NEAR(` and the like are plain text. */
 export const ftsPhrase = (key: string): string => `"${key.replaceAll('"', '""')}"`
 
 const isIndexed = (key: string) => [...key].length >= INDEXED_KEY_LENGTH
 
-/** The filter of works of `type` matching `key`, for `Works.page` (alias `w`). */
-export function worksMatching(type: KindCode, key: string): [string, unknown[]] {
+/** A page of the works of `type` matching `key`, newest first. */
+export function searchWorks(st: Statements, works: Works, type: KindCode, key: string, page: number, viewerId?: number): Paginator<Work> {
   const like = containsPattern(key)
   if (isIndexed(key)) {
+    // the candidates the indexes name drive the query (CROSS JOIN keeps them outermost), so it
+    // reads the matching works only, never the kind's whole list
     const phrase = ftsPhrase(key)
-    return [
-      `${PUBLIC} AND w.type = ? AND w.id IN (
-        SELECT x.id FROM work_titles JOIN works x ON x.id = work_titles.rowid
-          WHERE work_titles MATCH ? AND x.title LIKE ? ESCAPE '\\'
-        UNION ALL
-        SELECT x.id FROM user_names JOIN users u ON u.id = user_names.rowid JOIN works x ON x.user_id = u.id
-          WHERE user_names MATCH ? AND u.nickname LIKE ? ESCAPE '\\' AND x.type = ?)`,
-      [type, phrase, like, phrase, like, type],
-    ]
+    const matches = `SELECT w.id, w.created_at FROM work_titles CROSS JOIN works w ON w.id = work_titles.rowid
+        WHERE work_titles MATCH ? AND ${PUBLIC} AND w.type = ? AND w.title LIKE ? ESCAPE '\\'
+      UNION
+      SELECT w.id, w.created_at FROM user_names CROSS JOIN users u ON u.id = user_names.rowid CROSS JOIN works w ON w.user_id = u.id
+        WHERE user_names MATCH ? AND u.nickname LIKE ? ESCAPE '\\' AND w.type = ? AND ${PUBLIC}`
+    const args = [phrase, type, like, phrase, like, type]
+    const ids = st
+      .all<{ id: number }>(`${matches} ORDER BY 2 DESC, 1 DESC LIMIT ? OFFSET ?`, ...args, PER_PAGE, (page - 1) * PER_PAGE)
+      .map((r) => r.id)
+    const total = st.value<number>(`SELECT COUNT(*) FROM (${matches} LIMIT ${COUNT_CAP})`, ...args)
+    return paginator(works.entries(works.cards(ids), viewerId), total, page, PER_PAGE)
   }
-  return [
-    `${PUBLIC} AND w.type = ? AND w.id IN (
-      SELECT x.id FROM (
-          SELECT id, title, user_id FROM works WHERE deleted = 0 AND check_status = 1 AND type = ?
+  // every match of the window at once: the page and the total come from the one scan
+  const ids = st
+    .all<{ id: number }>(
+      `SELECT x.id FROM (
+          SELECT id, title, user_id, created_at FROM works WHERE ${PUBLIC.replaceAll('w.', '')} AND type = ?
           ORDER BY created_at DESC, id DESC LIMIT ${SHORT_KEY_SCAN}
         ) x JOIN users u ON u.id = x.user_id
-        WHERE x.title LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')`,
-    [type, type, like, like],
-  ]
+        WHERE x.title LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'
+        ORDER BY x.created_at DESC, x.id DESC`,
+      type,
+      like,
+      like,
+    )
+    .map((r) => r.id)
+  const shown = ids.slice((page - 1) * PER_PAGE, page * PER_PAGE)
+  return paginator(works.entries(works.cards(shown), viewerId), ids.length, page, PER_PAGE)
 }
 
-/** The filter of users whose nickname matches `key` (no alias). */
-export function usersMatching(key: string): [string, unknown[]] {
-  const like = containsPattern(key)
+/** A page of the users whose nickname matches `key`, in the order they joined, and their total. */
+export function searchUsers(st: Statements, key: string, page: number): { rows: UserRow[]; total: number } {
+  const offset = (page - 1) * PER_PAGE
   if (isIndexed(key)) {
-    return [`id IN (SELECT rowid FROM user_names WHERE user_names MATCH ?) AND nickname LIKE ? ESCAPE '\\'`, [ftsPhrase(key), like]]
+    const where = `id IN (SELECT rowid FROM user_names WHERE user_names MATCH ?) AND nickname LIKE ? ESCAPE '\\'`
+    const args = [ftsPhrase(key), containsPattern(key)]
+    return {
+      rows: st.all<UserRow>(`SELECT * FROM users WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`, ...args, PER_PAGE, offset),
+      total: st.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM users WHERE ${where} LIMIT ${COUNT_CAP})`, ...args),
+    }
   }
-  return [
-    `id IN (SELECT id FROM (SELECT id, nickname FROM users ORDER BY id DESC LIMIT ${SHORT_KEY_SCAN}) WHERE nickname LIKE ? ESCAPE '\\')`,
-    [like],
-  ]
+  const ids = st
+    .all<{ id: number }>(
+      `SELECT id FROM (SELECT id, nickname FROM users ORDER BY id DESC LIMIT ${SHORT_KEY_SCAN})
+        WHERE nickname LIKE ? ESCAPE '\\' ORDER BY id`,
+      containsPattern(key),
+    )
+    .map((r) => r.id)
+  const shown = ids.slice(offset, offset + PER_PAGE)
+  const rows = shown.length
+    ? st.all<UserRow>(`SELECT * FROM users WHERE id IN (${shown.map(() => '?').join(',')}) ORDER BY id`, ...shown)
+    : []
+  return { rows, total: ids.length }
 }

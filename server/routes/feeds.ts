@@ -1,9 +1,8 @@
 import { ok, refuse } from '../core/envelope.ts'
 import type { Ctx, Router, Services } from '../core/router.ts'
 import { areasMap, cityAt, regionFilter, REGION_NAME } from '../domain/areas.ts'
-import { usersMatching, worksMatching } from '../domain/search.ts'
-import type { UserRow } from '../domain/users.ts'
-import { COUNT_CAP, isKindName, KIND, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
+import { searchUsers, searchWorks } from '../domain/search.ts'
+import { isKindName, KIND, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
 
 const FEED_ORDER = 'w.created_at DESC, w.id DESC'
 
@@ -57,18 +56,10 @@ export function registerFeedRoutes(r: Router, s: Services): void {
     if (type !== 'creator' && !isKindName(type)) throw refuse('搜索类型错误')
     if (!key) return ok(paginator([], 0, page, PER_PAGE))
     if (type === 'creator') {
-      const [where, args] = usersMatching(key)
-      const total = st.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM users WHERE ${where} LIMIT ${COUNT_CAP})`, ...args)
-      const rows = st.all<UserRow>(
-        `SELECT * FROM users WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
-        ...args,
-        PER_PAGE,
-        (page - 1) * PER_PAGE,
-      )
+      const { rows, total } = searchUsers(st, key, page)
       return ok(paginator(users.summaries(rows, c.user?.id), total, page, PER_PAGE))
     }
-    const [where, args] = worksMatching(KIND[type], key)
-    return ok(works.page(where, args, page, c.user?.id))
+    return ok(searchWorks(st, works, KIND[type], key, page, c.user?.id))
   })
 
   r.open('/api/index/map', (c) => {
