@@ -1,13 +1,15 @@
 // npm run bench:grow: whether the backend's cost grows with its data. Copies of the seeded database
 // are grown to 10k, 100k and 1M works (a popular video with 100k comments, the first demo account
 // following 5,000 creators); each copy gets a fresh server in its own process, and every endpoint
-// is timed from outside, serially (median of 5 after two warm-ups), beside the trivial route of the
-// same process. An endpoint that grows more than 1.5× from the smallest to the largest copy has its
-// query plans printed. Then the feed cache's hit rate under a mixed load. Not part of `npm test`.
+// is timed from outside, serially (in rounds of one call each after two warm-up rounds; median of 5),
+// beside the trivial route of the same process. An endpoint that grows more than 1.5× from the
+// smallest to the largest copy has its query plans printed. Then the feed cache's hit rate under a mixed load. Not part of `npm test`.
 //   --sizes=10000,100000   other sizes (works in all)
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+//   --keep=DIR             keeps the grown copies in DIR, and reuses those found there
+import { execFileSync } from 'node:child_process'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildServer } from '../server/app.ts'
 import { DAY } from '../server/core/time.ts'
@@ -24,7 +26,11 @@ const SIZES = sizesArg
       .map((x) => Number(x))
       .filter((n) => Number.isInteger(n) && n > 0)
   : [10_000, 100_000, 1_000_000]
+const keepArg = process.argv.find((a) => a.startsWith('--keep='))
+/** A folder that keeps the grown copies for the next run, which reuses them. */
+const keep = keepArg ? resolve(keepArg.slice('--keep='.length)) : undefined
 const RUNS = 5
+const WARM_UP_ROUNDS = 2
 const FOLLOWED = 5_000
 const POPULAR_COMMENTS = 100_000
 const POPULAR_REPLIES = 10_000
@@ -152,9 +158,10 @@ function grow(dir: string, works: number): Grown {
     popular.id,
     popular.id,
   )
+  const creatorId = value<number>('SELECT user_id FROM works WHERE type = 2 AND kid = 2')
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
-  return { popularKid: popular.kid, creatorId: value<number>('SELECT user_id FROM works WHERE type = 2 AND kid = 2') }
+  return { popularKid: popular.kid, creatorId }
 }
 
 interface Endpoint {
@@ -194,15 +201,10 @@ async function post(url: string, path: string, body: unknown, token = ''): Promi
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function timed(run: () => Promise<unknown>, warmUps = 2): Promise<number> {
-  for (let i = 0; i < warmUps; i++) await run()
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now()
-    await run()
-    times.push(performance.now() - t0)
-  }
-  return median(times)
+async function elapsed(run: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now()
+  await run()
+  return performance.now() - t0
 }
 
 interface SizeResult {
@@ -213,43 +215,66 @@ interface SizeResult {
   plans: Map<number, { sql: string; plan: string[] }[]>
 }
 
-const root = mkdtempSync(join(tmpdir(), 'qorvella-grow-'))
+/** Times every endpoint on the server at `url`: rounds of one call each, so drift of the machine spreads over all. */
+async function measure(url: string, grown: Grown): Promise<Omit<SizeResult, 'works' | 'buildSeconds'>> {
+  const login = await post(url, '/api/user/login', { account: DEMO_ACCOUNTS[0].mobile, password: DEMO_ACCOUNTS[0].password, is_app: '1' })
+  const token = login.data.userinfo.token as string
+  const trivial = () => fetch(url + TRIVIAL_ROUTE).then((r) => r.text())
+  const calls = ENDPOINTS.map((e) => () => post(url, e.path, e.body(grown), e.signed ? token : ''))
+  for (let i = 0; i < 50; i++) await trivial()
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const call of calls) await call()
+  const trivialTimes: number[] = []
+  const times: number[][] = calls.map(() => [])
+  for (let round = 0; round < RUNS; round++) {
+    for (const [i, call] of calls.entries()) {
+      trivialTimes.push(await elapsed(trivial))
+      times[i].push(await elapsed(call))
+    }
+  }
+  // the plans of each endpoint's statements, kept in case it grows
+  const plans = new Map<number, { sql: string; plan: string[] }[]>()
+  for (const [i, call] of calls.entries()) {
+    await fetch(url + TRACE_ROUTE)
+    await call()
+    plans.set(i, (await (await fetch(url + PLANS_ROUTE)).json()) as { sql: string; plan: string[] }[])
+  }
+  return { trivialMs: median(trivialTimes), ms: times.map(median), plans }
+}
+
+const root = keep ?? mkdtempSync(join(tmpdir(), 'qorvella-grow-'))
 try {
-  line('Seeding the base database')
   const base = join(root, 'seed')
-  await (await buildServer({ dataDir: base })).close()
+  if (!existsSync(join(base, 'qorvella.db'))) {
+    line('Seeding the base database')
+    await (await buildServer({ dataDir: base })).close()
+  }
 
   const results: SizeResult[] = []
   for (const works of SIZES) {
     const dir = join(root, String(works))
-    cpSync(base, dir, { recursive: true })
-    const t0 = Date.now()
-    const grown = grow(dir, works)
-    const buildSeconds = (Date.now() - t0) / 1000
-    line(`Grew a copy to ${works.toLocaleString('en')} works in ${buildSeconds.toFixed(1)} s`)
+    const grownFile = join(dir, 'grown.json')
+    let grown: Grown
+    let buildSeconds = 0
+    if (keep && existsSync(grownFile)) {
+      grown = JSON.parse(readFileSync(grownFile, 'utf8')) as Grown
+      line(`Reusing the copy of ${works.toLocaleString('en')} works in ${dir}`)
+    } else {
+      rmSync(dir, { recursive: true, force: true })
+      cpSync(base, dir, { recursive: true })
+      const t0 = Date.now()
+      grown = grow(dir, works)
+      buildSeconds = (Date.now() - t0) / 1000
+      writeFileSync(grownFile, JSON.stringify(grown))
+      line(`Grew a copy to ${works.toLocaleString('en')} works in ${buildSeconds.toFixed(1)} s`)
+    }
+    // the copy's writes reach the disk before anything is timed
+    execFileSync('sync')
     const target = await startTarget(dir)
     try {
-      const login = await post(target.url, '/api/user/login', {
-        account: DEMO_ACCOUNTS[0].mobile,
-        password: DEMO_ACCOUNTS[0].password,
-        is_app: '1',
-      })
-      const token = login.data.userinfo.token as string
-      const trivialMs = await timed(async () => (await fetch(target.url + TRIVIAL_ROUTE)).text(), 50)
-      const ms: number[] = []
-      const plans = new Map<number, { sql: string; plan: string[] }[]>()
-      for (const [i, e] of ENDPOINTS.entries()) {
-        const call = () => post(target.url, e.path, e.body(grown), e.signed ? token : '')
-        ms.push(await timed(call))
-        // the plans of this endpoint's statements, kept in case it grows
-        await fetch(target.url + TRACE_ROUTE)
-        await call()
-        plans.set(i, (await (await fetch(target.url + PLANS_ROUTE)).json()) as { sql: string; plan: string[] }[])
-      }
-      results.push({ works, buildSeconds, trivialMs, ms, plans })
+      results.push({ works, buildSeconds, ...(await measure(target.url, grown)) })
     } finally {
       await target.stop()
-      rmSync(dir, { recursive: true, force: true })
+      if (!keep) rmSync(dir, { recursive: true, force: true })
     }
   }
 
@@ -266,7 +291,7 @@ try {
     if (growth > FLAT) growing.push(i)
     line(`| ${e.name} | ${results.map((r) => cell(r, i)).join(' | ')} | ${growth.toFixed(2)}× ${growth > FLAT ? 'GROWS' : 'flat'} |`)
   }
-  line(`\nBuilt in ${results.map((r) => `${r.buildSeconds.toFixed(0)} s`).join(', ')}`)
+  line(`\nBuilt in ${results.map((r) => (r.buildSeconds ? `${r.buildSeconds.toFixed(0)} s` : 'reused')).join(', ')}`)
   for (const i of growing) {
     line(`\nQuery plans of "${ENDPOINTS[i].name}" at ${last.works.toLocaleString('en')} works:`)
     for (const p of last.plans.get(i) ?? []) {
@@ -284,6 +309,6 @@ try {
     `  ${cache.requests} requests: ${cache.hits} feed pages sent as kept, ${cache.misses} made; hit rate ${(cache.hitRate * 100).toFixed(1)} %`,
   )
 } finally {
-  rmSync(root, { recursive: true, force: true })
+  if (!keep) rmSync(root, { recursive: true, force: true })
 }
 line(`Bench took ${((Date.now() - started) / 1000).toFixed(0)} s`)

@@ -315,23 +315,13 @@ export class Works {
    * category's works already taken), so no work of the kind is sorted.
    */
   related(w: WorkRow, viewerId: number | undefined, count = 6): Work[] {
-    const order = 'w.total_scan DESC, w.id DESC'
-    const same = this.pageIds(
-      `${PUBLIC} AND w.type = ? AND w.classification_id IS ? AND w.id <> ?`,
-      [w.type, w.classification_id, w.id],
-      1,
-      {
-        order,
-        per: count,
-      },
-    )
-    const others =
-      same.length < count
-        ? this.pageIds(`${PUBLIC} AND w.type = ? AND w.classification_id IS NOT ? AND w.id <> ?`, [w.type, w.classification_id, w.id], 1, {
-            order,
-            per: count - same.length,
-          })
-        : []
+    const mostViewed = (category: 'IS' | 'IS NOT', per: number) =>
+      this.pageIds(`${PUBLIC} AND w.type = ? AND w.classification_id ${category} ? AND w.id <> ?`, [w.type, w.classification_id, w.id], 1, {
+        order: 'w.total_scan DESC, w.id DESC',
+        per,
+      })
+    const same = mostViewed('IS', count)
+    const others = same.length < count ? mostViewed('IS NOT', count - same.length) : []
     return this.entries(this.cards([...same, ...others]), viewerId)
   }
 
