@@ -1,7 +1,7 @@
 import type { Statements } from '../db/index.ts'
 import { containsPattern } from '../core/rules.ts'
 import type { UserRow } from './users.ts'
-import { COUNT_CAP, paginator, PER_PAGE, PUBLIC, type KindCode, type Paginator, type Works } from './works.ts'
+import { paginator, PER_PAGE, PUBLIC, type KindCode, type Paginator, type Works } from './works.ts'
 import type { Work } from '@common/records.ts'
 
 /**
@@ -13,6 +13,10 @@ import type { Work } from '@common/records.ts'
  * the same `LIKE` then decides, so the answer is what the plain scan gives. A trigram index cannot
  * find shorter keys, and those match a large share of everything, so they are looked for among
  * the newest {@link SHORT_KEY_SCAN} works of the kind (or users) only: a bounded scan.
+ *
+ * Either way every match is read once, for the page and the total together: the cost follows the
+ * number of matches, not the number of works (a key that a fixed share of all titles holds still
+ * costs more as the platform grows).
  */
 export const INDEXED_KEY_LENGTH = 3
 export const SHORT_KEY_SCAN = 2_000
@@ -34,19 +38,14 @@ export function searchWorks(st: Statements, works: Works, type: KindCode, key: s
       UNION
       SELECT w.id, w.created_at FROM user_names CROSS JOIN users u ON u.id = user_names.rowid CROSS JOIN works w ON w.user_id = u.id
         WHERE user_names MATCH ? AND u.nickname LIKE ? ESCAPE '\\' AND w.type = ? AND ${PUBLIC}`
-    const args = [phrase, type, like, phrase, like, type]
-    const ids = st
-      .all<{ id: number }>(`${matches} ORDER BY 2 DESC, 1 DESC LIMIT ? OFFSET ?`, ...args, PER_PAGE, (page - 1) * PER_PAGE)
-      .map((r) => r.id)
-    const total = st.value<number>(`SELECT COUNT(*) FROM (${matches} LIMIT ${COUNT_CAP})`, ...args)
-    return paginator(works.entries(works.cards(ids), viewerId), total, page, PER_PAGE)
+    const ids = st.all<{ id: number }>(`${matches} ORDER BY 2 DESC, 1 DESC`, phrase, type, like, phrase, like, type).map((r) => r.id)
+    return pageOf(works, ids, page, viewerId)
   }
-  // every match of the window at once: the page and the total come from the one scan
   const ids = st
     .all<{ id: number }>(
       `SELECT x.id FROM (
-          SELECT id, title, user_id, created_at FROM works WHERE ${PUBLIC.replaceAll('w.', '')} AND type = ?
-          ORDER BY created_at DESC, id DESC LIMIT ${SHORT_KEY_SCAN}
+          SELECT w.id, w.title, w.user_id, w.created_at FROM works w WHERE ${PUBLIC} AND w.type = ?
+          ORDER BY w.created_at DESC, w.id DESC LIMIT ${SHORT_KEY_SCAN}
         ) x JOIN users u ON u.id = x.user_id
         WHERE x.title LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'
         ORDER BY x.created_at DESC, x.id DESC`,
@@ -55,29 +54,37 @@ export function searchWorks(st: Statements, works: Works, type: KindCode, key: s
       like,
     )
     .map((r) => r.id)
+  return pageOf(works, ids, page, viewerId)
+}
+
+/**
+ * One page of all the matches, in order, and their total: search reads every match once (the
+ * indexes name them, or the bounded scan finds them), so the page and the count share the read.
+ */
+function pageOf(works: Works, ids: number[], page: number, viewerId: number | undefined): Paginator<Work> {
   const shown = ids.slice((page - 1) * PER_PAGE, page * PER_PAGE)
   return paginator(works.entries(works.cards(shown), viewerId), ids.length, page, PER_PAGE)
 }
 
 /** A page of the users whose nickname matches `key`, in the order they joined, and their total. */
 export function searchUsers(st: Statements, key: string, page: number): { rows: UserRow[]; total: number } {
-  const offset = (page - 1) * PER_PAGE
-  if (isIndexed(key)) {
-    const where = `id IN (SELECT rowid FROM user_names WHERE user_names MATCH ?) AND nickname LIKE ? ESCAPE '\\'`
-    const args = [ftsPhrase(key), containsPattern(key)]
-    return {
-      rows: st.all<UserRow>(`SELECT * FROM users WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`, ...args, PER_PAGE, offset),
-      total: st.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM users WHERE ${where} LIMIT ${COUNT_CAP})`, ...args),
-    }
-  }
-  const ids = st
-    .all<{ id: number }>(
-      `SELECT id FROM (SELECT id, nickname FROM users ORDER BY id DESC LIMIT ${SHORT_KEY_SCAN})
-        WHERE nickname LIKE ? ESCAPE '\\' ORDER BY id`,
-      containsPattern(key),
-    )
-    .map((r) => r.id)
-  const shown = ids.slice(offset, offset + PER_PAGE)
+  const ids = isIndexed(key)
+    ? st
+        .all<{ id: number }>(
+          `SELECT id FROM users WHERE id IN (SELECT rowid FROM user_names WHERE user_names MATCH ?) AND nickname LIKE ? ESCAPE '\\'
+           ORDER BY id`,
+          ftsPhrase(key),
+          containsPattern(key),
+        )
+        .map((r) => r.id)
+    : st
+        .all<{ id: number }>(
+          `SELECT id FROM (SELECT id, nickname FROM users ORDER BY id DESC LIMIT ${SHORT_KEY_SCAN})
+            WHERE nickname LIKE ? ESCAPE '\\' ORDER BY id`,
+          containsPattern(key),
+        )
+        .map((r) => r.id)
+  const shown = ids.slice((page - 1) * PER_PAGE, page * PER_PAGE)
   const rows = shown.length
     ? st.all<UserRow>(`SELECT * FROM users WHERE id IN (${shown.map(() => '?').join(',')}) ORDER BY id`, ...shown)
     : []
