@@ -282,14 +282,20 @@ try {
   const last = results[results.length - 1]
   const cell = (r: SizeResult, i: number) => `${r.ms[i].toFixed(1)} ms (${(r.ms[i] / r.trivialMs).toFixed(1)}×)`
   line(`\nSerial time of each endpoint, median of ${RUNS} (and its ratio to the trivial route of the same server)`)
-  line(`| endpoint | ${results.map((r) => `${r.works.toLocaleString('en')} works`).join(' | ')} | largest / smallest |`)
+  // growth is judged on the ratio to the trivial route, which takes out what the machine does
+  // meanwhile (other work slows every answer alike); the times alone are beside it
+  line(
+    `| endpoint | ${results.map((r) => `${r.works.toLocaleString('en')} works`).join(' | ')} | largest / smallest (ratio to trivial; time) |`,
+  )
   line(`|---|${results.map(() => '---|').join('')}---|`)
   line(`| trivial route (GET ${TRIVIAL_ROUTE}) | ${results.map((r) => `${r.trivialMs.toFixed(2)} ms`).join(' | ')} | |`)
   const growing: number[] = []
   for (const [i, e] of ENDPOINTS.entries()) {
-    const growth = last.ms[i] / first.ms[i]
+    const growth = last.ms[i] / last.trivialMs / (first.ms[i] / first.trivialMs)
     if (growth > FLAT) growing.push(i)
-    line(`| ${e.name} | ${results.map((r) => cell(r, i)).join(' | ')} | ${growth.toFixed(2)}× ${growth > FLAT ? 'GROWS' : 'flat'} |`)
+    line(
+      `| ${e.name} | ${results.map((r) => cell(r, i)).join(' | ')} | ${growth.toFixed(2)}× ${growth > FLAT ? 'GROWS' : 'flat'}; ${(last.ms[i] / first.ms[i]).toFixed(2)}× |`,
+    )
   }
   line(`\nBuilt in ${results.map((r) => (r.buildSeconds ? `${r.buildSeconds.toFixed(0)} s` : 'reused')).join(', ')}`)
   for (const i of growing) {
