@@ -107,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users: new Users(st),
     works: new Works(st),
     media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
+    feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
   }
