@@ -1,6 +1,5 @@
 import { computed } from 'vue'
 import { navigateTo } from '@/app/navigation'
-import { asNumber } from '@/lib/safe'
 import { BIND_MOBILE_ROUTE, useCommentThread } from '@/components/commentThread'
 
 export const ARTICLE_ROUTE = '/pages/detail/articledetail'
@@ -16,10 +15,7 @@ export function useArticleComments() {
     onBindMobile: () => navigateTo(BIND_MOBILE_ROUTE),
   })
   /** The count of all comments, null until a page told it. */
-  const commtotal = computed(() => {
-    const n = asNumber(thread.total.value, NaN)
-    return Number.isFinite(n) ? n : null
-  })
+  const commtotal = computed(() => thread.total.value ?? null)
 
   /** Loads page 1 of the article's comments. */
   function open(id: string | number) {
