@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
+import { TRIVIAL_ROUTE } from './routes.ts'
 
 const CONNECTIONS = 50
 const SECONDS = 4
-const TRIVIAL_ROUTE = '/__bench/hello'
 
 export interface Throughput {
   name: string
@@ -28,17 +28,28 @@ interface Target {
   path: string
   method: 'GET' | 'POST'
   body?: string
+  /** Connections of this target when not CONNECTIONS. */
+  connections?: number
 }
 
-async function startTarget(): Promise<{ url: string; stop(): void }> {
+/** Starts the load target: on a fresh seeded folder, or on `dataDir` as it is. */
+export async function startTarget(dataDir?: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./load-target.ts', import.meta.url).pathname], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: dataDir ? { ...process.env, BENCH_DATA_DIR: dataDir } : process.env,
   })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const first = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`the load target exited (${code})`)))
   })
-  return { url: (JSON.parse(first) as { url: string }).url, stop: () => child.stdin!.end() }
+  return {
+    url: (JSON.parse(first) as { url: string }).url,
+    stop: () => {
+      child.stdin!.end()
+      return exited
+    },
+  }
 }
 
 async function check(url: string, t: Target) {
@@ -56,7 +67,7 @@ async function load(url: string, t: Target): Promise<Throughput> {
     method: t.method,
     headers: { 'content-type': 'application/json', token: '' },
     body: t.body,
-    connections: CONNECTIONS,
+    connections: t.connections ?? CONNECTIONS,
     duration: SECONDS,
   })
   return { name: t.name, reqPerSec: r.requests.average, p99Ms: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
@@ -83,6 +94,8 @@ export async function benchServer(): Promise<ServerBench> {
         path: '/api/user/login',
         method: 'POST',
         body: JSON.stringify({ account: account.mobile, password: account.password }),
+        // one account has at most five password checks under way; more connections would measure refusals
+        connections: 5,
       },
     ]
     // warm the process up, then measure the yardstick first
@@ -92,6 +105,6 @@ export async function benchServer(): Promise<ServerBench> {
     for (const t of targets) routes.push(await load(target.url, t))
     return { trivial, routes }
   } finally {
-    target.stop()
+    await target.stop()
   }
 }

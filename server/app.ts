@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelope } from './core/envelope.ts'
-import { pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
+import { originOf, pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
 import { COMPRESS_FROM, Router, type Services } from './core/router.ts'
 import { loadSecrets } from './core/secrets.ts'
 import { SmsCodes, type SmsDelivery } from './core/sms.ts'
@@ -14,6 +14,7 @@ import { systemClock, type Clock } from './core/time.ts'
 import { Tokens } from './core/tokens.ts'
 import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
 import { openDatabase, Statements } from './db/index.ts'
+import { MediaAddresses } from './domain/media.ts'
 import { Users } from './domain/users.ts'
 import { Works } from './domain/works.ts'
 import { registerAccountRoutes } from './routes/account.ts'
@@ -25,6 +26,17 @@ import { registerPublishRoutes } from './routes/publish.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { isSeeded, seed } from './seed/index.ts'
+
+/** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
+export const API_ROUTES: ReadonlyArray<(router: Router, s: Services) => void> = [
+  registerAccountRoutes,
+  registerCreatorRoutes,
+  registerWorkRoutes,
+  registerPublishRoutes,
+  registerFeedRoutes,
+  registerCommonRoutes,
+  registerNoticeRoutes,
+]
 
 export interface ServerOptions {
   /** Folder of the database, the stored objects and the keys; created when missing. */
@@ -47,6 +59,11 @@ export interface ServerOptions {
    * VITE_ACTIVITY_URL, else this server's own `/2021_6`.
    */
   activityUrl?: string
+  /**
+   * Origin of a CDN that serves the stored objects under `/oss/`, when there is one: the app may
+   * then send media addresses on it. Without it only the `/oss/` paths of this server are taken.
+   */
+  mediaOrigin?: string
 }
 
 declare module 'fastify' {
@@ -89,12 +106,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets: loadSecrets(dataDir),
     users: new Users(st),
     works: new Works(st),
+    media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
+    feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
   }
 
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
-  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl))
+  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin))
   // Answers above a small size go compressed; the built assets come precompressed (see below).
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM,
@@ -142,13 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const router = new Router(app, s)
-  registerAccountRoutes(router, s)
-  registerCreatorRoutes(router, s)
-  registerWorkRoutes(router, s)
-  registerPublishRoutes(router, s)
-  registerFeedRoutes(router, s)
-  registerCommonRoutes(router, s)
-  registerNoticeRoutes(router, s)
+  for (const register of API_ROUTES) register(router, s)
   registerStorage(app, s)
   registerActivityPage(app)
 

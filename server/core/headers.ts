@@ -11,6 +11,8 @@ export interface PagePolicy {
   apiOrigin: string
   /** Hashes ('sha256-…') of the inline scripts of the built page, the only inline code it may run. */
   scriptHashes?: string[]
+  /** Origin of a CDN in front of the stored objects, when the deployment has one. */
+  mediaOrigin?: string
 }
 
 /**
@@ -28,8 +30,8 @@ export function contentSecurityPolicy(p: PagePolicy): string {
     "default-src 'self'",
     ['script-src', "'self'", ...(p.scriptHashes ?? []).map((h) => `'${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob:",
-    "media-src 'self' blob:",
+    `img-src ${own(p.mediaOrigin ? `${p.mediaOrigin} blob:` : 'blob:')}`,
+    `media-src ${own(p.mediaOrigin ? `${p.mediaOrigin} blob:` : 'blob:')}`,
     "font-src 'self' data:",
     `connect-src ${own(p.apiOrigin ? `${p.apiOrigin} blob:` : 'blob:')}`,
     `frame-src ${p.frameOrigin || "'self'"}`,
@@ -58,7 +60,7 @@ export function originOf(address: string): string {
 export const BUILD_SETTINGS_FILE = '.build-settings.json'
 
 /** The page policy that fits the build in `distDir`: its activity page address and API origin. */
-export function pagePolicyOf(distDir: string, activityUrl?: string): PagePolicy {
+export function pagePolicyOf(distDir: string, activityUrl?: string, mediaOrigin?: string): PagePolicy {
   let built: { activityUrl?: unknown; apiOrigin?: unknown } = {}
   const file = join(distDir, BUILD_SETTINGS_FILE)
   if (existsSync(file)) {
@@ -73,6 +75,7 @@ export function pagePolicyOf(distDir: string, activityUrl?: string): PagePolicy 
     frameOrigin: originOf(activityUrl || text(built.activityUrl)),
     apiOrigin: originOf(text(built.apiOrigin)),
     scriptHashes: inlineScriptHashes(join(distDir, 'index.html')),
+    mediaOrigin: originOf(mediaOrigin ?? ''),
   }
 }
 

@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue'
 import type { Work } from '@common/records'
-import { asNumber } from '@/lib/safe'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from './usePagedList'
 
@@ -10,7 +9,8 @@ export interface WorksTab {
   page: Ref<number>
   loading: Ref<boolean>
   empty: Ref<boolean>
-  total: Ref<number>
+  /** The count of the tab's works, null until a page told it. */
+  total: Ref<number | null>
   /** Loads the tab at its current counter, appending; nothing while a load of it runs. */
   load(): Promise<void>
   /** Raises the counter and loads; nothing while a load of it runs. */
@@ -23,7 +23,7 @@ export interface WorksTab {
  */
 export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab {
   const empty = ref(false)
-  const total = ref(0)
+  const total = ref<number | null>(null)
   const paged = usePagedList<Work>(async (page) => {
     const got = decodeWorkPage(await call(page))
     if (!got) return null
@@ -62,9 +62,8 @@ export function useWorksTabs(calls: ReadonlyArray<(page: number) => Promise<unkn
   const tabs = calls.map((call) => useWorksTab(call))
   const current = ref(0)
 
-  function changeTab(i: unknown) {
-    const n = asNumber(i, -1)
-    if (!tabs[n]) return
+  function changeTab(n: number) {
+    if (!Number.isInteger(n) || !tabs[n]) return
     current.value = n
     if (tabs[n].list.value.length === 0) void tabs[n].load()
   }

@@ -12,9 +12,8 @@ import {
 } from './works'
 import { decodeAgreement, decodeNoticeDetail, decodeNoticePage, decodeStartImage } from './notices'
 import {
-  decodeArticleSave,
   decodeAtlasEdit,
-  decodeAudioSaveAnswer,
+  decodeSaveAnswer,
   decodeCategories,
   decodeLicences,
   decodeTagSuggestions,
@@ -94,8 +93,7 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['tag suggestions', decodeTagSuggestions],
   ['video edit', decodeVideoEdit],
   ['atlas edit', decodeAtlasEdit],
-  ['audio save', decodeAudioSaveAnswer],
-  ['article save', decodeArticleSave],
+  ['save answer', decodeSaveAnswer],
   ['agreement', (res) => decodeAgreement(res, 'user')],
   ['start image', decodeStartImage],
   ['security profile', decodeSecurityProfile],
@@ -349,7 +347,7 @@ describe('the lists of works', () => {
     expect(decoded).toEqual(expected)
   })
 
-  it('takes a search page whole or not at all', () => {
+  it('keeps the rows of a search page it can show and drops the others', () => {
     expect(decodeWorkSearch(ok({ data: [{ id: 3, title: 7, user_info: {} }], total: 1 }))).toEqual({
       total: 1,
       entries: [
@@ -366,14 +364,13 @@ describe('the lists of works', () => {
     expect(decodeCreatorSearch(ok({ data: [{ id: 4, is_follow: '1', fans: 'x' }], total: 1 }))?.entries).toEqual([
       { id: 4, username: '', nickname: '', avatar: '', identity_text: '', introduction: '', fans: 0, is_follow: 1 },
     ])
-    for (const broken of [
-      ok({ data: [work, { id: 4 }], total: 2 }),
-      ok({ data: [work, 5], total: 2 }),
-      ok({ data: [work], total: '1' }),
-      ok({ data: {}, total: 0 }),
-    ])
+    const ids = (page: { entries: Array<{ id: number }> } | null) => page && page.entries.map((e) => e.id)
+    // a work without its user_info, a row that is no record, one without an id, a total given as text
+    expect(ids(decodeWorkSearch(ok({ data: [work, { id: 4 }, 5, null, { title: 'x' }], total: '12' })))).toEqual([3, 4])
+    expect(decodeWorkSearch(ok({ data: [work], total: '12' }))?.total).toBe(12)
+    expect(ids(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x', { username: 'y' }], total: 2 })))).toEqual([4])
+    for (const broken of [ok({ data: {}, total: 0 }), ok({ data: [work] }), ok({ data: [work], total: 'many' }), 'oops', undefined])
       expect(decodeWorkSearch(broken)).toBeNull()
-    expect(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x'], total: 2 }))).toBeNull()
   })
 })
 
@@ -400,10 +397,9 @@ describe('the publishing answers', () => {
       decodeTagSuggestions(ok([{ title: '秋' }, { title: '' }, { title: bad }, { title: 5 }])),
       ['秋', '5'],
     ],
-    ['an audio save taken, its message kept', decodeAudioSaveAnswer({ code: 200, msg: '发布成功' }), { saved: true, msg: '发布成功' }],
-    ['an audio save refused with a message that is no text', decodeAudioSaveAnswer({ code: 400, msg: bad }), { saved: false, msg: '' }],
-    ['an article save', decodeArticleSave(ok({ id: '12', check_status: 0 })), { id: 12, check_status: 0 }],
-    ['an article save refused', decodeArticleSave({ code: 400, data: { id: 12 } }), null],
+    ['a save taken, its message kept', decodeSaveAnswer({ code: 200, msg: '发布成功' }), { saved: true, msg: '发布成功' }],
+    ['a save refused with a message that is no text', decodeSaveAnswer({ code: 400, msg: bad }), { saved: false, msg: '' }],
+    ['a save answered with code 200 as text is no save', decodeSaveAnswer({ code: '200', msg: 'ok' }), { saved: false, msg: 'ok' }],
   ])('%s', (_name, decoded, expected) => {
     expect(decoded).toEqual(expected)
   })

@@ -1,36 +1,38 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Params } from '@/api'
-import type { ApiResult, UserBrief, Work, WorkRecord } from '@/api/types'
+import type { ApiResult, Flag, UserBrief, Work, WorkRecord } from '@/api/types'
 import { decodeCommentTotal, decodeUserBrief, decodeWork, decodeWorkDetail } from '@/api/decode/works'
-import { asNumber, asText, isOk, listKeys } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
+import { listKeys } from '@/lib/listKeys'
 import { useSession } from '@/app/session'
 import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
-import { toggleFollow, toggleLike } from '@/app/toggles'
+import { toggleFollow } from '@/app/follows'
+import { likeAfterToggle } from '@/lib/likeCount'
+import { failureText, tellFailure } from '@/app/failure'
 import { sharePayload, type SharePayload } from '@/components/share'
 import type { CommentKind } from '@/components/commentThread'
 import type Comment from '@/components/Comment.vue'
 import type Share from '@/components/Share.vue'
 
-type Call = (params: Params) => Promise<ApiResult<any>>
+type Call = (params: Params) => Promise<ApiResult>
 
 /** Which follow control a work's creator row shows: none on one's own work, and none for odd flags. */
-export function followState(myId: unknown, userId: unknown, isFollow: unknown): 'follow' | 'followed' | null {
-  const mine = asText(myId)
-  if (mine !== '' && mine === asText(userId)) return null
-  if (isFollow === 0 || isFollow === '0') return 'follow'
-  if (isFollow === 1 || isFollow === '1') return 'followed'
+export function followState(myId: string, userId: number, isFollow: Flag | undefined): 'follow' | 'followed' | null {
+  if (myId !== '' && myId === String(userId)) return null
+  if (isFollow === 0) return 'follow'
+  if (isFollow === 1) return 'followed'
   return null
 }
 
-/** Whether a flag is one of 0 and 1 (or their texts). */
-function isFlag(flag: unknown): boolean {
-  return flag === 0 || flag === 1 || flag === '0' || flag === '1'
+/** Whether a like flag is one of 0 and 1 (a detail answer keeps another number as it came). */
+function isFlag(flag: number): flag is Flag {
+  return flag === 0 || flag === 1
 }
 
-/** True for the "liked" flag 1 (or its text). */
-export function isOn(flag: unknown): boolean {
-  return flag === 1 || flag === '1'
+/** True for the "liked" flag 1. */
+export function isOn(flag: number | undefined): boolean {
+  return flag === 1
 }
 
 export interface WorkDetailOptions {
@@ -55,38 +57,52 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const id = ref('')
   const work = ref<WorkRecord>(decodeWork({}))
   const user = ref<UserBrief>(decodeUserBrief({}))
-  const is_like = ref<unknown>(0)
-  const is_follow = ref<unknown>(undefined)
+  const is_like = ref<number>(0)
+  const is_follow = ref<Flag | undefined>(undefined)
   const userlike = shallowRef<Work[]>([])
   /** Row keys of the related works. */
   const relatedKeys = computed(() => listKeys(userlike.value))
   const loaded = ref(false)
   /** The detail answer held no work and none was shown before: the screen says so. */
   const missing = ref(false)
+  /** What went wrong with the first answer ("网络连接失败", the backend's message), "" while none failed. */
+  const failure = ref('')
+  /** A detail call is on its way. */
+  const loading = ref(false)
   const session = useSession()
-  const myId = computed<unknown>(() => session.user.value.id ?? '')
+  /** The signed-in user's id as text ("" when signed out). */
+  const myId = session.userId
   const liking = ref(false)
   const following = ref(false)
-  const total = ref(0)
+  /** The work's comment count, null until an answer told it. */
+  const total = ref<number | null>(null)
   /** Which follow control the creator row shows. */
   const followShown = computed(() => followState(myId.value, work.value.user_id, is_follow.value))
 
   /** Sends the detail call for `id` and takes what its answer holds. */
   async function load(): Promise<boolean> {
-    const res = await options.detail({ [options.key]: id.value })
+    loading.value = true
+    let res: ApiResult<unknown>
+    try {
+      res = await options.detail({ [options.key]: id.value })
+    } finally {
+      loading.value = false
+    }
     const detail = decodeWorkDetail(res, options.key)
     if (!detail) {
       missing.value = !loaded.value
+      if (!loaded.value) failure.value = failureText(res)
       return false
     }
     missing.value = false
+    failure.value = ''
     work.value = detail.work
     user.value = detail.work.user_info
     is_like.value = detail.is_like
     is_follow.value = detail.is_follow
     userlike.value = detail.like
     // a fresh answer is what every live screen of this work and creator shows from now on
-    if (isFlag(is_follow.value)) markFollowed(work.value.user_id, isOn(is_follow.value))
+    if (is_follow.value !== undefined) markFollowed(work.value.user_id, isOn(is_follow.value))
     if (isFlag(is_like.value)) markLiked(options.key, id.value, likeNow(isOn(is_like.value), work.value.like_num))
     loaded.value = true
     return true
@@ -105,8 +121,11 @@ export function useWorkDetail(options: WorkDetailOptions) {
     liking.value = true
     try {
       const res = await options.like({ [options.key]: id.value })
-      if (!isOk(res)) return false
-      const next = toggleLike(is_like.value, work.value.like_num)
+      if (!succeeded(res)) {
+        tellFailure(res)
+        return false
+      }
+      const next = likeAfterToggle(is_like.value, work.value.like_num)
       is_like.value = next.flag
       if (options.countsLikes) work.value = { ...work.value, like_num: next.count }
       markLiked(options.key, id.value, likeNow(next.flag === 1, next.count))
@@ -131,16 +150,15 @@ export function useWorkDetail(options: WorkDetailOptions) {
     }
   }
 
-  function likeNow(liked: boolean, count: unknown) {
-    const n = asNumber(count, NaN)
-    return options.countsLikes && Number.isFinite(n) ? { liked, count: n } : { liked }
+  function likeNow(liked: boolean, count: number) {
+    return options.countsLikes ? { liked, count } : { liked }
   }
 
   // The shared states, changed on another live screen, show here too.
   watch(
     () => followedMark(work.value.user_id),
     (mark) => {
-      if (mark !== undefined && isFlag(is_follow.value)) is_follow.value = mark ? 1 : 0
+      if (mark !== undefined && is_follow.value !== undefined) is_follow.value = mark ? 1 : 0
     },
   )
   watch(
@@ -148,7 +166,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     (mark) => {
       if (!mark) return
       is_like.value = mark.liked ? 1 : 0
-      if (options.countsLikes && mark.count !== undefined && mark.count !== asNumber(work.value.like_num, NaN)) {
+      if (options.countsLikes && mark.count !== undefined && mark.count !== work.value.like_num) {
         work.value = { ...work.value, like_num: mark.count }
       }
     },
@@ -156,7 +174,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
   /** The creator's page. */
   function openCreator() {
-    toPage('/pages/user/creator?id=' + asText(work.value.user_id))
+    toPage('/pages/user/creator?id=' + work.value.user_id)
   }
 
   function share(): SharePayload {
@@ -173,6 +191,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
     relatedKeys,
     loaded,
     missing,
+    failure,
+    loading,
     myId,
     total,
     followShown,
@@ -186,19 +206,28 @@ export function useWorkDetail(options: WorkDetailOptions) {
 }
 
 /** `total` of a comment-list answer, or null when the answer holds none. */
-export function commentTotal(res: ApiResult<any>): number | null {
+export function commentTotal(res: ApiResult): number | null {
   return decodeCommentTotal(res)
 }
 
 /**
  * The comment and share sheets of a detail screen: bind them as `<Comment ref="comment" />` and
  * `<Share ref="share" />`. The comment sheet opens `sheetH` px high on the work `id` of `kind`;
- * the share sheet offers `payload()`.
+ * the share sheet offers `payload()`. Each count of comments the sheet's pages tell (after a post
+ * too) becomes `total`, the count the screen shows.
  */
-export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload) {
+export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload, total?: Ref<number | null>) {
   const comment = ref<InstanceType<typeof Comment> | null>(null)
   const share = ref<InstanceType<typeof Share> | null>(null)
   const sheetH = ref(0)
+  if (total) {
+    watch(
+      () => comment.value?.thread.total.value,
+      (told) => {
+        if (typeof told === 'number' && Number.isFinite(told) && told >= 0) total.value = told
+      },
+    )
+  }
 
   function openComments() {
     comment.value?.show({ h: sheetH.value, type: kind, id: id.value })

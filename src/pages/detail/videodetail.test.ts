@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import { updateUser } from '@/app/session'
 import type { FakePlatform } from '@/platform/fake'
 import { globe } from '@/lib/settings'
@@ -84,16 +84,16 @@ describe('video detail', () => {
     expect(control().text()).toBe('已关注')
     wrapper.unmount()
 
-    updateUser({ id: 2, mobile: '13800000000' })
+    updateUser(signedInUser({ id: 2, mobile: '13800000000' }))
     const own = await open()
     expect(own.wrapper.find('[data-follow]').exists()).toBe(false)
     own.wrapper.unmount()
   })
 
-  it('shows no player and no back image for a video without url', async () => {
+  it('shows no player for a video without url, and keeps the way back', async () => {
     const { wrapper } = await open({ [DETAIL]: answer({ url: '' }) })
     expect(wrapper.find('video').exists()).toBe(false)
-    expect(wrapper.find('.video-detail__back').exists()).toBe(false)
+    expect(wrapper.find('.video-detail__back').exists()).toBe(true)
     wrapper.unmount()
   })
 

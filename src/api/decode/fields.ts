@@ -1,7 +1,8 @@
 import type { Flag, Id } from '@common/records'
 import { asId, asNumber, asText, readKey } from '@/lib/safe'
 
-// The field readers of the decoders: each takes any value and gives the field's type.
+// The field readers of the decoders: each reads one field of any value (a record of an answer or not) as the
+// field's type. They stand on the value reader `@/lib/safe`, which turns one value into a type.
 
 export const text = (record: unknown, key: string): string => asText(readKey(record, key))
 export const count = (record: unknown, key: string): number => asNumber(readKey(record, key), 0)
@@ -31,20 +32,20 @@ export function okRecord(res: unknown): Record<string, unknown> | null {
 }
 
 /**
- * A page that is taken whole or not at all (the search): `data.data` a list of records, each one
- * `decode` accepts, and `data.total` a number; else null.
+ * A page of found entries (the search): `data.data` a list and `data.total` a number (or a numeric
+ * text), else null. Rows are decoded one by one: a row that is no record, or that `decode` cannot
+ * show (null), is dropped and the others kept.
  */
-export function strictPage<T>(res: unknown, decode: (entry: object) => T | null): { entries: T[]; total: number } | null {
+export function rowsPage<T>(res: unknown, decode: (entry: object) => T | null): { entries: T[]; total: number } | null {
   const data = okRecord(res)
   const rows = readKey(data, 'data')
-  const total = readKey(data, 'total')
-  if (!Array.isArray(rows) || typeof total !== 'number' || !Number.isFinite(total)) return null
+  const total = countOrNone(data, 'total')
+  if (!Array.isArray(rows) || total === null) return null
   const entries: T[] = []
   for (const row of rows) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) return null
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) continue
     const entry = decode(row)
-    if (entry === null) return null
-    entries.push(entry)
+    if (entry !== null) entries.push(entry)
   }
   return { entries, total }
 }
