@@ -175,7 +175,15 @@ describe('profile and verification', () => {
     await expect.poll(() => toast(page, '修改成功').count()).toBe(1)
     await page.waitForSelector(shown(MINE), { timeout: 5000 })
     await expect.poll(() => mine.locator('.mine__name').textContent()).toBe('岚山旅人')
-    await expect.poll(() => mine.locator('.mine__avatar img').getAttribute('src')).toBe(newAvatar)
+    // the new avatar, asked of the storage at the size it is drawn
+    await expect
+      .poll(() =>
+        mine
+          .locator('.mine__avatar img')
+          .getAttribute('src')
+          .then((src) => src?.split('?x-oss-process=image/resize,w_')[0]),
+      )
+      .toBe(newAvatar)
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
     const profile = (await api(suite.server, '/api/user/info', undefined, token)).data
     expect(profile).toMatchObject({
