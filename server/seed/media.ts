@@ -2,10 +2,10 @@ import { cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
-import { avatar, landscape, pattern, rng, type Picture } from './png.ts'
+import { avatar, landscape, pattern, type Picture } from './png.ts'
 
 /** Bump when the artwork changes, so cached copies are made again. */
-const ART_VERSION = 2
+const ART_VERSION = 3
 const HERE = import.meta.dirname
 
 export const POOL = {
@@ -37,24 +37,43 @@ export const mediaKey = {
   audio: 'media/audio/sample.mp3',
 }
 
+/** Photographs are painted at this fraction of their size and scaled up: their shapes are soft. */
+const SKETCH = 4
+/** The side of the square of film grain laid over every photograph, tiled. */
+const GRAIN = 384
+
+let grain: Promise<Buffer> | undefined
+/** One square of film grain (made once: making noise is the slow part). */
+function grainTile(): Promise<Buffer> {
+  grain ??= sharp({
+    create: { width: GRAIN, height: GRAIN, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer()
+  return grain
+}
+
 /**
- * A painted picture made to look taken: film grain over the whole frame (what makes a real photo
- * weigh what it does once compressed), a little darker towards the corners, as JPEG.
+ * A photograph `w` × `h`: `paint` draws it small (a little darker towards the corners, as a lens
+ * does), the storage's own image library scales it up and lays film grain over the whole frame
+ * (what makes a real photo weigh what it does once compressed), as JPEG. Painting every pixel in
+ * script would make the first seed of a machine take many seconds.
  */
-function photograph(pic: Picture, seed: number): Promise<Buffer> {
-  const r = rng(seed)
-  const { w, h, px } = pic
-  const cx = w / 2
-  const cy = h / 2
+async function photograph(w: number, h: number, paint: (w: number, h: number) => Picture): Promise<Buffer> {
+  const pic = paint(Math.ceil(w / SKETCH), Math.ceil(h / SKETCH))
+  const { px } = pic
+  const cx = pic.w / 2
+  const cy = pic.h / 2
   const reach = Math.hypot(cx, cy)
-  for (let y = 0, i = 0; y < h; y++) {
-    for (let x = 0; x < w; x++, i += 3) {
+  for (let y = 0, i = 0; y < pic.h; y++) {
+    for (let x = 0; x < pic.w; x++, i += 3) {
       const shade = 1 - 0.28 * (Math.hypot(x - cx, y - cy) / reach) ** 2
-      const grain = (r() + r() - 1) * 20
-      for (let k = 0; k < 3; k++) px[i + k] = Math.max(0, Math.min(255, px[i + k] * shade + grain + (r() - 0.5) * 6))
+      for (let k = 0; k < 3; k++) px[i + k] = px[i + k] * shade
     }
   }
-  return sharp(Buffer.from(px.buffer, px.byteOffset, px.length), { raw: { width: w, height: h, channels: 3 } })
+  return sharp(Buffer.from(px.buffer, px.byteOffset, px.length), { raw: { width: pic.w, height: pic.h, channels: 3 } })
+    .resize(w, h, { kernel: 'cubic' })
+    .composite([{ input: await grainTile(), tile: true, blend: 'soft-light' }])
     .jpeg({ quality: 80 })
     .toBuffer()
 }
@@ -66,24 +85,28 @@ async function paint(dir: string): Promise<void> {
     writeFileSync(file, data)
   }
   const put = (key: string, pic: Picture) => write(key, pic.png())
-  let n = 0
-  const photo = async (key: string, pic: Picture) => write(key, await photograph(pic, 9000 + ++n))
+  // the photographs are made side by side (the image library works off the main thread)
+  const jobs: Promise<void>[] = []
+  const photo = (key: string, w: number, h: number, paint: (w: number, h: number) => Picture) => {
+    jobs.push(photograph(w, h, paint).then((data) => write(key, data)))
+  }
   const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
-  await photo(mediaKey.start, landscape(1080, 1920, 2021))
+  photo(mediaKey.start, 1080, 1920, (w, h) => landscape(w, h, 2021))
   put(mediaKey.defaultAvatar, avatar(160, 1))
-  await photo(mediaKey.defaultBackground, landscape(1080, 520, 7))
+  photo(mediaKey.defaultBackground, 1080, 520, (w, h) => landscape(w, h, 7))
   for (const i of range(POOL.avatars)) put(mediaKey.avatar(i), avatar(160, 100 + i))
-  for (const i of range(POOL.backgrounds)) await photo(mediaKey.background(i), landscape(1080, 520, 200 + i))
-  for (const i of range(POOL.videoCovers)) await photo(mediaKey.videoCover(i), landscape(1280, 720, 300 + i))
+  for (const i of range(POOL.backgrounds)) photo(mediaKey.background(i), 1080, 520, (w, h) => landscape(w, h, 200 + i))
+  for (const i of range(POOL.videoCovers)) photo(mediaKey.videoCover(i), 1280, 720, (w, h) => landscape(w, h, 300 + i))
   for (const i of range(POOL.audioCovers)) {
-    await photo(mediaKey.audioCover(i), i % 2 ? pattern(800, 800, 400 + i) : landscape(800, 800, 400 + i))
+    photo(mediaKey.audioCover(i), 800, 800, (w, h) => (i % 2 ? pattern(w, h, 400 + i) : landscape(w, h, 400 + i)))
   }
-  for (const i of range(POOL.articleCovers)) await photo(mediaKey.articleCover(i), landscape(1080, 810, 500 + i))
+  for (const i of range(POOL.articleCovers)) photo(mediaKey.articleCover(i), 1080, 810, (w, h) => landscape(w, h, 500 + i))
   for (const i of range(POOL.atlasImages)) {
-    const pic = i % 3 === 0 ? pattern(1080, 1080, 600 + i) : i % 3 === 1 ? landscape(1440, 1080, 600 + i) : landscape(1080, 1440, 600 + i)
-    await photo(mediaKey.atlasImage(i), pic)
+    const [w, h] = i % 3 === 0 ? [1080, 1080] : i % 3 === 1 ? [1440, 1080] : [1080, 1440]
+    photo(mediaKey.atlasImage(i), w, h, (pw, ph) => (i % 3 === 0 ? pattern(pw, ph, 600 + i) : landscape(pw, ph, 600 + i)))
   }
-  for (const i of range(POOL.articleImages)) await photo(mediaKey.articleImage(i), landscape(1280, 800, 700 + i))
+  for (const i of range(POOL.articleImages)) photo(mediaKey.articleImage(i), 1280, 800, (w, h) => landscape(w, h, 700 + i))
+  await Promise.all(jobs)
   put(mediaKey.cardFront, pattern(480, 300, 801))
   put(mediaKey.cardBack, pattern(480, 300, 802))
   for (const [key, name] of [
