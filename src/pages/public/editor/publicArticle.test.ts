@@ -165,11 +165,15 @@ describe('the editor', () => {
 
 describe('publishing', () => {
   it.each([
-    [{ hasText: false, title: '标题', cover: STORED }, TEXTS.empty],
-    [{ hasText: true, title: '   ', cover: STORED }, TEXTS.noTitle],
-    [{ hasText: true, title: '长'.repeat(51), cover: STORED }, TEXTS.longTitle],
-    [{ hasText: true, title: '长'.repeat(50), cover: '' }, TEXTS.noCover],
-    [{ hasText: true, title: '长'.repeat(50), cover: STORED }, null],
+    [{ hasText: false, uploading: false, title: '标题', cover: STORED }, TEXTS.empty],
+    [{ hasText: true, uploading: false, title: '   ', cover: STORED }, TEXTS.noTitle],
+    [{ hasText: true, uploading: false, title: '长'.repeat(51), cover: STORED }, TEXTS.longTitle],
+    [{ hasText: true, uploading: false, title: '长'.repeat(50), cover: '' }, TEXTS.noCover],
+    [{ hasText: true, uploading: false, title: '长'.repeat(50), cover: STORED }, null],
+    // a picture on its way: its own message, before the cover it may become
+    [{ hasText: true, uploading: true, title: '标题', cover: '' }, TEXTS.stillUploading],
+    [{ hasText: false, uploading: true, title: '标题', cover: STORED }, TEXTS.stillUploading],
+    [{ hasText: false, uploading: true, title: '', cover: '' }, TEXTS.noTitle],
   ])('the sheet checks %o: %s', (form, refusal) => {
     expect(publishRefusal(form)).toBe(refusal)
   })

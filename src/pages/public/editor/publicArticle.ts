@@ -37,6 +37,8 @@ export const TEXTS = {
   failed: '上传失败',
   published: '发布成功',
   clearAsk: '确定要清空全部内容吗？',
+  stillUploading: '图片上传中，请稍后',
+  foreignImages: (count: number) => `已移除${count}张外部图片，请通过插入图片上传`,
   imageActions: ['宽度 100%', '宽度 50%', '删除图片'],
 } as const
 
@@ -72,14 +74,28 @@ export function decodeDraft(value: unknown): ArticleDraft | null {
   }
 }
 
-/** The first failed check of the publish sheet, in screen order; null when all pass. */
-export function publishRefusal(form: { hasText: boolean; title: string; cover: string }): string | null {
-  if (!form.hasText) return TEXTS.empty
+/**
+ * The first failed check of the publish sheet, in screen order; null when all pass. A picture still on
+ * its way counts as content and comes before the cover, which may well be that picture.
+ */
+export function publishRefusal(form: { hasText: boolean; uploading: boolean; title: string; cover: string }): string | null {
+  if (!form.hasText && !form.uploading) return TEXTS.empty
   const title = form.title.trim()
   if (title === '') return TEXTS.noTitle
   if ([...title].length > MAX_TITLE) return TEXTS.longTitle
+  if (form.uploading) return TEXTS.stillUploading
   if (form.cover === '') return TEXTS.noCover
   return null
+}
+
+/** Where a policy's objects are served: the upload address's origin and folder. */
+export function storagePlace(host: string, base: string): string | null {
+  try {
+    const url = new URL(host, base)
+    return url.origin + url.pathname.replace(/[^/]*$/, '')
+  } catch {
+    return null
+  }
 }
 
 /** The Quill side the screen needs, from the editor chunk. */
@@ -108,6 +124,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     publishing: false,
     coverUploading: false,
   })
+  /** Pictures this editor stored or brought back with the draft: a paste may carry them back in. */
+  const ownImages = new Set<string>()
+  /** Where the policies of this editor put their objects. */
+  const storagePlaces = new Set<string>()
   let disposed = false
   let backTimer: ReturnType<typeof setTimeout> | null = null
   const toast = () => platform().toast
@@ -120,6 +140,11 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       if (!d) throw new Error('unreadable article draft')
       sheet.title = d.title
       sheet.cover = d.cover
+      for (const op of d.ops) {
+        const image = (op.insert as { image?: unknown } | undefined)?.image
+        if (typeof image === 'string') ownImages.add(image)
+      }
+      if (d.cover) ownImages.add(d.cover)
       const quill = editor.value
       if (quill) {
         quill.setContents(d.ops as never, 'api')
@@ -136,6 +161,24 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       .ops.filter((op) => !(typeof op.insert === 'object' && op.insert !== null && 'uploading' in op.insert)) as Array<
       Record<string, unknown>
     >
+  }
+
+  function notePolicy(host: string) {
+    const place = storagePlace(host, typeof location === 'undefined' ? 'http://localhost/' : location.href)
+    if (place) storagePlaces.add(place)
+  }
+
+  /** A pasted picture is kept when it is one of this app's stored ones, never from another site. */
+  function isOwnImage(src: string): boolean {
+    if (ownImages.has(src)) return true
+    const quill = editor.value
+    if (quill && Array.from(quill.root.querySelectorAll('img')).some((i) => i.getAttribute('src') === src)) return true
+    const place = storagePlace(src, typeof location === 'undefined' ? 'http://localhost/' : location.href)
+    return place !== null && [...storagePlaces].some((p) => place.startsWith(p))
+  }
+
+  function onForeignImages(count: number) {
+    if (!disposed) toast().warning(TEXTS.foreignImages(count))
   }
 
   /** Reads the formats at the cursor: after every selection and text change, and after each tap. */
@@ -231,6 +274,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (!quill) return
     const policy = await requestPolicy('file', 'article')
     if (!policy || disposed) return
+    notePolicy(policy.host)
     const id = `u${++uploadCount}`
     quill.insertEmbed(at, 'uploading', id, 'api')
     quill.setSelection(at + 1, 0, 'silent')
@@ -249,6 +293,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     const index = quill.getIndex(blot as never)
     quill.deleteText(index, 1, 'api')
     if (outcome.kind === 'success') {
+      ownImages.add(outcome.file_name)
       quill.history.cutoff()
       quill.insertEmbed(index, 'image', outcome.file_name, 'user')
       quill.setSelection(index + 1, 0, 'silent')
@@ -331,6 +376,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (sheet.coverUploading) return
     const policy = await requestPolicy('file', 'article')
     if (!policy || disposed) return
+    notePolicy(policy.host)
     const picked = await platform().pickers.croppedImage(COVER_FRAME)
     if (!picked || disposed) return
     platform().pickers.release(picked.url)
@@ -341,6 +387,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     sheet.coverUploading = false
     if (disposed) return
     if (outcome.kind === 'success') {
+      ownImages.add(outcome.file_name)
       sheet.localCover = outcome.file_name
       sheet.cover = outcome.file_name
     } else if (outcome.kind !== 'aborted') {
@@ -354,11 +401,11 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (!quill || sheet.publishing) return
     const refusal = publishRefusal({
       hasText: hasContent(quill.getText(), quill.root),
+      uploading: quill.root.querySelector('.editor-upload') !== null,
       title: sheet.title,
       cover: sheet.cover,
     })
     if (refusal) return toast().warning(refusal)
-    if (quill.root.querySelector('.editor-upload')) return toast().warning('图片上传中，请稍后')
     const data = hooks.getData()
     if (!data) return
     sheet.publishing = true
@@ -409,6 +456,8 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     onEditorReady,
     onStatusChange,
     onFiles,
+    isOwnImage,
+    onForeignImages,
     format,
     sub,
     chooseLocalCover,
