@@ -141,7 +141,9 @@ export interface FakePlatform extends Platform {
   installedApps: Set<string>
   wechatAuth: WechatAuthResult | null
   wechatShares: unknown[]
-  shares: Array<{ title: string; url: string }>
+  shares: Array<{ title: string; url: string; picture?: string }>
+  /** Pictures handed to savePicture, in order. */
+  savedPictures: string[]
   shareResult: 'shared' | 'copied' | 'failed'
   pushCalls: Array<{ op: string; arg?: unknown }>
   /** What android_init reports (default true). */
@@ -201,6 +203,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     wechatAuth: null,
     wechatShares: [],
     shares: [],
+    savedPictures: [],
     shareResult: 'shared',
     pushCalls: [],
     pushInitResult: true,
@@ -315,6 +318,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     async systemShare(payload) {
       fake.shares.push(payload)
       return fake.shareResult
+    },
+    async savePicture(url) {
+      fake.savedPictures.push(url)
+      return true
     },
     pickers: createFakePickers(),
     videoCover: createFakeVideoCover(),

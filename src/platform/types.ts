@@ -190,8 +190,14 @@ export interface Platform {
   splash: { close(): void }
   push: PushPlugin
   wechat: Wechat
-  /** The system share sheet. Resolves "shared", "copied" (fallback to the clipboard) or "failed". */
-  systemShare(payload: { title: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+  /**
+   * The system share sheet. Resolves "shared", "copied" (fallback to the clipboard) or "failed".
+   * With `picture`, the picture at that address goes as a file where the sheet takes files, and
+   * its address as the link where it does not.
+   */
+  systemShare(payload: { title: string; url: string; picture?: string }): Promise<'shared' | 'copied' | 'failed'>
+  /** Saves the picture at an address on the device (a download). Resolves whether it was handed over. */
+  savePicture(url: string): Promise<boolean>
   pickers: Pickers
   videoCover: VideoCover
   drafts: Drafts
