@@ -163,3 +163,18 @@ describe('every built screen is reached by taps', () => {
     expect(await page.locator(`${DETAIL} .rich-text img[src="${FOREIGN}"]`).count()).toBe(0)
   })
 })
+
+describe('publishing says what it cannot use', () => {
+  it('a picked video the browser cannot read is refused with a message, and the picker stays as it was', async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    await openScreen(page, suite.server, '/pages/index/user')
+    await publishChoice(page, 'video')
+    const select = page.locator(shown('/pages/public/selectVideo'))
+    await select.waitFor()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), select.locator('[data-action="choose"]').click()])
+    await chooser.setFiles({ name: 'broken.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a video at all') })
+    await page.locator('.van-toast', { hasText: '无法读取该视频，请选择其他视频文件' }).waitFor()
+    expect(await select.locator('[data-action="next"]').count()).toBe(0)
+  })
+})

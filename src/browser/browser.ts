@@ -292,6 +292,11 @@ export function createBrowserPush(): BrowserPush {
 }
 
 /** Where the frame picker may read a video from: a picked file, or an address of ours or of the web. */
+/** Said when the frame picker could not hand a frame back (the video unreadable, or its picture sealed). */
+export const FRAME_UNREADABLE = '无法读取视频画面，请改用本地图片'
+/** Said when a picked video's length and size cannot be read: the file cannot be published. */
+export const VIDEO_UNREADABLE = '无法读取该视频，请选择其他视频文件'
+
 export function isFrameSource(url: unknown): url is string {
   if (typeof url !== 'string' || url === '') return false
   if (url.startsWith('blob:')) return true
@@ -306,10 +311,14 @@ export function createBrowserVideoCover(): VideoCover {
       try {
         const { openFrameView } = await import('./frameView')
         const result = await openFrameView(url)
-        if (result.code !== 0 || !result.file) return { code: result.code || 2 }
+        if (result.code !== 0 || !result.file) {
+          if (result.code !== 1) toast.warning(FRAME_UNREADABLE)
+          return { code: result.code || 2 }
+        }
         return { code: 0, file: result.file, path: URL.createObjectURL(result.file) }
       } catch (err) {
         console.error('[app error]', err)
+        toast.warning(FRAME_UNREADABLE)
         return { code: 2 }
       }
     },
@@ -542,6 +551,7 @@ export function createBrowserPickers(): Pickers {
       const meta = await readVideoMetadata(url)
       if (!meta) {
         URL.revokeObjectURL(url)
+        toast.warning(VIDEO_UNREADABLE)
         return null
       }
       const video: PickedVideo = { file, name: file.name, url, ...meta, size: file.size }
@@ -553,12 +563,12 @@ export function createBrowserPickers(): Pickers {
       if (!file) return null
       const source = URL.createObjectURL(file)
       try {
-        const { openCropView, encodingFor } = await import('./cropView')
-        const { extensionOf } = await import('@/lib/fileName')
-        const blob = await openCropView(source, encodingFor(extensionOf(file.name), file.type), frame)
+        const { openCropView, encodingFor, croppedName } = await import('./cropView')
+        const type = encodingFor(extensionOf(file.name), file.type)
+        const blob = await openCropView(source, type, frame)
         if (!blob) return null
-        // the cropped picture keeps the source's name, so its extension goes on into the object key
-        return { file: blob, name: file.name, url: URL.createObjectURL(blob) }
+        // the name's extension goes on into the object key: it follows what the bytes are
+        return { file: blob, name: croppedName(file.name, blob.type || type), url: URL.createObjectURL(blob) }
       } catch (err) {
         console.error('[app error]', err)
         return null

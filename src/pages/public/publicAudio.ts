@@ -239,12 +239,18 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
   }
 
   async function takeCover() {
-    const policy = await requestPolicy('cover', 'audio')
-    if (disposed || !policy) return
-    ossList.value = policy
+    // the picker opens at once; a policy request that fails leaves the previous policy to use
+    const asked = requestPolicy('cover', 'audio')
     const picked = await pickCover(state.w)
+    const fresh = await asked
+    if (fresh && !disposed) ossList.value = fresh
     if (!picked) return
     if (disposed) return platform().pickers.release(picked.url)
+    const policy = ossList.value
+    if (!policy) {
+      platform().pickers.release(picked.url)
+      return toast.error(TEXTS.uploadFailed)
+    }
     hooks.keepUrl(picked.url)
     state.coverUploading = true
     const running = uploadToStorage(policy, picked.file, extensionOf(picked.name))
