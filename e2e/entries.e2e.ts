@@ -6,7 +6,6 @@ import { api, browserSuite, DEMO, openScreen, shot, shown, signIn } from './harn
 
 const suite = browserSuite()
 
-const HOME = shown('/pages/index/index')
 const SEARCH = shown('/pages/other/search')
 const MINE = shown('/pages/index/user')
 const EDITOR = shown('/pages/public/editor/publicArticle')
