@@ -125,6 +125,26 @@ describe('every built screen is reached by taps', () => {
     await picture.waitFor()
     const stored = await picture.getAttribute('src')
 
+    // a tapped picture shows its size, and a drag of its handle makes it narrower
+    await picture.scrollIntoViewIfNeeded()
+    await picture.click()
+    const frame = page.locator(`${EDITOR} [data-picture-frame]`)
+    await frame.waitFor()
+    expect(await frame.locator('[data-picture-size]').textContent()).toMatch(/^320 × 200 · \d+%$/)
+    const handle = (await frame.locator('[data-picture-handle]').boundingBox())!
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2)
+    await page.mouse.down()
+    for (const dx of [30, 60, 90, 120]) await page.mouse.move(handle.x + handle.width / 2 - dx, handle.y + handle.height / 2)
+    await page.mouse.up()
+    await expect.poll(() => picture.getAttribute('width')).toMatch(/^\d+%$/)
+    const dragged = parseInt((await picture.getAttribute('width'))!, 10)
+    expect(dragged).toBeGreaterThan(50)
+    expect(dragged).toBeLessThan(65)
+    await expect.poll(() => frame.locator('[data-picture-size]').textContent()).toContain(`· ${dragged}%`)
+    await shot(page, 'editor-picture-selected')
+    await frame.locator('[data-picture-action="1"]').click()
+    await expect.poll(() => picture.getAttribute('width')).toBe('50%')
+
     // publishing: only the stored picture is offered as the cover
     await page.locator(`${EDITOR} [data-action="sub"]`).click()
     const sheet = page.locator('[data-sheet="publish"]')

@@ -40,6 +40,7 @@ export const TEXTS = {
   stillUploading: '图片上传中，请稍后',
   foreignImages: (count: number) => `已移除${count}张外部图片，请通过插入图片上传`,
   imageActions: ['宽度 100%', '宽度 50%', '删除图片'],
+  imageTools: '图片大小',
 } as const
 
 /** What a draft holds: the text as the editor's operations, and the sheet's title and cover. */
@@ -110,6 +111,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   const editor = shallowRef<Quill | null>(null)
   let kit: EditorKit | null = null
   const formats = ref<Formats>({})
+  /** The picture the user tapped, framed with its size and handles until a tap elsewhere. */
+  const selectedImage = shallowRef<HTMLImageElement | null>(null)
+  /** Counts the text's changes: the screen measures the selected picture again after each. */
+  const textVersion = ref(0)
   const readOnly = ref(false)
   /** The text as the editor's operations: what the draft keeps. */
   const ops = shallowRef<Array<Record<string, unknown>>>([{ insert: '\n' }])
@@ -192,6 +197,9 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   function onTextChange() {
     const quill = editor.value
     if (quill) ops.value = contentOps(quill)
+    // a picture deleted or undone away takes its frame with it
+    if (selectedImage.value && !selectedImage.value.isConnected) selectedImage.value = null
+    textVersion.value++
   }
 
   /** The editor is there: keep its state and bring the draft back. */
@@ -318,17 +326,44 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     for (const f of files) void uploadImage(index, f, f.name)
   }
 
-  /** A tap on a picture offers its width and removal. */
-  async function onEditorClick(e: Event) {
+  /**
+   * A tap on a picture selects it: the screen frames it with its size, a handle to drag it wider or
+   * narrower, and the width and removal choices. A tap anywhere else lets it go.
+   */
+  function onEditorClick(e: Event) {
+    const target = e.target as HTMLElement | null
+    if (!editor.value || readOnly.value || target?.tagName !== 'IMG') {
+      selectedImage.value = null
+      return
+    }
+    selectedImage.value = target as HTMLImageElement
+  }
+
+  /** The text position of the selected picture; null once it has left the text. */
+  function selectedIndex(): number | null {
     const quill = editor.value
-    const img = e.target as HTMLElement | null
-    if (!quill || readOnly.value || img?.tagName !== 'IMG') return
-    const choice = await platform().dialog.actionSheet([...TEXTS.imageActions])
-    const blot = quill.scroll.find(img)
-    if (!blot || disposed) return
-    const index = quill.getIndex(blot as never)
-    if (choice === 0 || choice === 1) quill.formatText(index, 1, 'width', choice === 0 ? '100%' : '50%', 'user')
-    else if (choice === 2) quill.deleteText(index, 1, 'user')
+    const img = selectedImage.value
+    const blot = quill && img && img.isConnected ? quill.scroll.find(img) : null
+    return blot ? quill!.getIndex(blot as never) : null
+  }
+
+  /** Sets the selected picture's width as a share of the text's width (10 to 100 %). */
+  function resizeImage(percent: number) {
+    const index = selectedIndex()
+    if (index === null || readOnly.value) return
+    const share = Math.min(100, Math.max(10, Math.round(percent)))
+    editor.value!.formatText(index, 1, 'width', `${share}%`, 'user')
+  }
+
+  /** One of the width and removal choices under the selected picture ({@link TEXTS.imageActions}). */
+  function imageAction(choice: number) {
+    const index = selectedIndex()
+    if (index === null || readOnly.value) return
+    if (choice === 0 || choice === 1) resizeImage(choice === 0 ? 100 : 50)
+    else if (choice === 2) {
+      editor.value!.deleteText(index, 1, 'user')
+      selectedImage.value = null
+    }
   }
 
   function runHandler(handler: OwnHandler) {
@@ -434,7 +469,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     }, BACK_DELAY)
   }
 
-  watch(readOnly, (v) => editor.value?.enable(!v))
+  watch(readOnly, (v) => {
+    editor.value?.enable(!v)
+    if (v) selectedImage.value = null
+  })
 
   function dispose() {
     disposed = true
@@ -456,6 +494,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     onEditorReady,
     onStatusChange,
     onFiles,
+    selectedImage,
+    textVersion,
+    resizeImage,
+    imageAction,
     isOwnImage,
     onForeignImages,
     format,
