@@ -172,7 +172,12 @@ describe('my tab: publish gate', () => {
     if (next === null) {
       expect(fake.toasts).toEqual([])
       expect(menu?.style.display).not.toBe('none')
-      expect(document.querySelectorAll('[data-choice]')).toHaveLength(2)
+      expect([...document.querySelectorAll('[data-choice]')].map((c) => c.getAttribute('data-choice'))).toEqual([
+        'atlas',
+        'video',
+        'article',
+        'audio',
+      ])
       return
     }
     expect(fake.toasts).toEqual([expect.objectContaining({ text: GATE_TEXT, icon: 'warning' })])
@@ -203,17 +208,21 @@ describe('my tab: publish gate', () => {
     expect(routes()).toEqual(['/pages/index/user', '/pages/public/selectVideo'])
   })
 
-  it('the menu offers 图片 and 视频', async () => {
+  it.each([
+    ['atlas', '图片', '/pages/public/publicAtlas'],
+    ['video', '视频', '/pages/public/selectVideo'],
+    ['article', '文章', '/pages/public/editor/publicArticle'],
+    ['audio', '音频', '/pages/public/publicAudio'],
+  ])('the menu offers %s as %s, which opens %s', async (choice, text, route) => {
     signIn()
     fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(0) })
     const { wrapper } = await mountScreen(user, '/pages/index/user')
     await wrapper.find('[data-publish]').trigger('click')
     await flushPromises()
-    const atlas = document.querySelector('[data-choice="atlas"]') as HTMLElement
-    expect(atlas.textContent).toContain('图片')
-    expect(document.querySelector('[data-choice="video"]')?.textContent).toContain('视频')
-    atlas.click()
-    expect(routes()).toEqual(['/pages/index/user', '/pages/public/publicAtlas'])
+    const item = document.querySelector(`[data-choice="${choice}"]`) as HTMLElement
+    expect(item.textContent).toContain(text)
+    item.click()
+    expect(routes()).toEqual(['/pages/index/user', route])
   })
 })
 
