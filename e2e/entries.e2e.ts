@@ -197,3 +197,29 @@ describe('publishing says what it cannot use', () => {
     expect(await select.locator('[data-action="next"]').count()).toBe(0)
   })
 })
+
+describe('a picture pasted into the editor', () => {
+  it('as a file (a picture copied in another app) is uploaded like an inserted one', async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    const editor = await openScreen(page, suite.server, '/pages/public/editor/publicArticle')
+    const text = editor.locator('.ql-editor')
+    await text.click()
+    const png = landscape(120, 80, 2).png().toString('base64')
+    await page.evaluate(
+      ([png, foreign]) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+        const data = new DataTransfer()
+        // what a browser puts on the clipboard for "copy image": the picture's address and its bytes
+        data.setData('text/html', `<meta charset="utf-8"><img src="${foreign}">`)
+        data.items.add(new File([bytes], 'image.png', { type: 'image/png' }))
+        document
+          .querySelector('.ql-editor')!
+          .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+      },
+      [png, FOREIGN],
+    )
+    await expect.poll(() => text.locator('img').getAttribute('src')).toMatch(/\/oss\/uploads\/\d+\/article-file\/\d+\.png$/)
+    expect(await page.locator('.van-toast', { hasText: '外部图片' }).count()).toBe(0)
+  })
+})
