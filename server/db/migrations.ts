@@ -212,4 +212,9 @@ export const migrations: string[] = [
   CREATE TRIGGER users_update_feed AFTER UPDATE OF nickname, avatar, identity ON users
     BEGIN UPDATE feed_version SET v = v + 1; END;
   `,
+  `
+  -- credentials_version: raised by every change of the password or the mobile number; a login
+  -- judged against older credentials issues no token
+  ALTER TABLE users ADD COLUMN credentials_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

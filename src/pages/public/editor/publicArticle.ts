@@ -9,33 +9,31 @@ import { reactive, ref, shallowRef, watch } from 'vue'
 import type Quill from 'quill/core'
 import { articleSave } from '@/api'
 import { asRecord } from '@/lib/safe'
-import { pageBack } from '@/app/navigation'
-import { decodeArticleSave } from '@/api/decode/publishing'
+import { decodeSaveAnswer } from '@/api/decode/publishing'
 import { platform, type PickedFile } from '@/platform'
 import { uploadToStorage } from '@/request/upload'
 import { requestPolicy } from '@/api/uploadPolicy'
 import { extensionOf } from '@/lib/fileName'
-import { useDraft } from '@/composables/useDraft'
+import { useDraft } from '@/composables/publishing/useDraft'
+import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
+import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import type { PublishData } from '@/components/publicList'
 import { dateText, valueForTap, type Formats, type OwnHandler, type ToolbarButton } from './toolbar'
 import { articleHtml, hasContent } from './articleHtml'
 
-export const DRAFT_KEY = 'draft:article'
 export const MAX_TITLE = 50
-/** Milliseconds between the success toast and going back. */
-export const BACK_DELAY = 2000
 /** The crop frame of a local cover: 16:9. */
 export const COVER_FRAME = { width: 320, height: 180 }
 
 export const TEXTS = {
   placeholder: '开始输入...',
   empty: '请输入文章内容',
-  noTitle: '请填写标题',
+  noTitle: PUBLISH_TEXTS.noTitle,
   longTitle: `标题不能超过${MAX_TITLE}个字`,
-  noCover: '请选择封面',
+  noCover: PUBLISH_TEXTS.noCover,
   uploading: '上传中',
-  failed: '上传失败',
-  published: '发布成功',
+  failed: PUBLISH_TEXTS.uploadFailed,
+  published: PUBLISH_TEXTS.published,
   clearAsk: '确定要清空全部内容吗？',
   stillUploading: '图片上传中，请稍后',
   foreignImages: (count: number) => `已移除${count}张外部图片，请通过插入图片上传`,
@@ -81,9 +79,8 @@ export function decodeDraft(value: unknown): ArticleDraft | null {
  */
 export function publishRefusal(form: { hasText: boolean; uploading: boolean; title: string; cover: string }): string | null {
   if (!form.hasText && !form.uploading) return TEXTS.empty
-  const title = form.title.trim()
-  if (title === '') return TEXTS.noTitle
-  if ([...title].length > MAX_TITLE) return TEXTS.longTitle
+  if (titleMissing(form.title)) return TEXTS.noTitle
+  if ([...form.title.trim()].length > MAX_TITLE) return TEXTS.longTitle
   if (form.uploading) return TEXTS.stillUploading
   if (form.cover === '') return TEXTS.noCover
   return null
@@ -133,16 +130,13 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   const ownImages = new Set<string>()
   /** Where the policies of this editor put their objects. */
   const storagePlaces = new Set<string>()
-  let disposed = false
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const left = useScreenLeft()
   const toast = () => platform().toast
 
-  const draft = useDraft<ArticleDraft>(
-    DRAFT_KEY,
-    () => ({ ops: ops.value, title: sheet.title, cover: sheet.cover }),
-    (stored) => {
-      const d = decodeDraft(stored)
-      if (!d) throw new Error('unreadable article draft')
+  const draft = useDraft<ArticleDraft>('article', {
+    snapshot: () => ({ ops: ops.value, title: sheet.title, cover: sheet.cover }),
+    decode: decodeDraft,
+    restore: (d) => {
       sheet.title = d.title
       sheet.cover = d.cover
       for (const op of d.ops) {
@@ -157,7 +151,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
         ops.value = contentOps(quill)
       }
     },
-  )
+  })
 
   /** The editor's operations without upload placeholders (a reload cannot resume an upload). */
   function contentOps(quill: Quill): Array<Record<string, unknown>> {
@@ -183,7 +177,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   }
 
   function onForeignImages(count: number) {
-    if (!disposed) toast().warning(TEXTS.foreignImages(count))
+    if (!left.gone()) toast().warning(TEXTS.foreignImages(count))
   }
 
   /** Reads the formats at the cursor: after every selection and text change, and after each tap. */
@@ -264,7 +258,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     const quill = editor.value
     if (!quill) return
     const sure = await platform().dialog.confirm({ content: TEXTS.clearAsk, confirmColor: '#ee0a24' })
-    if (!sure || disposed) return
+    if (!sure || left.gone()) return
     // a user change of its own, so that one undo brings the whole text back
     quill.history.cutoff()
     quill.deleteText(0, quill.getLength(), 'user')
@@ -281,7 +275,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     const quill = editor.value
     if (!quill) return
     const policy = await requestPolicy('file', 'article')
-    if (!policy || disposed) return
+    if (!policy || left.gone()) return
     notePolicy(policy.host)
     const id = `u${++uploadCount}`
     quill.insertEmbed(at, 'uploading', id, 'api')
@@ -293,7 +287,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       if (label) label.textContent = `${TEXTS.uploading} ${percent}%`
     })
     const outcome = await task.outcome
-    if (disposed) return
+    if (left.gone()) return
     const node = placeholder()
     // the user may have deleted the placeholder meanwhile: then the picture is not wanted there
     const blot = node ? quill.scroll.find(node) : null
@@ -315,7 +309,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (!quill || readOnly.value) return
     const at = range(quill).index
     const picked: PickedFile | null = await platform().pickers.image()
-    if (!picked || disposed) return
+    if (!picked || left.gone()) return
     // the placeholder shows no preview, so the picker's address is not needed any longer
     platform().pickers.release(picked.url)
     await uploadImage(at, picked.file, picked.name)
@@ -410,17 +404,17 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   async function chooseLocalCover() {
     if (sheet.coverUploading) return
     const policy = await requestPolicy('file', 'article')
-    if (!policy || disposed) return
+    if (!policy || left.gone()) return
     notePolicy(policy.host)
     const picked = await platform().pickers.croppedImage(COVER_FRAME)
-    if (!picked || disposed) return
+    if (!picked || left.gone()) return
     platform().pickers.release(picked.url)
     sheet.coverUploading = true
     toast().loading(TEXTS.uploading)
     const outcome = await uploadToStorage(policy, picked.file, extensionOf(picked.name)).outcome
     toast().hide()
     sheet.coverUploading = false
-    if (disposed) return
+    if (left.gone()) return
     if (outcome.kind === 'success') {
       ownImages.add(outcome.file_name)
       sheet.localCover = outcome.file_name
@@ -454,8 +448,8 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       label: data.label,
       description: '',
     })
-    if (disposed) return
-    if (!decodeArticleSave(res)) {
+    if (left.gone()) return
+    if (!decodeSaveAnswer(res).saved) {
       sheet.publishing = false
       readOnly.value = false
       return
@@ -463,10 +457,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     await draft.clear()
     toast().success(TEXTS.published)
     // stays "publishing" until the screen goes, so the article cannot be sent twice
-    backTimer = setTimeout(() => {
-      backTimer = null
-      if (!disposed) pageBack()
-    }, BACK_DELAY)
+    left.backAfterSave(1)
   }
 
   watch(readOnly, (v) => {
@@ -475,8 +466,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   })
 
   function dispose() {
-    disposed = true
-    if (backTimer) clearTimeout(backTimer)
+    left.leave()
     const quill = editor.value
     if (quill) {
       quill.off('editor-change', onStatusChange)
