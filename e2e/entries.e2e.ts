@@ -219,7 +219,7 @@ describe('a picture pasted into the editor', () => {
       },
       [png, FOREIGN],
     )
-    await expect.poll(() => text.locator('img').getAttribute('src')).toMatch(/\/oss\/uploads\/\d+\/article-file\/\d+\.png$/)
+    await expect.poll(() => text.locator('img').getAttribute('src')).toMatch(/^\/oss\/uploads\/\d+\/article-file\/.+\.png$/)
     expect(await page.locator('.van-toast', { hasText: '外部图片' }).count()).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, DEMO, openScreen, shown, signOut, SMS_CODE } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, shown, shot, signOut, SMS_CODE } from './harness.ts'
 
 const suite = browserSuite()
 beforeEach(async () => {
@@ -85,6 +85,7 @@ describe('login and registration in a phone browser', () => {
     expect(await login.locator('input[name="phone"]').inputValue()).toBe(mobile)
     await login.getByText('密码登录', { exact: true }).click()
     expect(await login.locator('input[name="account"]').inputValue()).toBe(mobile)
+    await shot(page, 'login-prefilled')
     await login.getByText('忘记密码', { exact: true }).click()
     await expect.poll(toasts).toContain('验证码登录后，可在账号安全中修改密码')
     expect(await login.locator('input[name="phone"]').inputValue()).toBe(mobile)
