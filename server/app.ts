@@ -22,6 +22,7 @@ import { registerCreatorRoutes } from './routes/creators.ts'
 import { registerFeedRoutes } from './routes/feeds.ts'
 import { registerNoticeRoutes } from './routes/notices.ts'
 import { registerPublishRoutes } from './routes/publish.ts'
+import { registerPushRoutes } from './routes/push.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { isSeeded, seed } from './seed/index.ts'
@@ -47,6 +48,8 @@ export interface ServerOptions {
    * VITE_ACTIVITY_URL, else this server's own `/2021_6`.
    */
   activityUrl?: string
+  /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
+  pushLoopback?: boolean
 }
 
 declare module 'fastify' {
@@ -149,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFeedRoutes(router, s)
   registerCommonRoutes(router, s)
   registerNoticeRoutes(router, s)
+  registerPushRoutes(router, s, { loopback: options.pushLoopback })
   registerStorage(app, s)
   registerActivityPage(app)
 
