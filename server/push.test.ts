@@ -140,9 +140,12 @@ describe('sending pushes', () => {
     const id = reviewAuth(st, Date.now(), author.id, 'refuse', '身份证照片不清晰')
     expect(await pushNotice(st, secrets, id)).toEqual({ sent: 2, removed: 0, failed: 0 })
 
+    // the unread count for the app's icon is the one the notice list will show
+    const unread = (await t.call('/api/notice/unreadNum', {}, author.token)).data
+    expect(unread).toBeGreaterThan(0)
     for (const d of authorDevices) {
       expect(d.received).toEqual([
-        { title: '实名认证未通过', body: '您提交的实名认证未通过审核。 原因：身份证照片不清晰 请修改后重新提交。', notice: id },
+        { title: '实名认证未通过', body: '您提交的实名认证未通过审核。 原因：身份证照片不清晰 请修改后重新提交。', notice: id, unread },
       ])
     }
     expect(bystanderDevice.received).toEqual([])
@@ -193,7 +196,12 @@ describe('the review desk', () => {
     const decided = await desk('pass', 'atlas', String(atlas))
     expect(decided.stdout).toContain('Push: sent to 1 device(s)')
     expect(device.received).toEqual([
-      { title: '作品审核通过', body: '您的图集作品《周末的古镇》已通过审核，现已公开展示。', notice: expect.any(Number) },
+      {
+        title: '作品审核通过',
+        body: '您的图集作品《周末的古镇》已通过审核，现已公开展示。',
+        notice: expect.any(Number),
+        unread: expect.any(Number),
+      },
     ])
 
     const published = await desk('notice', '新功能上线', '现在可以发布音频作品了')

@@ -9,6 +9,8 @@ export interface NoticePush {
   title: string
   body: string
   notice: number
+  /** The user's unread notices, for the app's icon (a notice to one user only). */
+  unread?: number
 }
 
 export interface PushOutcome {
@@ -56,10 +58,21 @@ export async function pushNotice(st: Statements, secrets: Secrets, noticeId: num
     const store = new PushSubscriptions(st)
     const targets = notice.user_id === null ? store.withTag(ALL_USERS_TAG) : store.withAlias(aliasOf(notice.user_id))
     const payload: NoticePush = { title: notice.title, body: noticeLine(notice.content), notice: notice.id }
+    if (notice.user_id !== null) payload.unread = unreadOf(st, notice.user_id)
     return await sendPushes(store, targets, payload, secrets, options)
   } catch {
     return { sent: 0, removed: 0, failed: 0 }
   }
+}
+
+function unreadOf(st: Statements, userId: number): number {
+  return st.value<number>(
+    `SELECT COUNT(*) FROM notices n
+     WHERE (n.user_id IS NULL OR n.user_id = ?)
+       AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)`,
+    userId,
+    userId,
+  )
 }
 
 async function sendPushes(
