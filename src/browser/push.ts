@@ -194,7 +194,10 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
     },
     notificationsState: state,
     async enableNotifications() {
-      if ((await state()) !== 'off') return state()
+      const now = await state()
+      // allowed meanwhile in the browser's own settings: register what waits
+      if (now === 'on') await register()
+      if (now !== 'off') return now
       let answer: NotificationPermission = 'default'
       try {
         answer = await env.notification!.requestPermission()
