@@ -1,5 +1,6 @@
 import { isNoticeOpened } from '@/lib/pushNotice'
 import { isOk, readKey } from '@/lib/safe'
+import { APP_SETTINGS } from '@/lib/settings'
 import type { Drafts, NotificationsState, PushPlugin } from '@/platform/types'
 import { apiUrl } from '@/request/http'
 
@@ -31,6 +32,12 @@ interface Remembered {
 }
 
 const MEMORY_KEY = 'push'
+/**
+ * How long a registration waits for the service worker to be active: on a first start it installs
+ * after the page has loaded and precached the shell. A registration that gives up is made again at
+ * the next start.
+ */
+const WORKER_WAIT = 60_000
 
 /** The environment of this page: a production build (which has the worker) in a browser with the Push API. */
 export function browserPushEnvironment(token: () => string, memory: PushEnvironment['memory']): PushEnvironment {
@@ -89,16 +96,22 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
 
   const supported = () => !!env.serviceWorker && !!env.notification
 
+  /** The envelope of one of the push routes, or undefined when none came (within the app's time-out). */
   async function post(path: string, body: Record<string, unknown>, token = ''): Promise<unknown> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), APP_SETTINGS.networkTimeout)
     try {
       const res = await env.fetch(apiUrl(path), {
         method: 'POST',
         headers: { 'content-type': 'application/json', token },
         body: JSON.stringify(body),
+        signal: controller.signal,
       })
       return await res.json()
     } catch {
       return undefined
+    } finally {
+      clearTimeout(timer)
     }
   }
 
@@ -108,9 +121,24 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
     return typeof key === 'string' ? base64urlBytes(key) : null
   }
 
+  /** The worker once it is active; null when none comes (refused by the browser, or failed to install). */
+  function activeWorker(): Promise<ServiceWorkerRegistration | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), WORKER_WAIT)
+      env.serviceWorker!.ready.then(
+        (registration) => {
+          clearTimeout(timer)
+          resolve(registration)
+        },
+        () => resolve(null),
+      )
+    })
+  }
+
   /** The worker's subscription, made with the backend's current key (a new one when the key changed). */
   async function subscription(): Promise<PushSubscription | null> {
-    const registration = await env.serviceWorker!.ready
+    const registration = await activeWorker()
+    if (!registration) return null
     const key = await serverKey()
     if (!key) return null
     let sub = await registration.pushManager.getSubscription()
