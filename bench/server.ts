@@ -28,6 +28,8 @@ interface Target {
   path: string
   method: 'GET' | 'POST'
   body?: string
+  /** Connections of this target when not CONNECTIONS. */
+  connections?: number
 }
 
 async function startTarget(): Promise<{ url: string; stop(): void }> {
@@ -56,7 +58,7 @@ async function load(url: string, t: Target): Promise<Throughput> {
     method: t.method,
     headers: { 'content-type': 'application/json', token: '' },
     body: t.body,
-    connections: CONNECTIONS,
+    connections: t.connections ?? CONNECTIONS,
     duration: SECONDS,
   })
   return { name: t.name, reqPerSec: r.requests.average, p99Ms: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
@@ -83,6 +85,8 @@ export async function benchServer(): Promise<ServerBench> {
         path: '/api/user/login',
         method: 'POST',
         body: JSON.stringify({ account: account.mobile, password: account.password }),
+        // one account has at most five password checks under way; more connections would measure refusals
+        connections: 5,
       },
     ]
     // warm the process up, then measure the yardstick first

@@ -146,7 +146,7 @@ describe('profile and verification', () => {
     const upload = page.waitForResponse((r) => new URL(r.url()).pathname === '/oss/upload')
     await pickPicture(page, () => form.getByText('修改头像', { exact: true }).click(), 11)
     expect((await upload).status()).toBe(200)
-    await expect.poll(() => form.locator('.info__img').getAttribute('src')).toMatch(/\/oss\/uploads\/\d+\/avatar-file\/\d+\.png$/)
+    await expect.poll(() => form.locator('.info__img').getAttribute('src')).toMatch(/\/oss\/uploads\/\d+\/avatar-file\/[\w-]+\/\d+\.png$/)
     const newAvatar = (await form.locator('.info__img').getAttribute('src'))!
     expect(await page.evaluate(() => fetch(document.querySelector<HTMLImageElement>('.info__img')!.src).then((r) => r.status))).toBe(200)
 
@@ -216,8 +216,8 @@ describe('profile and verification', () => {
     await submit.click()
     const body = (await sent).postDataJSON()
     expect(body).toMatchObject({ real_name: '林远山', id_card: ID_NUMBER })
-    expect(body.card_positive).toMatch(/auth-file\/\d+\.png/)
-    expect(body.card_side).toMatch(/auth-file\/\d+\.png/)
+    expect(body.card_positive).toMatch(/auth-file\/[\w-]+\/\d+\.png/)
+    expect(body.card_side).toMatch(/auth-file\/[\w-]+\/\d+\.png/)
     await expect.poll(() => toast(page, '提交成功').count()).toBe(1)
     await page.waitForSelector(shown(MINE), { timeout: 5000 })
     await expect.poll(() => mine.locator('[data-entry="verified"] .van-cell__value').textContent()).toBe('审核中')

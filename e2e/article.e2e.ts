@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { landscape } from '../server/seed/png.ts'
 import { reviewWork } from '../server/domain/review.ts'
-import { DEMO, openScreen, shown, signIn, shot } from './harness.ts'
+import { DEMO, openScreen, shown, signIn, shot, storedDraft as draftOf } from './harness.ts'
 import { browserSuite } from './harness.ts'
 
 const suite = browserSuite()
@@ -15,28 +15,11 @@ const DETAIL = shown('/pages/detail/articledetail')
 
 const tool = (page: Page, key: string) => page.locator(`${EDITOR} [data-tool="${key}"]`)
 
-/** The article draft as IndexedDB holds it (undefined while none is written). */
-function storedDraft(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        const open = indexedDB.open('qorvella-drafts')
-        open.onerror = () => resolve(undefined)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('drafts')) return resolve(undefined)
-          const get = db.transaction('drafts').objectStore('drafts').get('draft:article')
-          get.onsuccess = () => resolve(get.result)
-          get.onerror = () => resolve(undefined)
-        }
-      }),
-  )
-}
-
 describe('writing and publishing an article', () => {
   it('writes with the toolbar and a picture, survives a reload, publishes, and reads back formatted once passed', async () => {
     const { page } = suite.phone
-    await signIn(page, suite.server, DEMO)
+    const me = await signIn(page, suite.server, DEMO)
+    const storedDraft = (p: typeof page) => draftOf(p, 'article', me.userinfo.id)
     await openScreen(page, suite.server, '/pages/index/user')
     // no screen links the editor: it is opened by its route, on top of the 我的 tab
     await page.evaluate(() => (location.hash = '#/pages/public/editor/publicArticle'))
@@ -92,7 +75,7 @@ describe('writing and publishing an article', () => {
     await picture.waitFor()
     expect(await text.locator('.editor-upload').count()).toBe(0)
     const stored = await picture.getAttribute('src')
-    expect(stored).toMatch(/\/oss\/uploads\/\d+\/article-file\/\d+\.png$/)
+    expect(stored).toMatch(/\/oss\/uploads\/\d+\/article-file\/[\w-]+\/\d+\.png$/)
     await shot(page, 'editor-written')
 
     // publishing: the sheet with the title, the picture as the cover, the classification
@@ -120,7 +103,7 @@ describe('writing and publishing an article', () => {
     // back one screen: after the reload nothing is below the editor, so that is the home tab
     await page.waitForSelector(HOME, { timeout: 5000 })
     expect(await page.locator(EDITOR).count()).toBe(0)
-    await expect.poll(() => storedDraft(page)).toBeUndefined()
+    await expect.poll(() => storedDraft(page)).toBeNull()
 
     // pending in My works' 文章 tab
     await openScreen(page, suite.server, '/pages/index/user')

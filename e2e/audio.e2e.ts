@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { landscape } from '../server/seed/png.ts'
-import { browserSuite, DEMO, PHONE_SCREEN, shown, signIn, shot } from './harness.ts'
+import { browserSuite, DEMO, PHONE_SCREEN, shown, signIn, shot, storedDraft as draftOf } from './harness.ts'
 
 const suite = browserSuite()
 
@@ -31,24 +31,6 @@ async function slowUploads(page: Page, bytesPerSecond: number) {
 
 /** The percentage the upload sheet's bar shows. */
 const percent = async (page: Page) => Number(await page.locator('[data-sheet="upload"] [data-progress]').getAttribute('data-progress'))
-
-/** The stored draft of the audio screen, read straight from the page's IndexedDB. */
-function storedDraft(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown> | null>((resolve) => {
-        const open = indexedDB.open('qorvella-drafts')
-        open.onerror = () => resolve(null)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('drafts')) return (db.close(), resolve(null))
-          const get = db.transaction('drafts').objectStore('drafts').get('draft:audio')
-          get.onsuccess = () => (db.close(), resolve((get.result as Record<string, unknown>) ?? null))
-          get.onerror = () => (db.close(), resolve(null))
-        }
-      }),
-  )
-}
 
 async function classify(page: Page) {
   await page.locator(`${AUDIO} [data-row="category"]`).click()
@@ -81,7 +63,7 @@ describe('publishing an audio piece', () => {
     await crop.click()
     await expect
       .poll(() => page.locator(`${AUDIO} [data-cover="chosen"]`).getAttribute('src'), { timeout: 15000 })
-      .toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-cover/\\d+\\.png$`))
+      .toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-cover/[\\w-]+/\\d+\\.png$`))
 
     // the audio file through the system's chooser of audio files
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${AUDIO} [data-action="pick-audio"]`).click()])
@@ -126,8 +108,8 @@ describe('publishing an audio piece', () => {
     await fast()
     expect(answer.code).toBe(200)
     const body = (await saved).request().postDataJSON()
-    expect(body.file).toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-file/\\d+\\.mp3$`))
-    expect(body.cover).toMatch(/audio-cover\/\d+\.png$/)
+    expect(body.file).toMatch(new RegExp(`^/oss/uploads/${me.userinfo.id}/audio-file/[\\w-]+/\\d+\\.mp3$`))
+    expect(body.cover).toMatch(/audio-cover\/[\w-]+\/\d+\.png$/)
     expect(body).toMatchObject({ title: 'Celvoran 夜曲', description: '港口的夜风', area: '' })
     // the length the headless player read from the mp3 (a few seconds)
     expect(body.play_time).toBeGreaterThan(1)
@@ -146,7 +128,8 @@ describe('publishing an audio piece', () => {
 
   it('a reload keeps the typed text and choices as a draft and asks for the picked file again; discarding empties the form', async () => {
     const { page } = suite.phone
-    await signIn(page, suite.server, DEMO)
+    const me = await signIn(page, suite.server, DEMO)
+    const storedDraft = (p: typeof page) => draftOf(p, 'audio', me.userinfo.id)
     await page.goto(`${suite.server.url}/#/pages/public/publicAudio`)
     await page.waitForSelector(AUDIO)
     await page.locator(`${AUDIO} [data-field="title"] input`).fill('Velmora 晨歌')

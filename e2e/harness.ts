@@ -392,3 +392,25 @@ export async function shot(page: Page, name: string) {
   )
   await page.screenshot({ path: `${folder}/${name}.png` })
 }
+
+/**
+ * A publishing screen's draft as the page's IndexedDB holds it for one user (`kind` "article",
+ * "audio", "atlas" or "video"; `userId` the signed-in user's id); null while none is written.
+ */
+export function storedDraft(page: Page, kind: string, userId: number | string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<Record<string, unknown> | null>((resolve) => {
+        const open = indexedDB.open('qorvella-drafts')
+        open.onerror = () => resolve(null)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('drafts')) return (db.close(), resolve(null))
+          const get = db.transaction('drafts').objectStore('drafts').get(key)
+          get.onsuccess = () => (db.close(), resolve((get.result as Record<string, unknown>) ?? null))
+          get.onerror = () => (db.close(), resolve(null))
+        }
+      }),
+    `draft:${kind}:${userId}`,
+  )
+}

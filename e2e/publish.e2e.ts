@@ -216,7 +216,7 @@ describe('publishing an atlas and following it in My works', () => {
     expect((await (await updated).json()).code).toBe(200)
     expect(sent.atlas).toBe(String(id))
     expect(sent.files.slice(0, 2)).toEqual(stored.slice(1))
-    expect(sent.files[2]).toMatch(/^\/oss\/uploads\/\d+\/atlas-file\/\d+\.png$/)
+    expect(sent.files[2]).toMatch(/^\/oss\/uploads\/\d+\/atlas-file\/[\w-]+\/\d+\.png$/)
     expect(sent.cover).toBe(stored[1])
     await page.waitForSelector(CENTER, { timeout: 5000 })
 

@@ -72,10 +72,17 @@ async function activeWorker(page: Page): Promise<{ worker: Worker; registrationI
 const deliverPush = (page: Page, data: unknown) =>
   (page as Page & { deliverPush: (data: string) => Promise<unknown> }).deliverPush(JSON.stringify(data))
 
+/** The few globals of the worker's scope the test reaches (this program has the page's types only). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Array<Notification & { badge: string }>> }
+  dispatchEvent(event: Event): boolean
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+}
+
 /** The notifications the worker shows, as its registration lists them. */
 const notifications = (worker: Worker) =>
   worker.evaluate(async () => {
-    const shown = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()
+    const shown = await (self as unknown as WorkerScope).registration.getNotifications()
     return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: n.badge }))
   })
 
@@ -171,9 +178,9 @@ describe('notices pushed to the browser', () => {
 
       // the user opens it while the app shows the My tab: the notice list comes on top of it
       await worker.evaluate(async () => {
-        const scope = self as unknown as ServiceWorkerGlobalScope
+        const scope = self as unknown as WorkerScope
         const [notification] = await scope.registration.getNotifications()
-        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
       })
       await page.waitForSelector(shown(NOTICE_ROUTE), { timeout: 10_000 })
       expect(await page.locator(`section.screen[data-route="${USER_ROUTE}"]`).count()).toBe(1)

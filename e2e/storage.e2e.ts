@@ -34,7 +34,7 @@ describe('the storage emulator in a real browser', () => {
     expect(result.status).toBe(200)
     expect(result.answer).toMatchObject({
       status: 'success',
-      file_name: expect.stringMatching(/^\/oss\/uploads\/1\/avatar-file\/\d+\.png$/),
+      file_name: expect.stringMatching(/^\/oss\/uploads\/1\/avatar-file\/[\w-]+\/\d+\.png$/),
     })
     expect(result.width).toBe(1)
 

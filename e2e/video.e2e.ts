@@ -118,7 +118,7 @@ describe('publishing a video', () => {
     await frameCover(page)
     await shot(page, 'frame-view')
     await page.locator('[data-frame="confirm"]').click()
-    await expect.poll(() => coverSrc(page)).toMatch(/^\/oss\/uploads\/\d+\/video-cover\/\d+\.png$/)
+    await expect.poll(() => coverSrc(page)).toMatch(/^\/oss\/uploads\/\d+\/video-cover\/[\w-]+\/\d+\.png$/)
     expect(uploads.sent).toBe(1)
 
     // the preview slides in from the bottom and plays the picked file
@@ -154,7 +154,7 @@ describe('publishing a video', () => {
       area: '',
       auth_type: 0,
     })
-    expect(body.file).toMatch(/^\/oss\/uploads\/\d+\/video-file\/\d+\.mp4$/)
+    expect(body.file).toMatch(/^\/oss\/uploads\/\d+\/video-file\/[\w-]+\/\d+\.mp4$/)
     expect(body.play_time).toBeGreaterThan(5)
     await expect.poll(() => uploads.answered).toEqual([200, 200])
     uploads.stop()
@@ -208,7 +208,7 @@ describe('publishing a video', () => {
     await shot(page, 'crop-view')
     await page.locator('[data-crop="confirm"]').click()
     await page.locator('[data-view="crop"]').waitFor({ state: 'detached' })
-    await expect.poll(() => coverSrc(page)).toMatch(/^\/oss\/uploads\/\d+\/video-cover\/\d+\.jpg$/)
+    await expect.poll(() => coverSrc(page)).toMatch(/^\/oss\/uploads\/\d+\/video-cover\/[\w-]+\/\d+\.jpg$/)
     await expect.poll(() => uploads.answered).toEqual([200])
     const size = await page.locator(`${PUBLISH} [data-cover] img`).evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight)
     expect(size).toBeCloseTo(16 / 9, 1)
@@ -246,7 +246,7 @@ describe('publishing a video', () => {
     await frameCover(page)
     await page.locator('[data-frame="confirm"]').click()
     await expect.poll(() => coverSrc(page)).not.toBe(oldCover)
-    expect(await coverSrc(page)).toMatch(/video-cover\/\d+\.png$/)
+    expect(await coverSrc(page)).toMatch(/video-cover\/[\w-]+\/\d+\.png$/)
     await page.locator(`${PUBLISH} [data-field="title"] input`).fill('Celvoran 港口黄昏')
     const updated = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/updateVideo')
     await page.locator(`${PUBLISH} [data-action="publish"]`).click()

@@ -1,8 +1,37 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildServer } from './app.ts'
 import { reviewAuth } from './domain/review.ts'
 import { DAY, MINUTE } from './core/time.ts'
-import { DEMO, freshMobile, newUser, testApp, type TestApp } from './test/helpers.ts'
+import { DEMO, freshMobile, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
+
+/**
+ * Counts the passwords the server judges, and can hold a judgement back until `gate` opens, so a
+ * test can put a password change between the check of a password and the answer to that login.
+ */
+const judging = vi.hoisted(() => ({ count: 0, gate: null as Promise<void> | null }))
+vi.mock('./core/passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./core/passwords.ts')>()
+  return {
+    ...real,
+    verifyPassword: async (password: string, stored: string | null) => {
+      judging.count++
+      const right = await real.verifyPassword(password, stored)
+      await judging.gate
+      return right
+    },
+  }
+})
+
+/** Holds every password judgement begun from now on until the returned function is called. */
+function holdJudgements(): () => void {
+  let open!: () => void
+  judging.gate = new Promise<void>((resolve) => (open = resolve))
+  return () => {
+    judging.gate = null
+    open()
+  }
+}
 
 let t: TestApp
 beforeAll(async () => {
@@ -140,14 +169,38 @@ describe('sign-in', () => {
   it('locks the account however the wrong passwords arrive, also all at once', async () => {
     const u = await newUser(t)
     const login = (password: string) => t.call('/api/user/login', { account: u.mobile, password, is_app: '1' })
+    const judgedBefore = judging.count
     const answers = await Promise.all(Array.from({ length: 40 }, () => login('wrong999')))
+    expect(judging.count - judgedBefore).toBeLessThanOrEqual(5)
     expect(answers.every((a) => a.code === 400)).toBe(true)
+    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
     expect(answers.some((a) => a.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+    const refusals = new Set(['账号或密码错误', '密码错误次数过多，请15分钟后再试', '登录尝试过于频繁，请稍后再试'])
+    expect(answers.every((a) => refusals.has(a.msg))).toBe(true)
     const [right, wrongMeanwhile] = await Promise.all([login(u.password), login('wrong999')])
     expect(right.msg).toBe('密码错误次数过多，请15分钟后再试')
     expect(wrongMeanwhile.msg).toBe('密码错误次数过多，请15分钟后再试')
     t.clock.advance(15 * MINUTE + 1000)
     expect((await login(u.password)).code).toBe(200)
+  })
+
+  it('drops the count of tries that a stop cut off, so the account is not left refusing every try', async () => {
+    const u = await newUser(t)
+    const body = JSON.stringify({ account: u.mobile, password: u.password, is_app: '1' })
+    t.app.services.st.run('UPDATE users SET failed_logins = 5 WHERE id = ?', u.id)
+    expect((await t.call('/api/user/login', JSON.parse(body))).msg).toBe('登录尝试过于频繁，请稍后再试')
+    const restarted = await buildServer({ dataDir: t.dataDir, seed: false, now: t.clock.now })
+    try {
+      const r = await restarted.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers: { 'content-type': 'application/json' },
+        payload: body,
+      })
+      expect(JSON.parse(r.body).code).toBe(200)
+    } finally {
+      await restarted.close()
+    }
   })
 
   it('answers the same refusal for an unknown number as for a wrong password', async () => {
@@ -258,6 +311,51 @@ describe('tokens', () => {
   })
 })
 
+describe('sessions across a change of the password or the number', () => {
+  const login = (mobile: string, password: string) => t.call('/api/user/login', { account: mobile, password, is_app: '1' })
+  const resetPassword = async (u: { mobile: string; token: string }) => {
+    await t.call('/api/sms/send', { mobile: u.mobile, event: 'resetpwd' })
+    const r = await t.call('/api/user/resetpwd', { pwd: 'new12345', repwd: 'new12345', captcha: t.lastCode(u.mobile) }, u.token)
+    expect(r.code).toBe(200)
+  }
+  const changeMobile = async (u: { token: string }) => {
+    const next = freshMobile()
+    await t.call('/api/sms/send', { mobile: next, event: 'changemobile' }, u.token)
+    const r = await t.call('/api/user/changemobile', { mobile: next, captcha: t.lastCode(next) }, u.token)
+    expect(r).toMatchObject({ code: 200, data: { userinfo: { mobile: next, token: u.token } } })
+  }
+  const signedIn = async (token: string) => (await t.call('/api/user', undefined, token)).code === 200
+
+  it.each([
+    ['a password change', resetPassword],
+    ['a change of the mobile number', changeMobile],
+  ])('gives no token to an old-password login judged before %s and answered after it', async (_label, change) => {
+    const u = await newUser(t)
+    const release = holdJudgements()
+    const racing = Promise.all(Array.from({ length: 3 }, () => login(u.mobile, u.password)))
+    await vi.waitFor(() => expect(judging.count).toBeGreaterThan(0))
+    await change(u)
+    release()
+    const answers = await racing
+    expect(answers.map((a) => a.code)).toEqual([400, 400, 400])
+    expect(answers.every((a) => a.token === undefined && !a.data?.token)).toBe(true)
+    expect(await signedIn(u.token)).toBe(true)
+  })
+
+  it.each([
+    ['a password change', resetPassword],
+    ['a change of the mobile number', changeMobile],
+  ])('ends every other session, also those of logins racing %s', async (_label, change) => {
+    const u = await newUser(t)
+    const before = await login(u.mobile, u.password)
+    const [racing] = await Promise.all([Promise.all(Array.from({ length: 6 }, () => login(u.mobile, u.password))), change(u)])
+    const tokens = [before, ...racing].filter((a) => a.code === 200).map((a) => a.data.userinfo.token as string)
+    expect(tokens.length).toBeGreaterThan(0)
+    for (const token of tokens) expect(await signedIn(token)).toBe(false)
+    expect(await signedIn(u.token)).toBe(true)
+  })
+})
+
 describe('account changes', () => {
   it('binds a new mobile number checked by a code sent to it', async () => {
     const u = await newUser(t)
@@ -299,7 +397,7 @@ describe('account changes', () => {
       identity: '3',
       introduction: '你好',
       gender: '2',
-      avatar: '/oss/uploads/1/a.png',
+      avatar: await uploadAs(t, u.token, 'avatar'),
     }
     expect((await t.call('/api/user/profile', change, u.token)).code).toBe(200)
     const p = (await t.call('/api/user/info', undefined, u.token)).data
@@ -312,6 +410,7 @@ describe('account changes', () => {
       identity_text: '摄影师',
       gender: 2,
       auth_status: 0,
+      avatar: change.avatar,
     })
   })
 
@@ -320,8 +419,8 @@ describe('account changes', () => {
     const form = {
       real_name: '王小明',
       id_card: '11010519491231002X',
-      card_positive: '/oss/uploads/1/f.png',
-      card_side: '/oss/uploads/1/b.png',
+      card_positive: await uploadAs(t, u.token, 'auth'),
+      card_side: await uploadAs(t, u.token, 'auth'),
     }
     expect(await t.call('/api/user/subAuth', { ...form, id_card: '110105194912310021' }, u.token)).toMatchObject({
       code: 400,

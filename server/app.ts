@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelope } from './core/envelope.ts'
-import { pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
+import { originOf, pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
 import { COMPRESS_FROM, Router, type Services } from './core/router.ts'
 import { loadSecrets } from './core/secrets.ts'
 import { SmsCodes, type SmsDelivery } from './core/sms.ts'
@@ -14,6 +14,7 @@ import { systemClock, type Clock } from './core/time.ts'
 import { Tokens } from './core/tokens.ts'
 import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
 import { openDatabase, Statements } from './db/index.ts'
+import { MediaAddresses } from './domain/media.ts'
 import { Users } from './domain/users.ts'
 import { Works } from './domain/works.ts'
 import { registerAccountRoutes } from './routes/account.ts'
@@ -48,6 +49,11 @@ export interface ServerOptions {
    * VITE_ACTIVITY_URL, else this server's own `/2021_6`.
    */
   activityUrl?: string
+  /**
+   * Origin of a CDN that serves the stored objects under `/oss/`, when there is one: the app may
+   * then send media addresses on it. Without it only the `/oss/` paths of this server are taken.
+   */
+  mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
 }
@@ -92,12 +98,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets: loadSecrets(dataDir),
     users: new Users(st),
     works: new Works(st),
+    media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
     dataDir,
     ossDir,
   }
 
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
-  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl))
+  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin))
   // Answers above a small size go compressed; the built assets come precompressed (see below).
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM,

@@ -102,6 +102,13 @@ describe('security headers', () => {
     const csp = directives(contentSecurityPolicy({ frameOrigin: '', apiOrigin: 'https://api.example.com' }))
     expect(csp.get('connect-src')).toBe("'self' https://api.example.com blob:")
   })
+
+  it('lets the page show media from the media origin of a deployment, and from no other host', () => {
+    const withCdn = directives(contentSecurityPolicy({ frameOrigin: '', apiOrigin: '', mediaOrigin: 'https://cdn.qorvella.example' }))
+    expect(withCdn.get('img-src')).toBe("'self' https://cdn.qorvella.example blob:")
+    expect(withCdn.get('media-src')).toBe("'self' https://cdn.qorvella.example blob:")
+    expect(directives(contentSecurityPolicy({ frameOrigin: '', apiOrigin: '' })).get('img-src')).toBe("'self' blob:")
+  })
 })
 
 describe('compression and caching', () => {

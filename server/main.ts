@@ -6,16 +6,22 @@ import { formatDateTime } from './core/time.ts'
 /**
  * Starts the reference backend. Settings:
  *   HOST (127.0.0.1), PORT (8080), DATA_DIR (server/data), SMS_CODE (unset: random codes),
- *   ACTIVITY_URL (the build's VITE_ACTIVITY_URL, else this server's /2021_6)
+ *   ACTIVITY_URL (the build's VITE_ACTIVITY_URL, else this server's /2021_6),
+ *   MEDIA_ORIGIN (unset: media only at this server's /oss/)
  */
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
 const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'data'))
 const smsCode = process.env.SMS_CODE || undefined
 const activityUrl = process.env.ACTIVITY_URL || undefined
+const mediaOrigin = process.env.MEDIA_ORIGIN || undefined
 
 if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
   console.error('SMS_CODE must be 4 to 6 digits')
+  process.exit(1)
+}
+if (mediaOrigin !== undefined && !/^https:\/\/[^/?#\s]+$/.test(mediaOrigin)) {
+  console.error('MEDIA_ORIGIN must be an https origin, such as https://cdn.example.com (no path)')
   process.exit(1)
 }
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -36,7 +42,7 @@ const logStream = {
   },
 }
 
-const app = await buildServer({ dataDir, smsCode, activityUrl, logger: { level: 'info', stream: logStream } })
+const app = await buildServer({ dataDir, smsCode, activityUrl, mediaOrigin, logger: { level: 'info', stream: logStream } })
 // Request lines are gathered and written once per turn of the event loop, past the logger, so
 // that logging costs a light route nothing measurable.
 let requestLines: string[] = []

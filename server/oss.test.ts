@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authSubmission } from './domain/review.ts'
 import type { UploadPolicy as Policy } from './oss/policy.ts'
-import { newUser, testApp, type TestApp } from './test/helpers.ts'
+import { multipartForm, newUser, testApp, TINY_PNG, type TestApp } from './test/helpers.ts'
 
 let t: TestApp
 let user: { token: string; id: number }
@@ -22,26 +22,7 @@ async function policyFor(media_type: string, file_type = 'file'): Promise<Policy
   return r.data
 }
 
-/** The browser-form upload the app sends: text fields in order, then the file under "file". */
-function form(fields: Array<[string, string]>, file?: { name?: string; content: Buffer; field?: string }) {
-  const boundary = '----qorvella' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  for (const [name, value] of fields) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'a.png'}"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      file.content,
-      Buffer.from('\r\n'),
-    )
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+const form = multipartForm
 
 const standardFields = (p: Policy, key: string): Array<[string, string]> => [
   ['key', key],
@@ -65,7 +46,7 @@ async function upload(fields: Array<[string, string]>, content: Buffer, file: { 
   return t.app.inject({ method: 'POST', url: '/oss/upload', headers, payload })
 }
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from('0123456789abcdef')])
+const png = TINY_PNG
 const stored = (key: string) => existsSync(join(t.dataDir, 'oss', key))
 
 describe('upload policy', () => {
@@ -81,8 +62,10 @@ describe('upload policy', () => {
     ]) {
       const p = await policyFor(media, file)
       expect(p.host).toMatch(/\/oss\/upload$/)
-      expect(p.dir).toBe(`uploads/${user.id}/${media}-${file}/`)
+      expect(p.dir).toMatch(new RegExp(`^uploads/${user.id}/${media}-${file}/[\\w-]+/$`))
+      expect((await policyFor(media, file)).dir).not.toBe(p.dir)
       const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+      expect(doc.conditions).toContainEqual({ 'x-oss-forbid-overwrite': 'true' })
       expect(Date.parse(doc.expiration)).toBeGreaterThan(t.clock.now())
       expect(doc.conditions).toContainEqual(['starts-with', '$key', p.dir])
       expect(JSON.parse(Buffer.from(p.callback, 'base64').toString()).callbackUrl).toMatch(/\/api\/oss\/callback$/)
@@ -172,6 +155,29 @@ describe('storage emulator', () => {
     expect(res.statusCode).toBe(403)
     expect(res.body).toContain('Policy expired')
     expect(stored(key)).toBe(false)
+  })
+
+  it('writes an object once: neither the same policy nor a fresh one can replace it', async () => {
+    const p = await policyFor('video')
+    const key = `${p.dir}${t.clock.now()}.mp4`
+    expect((await upload(standardFields(p, key), png)).statusCode).toBe(200)
+    const again = await upload(standardFields(p, key), Buffer.from('other bytes'))
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('<Code>FileAlreadyExists</Code>')
+    const fresh = await upload(standardFields(await policyFor('video'), key), Buffer.from('other bytes'))
+    expect(fresh.statusCode).toBe(403)
+    expect((await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload.equals(png)).toBe(true)
+    expect(readdirSync(join(t.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it('lets only one of two uploads racing for one key land', async () => {
+    const p = await policyFor('atlas')
+    const key = `${p.dir}${t.clock.now()}.png`
+    const bodies = [Buffer.alloc(200_000, 1), Buffer.alloc(200_000, 2)]
+    const answers = await Promise.all(bodies.map((b) => upload(standardFields(p, key), b)))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+    const kept = (await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload
+    expect(kept.equals(bodies[answers.findIndex((a) => a.statusCode === 200)])).toBe(true)
   })
 
   it('refuses files over the size of their use, and empty ones, keeping nothing', async () => {

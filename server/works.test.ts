@@ -1,21 +1,24 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { reviewWork } from './domain/review.ts'
-import { demoToken, newUser, testApp, type TestApp } from './test/helpers.ts'
+import { demoToken, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
 
 let t: TestApp
 let demo: string
 beforeAll(async () => {
   t = await testApp()
   demo = await demoToken(t)
+  videoForm.cover = await uploadAs(t, demo, 'video', 'cover')
+  videoForm.file = await uploadAs(t, demo, 'video', 'file', '.mp4')
 })
 afterAll(() => t.close())
 
+/** A valid video form of the demo user; its media are uploaded before the tests. */
 const videoForm = {
   title: '新作品',
-  cover: '/oss/uploads/1/video-cover/1.png',
+  cover: '',
   area: '19',
-  file: '/oss/uploads/1/video-file/1.mp4',
+  file: '',
   auth_type: 0,
   classification: '',
   label: '航拍,纪录',
@@ -215,7 +218,8 @@ describe('publishing and ownership', () => {
   it('lets only the owner edit, update and delete a work', async () => {
     const stranger = await newUser(t)
     const own = (await t.call('/api/user/atlas', { page: 1 }, demo)).data.data[0]
-    const update = { title: '改名', files: ['/oss/a/1.png'], area: '', classification: await categoryOf(3), label: '黑白', atlas: own.id }
+    const image = await uploadAs(t, demo, 'atlas')
+    const update = { title: '改名', files: [image], area: '', classification: await categoryOf(3), label: '黑白', atlas: own.id }
     for (const [path, body] of [
       ['/api/user/editAtlas', { atlas: own.id }],
       ['/api/user/updateAtlas', update],
@@ -227,7 +231,7 @@ describe('publishing and ownership', () => {
     expect(updated).toMatchObject({ code: 200, msg: '修改成功，请等待审核' })
     expect((await t.call('/api/user/editAtlas', { atlas: own.id }, demo)).data).toMatchObject({
       title: '改名',
-      images: ['/oss/a/1.png'],
+      images: [image],
       area: 'Tamsara-Tamsara',
       area_id: '',
     })
@@ -238,16 +242,28 @@ describe('publishing and ownership', () => {
   it.each([
     [{ title: '' }, '请填写标题'],
     [{ cover: '' }, '请选择封面'],
-    [{ cover: 'javascript:alert(1)' }, '文件地址不正确，请重新上传'],
+    [{ cover: 'javascript:alert(1)' }, '封面地址不正确，请重新上传'],
+    [{ file: 'https://media.elsewhere.example/v.mp4' }, '文件地址不正确，请重新上传'],
     [{ file: '' }, '请上传视频'],
     [{ auth_type: 99 }, '请选择授权协议'],
     [{ classification: 1 }, '请选择分类'],
     [{ label: '' }, '请选择标签'],
     [{ label: 'a,b,c,d,e,f' }, '最多添加5个标签'],
+    [{ label: ['a,b,c,d,e,f,g,h'] }, '最多添加5个标签'],
+    [{ label: ['a,b', 'c,d', 'e,f'] }, '最多添加5个标签'],
+    [{ label: ['a', 'b', 'c', 'd', 'e,f'] }, '最多添加5个标签'],
+    [{ label: [',', ' , '] }, '请选择标签'],
     [{ area: '5000' }, '请选择正确的地区'],
   ])('checks the video form %j', async (change, msg) => {
     const form = { ...videoForm, classification: await categoryOf(2), ...change }
     expect(await t.call('/api/work/video/save', form, demo)).toMatchObject({ code: 400, msg })
+  })
+
+  it('counts the pieces of tag entries that hold commas, and stores each tag once', async () => {
+    const form = { ...videoForm, classification: await categoryOf(2), label: ['航拍, 纪录', '纪录', 'Celvoran,'] }
+    const saved = await t.call('/api/work/video/save', form, demo)
+    expect(saved.code).toBe(200)
+    expect((await t.call('/api/user/editVideo', { video: saved.data.id }, demo)).data.label_text).toBe('航拍,纪录,Celvoran')
   })
 })
 

@@ -8,6 +8,8 @@ export interface PagePolicy {
   frameOrigin: string
   /** Origin of the backend API when the build talks to another one; "" for the page's own origin. */
   apiOrigin: string
+  /** Origin of a CDN in front of the stored objects, when the deployment has one. */
+  mediaOrigin?: string
 }
 
 /**
@@ -25,8 +27,8 @@ export function contentSecurityPolicy(p: PagePolicy): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob:",
-    "media-src 'self' blob:",
+    `img-src ${own(p.mediaOrigin ? `${p.mediaOrigin} blob:` : 'blob:')}`,
+    `media-src ${own(p.mediaOrigin ? `${p.mediaOrigin} blob:` : 'blob:')}`,
     "font-src 'self' data:",
     `connect-src ${own(p.apiOrigin ? `${p.apiOrigin} blob:` : 'blob:')}`,
     `frame-src ${p.frameOrigin || "'self'"}`,
@@ -55,7 +57,7 @@ export function originOf(address: string): string {
 export const BUILD_SETTINGS_FILE = '.build-settings.json'
 
 /** The page policy that fits the build in `distDir`: its activity page address and API origin. */
-export function pagePolicyOf(distDir: string, activityUrl?: string): PagePolicy {
+export function pagePolicyOf(distDir: string, activityUrl?: string, mediaOrigin?: string): PagePolicy {
   let built: { activityUrl?: unknown; apiOrigin?: unknown } = {}
   const file = join(distDir, BUILD_SETTINGS_FILE)
   if (existsSync(file)) {
@@ -69,6 +71,7 @@ export function pagePolicyOf(distDir: string, activityUrl?: string): PagePolicy 
   return {
     frameOrigin: originOf(activityUrl || text(built.activityUrl)),
     apiOrigin: originOf(text(built.apiOrigin)),
+    mediaOrigin: originOf(mediaOrigin ?? ''),
   }
 }
 

@@ -1,6 +1,7 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB, Statements } from '../db/index.ts'
+import type { MediaAddresses } from '../domain/media.ts'
 import type { Users, UserRow } from '../domain/users.ts'
 import type { Works } from '../domain/works.ts'
 import { ApiError, envelope, unauthorized, type Answer } from './envelope.ts'
@@ -22,6 +23,7 @@ export interface Services {
   secrets: Secrets
   users: Users
   works: Works
+  media: MediaAddresses
   dataDir: string
   ossDir: string
 }

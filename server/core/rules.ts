@@ -11,21 +11,6 @@ export function isGoodPassword(s: string): boolean {
 
 export const isSmsCode = (s: string): boolean => /^\d{4,6}$/.test(s)
 
-/**
- * An address of a stored object as the app sends it back: our own `/oss/...` path, or an
- * absolute http(s) address. Anything else (javascript:, data:, relative paths) is refused.
- */
-export function isMediaUrl(s: string): boolean {
-  if (s.length > 1024 || /[\s<>"'\\]/.test(s)) return false
-  if (s.startsWith('/oss/')) return !s.includes('..')
-  try {
-    const u = new URL(s)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 

@@ -29,6 +29,17 @@ export class Tokens {
     return token
   }
 
+  /**
+   * Issues a token only while the user's credentials are still those a login was judged against
+   * (`credentialsVersion` read before the password was checked); null once they have changed.
+   */
+  issueIfCurrent(userId: number, credentialsVersion: number): string | null {
+    return this.st.tx(() => {
+      const current = this.st.get<{ v: number }>('SELECT credentials_version AS v FROM users WHERE id = ?', userId)
+      return current && current.v === credentialsVersion ? this.issue(userId) : null
+    })
+  }
+
   /** The user id a token belongs to, or null when it is unknown or expired. */
   userIdOf(token: string): number | null {
     if (!token || token.length > 200) return null

@@ -213,6 +213,11 @@ export const migrations: string[] = [
     BEGIN UPDATE feed_version SET v = v + 1; END;
   `,
   `
+  -- credentials_version: raised by every change of the password or the mobile number; a login
+  -- judged against older credentials issues no token
+  ALTER TABLE users ADD COLUMN credentials_version INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   -- push_subscriptions: the browsers that take pushes, with the tag and the alias each registered.
   -- endpoint, p256dh and auth are the subscription as the browser's push service made it; user_id
   -- is the signed-in user who bound the alias (the alias is "alia_" + that id)

@@ -24,6 +24,8 @@ export interface UserRow {
   work_uncheck: number
   failed_logins: number
   locked_until: number
+  /** Raised whenever the password or the mobile number changes. */
+  credentials_version: number
   created_at: number
 }
 

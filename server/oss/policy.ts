@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { UploadPolicy as SignedUploadPolicy } from '@common/records.ts'
 import type { Secrets } from '../core/secrets.ts'
 
@@ -53,8 +53,12 @@ export function signaturesMatch(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** The object-key prefix of one use for one user. */
-export const uploadDir = (userId: number, use: UploadUse): string => `uploads/${userId}/${use.mediaType}-${use.fileType}/`
+/**
+ * The object-key prefix of one policy: the user's folder of the use, then a folder of its own, so
+ * no policy ever names a key that another policy could have written.
+ */
+export const uploadDir = (userId: number, use: UploadUse): string =>
+  `uploads/${userId}/${use.mediaType}-${use.fileType}/${randomBytes(9).toString('base64url')}/`
 
 export function makeUploadPolicy(
   secrets: Secrets,
@@ -64,7 +68,13 @@ export function makeUploadPolicy(
   const expiresAt = o.now + (o.ttl ?? POLICY_TTL)
   const doc: PolicyDocument = {
     expiration: new Date(expiresAt).toISOString(),
-    conditions: [{ bucket: BUCKET }, ['content-length-range', 1, o.use.maxBytes], ['starts-with', '$key', dir]],
+    // objects are written once: a reviewed file can never be replaced under its address
+    conditions: [
+      { bucket: BUCKET },
+      ['content-length-range', 1, o.use.maxBytes],
+      ['starts-with', '$key', dir],
+      { 'x-oss-forbid-overwrite': 'true' },
+    ],
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
   const callback = Buffer.from(

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, type WriteStream } from 'node:fs'
-import { rename, stat, unlink } from 'node:fs/promises'
+import { constants as fsConstants, createReadStream, createWriteStream, existsSync, mkdirSync, type WriteStream } from 'node:fs'
+import { copyFile, link, stat, unlink } from 'node:fs/promises'
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy'
@@ -76,6 +76,32 @@ export function keyOfObjectUrl(address: string): string | null {
     return isSafeKey(key) ? key : null
   } catch {
     return null
+  }
+}
+
+/** The refusal of a write to a key that already holds an object: stored objects are never replaced. */
+const alreadyExists = () => new PolicyError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+
+/**
+ * Moves a finished upload to its key only when nothing is stored there yet; the check and the
+ * write are one step (a hard link, else an exclusive copy), so two uploads racing for one key
+ * cannot both land.
+ */
+async function storeOnce(tmp: string, target: string): Promise<boolean> {
+  mkdirSync(dirname(target), { recursive: true })
+  try {
+    try {
+      await link(tmp, target)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false
+      await copyFile(tmp, target, fsConstants.COPYFILE_EXCL)
+    }
+    return true
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw e
+  } finally {
+    await unlink(tmp).catch(() => {})
   }
 }
 
@@ -159,6 +185,12 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
         )
       } catch (e) {
         fail(e instanceof PolicyError ? e : new PolicyError(400, 'InvalidArgument', 'Bad upload form.'))
+        stream.resume()
+        return
+      }
+      // refused before the body is read; the write itself checks again (see storeOnce)
+      if (existsSync(resolve(s.ossDir, f.get('key') ?? ''))) {
+        fail(alreadyExists())
         stream.resume()
         return
       }
@@ -255,8 +287,10 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         await unlink(tmp).catch(() => {})
         return sendError(reply, 400, 'InvalidObjectName', 'The object name is not valid.')
       }
-      mkdirSync(dirname(target), { recursive: true })
-      await rename(tmp, target)
+      if (!(await storeOnce(tmp, target))) {
+        const e = alreadyExists()
+        return sendError(reply, e.status, e.code, e.message)
+      }
       const mime = contentTypeOf(key)
 
       const callback = got.fields.get('callback')
@@ -340,7 +374,7 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         return reply.send(envelope(400, '上传回调验证失败'))
       }
       s.st.run(
-        'INSERT OR REPLACE INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)',
         key,
         Number(owner[1]),
         size,

@@ -3,17 +3,17 @@ import { escapeHtml } from '../core/html.ts'
 import type { Params } from '../core/params.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import type { Ctx, Router, Services } from '../core/router.ts'
-import { isGoodPassword, isIdCard, isMediaUrl, isMobile, isSmsCode } from '../core/rules.ts'
+import { isGoodPassword, isIdCard, isMobile, isSmsCode } from '../core/rules.ts'
 import { SMS_EVENTS, type SmsEvent } from '../core/sms.ts'
 import { MINUTE } from '../core/time.ts'
 import type { WechatAuthResult } from '../core/wechat.ts'
 import { DEFAULT_AVATAR, HOME_AREAS, IDENTITIES, type UserRow } from '../domain/users.ts'
 import { postNotice } from '../domain/notices.ts'
-import { unsignedObjectUrl } from '../oss/storage.ts'
 
 const MAX_FAILED_LOGINS = 5
 const LOCK_TIME = 15 * MINUTE
 const LOCKED = '密码错误次数过多，请15分钟后再试'
+const TOO_MANY_TRIES = '登录尝试过于频繁，请稍后再试'
 const PASSWORD_RULE = '密码需同时含有字母和数字，长度在6-12之间'
 
 function mobileParam(p: Params, name: string): string {
@@ -51,10 +51,18 @@ function birthdayParam(text: string, now: number): string {
 
 export function registerAccountRoutes(r: Router, s: Services): void {
   const { st, users, tokens, sms, now } = s
+  // A try is counted before its password is checked (see the login); tries that were under way
+  // when the process last stopped were never judged, so a full count without a lock drops them.
+  st.run(
+    'UPDATE users SET failed_logins = ? WHERE failed_logins >= ? AND locked_until <= ?',
+    MAX_FAILED_LOGINS - 1,
+    MAX_FAILED_LOGINS,
+    now(),
+  )
 
-  const signInAnswer = (u: UserRow, msg = '登录成功') => {
+  const signInAnswer = (u: UserRow, msg = '登录成功', issued?: string) => {
     st.run('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?', u.id)
-    const token = tokens.issue(u.id)
+    const token = issued ?? tokens.issue(u.id)
     return ok({ token, userinfo: users.signedIn(u, token) }, msg, token)
   }
 
@@ -116,22 +124,42 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     if (!u) throw refuse('账号或密码错误')
     if (u.locked_until > now()) throw refuse(LOCKED)
     if (!u.password_hash) throw refuse('该账号未设置密码，请使用验证码登录')
+    // Each try is counted as failed before its password is hashed, in one step with the look at
+    // the lock: however many arrive at once, no more than MAX_FAILED_LOGINS are judged before
+    // the account locks. A try judged right takes its count back (signInAnswer).
+    const refusal = st.tx(() => {
+      const row = st.get<{ failed_logins: number; locked_until: number }>(
+        'SELECT failed_logins, locked_until FROM users WHERE id = ?',
+        u.id,
+      )
+      if (!row || row.locked_until > now()) return LOCKED
+      // five tries are already under way or have failed: this one is not judged
+      if (row.failed_logins >= MAX_FAILED_LOGINS) return TOO_MANY_TRIES
+      st.run('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ?', u.id)
+      return null
+    })
+    if (refusal) throw refuse(refusal)
     const right = await verifyPassword(password, u.password_hash)
-    // Other tries of the same account may have been judged while the hash was computed: count
-    // in the database, never from the row read before, and look at the lock again.
     if (!right) {
       const locked = st.tx(() => {
-        const failed = st.value<number>('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins', u.id)
+        const failed = st.value<number>('SELECT failed_logins FROM users WHERE id = ?', u.id)
         if (failed < MAX_FAILED_LOGINS) return false
         st.run('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?', now() + LOCK_TIME, u.id)
         return true
       })
       throw refuse(locked ? LOCKED : '账号或密码错误')
     }
-    const fresh = users.byId(u.id)
-    if (!fresh) throw refuse('账号或密码错误')
-    if (fresh.locked_until > now()) throw refuse(LOCKED)
-    return signInAnswer(fresh)
+    // The password was judged against the hash read above: a token only while it still holds, so
+    // a login racing a password or number change never outlives that change.
+    const answer = st.tx(() => {
+      const fresh = users.byId(u.id)
+      if (!fresh) throw refuse('账号或密码错误')
+      if (fresh.locked_until > now()) throw refuse(LOCKED)
+      const token = tokens.issueIfCurrent(fresh.id, u.credentials_version)
+      if (!token) throw refuse('账号或密码错误')
+      return signInAnswer(fresh, '登录成功', token)
+    })
+    return answer
   })
 
   r.open('/api/user/mobilelogin', (c) => {
@@ -238,7 +266,9 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     }
     if (p.has('avatar')) {
       const avatar = p.text('avatar', { max: 1024, trim: true })
-      if (avatar && !isMediaUrl(avatar)) throw refuse('头像地址不正确')
+      // the form sends the avatar it shows: the current one, the default, or a new upload of this user
+      const kept = avatar === c.user.avatar || avatar === DEFAULT_AVATAR
+      if (avatar && !kept && !s.media.isOwnUpload(avatar, c.user.id, 'avatar-file')) throw refuse('头像地址不正确')
       set.avatar = avatar || DEFAULT_AVATAR
     }
     if (p.has('gender')) {
@@ -262,7 +292,11 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     const owner = users.byMobile(mobile)
     if (owner) throw refuse('该手机号已被其他账号绑定')
     sms.consume(mobile, 'changemobile', code)
-    st.run('UPDATE users SET mobile = ? WHERE id = ?', mobile, c.user.id)
+    // the number signs in: every other session ends with the change, this one goes on
+    st.tx(() => {
+      st.run('UPDATE users SET mobile = ?, credentials_version = credentials_version + 1 WHERE id = ?', mobile, c.user.id)
+      tokens.revokeOthers(c.user.id, c.token)
+    })
     const u = users.byId(c.user.id)!
     return ok({ userinfo: users.signedIn(u, c.token) }, had ? '手机号修改成功' : '手机号绑定成功')
   })
@@ -277,8 +311,16 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     if (!c.user.mobile) throw refuse('请先绑定手机号码')
     sms.consume(c.user.mobile, 'resetpwd', code)
     const hash = await hashPassword(pwd)
-    st.run('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?', hash, c.user.id)
-    tokens.revokeOthers(c.user.id, c.token)
+    // one step: a login that was judged against the old hash can no longer get a token, and every
+    // token issued before now, except this session's, ends
+    st.tx(() => {
+      st.run(
+        'UPDATE users SET password_hash = ?, credentials_version = credentials_version + 1, failed_logins = 0, locked_until = 0 WHERE id = ?',
+        hash,
+        c.user.id,
+      )
+      tokens.revokeOthers(c.user.id, c.token)
+    })
     return ok(null, '密码修改成功')
   })
 
@@ -296,11 +338,17 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     const idCard = c.p.text('id_card', { max: 30, trim: true }).toUpperCase()
     if (!idCard) throw refuse('请填写身份证号码')
     if (!isIdCard(idCard)) throw refuse('身份证号码不正确')
-    // the photos' signed preview addresses run out; the record keeps the plain object address
-    const front = unsignedObjectUrl(c.p.text('card_positive', { max: 1024, trim: true }))
-    const back = unsignedObjectUrl(c.p.text('card_side', { max: 1024, trim: true }))
-    if (!front || !isMediaUrl(front)) throw refuse('请上传身份证人像面')
-    if (!back || !isMediaUrl(back)) throw refuse('请上传身份证国徽面')
+    // only the user's own identity photos; their signed preview addresses run out, so the record
+    // keeps the plain object address
+    const photo = (name: string, missing: string, wrong: string) => {
+      const sent = c.p.text(name, { max: 1024, trim: true })
+      if (!sent) throw refuse(missing)
+      const plain = s.media.ownIdentityPhoto(sent, u.id)
+      if (!plain) throw refuse(wrong)
+      return plain
+    }
+    const front = photo('card_positive', '请上传身份证人像面', '身份证人像面照片不正确，请重新上传')
+    const back = photo('card_side', '请上传身份证国徽面', '身份证国徽面照片不正确，请重新上传')
     const taken = st.get('SELECT 1 FROM users WHERE id_card = ? AND id <> ? AND auth_status IN (1, 2)', idCard, u.id)
     if (taken) throw refuse('该身份证已被其他账号认证')
     st.run(

@@ -1,8 +1,8 @@
 import { ok, refuse } from '../core/envelope.ts'
 import type { Params } from '../core/params.ts'
 import type { Router, Services, SignedCtx } from '../core/router.ts'
-import { isMediaUrl } from '../core/rules.ts'
 import { areaText, placement } from '../domain/areas.ts'
+import { mediaAddressesOf, type MediaUse } from '../domain/media.ts'
 import type { UserRow } from '../domain/users.ts'
 import { isKindName, KIND, KIND_NAMES, parseImages, PASSED, PENDING, paginator, type KindName, type WorkRow } from '../domain/works.ts'
 import { formatDateTime } from '../core/time.ts'
@@ -30,26 +30,47 @@ type WorkFields = Pick<
 > & { classification_id: number }
 
 export function registerPublishRoutes(r: Router, s: Services): void {
-  const { st, works, now } = s
+  const { st, works, media, now } = s
 
   const mayPublish = (u: UserRow) => {
     if (!u.mobile) throw refuse('请先绑定手机号码')
     if (u.auth_status !== 2) throw refuse('请先完成实名认证')
   }
 
-  const mediaUrl = (p: Params, name: string, missing: string): string => {
-    const v = p.text(name, { max: 1024, trim: true })
-    if (!v) throw refuse(missing)
-    if (!isMediaUrl(v)) throw refuse('文件地址不正确，请重新上传')
-    return v
+  /** The upload use of each kind's cover and main file. */
+  const COVER_USE: Record<KindName, MediaUse> = { video: 'video-cover', audio: 'audio-cover', atlas: 'atlas-file', article: 'article-file' }
+  const FILE_USE: Partial<Record<KindName, MediaUse>> = { video: 'video-file', audio: 'audio-file' }
+
+  /**
+   * Checks the media of a save or update: each address must name an upload of this user for the
+   * field's use, or (on an update) be one the work already holds for that use, such as the seeded
+   * media of a demo work.
+   */
+  const mediaChecker = (userId: number, kind: KindName, before: WorkRow | undefined) => {
+    const held = new Map<string, MediaUse>()
+    if (before) {
+      for (const a of parseImages(before.images)) held.set(a, 'atlas-file')
+      for (const a of mediaAddressesOf(before.content)) held.set(a, 'article-file')
+      const fileUse = FILE_USE[kind]
+      if (fileUse && before.url) held.set(before.url, fileUse)
+      if (before.cover) held.set(before.cover, COVER_USE[kind])
+    }
+    return (address: string, use: MediaUse): boolean => held.get(address) === use || media.isOwnUpload(address, userId, use)
   }
 
   /** Reads and checks the fields of a save or update call for one kind. */
-  const readFields = (p: Params, kind: KindName): WorkFields => {
+  const readFields = (p: Params, kind: KindName, userId: number, before?: WorkRow): WorkFields => {
     const type = KIND[kind]
     const title = p.text('title', { max: 500, trim: true })
     if (!title) throw refuse('请填写标题')
     if ([...title].length > 50) throw refuse('标题不能超过50个字')
+    const isOwn = mediaChecker(userId, kind, before)
+    const mediaUrl = (name: string, use: MediaUse, missing: string, wrong = '文件地址不正确，请重新上传'): string => {
+      const v = p.text(name, { max: 1024, trim: true })
+      if (!v) throw refuse(missing)
+      if (!isOwn(v, use)) throw refuse(wrong)
+      return v
+    }
     let images: string[] = []
     let cover = ''
     let url = ''
@@ -58,17 +79,23 @@ export function registerPublishRoutes(r: Router, s: Services): void {
       images = p.list('files', { maxItems: 100, maxLength: 1024 }).filter((x) => x !== '')
       if (images.length === 0) throw refuse('请上传图片')
       if (images.length > MAX_ATLAS_IMAGES) throw refuse(`图片最多${MAX_ATLAS_IMAGES}张`)
-      if (!images.every(isMediaUrl)) throw refuse('图片地址不正确，请重新上传')
+      if (!images.every((x) => isOwn(x, 'atlas-file'))) throw refuse('图片地址不正确，请重新上传')
       cover = p.text('cover', { max: 1024, trim: true }) || images[0]
-      if (!isMediaUrl(cover)) throw refuse('封面地址不正确，请重新上传')
-    } else {
-      cover = mediaUrl(p, 'cover', '请选择封面')
+      if (!isOwn(cover, 'atlas-file')) throw refuse('封面地址不正确，请重新上传')
     }
-    if (kind === 'video') url = mediaUrl(p, 'file', '请上传视频')
-    if (kind === 'audio') url = mediaUrl(p, 'file', '请选择音频')
+    if (kind === 'video') {
+      cover = mediaUrl('cover', 'video-cover', '请选择封面', '封面地址不正确，请重新上传')
+      url = mediaUrl('file', 'video-file', '请上传视频')
+    }
+    if (kind === 'audio') {
+      cover = mediaUrl('cover', 'audio-cover', '请选择封面', '封面地址不正确，请重新上传')
+      url = mediaUrl('file', 'audio-file', '请选择音频')
+    }
     if (kind === 'article') {
+      cover = mediaUrl('cover', 'article-file', '请选择封面', '封面地址不正确，请重新上传')
       content = p.text('content', { max: 200_000 }).trim()
       if (!content) throw refuse('请输入文章内容')
+      if (!mediaAddressesOf(content).every((x) => isOwn(x, 'article-file'))) throw refuse('文章图片地址不正确，请重新上传')
     }
     const classification = p.optId('classification')
     if (classification === undefined || !st.get('SELECT 1 FROM categories WHERE id = ? AND type = ?', classification, type)) {
@@ -80,7 +107,16 @@ export function registerPublishRoutes(r: Router, s: Services): void {
       if (v === undefined || !st.get('SELECT 1 FROM licences WHERE position = ?', v)) throw refuse('请选择授权协议')
       authType = v
     }
-    const tags = [...new Set(p.list('label', { maxItems: 20, maxLength: 100 }).filter((t) => t !== ''))]
+    // the tags are stored joined with ",": an entry holding commas is as many tags as it has pieces
+    const entries = p.list('label', { maxItems: 20, maxLength: 100 })
+    const tags = [
+      ...new Set(
+        entries
+          .flatMap((t) => t.split(','))
+          .map((t) => t.trim())
+          .filter((t) => t !== ''),
+      ),
+    ]
     if (tags.length === 0) throw refuse('请选择标签')
     if (tags.length > MAX_TAGS) throw refuse('最多添加5个标签')
     if (tags.some((t) => [...t].length > 20)) throw refuse('每个标签不能超过20个字')
@@ -113,7 +149,7 @@ export function registerPublishRoutes(r: Router, s: Services): void {
 
   const save = (kind: KindName) => (c: SignedCtx) => {
     mayPublish(c.user)
-    const f = readFields(c.p, kind)
+    const f = readFields(c.p, kind, c.user.id)
     const status = c.user.work_uncheck === 1 ? PASSED : PENDING
     const type = KIND[kind]
     const at = now()
@@ -135,7 +171,7 @@ export function registerPublishRoutes(r: Router, s: Services): void {
   const update = (kind: KindName) => (c: SignedCtx) => {
     const w = ownWork(c, kind, kind)
     mayPublish(c.user)
-    const f = readFields(c.p, kind)
+    const f = readFields(c.p, kind, c.user.id, w)
     const status = c.user.work_uncheck === 1 ? PASSED : PENDING
     st.db
       .prepare(

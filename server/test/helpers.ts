@@ -87,3 +87,52 @@ export async function demoToken(t: TestApp): Promise<string> {
   if (login.code !== 200) throw new Error(login.msg)
   return login.data.userinfo.token
 }
+
+/** A multipart body as the app's browser-form upload sends it: text fields in order, then the file under "file". */
+export function multipartForm(fields: Array<[string, string]>, file?: { name?: string; content: Buffer; field?: string }) {
+  const boundary = '----qorvella' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [name, value] of fields) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'a.png'}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const TINY_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from('0123456789abcdef')])
+
+let uploadCount = 0
+/**
+ * Uploads a small file for one use the way the app does (policy, then the form upload to storage);
+ * answers the `file_name` the callback hands back.
+ */
+export async function uploadAs(t: TestApp, token: string, media_type: string, file_type = 'file', extension = '.png'): Promise<string> {
+  const policy = await t.call('/api/common/getOssParam', { file_type, media_type }, token)
+  if (policy.code !== 200) throw new Error(policy.msg)
+  const p = policy.data
+  const key = `${p.dir}${t.clock.now()}${++uploadCount}${extension}`
+  const { payload, headers } = multipartForm(
+    [
+      ['key', key],
+      ['policy', p.policy],
+      ['OSSAccessKeyId', p.accessid],
+      ['success_action_status', '200'],
+      ['signature', p.signature],
+      ['callback', p.callback],
+    ],
+    { content: TINY_PNG },
+  )
+  const res = await t.app.inject({ method: 'POST', url: '/oss/upload', headers, payload })
+  if (res.statusCode !== 200) throw new Error(`upload answered HTTP ${res.statusCode}: ${res.body}`)
+  return JSON.parse(res.body).file_name as string
+}

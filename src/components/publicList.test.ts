@@ -102,6 +102,15 @@ describe('tags', () => {
     ['the title of an unselected suggestion is refused: it is chosen by tapping', [['type', '古城', '标签内容不能重复']], []],
     ['the text is compared exactly as typed', [['type', '古城 ', null]], ['古城 ']],
     [
+      'a tag holding "," is refused, as the tags are sent joined with ","',
+      [
+        ['type', '古城,夜景', '标签内容不能包含逗号'],
+        ['type', ',', '标签内容不能包含逗号'],
+        ['type', '古城，夜景', null],
+      ],
+      ['古城，夜景'],
+    ],
+    [
       'a sixth typed tag is refused',
       [
         ['type', '1', null],

@@ -26,6 +26,27 @@ export interface PublishInfo {
   address_Id?: string | number
 }
 
+/** The form's picks as a prefill record: what a draft keeps of it. */
+export type Choices = Omit<PublishInfo, 'type'>
+
+const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v))
+
+/**
+ * Choices read back from a draft, with every field present (so an untouched form always reads the
+ * same): a field of the wrong kind becomes empty, tags keep only their texts.
+ */
+export function decodeChoices(value: unknown): Choices {
+  const c = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  return {
+    auth_label: asText(c.auth_label),
+    auth_value: idOf(c.auth_value),
+    classification_value: idOf(c.classification_value),
+    label: Array.isArray(c.label) ? c.label.map((t) => asText(t)).filter((t) => t !== '') : [],
+    address: asText(c.address),
+    address_Id: idOf(c.address_Id),
+  }
+}
+
 /** One option of a picker column; children make the second column of the area picker. */
 export interface PickOption {
   label: string
@@ -76,6 +97,8 @@ export function buildTags(label: readonly string[], suggestions: readonly string
 /** The rule for a typed tag: the message that refuses it, or null when it may be added. */
 export function typedTagRefusal(tags: readonly TagEntry[], text: string): string | null {
   if (tags.filter((t) => t.flag).length >= MAX_TAGS) return '最多添加5个标签'
+  // the tags go to the backend joined with ",": one holding a comma would arrive as several
+  if (text.includes(',')) return '标签内容不能包含逗号'
   if (tags.some((t) => t.title === text)) return '标签内容不能重复'
   return null
 }

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { useObjectUrls } from '@/composables/useObjectUrls'
-import type { PublishData, PublishInfo } from './publicList'
+import { decodeChoices, type Choices, type PublishData } from './publicList'
 
 /** What a publishing screen's logic asks of its screen: the object URLs it keeps, and the choices form. */
 export interface PublishHooks {
@@ -8,14 +8,14 @@ export interface PublishHooks {
   freeUrl(url: string): void
   /** The form's checked values, or null after its message. */
   getData(): PublishData | null
-  /** The form's choices, for the draft; null before the form is there. */
-  choices(): Omit<PublishInfo, 'type'> | null
+  /** The form's choices for the draft, every field present (empty before the form is there). */
+  choices(): Choices
 }
 
 /** A choices form seen through its template ref (`PublicList`, or `PublishFields` around one). */
 interface ChoicesForm {
   getData(): PublishData | null
-  choices(): Omit<PublishInfo, 'type'> | null
+  choices(): Choices | null
 }
 
 /**
@@ -28,6 +28,6 @@ export function usePublishHooks(form: Ref<ChoicesForm | null>): PublishHooks {
     keepUrl: (url) => urls.keep(url),
     freeUrl: (url) => urls.release(url),
     getData: () => form.value?.getData() ?? null,
-    choices: () => form.value?.choices() ?? null,
+    choices: () => decodeChoices(form.value?.choices() ?? null),
   }
 }

@@ -44,6 +44,15 @@ describe('the object key', () => {
     expect(task.key).toBe('uploads/7/atlas-file/1700000000000.png')
     expect(task.fields[0]).toEqual(['key', task.key])
   })
+
+  it('never repeats a key: a retry in the same millisecond takes the next one', () => {
+    const keys = [1, 2, 3].map(() => uploadToStorage(POLICY, new Blob(['x']), '.mp4', { now: () => 1700000000500 }).key)
+    expect(keys).toEqual([
+      'uploads/7/atlas-file/1700000000500.mp4',
+      'uploads/7/atlas-file/1700000000501.mp4',
+      'uploads/7/atlas-file/1700000000502.mp4',
+    ])
+  })
 })
 
 describe('the form sent to storage', () => {
@@ -52,7 +61,8 @@ describe('the form sent to storage', () => {
     ['atlas', ['key', 'OSSAccessKeyId', 'policy', 'Signature', 'success_action_status', 'callback', 'file']],
   ] as const)('the %s layout sends its fields in order, the file last, to the host, with no token', async (layout, order) => {
     useFakePlatform().storage.set('token', 'SECRET-TOKEN')
-    uploadToStorage(POLICY, new Blob(['JPEGDATA'], { type: 'image/jpeg' }), '.jpg', { layout, now: () => 42 })
+    const stamp = layout === 'atlas' ? 43 : 42 // a key is never sent twice
+    uploadToStorage(POLICY, new Blob(['JPEGDATA'], { type: 'image/jpeg' }), '.jpg', { layout, now: () => stamp })
     const sent = xhr()
     expect(sent.method).toBe('POST')
     expect(sent.url).toBe(POLICY.host)
@@ -61,7 +71,7 @@ describe('the form sent to storage', () => {
     const parts = await partsOf(sent.body)
     expect(parts.map(([name]) => name)).toEqual(order)
     expect(Object.fromEntries(parts)).toMatchObject({
-      key: 'uploads/7/atlas-file/42.jpg',
+      key: `uploads/7/atlas-file/${stamp}.jpg`,
       OSSAccessKeyId: 'AK1',
       policy: POLICY.policy,
       success_action_status: '200',

@@ -81,9 +81,18 @@ export function readStorageAnswer(status: number, body: string, requireStatusSuc
   return { kind: 'success', file_name: fileName, answer: record }
 }
 
+/**
+ * Keys already sent from this app. Storage writes each key once, so an upload (a retry after a
+ * failure, say) that would repeat one within the same millisecond takes the next millisecond.
+ */
+const keysSent = new Set<string>()
+
 /** Posts the file straight to policy.host under key dir + Date.now() + extension. Returns at once. */
 export function uploadToStorage(policy: UploadPolicy, file: Blob, extension: string, options: UploadOptions = {}): UploadTask {
-  const key = objectKey(policy.dir, extension, (options.now ?? Date.now)())
+  let at = Math.trunc((options.now ?? Date.now)())
+  while (keysSent.has(objectKey(policy.dir, extension, at))) at++
+  const key = objectKey(policy.dir, extension, at)
+  keysSent.add(key)
   const fields = formFields(policy, key, options.layout ?? 'standard')
   const listeners: Array<(percent: number) => void> = []
   let progress = 0

@@ -12,9 +12,8 @@ import {
 } from './works'
 import { decodeAgreement, decodeNoticeDetail, decodeNoticePage, decodeStartImage } from './notices'
 import {
-  decodeArticleSave,
   decodeAtlasEdit,
-  decodeAudioSaveAnswer,
+  decodeSaveAnswer,
   decodeCategories,
   decodeLicences,
   decodeTagSuggestions,
@@ -94,8 +93,7 @@ const DECODERS: Array<[string, (res: unknown) => unknown]> = [
   ['tag suggestions', decodeTagSuggestions],
   ['video edit', decodeVideoEdit],
   ['atlas edit', decodeAtlasEdit],
-  ['audio save', decodeAudioSaveAnswer],
-  ['article save', decodeArticleSave],
+  ['save answer', decodeSaveAnswer],
   ['agreement', (res) => decodeAgreement(res, 'user')],
   ['start image', decodeStartImage],
   ['security profile', decodeSecurityProfile],
@@ -400,10 +398,9 @@ describe('the publishing answers', () => {
       decodeTagSuggestions(ok([{ title: '秋' }, { title: '' }, { title: bad }, { title: 5 }])),
       ['秋', '5'],
     ],
-    ['an audio save taken, its message kept', decodeAudioSaveAnswer({ code: 200, msg: '发布成功' }), { saved: true, msg: '发布成功' }],
-    ['an audio save refused with a message that is no text', decodeAudioSaveAnswer({ code: 400, msg: bad }), { saved: false, msg: '' }],
-    ['an article save', decodeArticleSave(ok({ id: '12', check_status: 0 })), { id: 12, check_status: 0 }],
-    ['an article save refused', decodeArticleSave({ code: 400, data: { id: 12 } }), null],
+    ['a save taken, its message kept', decodeSaveAnswer({ code: 200, msg: '发布成功' }), { saved: true, msg: '发布成功' }],
+    ['a save refused with a message that is no text', decodeSaveAnswer({ code: 400, msg: bad }), { saved: false, msg: '' }],
+    ['a save answered with code 200 as text is no save', decodeSaveAnswer({ code: '200', msg: 'ok' }), { saved: false, msg: 'ok' }],
   ])('%s', (_name, decoded, expected) => {
     expect(decoded).toEqual(expected)
   })

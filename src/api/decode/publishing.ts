@@ -123,14 +123,11 @@ export function decodeAtlasEdit(res: unknown): EditedAtlas | null {
   }
 }
 
-/** The `audioSave` answer: saved on code 200, else the message to show (may be empty). */
-export function decodeAudioSaveAnswer(res: unknown): { saved: boolean; msg: string } {
+/**
+ * The answer of a publishing save (`videoSave`, `updateVideo`, `atlasSave`, `updateAtlas`,
+ * `audioSave`, `articleSave`): saved on code 200 only; the message is what the backend said, for the
+ * screens that show it (empty when it said none, or nothing a text).
+ */
+export function decodeSaveAnswer(res: unknown): { saved: boolean; msg: string } {
   return { saved: readKey(res, 'code') === 200, msg: text(res, 'msg') }
-}
-
-/** The saved article of an `articleSave` answer: its id and review state; null when not saved. */
-export function decodeArticleSave(res: unknown): { id: number; check_status: number } | null {
-  if (readKey(res, 'code') !== 200) return null
-  const d = readKey(res, 'data')
-  return { id: asNumber(readKey(d, 'id'), 0), check_status: asNumber(readKey(d, 'check_status'), 0) }
 }

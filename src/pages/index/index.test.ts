@@ -150,5 +150,7 @@ describe('home screen', () => {
       return el
     })
     expect(sheet.style.display).not.toBe('none')
-  })
+    // The first import of the sheet compiles its form controls, which on a loaded machine can
+    // outlast the default limit; what is awaited is the offer, not a duration.
+  }, 30_000)
 })

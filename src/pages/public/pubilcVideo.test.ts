@@ -1,23 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeBackend, mountScreen, ok } from '@/test/harness'
 import { FakeXhr } from '@/test/fakeXhr'
+import { classify as classifyForm, draftOf, policyFor, settle, storageAnswers, uploadSheet, usePublishingSuite } from '@/test/publishing'
 import { fakePicked, fakeVideo } from '@/platform/fake'
-import { DRAFT_DELAY } from '@/composables/useDraft'
+import { DRAFT_DELAY } from '@/composables/publishing/useDraft'
+import { BACK_DELAY } from '@/composables/publishing/rules'
 import pubilcVideo from './pubilcVideo.vue'
 import selectVideo from './selectVideo.vue'
-import { BACK_DELAY, DRAFT_KEY, coverCut, recordOf, rememberVideoFile } from './videoPublishing'
+import { coverCut } from './pubilcVideo'
+import { recordOf, rememberVideoFile } from './videoRecord'
 import { decodeVideoEdit } from '@/api/decode/publishing'
 
 const ROUTE = '/pages/public/pubilcVideo'
-const POLICY = {
-  host: 'https://bucket.test/upload',
-  dir: 'uploads/7/video-file/',
-  policy: 'cG9saWN5',
-  accessid: 'AK',
-  signature: 'c2ln',
-  callback: 'Y2I=',
-}
+const DRAFT_KEY = draftOf('video')
 const STORED_URL = '/oss/uploads/7/video-file/1700000000000.mp4'
 const STORED_COVER = '/oss/uploads/7/video-cover/1700000000001.png'
 const EDITED = {
@@ -34,11 +29,11 @@ const EDITED = {
   play_time: 95,
 }
 
-const suite = useScreenSuite('/pages/index/user', '/pages/public/selectVideo', ROUTE)
+const suite = usePublishingSuite('/pages/index/user', '/pages/public/selectVideo', ROUTE)
 
 function backend(extra: Record<string, unknown> = {}) {
   return fakeBackend({
-    '/api/common/getOssParam': (body: { file_type: string }) => ok({ ...POLICY, dir: `uploads/7/video-${body.file_type}/` }),
+    '/api/common/getOssParam': (body: { file_type: string }) => ok(policyFor('video', body.file_type)),
     '/api/common/categorys': ok([{ id: 7, name: '风光' }]),
     '/api/common/authTypes': ok(['原创，禁止转载', '原创，允许转载']),
     '/api/work/video/recommendTags': ok([{ title: '古城' }, { title: '航拍' }]),
@@ -49,39 +44,31 @@ function backend(extra: Record<string, unknown> = {}) {
   })
 }
 
-beforeEach(() => {
-  FakeXhr.all = []
-  vi.stubGlobal('XMLHttpRequest', FakeXhr)
-})
-
 const w = () => suite.mounted!.wrapper
 const warnings = () => suite.fake.toasts.filter((t) => t.icon === 'warning').map((t) => t.text)
+const sheetShown = uploadSheet.shown
+const progress = uploadSheet.progress
 
-async function settle() {
-  await flushPromises()
-  await nextTick()
-}
-
-/** Opens the publish screen as "下一步" does, with a picked file of the given length. */
-async function openNew(duration = 95) {
-  const picked = fakeVideo('clip.v1.mp4', duration, 200)
+/**
+ * Opens the publish screen: `{ duration }` as "下一步" does, with a picked file of that length;
+ * `{ id }` to edit that work.
+ */
+async function openScreen(how: { duration: number } | { id: string }) {
+  if ('id' in how) {
+    suite.mounted = await mountScreen(pubilcVideo, `${ROUTE}?id=${how.id}`)
+    await settle()
+    return null
+  }
+  const picked = fakeVideo('clip.v1.mp4', how.duration, 200)
   rememberVideoFile(picked.url, picked.file)
   suite.mounted = await mountScreen(pubilcVideo, `${ROUTE}?info=${encodeURIComponent(JSON.stringify(recordOf(picked)))}`)
   await settle()
   return picked
 }
+const openNew = async (duration = 95) => (await openScreen({ duration }))!
+const openEdit = (id = '5') => openScreen({ id })
 
-async function openEdit(id = '5') {
-  suite.mounted = await mountScreen(pubilcVideo, `${ROUTE}?id=${id}`)
-  await settle()
-}
-
-function storage(index: number, fileName: string | null) {
-  const x = FakeXhr.all[index]
-  x.sent(10, 10)
-  if (fileName === null) x.answer(403, '<Error><Code>AccessDenied</Code></Error>')
-  else x.answer(200, JSON.stringify({ file_name: fileName, status: 'success' }))
-}
+const storage = (index: number, fileName: string | null) => storageAnswers(FakeXhr.all[index], fileName)
 
 /** A frame cover taken and uploaded. */
 async function frameCover(name = '/oss/uploads/7/video-cover/2.png') {
@@ -89,28 +76,22 @@ async function frameCover(name = '/oss/uploads/7/video-cover/2.png') {
   suite.fake.videoCover.answer({ code: 0, path: 'blob:fake/frame', file: new Blob(['png']) })
   await w().find('[data-action="cover"]').trigger('click')
   await settle()
-  storage(FakeXhr.all.length - 1, name)
-  await settle()
+  await storage(FakeXhr.all.length - 1, name)
 }
 
-async function classify() {
-  for (const row of ['auth', 'category', 'area']) {
-    await w().find(`[data-row="${row}"]`).trigger('click')
-    await settle()
-    const picker = row === 'auth' ? '.van-popup:not([style*="display: none"]) .van-picker__confirm' : `[data-picker="${row}"] .van-picker__confirm`
-    document.querySelector<HTMLElement>(picker)!.click()
-    await settle()
-  }
-  await w().find('[data-tag="古城"]').trigger('click')
+const classify = () => classifyForm(w(), ['auth', 'category', 'area'], '古城')
+
+/** A new video ready to publish: a title, a cover and the choices. */
+async function filled(title = 't') {
+  await w().find('[data-field="title"] input').setValue(title)
+  await frameCover()
+  await classify()
 }
 
 async function publish() {
   await w().find('[data-action="publish"]').trigger('click')
   await settle()
 }
-
-const sheetShown = () => !!document.querySelector('[data-sheet="upload"]:not([style*="display: none"])')
-const progress = () => document.querySelector('[data-progress]')?.getAttribute('data-progress')
 
 describe('picking a video', () => {
   it.each([
@@ -166,7 +147,7 @@ describe('covers', () => {
     await w().find('[data-action="cover"]').trigger('click')
     await settle()
     expect(suite.fake.loadingShown).toEqual(['上传中'])
-    storage(1, null)
+    await storage(1, null)
     await settle()
     expect(suite.fake.loadingShown).toEqual(['上传中', '<hidden>'])
     expect(suite.fake.toasts.at(-1)).toMatchObject({ text: '上传失败', icon: 'error' })
@@ -258,11 +239,9 @@ describe('publishing a new video', () => {
   it('a refused upload says "上传失败" inside the open sheet and saves nothing; closing it needs no question', async () => {
     const api = backend()
     await openNew()
-    await w().find('[data-field="title"] input').setValue('t')
-    await frameCover()
-    await classify()
+    await filled()
     await publish()
-    storage(1, null)
+    await storage(1, null)
     await settle()
     expect(sheetShown()).toBe(true)
     expect(document.querySelector('[data-upload="failed"]')?.textContent).toBe('上传失败')
@@ -276,9 +255,7 @@ describe('publishing a new video', () => {
   it('aborting asks first, stops the upload and sends nothing; publishing again uploads the whole file from 0', async () => {
     const api = backend()
     await openNew()
-    await w().find('[data-field="title"] input').setValue('t')
-    await frameCover()
-    await classify()
+    await filled()
     await publish()
     FakeXhr.all[1].sent(6, 10)
     await settle()
@@ -298,19 +275,77 @@ describe('publishing a new video', () => {
     await publish()
     expect(FakeXhr.all).toHaveLength(3)
     expect(progress()).toBe('0')
-    storage(2, '/oss/v/2.mp4')
+    await storage(2, '/oss/v/2.mp4')
     await settle()
     expect(api.callsTo('/api/work/video/save').map((c) => c.body.file)).toEqual(['/oss/v/2.mp4'])
+  })
+
+  it('after a failed policy, "发布" is busy until the outcome: a close while the policy is asked again cancels unasked and nothing is sent', async () => {
+    let answerPolicy: (res: unknown) => void = () => {}
+    const api = backend({
+      '/api/common/getOssParam': (body: { file_type: string }) =>
+        body.file_type === 'cover' ? ok(policyFor('video', 'cover')) : new Promise((resolve) => (answerPolicy = resolve)),
+    })
+    await openNew()
+    answerPolicy({ code: 400, msg: '签名服务不可用' })
+    await settle()
+    await filled()
+    const button = () => w().find('[data-action="publish"]')
+    const filePolicyCalls = () => api.callsTo('/api/common/getOssParam').filter((c) => c.body.file_type === 'file')
+
+    await publish()
+    expect(filePolicyCalls()).toHaveLength(2)
+    expect(sheetShown()).toBe(true)
+    expect(button().classes()).toContain('van-button--loading')
+    await publish()
+    expect(filePolicyCalls()).toHaveLength(2)
+
+    await uploadSheet.close()
+    expect(suite.fake.confirms).toEqual([])
+    expect(sheetShown()).toBe(false)
+    answerPolicy(ok(policyFor('video', 'file')))
+    await settle()
+    expect(FakeXhr.all).toHaveLength(1)
+    expect(api.callsTo('/api/work/video/save')).toHaveLength(0)
+    expect(button().classes()).not.toContain('van-button--loading')
+
+    // the policy that came late is kept: the next "发布" sends at once, and only once however often it is tapped
+    await publish()
+    await publish()
+    expect(FakeXhr.all).toHaveLength(2)
+    await storage(1, '/oss/v/late.mp4')
+    expect(api.callsTo('/api/work/video/save').map((c) => c.body.file)).toEqual(['/oss/v/late.mp4'])
+  })
+
+  it('a policy that fails again says "上传失败" and leaves "发布" ready for another try', async () => {
+    const api = backend({
+      '/api/common/getOssParam': (body: { file_type: string }) => (body.file_type === 'cover' ? ok(policyFor('video', 'cover')) : { code: 400, msg: '签名服务不可用' }),
+    })
+    await openNew()
+    await filled()
+    await publish()
+    expect(sheetShown()).toBe(false)
+    expect(suite.fake.toasts.at(-1)).toMatchObject({ text: '上传失败', icon: 'error' })
+    expect(w().find('[data-action="publish"]').classes()).not.toContain('van-button--loading')
+    await publish()
+    expect(api.callsTo('/api/common/getOssParam').filter((c) => c.body.file_type === 'file')).toHaveLength(3)
+    expect(api.callsTo('/api/work/video/save')).toHaveLength(0)
+  })
+
+  it('a title of spaces is no title', async () => {
+    backend()
+    await openNew()
+    await w().find('[data-field="title"] input').setValue('   ')
+    await publish()
+    expect(warnings()).toEqual(['请填写标题'])
   })
 
   it('a refused save keeps the uploaded address: publishing again saves without a second upload', async () => {
     const api = backend({ '/api/work/video/save': { code: 400, msg: '标题不能超过50个字' } })
     await openNew()
-    await w().find('[data-field="title"] input').setValue('t')
-    await frameCover()
-    await classify()
+    await filled()
     await publish()
-    storage(1, '/oss/v/3.mp4')
+    await storage(1, '/oss/v/3.mp4')
     await settle()
     expect(sheetShown()).toBe(false)
     api.on('/api/work/video/save', ok({ id: 32 }))
@@ -322,9 +357,7 @@ describe('publishing a new video', () => {
   it('leaving the screen stops its upload, frees its files, and no late answer saves anything', async () => {
     const api = backend()
     await openNew()
-    await w().find('[data-field="title"] input').setValue('t')
-    await frameCover()
-    await classify()
+    await filled()
     await publish()
     const upload = FakeXhr.all[1]
     suite.mounted!.wrapper.unmount()
@@ -446,7 +479,7 @@ describe('the draft of a new video', () => {
     await frameCover()
     await classify()
     await publish()
-    storage(1, '/oss/v/9.mp4')
+    await storage(1, '/oss/v/9.mp4')
     await settle()
     expect(api.callsTo('/api/work/video/save')).toHaveLength(1)
     expect(suite.fake.drafts.data.has(DRAFT_KEY)).toBe(false)

@@ -1,26 +1,21 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeBackend, mountScreen, ok } from '@/test/harness'
 import { FakeXhr } from '@/test/fakeXhr'
+import { draftOf, policyFor, settle, usePublishingSuite } from '@/test/publishing'
 import { fakePicked } from '@/platform/fake'
 import type { PickedFile } from '@/platform'
 import publicAtlas from './publicAtlas.vue'
-import { BACK_DELAY, MAX_IMAGE_BYTES } from './publicAtlas'
-import { DRAFT_DELAY } from '@/composables/useDraft'
+import { MAX_IMAGE_BYTES } from './publicAtlas'
+import { BACK_DELAY } from '@/composables/publishing/rules'
+import { DRAFT_DELAY } from '@/composables/publishing/useDraft'
 
 const ROUTE = '/pages/public/publicAtlas'
 const POLICY_PATH = '/api/common/getOssParam'
-const POLICY = {
-  host: 'https://bucket.test/upload',
-  dir: 'uploads/7/atlas-file/',
-  policy: 'cG9saWN5',
-  accessid: 'AK',
-  signature: 'c2ln',
-  callback: 'Y2I=',
-}
+const POLICY = policyFor('atlas', 'file')
+const DRAFT_KEY = draftOf('atlas')
 const STORED = ['/oss/uploads/7/atlas-file/1.jpg', '/oss/uploads/7/atlas-file/2.png', '/oss/uploads/7/atlas-file/3.png']
 
-const suite = useScreenSuite('/pages/index/user', ROUTE)
+const suite = usePublishingSuite('/pages/index/user', ROUTE)
 
 let policyAnswer: (value: unknown) => void
 
@@ -44,11 +39,6 @@ function backend(extra: Record<string, unknown> = {}) {
   })
 }
 
-beforeEach(() => {
-  FakeXhr.all = []
-  vi.stubGlobal('XMLHttpRequest', FakeXhr)
-})
-
 async function open(url = ROUTE) {
   suite.mounted = await mountScreen(publicAtlas, url)
   return suite.mounted.wrapper
@@ -58,11 +48,6 @@ const w = () => suite.mounted!.wrapper
 const warnings = () => suite.fake.toasts.filter((t) => t.icon === 'warning').map((t) => t.text)
 const previews = () => w().findAll('.van-uploader__preview')
 const progressShown = () => w().findAll('[data-progress]').map((e) => e.text())
-
-async function settle() {
-  await flushPromises()
-  await nextTick()
-}
 
 async function choose(files: PickedFile[]) {
   await w().find('.van-uploader__upload').trigger('click')
@@ -115,8 +100,8 @@ describe('uploading the chosen images', () => {
     expect([...(FakeXhr.all[0].body as FormData).keys()]).toEqual(['key', 'OSSAccessKeyId', 'policy', 'Signature', 'success_action_status', 'callback', 'file'])
   })
 
-  it('images chosen before the policy wait for it; a refused policy leaves them unfinished with a message', async () => {
-    backend()
+  it('images chosen before the policy wait for it; a refused policy leaves them unfinished, and a tap on one asks for the policy again', async () => {
+    const api = backend()
     await open()
     await choose([fakePicked('a.jpg')])
     expect(FakeXhr.all).toHaveLength(0)
@@ -124,10 +109,48 @@ describe('uploading the chosen images', () => {
     policyAnswer({ code: 400, msg: '不支持的上传类型' })
     await settle()
     expect(FakeXhr.all).toHaveLength(0)
-    expect(w().find('.van-uploader__mask-message').text()).toBe('上传失败')
-    await choose([fakePicked('b.jpg')])
-    expect(FakeXhr.all).toHaveLength(0)
-    expect(w().findAll('.van-uploader__mask-message')).toHaveLength(2)
+    expect(w().find('[data-upload="failed"]').text()).toBe('上传失败点击重试')
+
+    await previews()[0].find('[data-upload="failed"]').trigger('click')
+    await settle()
+    expect(api.callsTo(POLICY_PATH)).toHaveLength(2)
+    expect(progressShown()).toEqual(['等待上传'])
+    policyAnswer(ok(POLICY))
+    await settle()
+    expect(FakeXhr.all).toHaveLength(1)
+    await storageAnswers(0, '/oss/a.jpg')
+    expect(w().findAll('[data-upload="failed"]')).toHaveLength(0)
+  })
+
+  it('an image chosen after a refused policy asks for it again; a failed upload is sent again on a tap', async () => {
+    const api = backend()
+    await open()
+    policyAnswer({ code: 400, msg: '不支持的上传类型' })
+    await settle()
+    await choose([fakePicked('b.png')])
+    expect(api.callsTo(POLICY_PATH)).toHaveLength(2)
+    policyAnswer(ok(POLICY))
+    await settle()
+    await storageAnswers(0, null)
+    expect(w().find('[data-upload="failed"]').text()).toBe('上传失败点击重试')
+    await previews()[0].find('[data-upload="failed"]').trigger('click')
+    await settle()
+    // the policy in hand is still good: the image goes again at once
+    expect(api.callsTo(POLICY_PATH)).toHaveLength(2)
+    expect(FakeXhr.all).toHaveLength(2)
+    expect(String((FakeXhr.all[1].body as FormData).get('key'))).toMatch(/\.png$/)
+  })
+
+  it('a title of spaces is no title', async () => {
+    backend()
+    await open()
+    policyAnswer(ok(POLICY))
+    await settle()
+    await choose([fakePicked('a.jpg')])
+    await storageAnswers(0, '/oss/a.jpg')
+    await w().find('[data-field="title"] input').setValue('   ')
+    await publish()
+    expect(warnings()).toEqual(['请填写标题'])
   })
 
   it.each([
@@ -291,7 +314,7 @@ describe('the draft of a new atlas', () => {
     await w().find('[data-field="title"] input').setValue('Velmora 雨后')
     vi.advanceTimersByTime(DRAFT_DELAY)
     await settle()
-    expect(suite.fake.drafts.data.get('draft:atlas')).toMatchObject({ title: 'Velmora 雨后', images: ['/oss/kept/a.jpg'], unsent: 1 })
+    expect(suite.fake.drafts.data.get(DRAFT_KEY)).toMatchObject({ title: 'Velmora 雨后', images: ['/oss/kept/a.jpg'], unsent: 1 })
     suite.mounted!.wrapper.unmount()
 
     await open()
@@ -303,12 +326,12 @@ describe('the draft of a new atlas', () => {
     await classify()
     await publish()
     expect(api.callsTo('/api/work/atlas/save').map((c) => c.body.files)).toEqual([['/oss/kept/a.jpg']])
-    expect(suite.fake.drafts.data.has('draft:atlas')).toBe(false)
+    expect(suite.fake.drafts.data.has(DRAFT_KEY)).toBe(false)
   })
 
   it('discarding empties the form; an edited atlas is never replaced by the draft', async () => {
     backend()
-    suite.fake.drafts.data.set('draft:atlas', { title: 'old', de: '', images: ['/oss/kept/x.jpg'], unsent: 0, choices: null })
+    suite.fake.drafts.data.set(DRAFT_KEY, { title: 'old', de: '', images: ['/oss/kept/x.jpg'], unsent: 0, choices: null })
     await open(`${ROUTE}?id=5`)
     await settle()
     expect((w().find('[data-field="title"] input').element as HTMLInputElement).value).toBe('Velmora 雨后')

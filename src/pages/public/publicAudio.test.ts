@@ -1,34 +1,24 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeBackend, mountScreen, ok } from '@/test/harness'
 import { FakeXhr } from '@/test/fakeXhr'
+import { draftOf, policyFor, settle, uploadSheet, usePublishingSuite } from '@/test/publishing'
 import { closeTopPopup, openPopups } from '@/app/popups'
 import { fakePicked } from '@/platform/fake'
-import { DRAFT_DELAY } from '@/composables/useDraft'
+import { DRAFT_DELAY } from '@/composables/publishing/useDraft'
+import { BACK_DELAY } from '@/composables/publishing/rules'
 import publicAudio from './publicAudio.vue'
-import { BACK_DELAY, DRAFT_KEY, audioFileName } from './publicAudio'
-import { decodeAudioSaveAnswer } from '@/api/decode/publishing'
+import { audioFileName } from './publicAudio'
+import { decodeSaveAnswer } from '@/api/decode/publishing'
 
 const ROUTE = '/pages/public/publicAudio'
 const POLICY_PATH = '/api/common/getOssParam'
 const SAVE_PATH = '/api/work/audio/save'
-const policy = (use: string) => ({
-  host: 'https://bucket.test/upload',
-  dir: `uploads/7/audio-${use}/`,
-  policy: 'cG9saWN5',
-  accessid: 'AK',
-  signature: 'c2ln',
-  callback: 'Y2I=',
-})
+const policy = (use: string) => policyFor('audio', use)
+const DRAFT_KEY = draftOf('audio')
 const COVER = '/oss/uploads/7/audio-cover/1.jpg'
 const AUDIO = '/oss/uploads/7/audio-file/2.mp3'
 
-const suite = useScreenSuite('/pages/index/index', '/pages/user/usercenter', ROUTE)
-
-beforeEach(() => {
-  FakeXhr.all = []
-  vi.stubGlobal('XMLHttpRequest', FakeXhr)
-})
+const suite = usePublishingSuite('/pages/index/index', '/pages/user/usercenter', ROUTE)
 
 function backend(extra: Record<string, unknown> = {}) {
   return fakeBackend({
@@ -40,11 +30,6 @@ function backend(extra: Record<string, unknown> = {}) {
   })
 }
 
-async function settle() {
-  await flushPromises()
-  await nextTick()
-}
-
 async function open() {
   suite.mounted = await mountScreen(publicAudio, ROUTE)
   await settle()
@@ -54,7 +39,7 @@ async function open() {
 const w = () => suite.mounted!.wrapper
 const toasts = (icon: string) => suite.fake.toasts.filter((t) => t.icon === icon).map((t) => t.text)
 const sheet = () => document.querySelector<HTMLElement>('[data-sheet="upload"]')
-const sheetShown = () => !!sheet() && sheet()!.style.display !== 'none'
+const sheetShown = uploadSheet.shown
 const uploadsTo = (use: string) => FakeXhr.all.filter((x) => String((x.body as FormData).get('key')).startsWith(`uploads/7/audio-${use}/`))
 
 async function tap(selector: string) {
@@ -250,6 +235,51 @@ describe('publishing', () => {
     expect(api.callsTo(POLICY_PATH).filter((c) => c.body.file_type === 'file')).toHaveLength(3)
   })
 
+  it('"发布" is busy from the tap until the outcome: a double tap asks once, and a close while the policy is asked again cancels unasked', async () => {
+    let answerPolicy: (res: unknown) => void = () => {}
+    const api = backend({
+      [POLICY_PATH]: (body: { file_type: string }) => (body.file_type === 'cover' ? ok(policy('cover')) : new Promise((resolve) => (answerPolicy = resolve))),
+    })
+    await open()
+    answerPolicy({ code: 400, msg: '服务繁忙' })
+    await settle()
+    await filled()
+    const button = () => w().find('[data-action="publish"]')
+    const filePolicyCalls = () => api.callsTo(POLICY_PATH).filter((c) => c.body.file_type === 'file')
+
+    await publish()
+    await publish()
+    expect(filePolicyCalls()).toHaveLength(2)
+    expect(button().classes()).toContain('van-button--loading')
+    await uploadSheet.close()
+    expect(suite.fake.confirms).toEqual([])
+    expect(sheetShown()).toBe(false)
+    answerPolicy(ok(policy('file')))
+    await settle()
+    expect(uploadsTo('file')).toHaveLength(0)
+    expect(button().classes()).not.toContain('van-button--loading')
+
+    await publish()
+    await publish()
+    expect(uploadsTo('file')).toHaveLength(1)
+    expect(button().classes()).toContain('van-button--loading')
+    uploadsTo('file')[0].answer(200, JSON.stringify({ file_name: AUDIO, status: 'success' }))
+    await settle()
+    expect(api.callsTo(SAVE_PATH)).toHaveLength(1)
+    // saved: busy for good, until the screen goes back
+    await publish()
+    expect(api.callsTo(SAVE_PATH)).toHaveLength(1)
+    expect(button().classes()).toContain('van-button--loading')
+  })
+
+  it('a title of spaces is no title', async () => {
+    backend()
+    await open()
+    await w().find('[data-field="title"] input').setValue('  ')
+    await publish()
+    expect(toasts('warning')).toEqual(['请填写标题'])
+  })
+
   it('a length the player could not read is saved as 0', async () => {
     const api = backend()
     await open()
@@ -359,7 +389,7 @@ describe('publishing', () => {
     ['nothing', undefined, { saved: false, msg: '' }],
     ['a message that is no text', { code: 500, msg: { x: 1 } }, { saved: false, msg: '' }],
   ])('the save answer: %s', (_name, answer, decoded) => {
-    expect(decodeAudioSaveAnswer(answer as never)).toEqual(decoded)
+    expect(decodeSaveAnswer(answer as never)).toEqual(decoded)
   })
 })
 

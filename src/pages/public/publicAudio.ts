@@ -6,32 +6,24 @@
  */
 import { computed, reactive, shallowRef } from 'vue'
 import { audioSave } from '@/api'
-import type { UploadPolicy } from '@/api'
 import { asNumber, asText } from '@/lib/safe'
-import { navigateBack } from '@/app/navigation'
-import { decodeAudioSaveAnswer } from '@/api/decode/publishing'
+import { decodeSaveAnswer } from '@/api/decode/publishing'
 import { uploadToStorage, type UploadTask } from '@/request/upload'
-import { requestPolicy } from '@/api/uploadPolicy'
 import { extensionOf, fileNameOf } from '@/lib/fileName'
 import { platform, type PickedFile } from '@/platform'
-import type { PublishData, PublishInfo } from '@/components/publicList'
+import { decodeChoices, type Choices, type PublishData, type PublishInfo } from '@/components/publicList'
 import type { PublishHooks } from '@/components/publishHooks'
-import { useDraft } from '@/composables/useDraft'
-
-/** Milliseconds between the success toast and going back. */
-export const BACK_DELAY = 2000
-export const DRAFT_KEY = 'draft:audio'
+import { useDraft } from '@/composables/publishing/useDraft'
+import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
+import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
+import { useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
+import { usePublishButton } from '@/composables/publishing/usePublishButton'
 
 export const TEXTS = {
+  ...PUBLISH_TEXTS,
   notAndroidTitle: '提示',
   notAndroid: '仅支持Android平台',
-  noTitle: '请填写标题',
-  noCover: '请选择封面',
   noAudio: '请选择音频',
-  uploading: '正在上传，请稍后。。。',
-  uploadFailed: '上传失败',
-  closeAsk: '确定要关闭吗。关闭本窗口会终止本次上传？',
-  published: '发布成功',
 } as const
 
 /** The draft's line about a local file it could not keep. */
@@ -96,30 +88,17 @@ export interface AudioDraft {
   duration: number
   /** the picked local file's name, so the screen can ask for it again */
   fileName: string
-  choices: Omit<PublishInfo, 'type'>
+  choices: Choices
 }
 
-const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v))
-
-/** The form's choices with every field present, so an untouched form always reads the same. */
-export function decodeChoices(value: unknown): Omit<PublishInfo, 'type'> {
-  const c = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+/** A stored draft read back; fields of the wrong kind become empty; null when it is none of this screen's. */
+export function decodeAudioDraft(stored: unknown): AudioDraft | null {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null
+  const d = stored as Record<string, unknown>
+  if (typeof d.title !== 'string' || typeof d.de !== 'string') return null
   return {
-    auth_label: asText(c.auth_label),
-    auth_value: idOf(c.auth_value),
-    classification_value: idOf(c.classification_value),
-    label: Array.isArray(c.label) ? c.label.map((t) => asText(t)).filter((t) => t !== '') : [],
-    address: asText(c.address),
-    address_Id: idOf(c.address_Id),
-  }
-}
-
-/** Reads back a stored draft; fields of the wrong kind become empty. */
-export function decodeAudioDraft(value: unknown): AudioDraft {
-  const d = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
-  return {
-    title: asText(d.title),
-    de: asText(d.de),
+    title: d.title,
+    de: d.de,
     cover: asText(d.cover),
     audiourl: asText(d.audiourl),
     name: asText(d.name),
@@ -130,10 +109,8 @@ export function decodeAudioDraft(value: unknown): AudioDraft {
   }
 }
 
-export type PublicAudioHooks = PublishHooks
-
 /** The screen's state and operations. */
-export function usePublicAudio(hooks: PublicAudioHooks) {
+export function useAudioPublishing(hooks: PublishHooks) {
   const state = reactive({
     /** what the audio player plays: the picked file's object URL, or a restored upload's address */
     path: '',
@@ -144,41 +121,34 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
     duration: 0,
     cover: '',
     audiourl: '',
-    prenum: 0,
     title: '',
     de: '',
     info: { type: '1' } as PublishInfo,
     /** bumped to give the form a fresh start with `info` (a draft restored or discarded) */
     formKey: 0,
     w: cropSide(375),
+    /** a save is on its way */
     upflag: false,
-    /** the upload sheet shows */
-    sheet: false,
-    /** the last upload ended without success; the sheet says so */
-    uploadFailed: false,
     coverUploading: false,
-    /** saved: nothing more is sent while the screen waits to go back */
-    saved: false,
     /** the draft named a local file that has to be picked again */
     lostFile: '',
   })
   /** the picked file itself; null for none, or for a restored upload known only by its address */
   const file = shallowRef<Blob | null>(null)
-  const ossList = shallowRef<UploadPolicy | null>(null)
-  const audioOssCon = shallowRef<UploadPolicy | null>(null)
-  let task: UploadTask | null = null
+  const left = useScreenLeft()
+  const upload = useMainUpload(left)
+  const button = usePublishButton()
+  const coverPolicy = useKeptPolicy('cover', 'audio')
+  const filePolicy = useKeptPolicy('file', 'audio')
   let coverTask: UploadTask | null = null
   let choosingCover = false
   /** counts picks, so a late duration of a replaced file is dropped */
   let pickCount = 0
-  let disposed = false
-  let backTimer: ReturnType<typeof setTimeout> | null = null
 
   const toast = platform().toast
 
-  const draft = useDraft<AudioDraft>(
-    DRAFT_KEY,
-    () => ({
+  const draft = useDraft<AudioDraft>('audio', {
+    snapshot: () => ({
       title: state.title,
       de: state.de,
       cover: state.cover,
@@ -187,10 +157,11 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
       format: state.audiourl ? state.format : '',
       duration: state.audiourl ? state.duration : 0,
       fileName: state.fileName,
-      choices: decodeChoices(hooks.choices()),
+      choices: hooks.choices(),
     }),
-    (stored) => restoreDraft(decodeAudioDraft(stored)),
-  )
+    decode: decodeAudioDraft,
+    restore: restoreDraft,
+  })
 
   function restoreDraft(d: AudioDraft) {
     state.title = d.title
@@ -216,20 +187,15 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
   /** Opening: the crop frame's side, the audio-file policy, and the draft of an earlier visit. */
   async function open() {
     void draft.start()
-    const [info] = await Promise.all([platform().systemInfo().catch(() => null), loadFilePolicy()])
-    if (disposed) return
+    const [info] = await Promise.all([platform().systemInfo().catch(() => null), filePolicy.load()])
+    if (left.gone()) return
     if (info) state.w = cropSide(info.windowWidth)
-  }
-
-  async function loadFilePolicy() {
-    const policy = await requestPolicy('file', 'audio')
-    if (!disposed && policy) audioOssCon.value = policy
   }
 
   /** Cover: a fresh cover policy, a square crop, and its upload; the previous cover stays on failure. */
   async function chooseCover() {
     // one cover at a time: a second tap while one is being chosen or sent opens nothing
-    if (choosingCover || disposed) return
+    if (choosingCover || left.gone()) return
     choosingCover = true
     try {
       await takeCover()
@@ -239,19 +205,18 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
   }
 
   async function takeCover() {
-    const policy = await requestPolicy('cover', 'audio')
-    if (disposed || !policy) return
-    ossList.value = policy
+    const policy = await coverPolicy.load()
+    if (left.gone() || !policy) return
     const picked = await pickCover(state.w)
     if (!picked) return
-    if (disposed) return platform().pickers.release(picked.url)
+    if (left.gone()) return platform().pickers.release(picked.url)
     hooks.keepUrl(picked.url)
     state.coverUploading = true
     const running = uploadToStorage(policy, picked.file, extensionOf(picked.name))
     coverTask = running
     const outcome = await running.outcome
     if (coverTask === running) coverTask = null
-    if (disposed) return
+    if (left.gone()) return
     state.coverUploading = false
     // the cover shows from its stored address from now on
     hooks.freeUrl(picked.url)
@@ -266,9 +231,9 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
 
   /** Picks the audio file through the system's content chooser; Android only. */
   async function pickAudio() {
-    if (disposed) return
+    if (left.gone()) return
     const info = await platform().systemInfo().catch(() => null)
-    if (disposed) return
+    if (left.gone()) return
     if (!isAndroid(info?.platform)) {
       await platform().dialog.alert({ title: TEXTS.notAndroidTitle, content: TEXTS.notAndroid })
       return
@@ -276,7 +241,7 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
     const picked = await platform().getContent({ mimeType: 'audio/*' })
     // a pick without a file is ignored: the previous file, if any, stays
     if (!picked) return
-    if (disposed) return platform().pickers.release(picked.url)
+    if (left.gone()) return platform().pickers.release(picked.url)
     takeAudio(picked)
   }
 
@@ -293,120 +258,85 @@ export function usePublicAudio(hooks: PublicAudioHooks) {
     state.duration = 0
     // a new file is not uploaded yet
     state.audiourl = ''
-    state.prenum = 0
     state.lostFile = ''
     const pick = ++pickCount
     void platform()
       .readAudioDuration(picked.url)
       .then((seconds) => {
-        if (disposed || pick !== pickCount || seconds === null) return
+        if (left.gone() || pick !== pickCount || seconds === null) return
         state.duration = seconds
       })
       .catch(() => {})
   }
 
-  async function publish() {
-    if (disposed || state.saved || state.upflag || task) return
-    if (state.title.trim() === '') return toast.warning(TEXTS.noTitle)
-    if (state.cover === '') return toast.warning(TEXTS.noCover)
-    if (!hasAudio.value) return toast.warning(TEXTS.noAudio)
+  /** A check that failed: its warning, and nothing sent. */
+  function refuse(text: string): false {
+    toast.warning(text)
+    return false
+  }
+
+  async function publishOnce(): Promise<boolean> {
+    if (titleMissing(state.title)) return refuse(TEXTS.noTitle)
+    if (state.cover === '') return refuse(TEXTS.noCover)
+    if (!hasAudio.value) return refuse(TEXTS.noAudio)
     const data = hooks.getData()
-    if (!data) return
+    if (!data) return false
     // the file already reached storage (a save that failed after its upload): save again, no upload
     if (state.audiourl) return save(data)
     const body = file.value
-    if (!body) return toast.warning(TEXTS.noAudio)
-    let policy = audioOssCon.value
-    if (!policy) {
-      await loadFilePolicy()
-      if (disposed) return
-      policy = audioOssCon.value
-      if (!policy) return
-    }
-    state.sheet = true
-    state.uploadFailed = false
-    state.prenum = 0
-    const running = uploadToStorage(policy, body, audioFileName(state.fileName).extension, { requireStatusSuccess: true })
-    task = running
-    running.onProgress((percent) => {
-      if (!disposed && task === running) state.prenum = percent
-    })
-    const outcome = await running.outcome
-    if (disposed || task !== running) return
-    task = null
-    if (outcome.kind === 'success') {
-      state.sheet = false
-      // the address belongs to the file sent, so only while that file is still the picked one
-      if (file.value !== body) return
-      state.audiourl = outcome.file_name
-      return save(data)
-    }
-    if (outcome.kind === 'aborted') return
-    // storage refused the file, or never answered: the sheet says so and waits to be closed
-    state.uploadFailed = true
-    if (outcome.kind === 'failed') toast.error(TEXTS.uploadFailed)
+    if (!body) return refuse(TEXTS.noAudio)
+    const extension = audioFileName(state.fileName).extension
+    const end = await upload.send(filePolicy.ensure, (policy) => uploadToStorage(policy, body, extension, { requireStatusSuccess: true }))
+    // storage refused the file: said as a toast too; a lost connection only inside the sheet
+    if (end.kind === 'failed') toast.error(TEXTS.uploadFailed)
+    if (end.kind !== 'success') return false
+    upload.hide()
+    // the address belongs to the file sent, so only while that file is still the picked one
+    if (file.value !== body) return false
+    state.audiourl = end.file_name
+    return save(data)
   }
 
-  /** The sheet's close icon: a running upload is stopped only after the user confirms. */
-  async function closeSheet() {
-    if (!state.sheet) return
-    const running = task
-    if (running) {
-      const confirmed = await platform().dialog.confirm({ content: TEXTS.closeAsk, showCancel: true })
-      if (disposed || !confirmed) return
-      if (task === running) {
-        task = null
-        running.abort()
-      }
-    }
-    state.prenum = 0
-    state.sheet = false
-    state.uploadFailed = false
-  }
+  /** "发布": busy from the tap until the outcome. */
+  const publish = () => button.run(publishOnce)
 
-  async function save(data: PublishData) {
-    if (state.upflag) return
+  /** Sends `audioSave`; resolves whether the work was saved. */
+  async function save(data: PublishData): Promise<boolean> {
+    if (state.upflag) return false
     state.upflag = true
     const res = await audioSave({ ...audioSaveRecord(state, data) })
-    if (disposed) return
+    if (left.gone()) return false
     state.upflag = false
-    const answer = decodeAudioSaveAnswer(res)
+    const answer = decodeSaveAnswer(res)
     if (!answer.saved) {
       if (answer.msg) toast.error(answer.msg)
-      return
+      return false
     }
-    state.saved = true
     void draft.clear()
     toast.success(TEXTS.published)
-    backTimer = setTimeout(() => {
-      backTimer = null
-      if (!disposed) navigateBack(2)
-    }, BACK_DELAY)
+    left.backAfterSave(2)
+    return true
   }
 
-  /** The screen goes: running uploads stop, and no late answer touches it. */
-  function dispose() {
-    disposed = true
-    task?.abort()
-    task = null
+  left.onLeave(() => {
     coverTask?.abort()
     coverTask = null
-    if (backTimer) clearTimeout(backTimer)
-    backTimer = null
-  }
+  })
 
   return {
     state,
+    sheet: upload.sheet,
+    publishing: button.busy,
     file,
-    ossList,
-    audioOssCon,
+    ossList: coverPolicy.current,
+    audioOssCon: filePolicy.current,
     draft,
     hasAudio,
     open,
     chooseCover,
     pickAudio,
     publish,
-    closeSheet,
-    dispose,
+    closeSheet: upload.close,
+    dispose: left.leave,
   }
 }

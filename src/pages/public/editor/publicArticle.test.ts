@@ -4,23 +4,19 @@ import { effectScope, nextTick } from 'vue'
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
 import { FakeXhr } from '@/test/fakeXhr'
 import { fakePicked, type FakePlatform } from '@/platform/fake'
-import { DRAFT_DELAY } from '@/composables/useDraft'
+import { DRAFT_DELAY } from '@/composables/publishing/useDraft'
+import { BACK_DELAY } from '@/composables/publishing/rules'
+import { PUBLISHER, draftOf, policyFor } from '@/test/publishing'
 import type { PublishData } from '@/components/publicList'
 import * as kit from './quillEditor'
-import { BACK_DELAY, COVER_FRAME, decodeDraft, DRAFT_KEY, publishRefusal, TEXTS, usePublicArticle } from './publicArticle'
+import { COVER_FRAME, decodeDraft, publishRefusal, TEXTS, usePublicArticle } from './publicArticle'
 import { dateText, TOOLBAR } from './toolbar'
 import { articleHtml } from './articleHtml'
 import { sanitizeHtml } from '@/components/sanitize'
 
 const SAVE = '/api/work/article/save'
-const POLICY = {
-  host: 'https://bucket.test/upload',
-  dir: 'uploads/7/article-file/',
-  policy: 'cG9saWN5',
-  accessid: 'AK',
-  signature: 'c2ln',
-  callback: 'Y2I=',
-}
+const POLICY = policyFor('article', 'file')
+const DRAFT_KEY = draftOf('article')
 const STORED = '/oss/uploads/7/article-file/1.png'
 const FORM: PublishData = { classification: '3', area: 20, label: '古城,手记', auth: '' }
 
@@ -34,6 +30,8 @@ beforeEach(() => {
   Range.prototype.getClientRects = () => [] as unknown as DOMRectList
   vi.useFakeTimers()
   fake = useFakePlatform()
+  fake.storage.set('token', 'publisher-token')
+  fake.storage.set('userinfo', PUBLISHER)
   backend = fakeBackend({ '/api/common/getOssParam': ok(POLICY), [SAVE]: ok({ id: 41, check_status: 0 }) })
   FakeXhr.all = []
   vi.stubGlobal('XMLHttpRequest', FakeXhr)

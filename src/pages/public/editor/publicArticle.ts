@@ -9,33 +9,31 @@ import { reactive, ref, shallowRef, watch } from 'vue'
 import type Quill from 'quill/core'
 import { articleSave } from '@/api'
 import { asRecord } from '@/lib/safe'
-import { pageBack } from '@/app/navigation'
-import { decodeArticleSave } from '@/api/decode/publishing'
+import { decodeSaveAnswer } from '@/api/decode/publishing'
 import { platform, type PickedFile } from '@/platform'
 import { uploadToStorage } from '@/request/upload'
 import { requestPolicy } from '@/api/uploadPolicy'
 import { extensionOf } from '@/lib/fileName'
-import { useDraft } from '@/composables/useDraft'
+import { useDraft } from '@/composables/publishing/useDraft'
+import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
+import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import type { PublishData } from '@/components/publicList'
 import { dateText, valueForTap, type Formats, type OwnHandler, type ToolbarButton } from './toolbar'
 import { articleHtml, hasContent } from './articleHtml'
 
-export const DRAFT_KEY = 'draft:article'
 export const MAX_TITLE = 50
-/** Milliseconds between the success toast and going back. */
-export const BACK_DELAY = 2000
 /** The crop frame of a local cover: 16:9. */
 export const COVER_FRAME = { width: 320, height: 180 }
 
 export const TEXTS = {
   placeholder: '开始输入...',
   empty: '请输入文章内容',
-  noTitle: '请填写标题',
+  noTitle: PUBLISH_TEXTS.noTitle,
   longTitle: `标题不能超过${MAX_TITLE}个字`,
-  noCover: '请选择封面',
+  noCover: PUBLISH_TEXTS.noCover,
   uploading: '上传中',
-  failed: '上传失败',
-  published: '发布成功',
+  failed: PUBLISH_TEXTS.uploadFailed,
+  published: PUBLISH_TEXTS.published,
   clearAsk: '确定要清空全部内容吗？',
   imageActions: ['宽度 100%', '宽度 50%', '删除图片'],
 } as const
@@ -75,9 +73,8 @@ export function decodeDraft(value: unknown): ArticleDraft | null {
 /** The first failed check of the publish sheet, in screen order; null when all pass. */
 export function publishRefusal(form: { hasText: boolean; title: string; cover: string }): string | null {
   if (!form.hasText) return TEXTS.empty
-  const title = form.title.trim()
-  if (title === '') return TEXTS.noTitle
-  if ([...title].length > MAX_TITLE) return TEXTS.longTitle
+  if (titleMissing(form.title)) return TEXTS.noTitle
+  if ([...form.title.trim()].length > MAX_TITLE) return TEXTS.longTitle
   if (form.cover === '') return TEXTS.noCover
   return null
 }
@@ -108,16 +105,13 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     publishing: false,
     coverUploading: false,
   })
-  let disposed = false
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const left = useScreenLeft()
   const toast = () => platform().toast
 
-  const draft = useDraft<ArticleDraft>(
-    DRAFT_KEY,
-    () => ({ ops: ops.value, title: sheet.title, cover: sheet.cover }),
-    (stored) => {
-      const d = decodeDraft(stored)
-      if (!d) throw new Error('unreadable article draft')
+  const draft = useDraft<ArticleDraft>('article', {
+    snapshot: () => ({ ops: ops.value, title: sheet.title, cover: sheet.cover }),
+    decode: decodeDraft,
+    restore: (d) => {
       sheet.title = d.title
       sheet.cover = d.cover
       const quill = editor.value
@@ -127,7 +121,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
         ops.value = contentOps(quill)
       }
     },
-  )
+  })
 
   /** The editor's operations without upload placeholders (a reload cannot resume an upload). */
   function contentOps(quill: Quill): Array<Record<string, unknown>> {
@@ -213,7 +207,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     const quill = editor.value
     if (!quill) return
     const sure = await platform().dialog.confirm({ content: TEXTS.clearAsk, confirmColor: '#ee0a24' })
-    if (!sure || disposed) return
+    if (!sure || left.gone()) return
     // a user change of its own, so that one undo brings the whole text back
     quill.history.cutoff()
     quill.deleteText(0, quill.getLength(), 'user')
@@ -230,7 +224,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     const quill = editor.value
     if (!quill) return
     const policy = await requestPolicy('file', 'article')
-    if (!policy || disposed) return
+    if (!policy || left.gone()) return
     const id = `u${++uploadCount}`
     quill.insertEmbed(at, 'uploading', id, 'api')
     quill.setSelection(at + 1, 0, 'silent')
@@ -241,7 +235,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       if (label) label.textContent = `${TEXTS.uploading} ${percent}%`
     })
     const outcome = await task.outcome
-    if (disposed) return
+    if (left.gone()) return
     const node = placeholder()
     // the user may have deleted the placeholder meanwhile: then the picture is not wanted there
     const blot = node ? quill.scroll.find(node) : null
@@ -262,7 +256,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (!quill || readOnly.value) return
     const at = range(quill).index
     const picked: PickedFile | null = await platform().pickers.image()
-    if (!picked || disposed) return
+    if (!picked || left.gone()) return
     // the placeholder shows no preview, so the picker's address is not needed any longer
     platform().pickers.release(picked.url)
     await uploadImage(at, picked.file, picked.name)
@@ -280,7 +274,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (!quill || readOnly.value || img?.tagName !== 'IMG') return
     const choice = await platform().dialog.actionSheet([...TEXTS.imageActions])
     const blot = quill.scroll.find(img)
-    if (!blot || disposed) return
+    if (!blot || left.gone()) return
     const index = quill.getIndex(blot as never)
     if (choice === 0 || choice === 1) quill.formatText(index, 1, 'width', choice === 0 ? '100%' : '50%', 'user')
     else if (choice === 2) quill.deleteText(index, 1, 'user')
@@ -330,16 +324,16 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   async function chooseLocalCover() {
     if (sheet.coverUploading) return
     const policy = await requestPolicy('file', 'article')
-    if (!policy || disposed) return
+    if (!policy || left.gone()) return
     const picked = await platform().pickers.croppedImage(COVER_FRAME)
-    if (!picked || disposed) return
+    if (!picked || left.gone()) return
     platform().pickers.release(picked.url)
     sheet.coverUploading = true
     toast().loading(TEXTS.uploading)
     const outcome = await uploadToStorage(policy, picked.file, extensionOf(picked.name)).outcome
     toast().hide()
     sheet.coverUploading = false
-    if (disposed) return
+    if (left.gone()) return
     if (outcome.kind === 'success') {
       sheet.localCover = outcome.file_name
       sheet.cover = outcome.file_name
@@ -372,8 +366,8 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       label: data.label,
       description: '',
     })
-    if (disposed) return
-    if (!decodeArticleSave(res)) {
+    if (left.gone()) return
+    if (!decodeSaveAnswer(res).saved) {
       sheet.publishing = false
       readOnly.value = false
       return
@@ -381,17 +375,13 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     await draft.clear()
     toast().success(TEXTS.published)
     // stays "publishing" until the screen goes, so the article cannot be sent twice
-    backTimer = setTimeout(() => {
-      backTimer = null
-      if (!disposed) pageBack()
-    }, BACK_DELAY)
+    left.backAfterSave(1)
   }
 
   watch(readOnly, (v) => editor.value?.enable(!v))
 
   function dispose() {
-    disposed = true
-    if (backTimer) clearTimeout(backTimer)
+    left.leave()
     const quill = editor.value
     if (quill) {
       quill.off('editor-change', onStatusChange)

@@ -1,0 +1,102 @@
+import { parseFragment, type DefaultTreeAdapterMap } from 'parse5'
+import type { Statements } from '../db/index.ts'
+import { objectUrl, unsignedObjectUrl } from '../oss/storage.ts'
+
+/**
+ * What an upload was made for, as its folder names it (`uploads/<user>/<use>/…`): the media type
+ * and the file type of the policy it was sent under.
+ */
+export type MediaUse =
+  'video-file' | 'video-cover' | 'atlas-file' | 'audio-file' | 'audio-cover' | 'avatar-file' | 'auth-file' | 'article-file'
+
+const UPLOAD_KEY = /^uploads\/(\d+)\/([a-z]+-[a-z]+)\//
+
+/**
+ * Which stored objects a user may put into a record. Only objects this user uploaded, for the
+ * use the field serves, and that storage holds: never another user's uploads (published or not,
+ * identity photos included), never an address on some other host, whose content could change
+ * after review.
+ */
+export class MediaAddresses {
+  /**
+   * @param mediaOrigin the origin of a CDN that serves the stored objects under `/oss/`, when the
+   *   deployment has one; its addresses name the same objects as the plain `/oss/` paths.
+   */
+  constructor(
+    private readonly st: Statements,
+    private readonly mediaOrigin = '',
+  ) {}
+
+  /**
+   * The object key of an address as the upload callback hands it out (`/oss/<key>`, or the same
+   * path on the media origin), or null for anything else. The address must be written exactly
+   * as the callback writes it, so the stored text is the one the object is known by.
+   */
+  keyOf(address: string): string | null {
+    let path = address
+    if (this.mediaOrigin && address.startsWith(this.mediaOrigin + '/')) path = address.slice(this.mediaOrigin.length)
+    if (!path.startsWith('/oss/')) return null
+    let key: string
+    try {
+      key = path
+        .slice('/oss/'.length)
+        .split('/')
+        .map((segment) => decodeURIComponent(segment))
+        .join('/')
+    } catch {
+      return null
+    }
+    return objectUrl(key) === path ? key : null
+  }
+
+  /** True when the address names an object `userId` uploaded for `use` and storage recorded. */
+  isOwnUpload(address: string, userId: number, use: MediaUse): boolean {
+    const key = this.keyOf(address)
+    const m = key ? UPLOAD_KEY.exec(key) : null
+    if (!key || !m || Number(m[1]) !== userId || m[2] !== use) return false
+    return this.st.get('SELECT 1 FROM uploads WHERE key = ? AND user_id = ?', key, userId) !== undefined
+  }
+
+  /**
+   * An identity photo as the verification form sends it: the signed preview address of the
+   * user's own photo, kept as its plain address; null when it is anything else.
+   */
+  ownIdentityPhoto(address: string, userId: number): string | null {
+    const plain = unsignedObjectUrl(address)
+    return this.isOwnUpload(plain, userId, 'auth-file') ? plain : null
+  }
+}
+
+/** Attributes by which a browser fetches media for an element of an article. */
+const MEDIA_ATTRIBUTES = new Set(['src', 'poster', 'background', 'data', 'xlink:href'])
+
+type Node = DefaultTreeAdapterMap['node']
+
+/**
+ * Every address an article's HTML would make a browser fetch as media (pictures, video and audio
+ * sources, posters, backgrounds, srcset candidates), read with the parser browsers use, so no
+ * spelling of a tag or attribute hides one.
+ */
+export function mediaAddressesOf(html: string): string[] {
+  const found: string[] = []
+  const visit = (node: Node) => {
+    if ('attrs' in node) {
+      for (const a of node.attrs) {
+        const name = (a.prefix ? `${a.prefix}:${a.name}` : a.name).toLowerCase()
+        const value = a.value.trim()
+        if (name === 'srcset') {
+          for (const candidate of value.split(',')) {
+            const address = candidate.trim().split(/\s+/)[0]
+            if (address) found.push(address)
+          }
+        } else if (MEDIA_ATTRIBUTES.has(name) && value !== '') {
+          found.push(value)
+        }
+      }
+    }
+    if ('content' in node && node.content) visit(node.content)
+    if ('childNodes' in node) for (const child of node.childNodes) visit(child)
+  }
+  visit(parseFragment(html))
+  return found
+}
