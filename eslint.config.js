@@ -50,10 +50,15 @@ export default tseslint.config(
     rules: {
       // The type check already reports unknown names, and knows the globals of each environment.
       'no-undef': 'off',
-      // Answers arrive as loose records and are read through the safe reader and the decoders;
-      // `Record<string, any>` is how the code spells such a record, in the app, its tests and the backend.
+      // Off outside the app: tests hand hostile values anywhere, and the backend reads request bodies.
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    // The app decodes every answer into a typed record; what it does not know yet is `unknown`.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     files: ['**/*.vue'],

@@ -1,24 +1,47 @@
 // The backend under load, in a process of its own so the load generator does not share its CPU:
-// a seeded server on a free loopback port, plus a trivial route in the same process as the yardstick.
+// a server on a free loopback port, plus a trivial route in the same process as the yardstick.
+// Seeds a temporary data folder, or serves the one named by BENCH_DATA_DIR as it is.
 // Prints {"url": …} once listening; stops when its standard input closes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app.ts'
+import { PLANS_ROUTE, TRACE_ROUTE, TRIVIAL_ROUTE } from './routes.ts'
 
-export const TRIVIAL_ROUTE = '/__bench/hello'
-
-const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-load-'))
-const app = await buildServer({ dataDir })
+const given = process.env.BENCH_DATA_DIR
+const dataDir = given ?? mkdtempSync(join(tmpdir(), 'qorvella-load-'))
+const app = await buildServer({ dataDir, seed: !given })
 app.get(TRIVIAL_ROUTE, async () => ({ hello: 'world' }))
+
+const { st, db } = app.services
+let traced = new Map<string, unknown[]>()
+app.get(TRACE_ROUTE, async () => {
+  traced = new Map()
+  st.trace = (sql, args) => traced.set(sql, args)
+  return { tracing: true }
+})
+app.get(PLANS_ROUTE, async () => {
+  st.trace = undefined
+  const seen = [...traced].filter(([sql]) => /^\s*(SELECT|WITH)/i.test(sql))
+  return seen.map(([sql, args]) => {
+    let plan: string[]
+    try {
+      plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail)
+    } catch (e) {
+      plan = [`(no plan: ${(e as Error).message})`]
+    }
+    return { sql: sql.replace(/\s+/g, ' ').trim(), plan }
+  })
+})
+
 await app.listen({ host: '127.0.0.1', port: 0 })
 const { port } = app.server.address() as AddressInfo
 process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${port}` }) + '\n')
 
 const stop = async () => {
   await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  if (!given) rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 }
 process.stdin.on('end', stop)

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import { startServer } from '../e2e/harness.ts'
 import { buildBarePage } from './bare.ts'
 import { measureStart, routeWeight } from './bundle.ts'
+import { benchFeedCache } from './cache.ts'
 import { benchFeed, CPU_SLOWDOWN } from './feed.ts'
 import { benchHomeFirstCard } from './home.ts'
 import { RUNS, startAuditor, type Audit } from './lighthouse.ts'
@@ -143,6 +144,10 @@ try {
           : ''),
     )
   }
+  const cache = await benchFeedCache()
+  line(
+    `  visitors' feed cache under a mixed load (feed pages, views, likes, comments): ${cache.hits} of ${cache.hits + cache.misses} feed pages sent as kept (${pct(cache.hitRate)})`,
+  )
 } finally {
   await bare.close()
   await server.stop()

@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
+import { TRIVIAL_ROUTE } from './routes.ts'
 
 const CONNECTIONS = 50
 const SECONDS = 4
-const TRIVIAL_ROUTE = '/__bench/hello'
 
 export interface Throughput {
   name: string
@@ -32,15 +32,24 @@ interface Target {
   connections?: number
 }
 
-async function startTarget(): Promise<{ url: string; stop(): void }> {
+/** Starts the load target: on a fresh seeded folder, or on `dataDir` as it is. */
+export async function startTarget(dataDir?: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./load-target.ts', import.meta.url).pathname], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: dataDir ? { ...process.env, BENCH_DATA_DIR: dataDir } : process.env,
   })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const first = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`the load target exited (${code})`)))
   })
-  return { url: (JSON.parse(first) as { url: string }).url, stop: () => child.stdin!.end() }
+  return {
+    url: (JSON.parse(first) as { url: string }).url,
+    stop: () => {
+      child.stdin!.end()
+      return exited
+    },
+  }
 }
 
 async function check(url: string, t: Target) {
@@ -96,6 +105,6 @@ export async function benchServer(): Promise<ServerBench> {
     for (const t of targets) routes.push(await load(target.url, t))
     return { trivial, routes }
   } finally {
-    target.stop()
+    await target.stop()
   }
 }

@@ -28,6 +28,17 @@ import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { isSeeded, seed } from './seed/index.ts'
 
+/** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
+export const API_ROUTES: ReadonlyArray<(router: Router, s: Services) => void> = [
+  registerAccountRoutes,
+  registerCreatorRoutes,
+  registerWorkRoutes,
+  registerPublishRoutes,
+  registerFeedRoutes,
+  registerCommonRoutes,
+  registerNoticeRoutes,
+]
+
 export interface ServerOptions {
   /** Folder of the database, the stored objects and the keys; created when missing. */
   dataDir: string
@@ -99,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users: new Users(st),
     works: new Works(st),
     media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
+    feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
   }
@@ -152,13 +164,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const router = new Router(app, s)
-  registerAccountRoutes(router, s)
-  registerCreatorRoutes(router, s)
-  registerWorkRoutes(router, s)
-  registerPublishRoutes(router, s)
-  registerFeedRoutes(router, s)
-  registerCommonRoutes(router, s)
-  registerNoticeRoutes(router, s)
+  for (const register of API_ROUTES) register(router, s)
+  // the browsers' push plugin has routes of its own, beside the app's catalogue
   registerPushRoutes(router, s, { loopback: options.pushLoopback })
   registerStorage(app, s)
   registerActivityPage(app)

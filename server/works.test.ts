@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { FEED_CACHE_MS } from './core/router.ts'
 import { reviewWork } from './domain/review.ts'
 import { demoToken, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
 
@@ -318,9 +319,14 @@ describe("visitors' feed pages", () => {
 
   it.each<[string, (card: Record<string, any>) => Promise<unknown>, (before: Record<string, any>, after: Record<string, any>) => void]>([
     [
-      'a like',
-      (card) => t.call(`/api/work/${kindName(card.type)}/like`, { [kindName(card.type)]: card.media_id }, demo),
-      (before, after) => expect(Math.abs(after.like_num - before.like_num)).toBe(1),
+      'a comment',
+      (card) =>
+        t.call(
+          `/api/work/${kindName(card.type)}/comment`,
+          { [kindName(card.type)]: card.media_id, content: '拍得真好', comment: '' },
+          demo,
+        ),
+      (before, after) => expect(after.comment_num).toBe(before.comment_num + 1),
     ],
     [
       'a change by another process, as the review desk makes',
@@ -336,6 +342,19 @@ describe("visitors' feed pages", () => {
     const before = await firstCard()
     await write(before)
     check(before, await firstCard())
+  })
+
+  it('are kept across views and likes, whose counts show once the page is made again', async () => {
+    const before = await firstCard()
+    const kind = kindName(before.type)
+    for (let i = 0; i < 3; i++) await t.call(`/api/work/${kind}/detail`, { [kind]: before.media_id })
+    t.app.services.works.flushViews()
+    const liked = (await t.call(`/api/work/${kind}/like`, { [kind]: before.media_id }, demo)).data.like_num
+    const { hits } = t.app.services.feedCache
+    expect(await firstCard()).toEqual(before)
+    expect(t.app.services.feedCache.hits).toBe(hits + 1)
+    t.clock.advance(FEED_CACHE_MS)
+    expect(await firstCard()).toMatchObject({ total_scan: before.total_scan + 3, like_num: liked })
   })
 
   it('count a detail view in the answer at once, and in the stored count right after', async () => {

@@ -24,6 +24,8 @@ export interface Services {
   users: Users
   works: Works
   media: MediaAddresses
+  /** How often a visitor's feed page was sent as kept (hit) or had to be made (miss). */
+  feedCache: { hits: number; misses: number }
   dataDir: string
   ossDir: string
 }
@@ -139,7 +141,9 @@ export class Router {
         const version = this.s.st.value<number>('SELECT v FROM feed_version WHERE id = 1')
         const now = this.s.now()
         let page = this.feedPages.get(key)
-        if (!page || page.version !== version || now - page.at >= FEED_CACHE_MS) {
+        if (page && page.version === version && now - page.at < FEED_CACHE_MS) this.s.feedCache.hits++
+        else {
+          this.s.feedCache.misses++
           const answer = await handler(ctx)
           const text = JSON.stringify(envelope(200, answer.msg, answer.data, answer.token))
           page = { version, at: now, body: { identity: text, br: undefined, gzip: undefined } }

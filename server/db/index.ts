@@ -10,6 +10,10 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // a page cache of 32 MB (the default is 2 MB), and reads through a memory map: list pages read
+  // rows spread over the whole table
+  db.pragma('cache_size = -32000')
+  db.pragma('mmap_size = 1073741824')
   migrate(db)
   return db
 }
@@ -33,6 +37,9 @@ export class Statements {
   private readonly cache = new Map<string, Database.Statement>()
   private readonly plucked = new Map<string, Database.Statement>()
 
+  /** Told every statement run, with its values (the growth bench asks for their query plans). */
+  trace: ((sql: string, args: unknown[]) => void) | undefined
+
   constructor(readonly db: DB) {}
 
   q(sql: string): Database.Statement {
@@ -45,19 +52,23 @@ export class Statements {
   }
 
   get<T>(sql: string, ...args: unknown[]): T | undefined {
+    this.trace?.(sql, args)
     return this.q(sql).get(...args) as T | undefined
   }
 
   all<T>(sql: string, ...args: unknown[]): T[] {
+    this.trace?.(sql, args)
     return this.q(sql).all(...args) as T[]
   }
 
   run(sql: string, ...args: unknown[]): Database.RunResult {
+    this.trace?.(sql, args)
     return this.q(sql).run(...args)
   }
 
   /** The first column of the first row (statements kept apart, since plucking changes them). */
   value<T = number>(sql: string, ...args: unknown[]): T {
+    this.trace?.(sql, args)
     let s = this.plucked.get(sql)
     if (!s) {
       s = this.db.prepare(sql).pluck()

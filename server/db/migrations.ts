@@ -217,6 +217,64 @@ export const migrations: string[] = [
   -- judged against older credentials issues no token
   ALTER TABLE users ADD COLUMN credentials_version INTEGER NOT NULL DEFAULT 0;
   `,
+  // list indexes that cover each list's filter and order
+  `
+  -- lists read their page through indexes that cover the filter and the order, down to the id
+  DROP INDEX works_public;
+  CREATE INDEX works_feed ON works(deleted, check_status, created_at DESC, id DESC, is_top);
+  DROP INDEX works_kind;
+  CREATE INDEX works_kind ON works(type, deleted, check_status, created_at DESC, id DESC, user_id);
+  DROP INDEX works_city;
+  CREATE INDEX works_city ON works(city_id, deleted, check_status, created_at DESC, id DESC);
+  DROP INDEX works_area;
+  CREATE INDEX works_area ON works(area_id, deleted, check_status, created_at DESC, id DESC);
+  CREATE INDEX works_owner_public ON works(user_id, type, deleted, check_status, created_at DESC, id DESC);
+  -- related works: the most viewed of the same category, then of the whole kind
+  CREATE INDEX works_related ON works(type, deleted, check_status, classification_id, total_scan DESC, id DESC);
+  CREATE INDEX works_viewed ON works(type, deleted, check_status, total_scan DESC, id DESC);
+  DROP INDEX comments_work;
+  CREATE INDEX comments_thread ON comments(work_id, parent_id, created_at DESC, id DESC);
+  DROP INDEX comments_parent;
+  CREATE INDEX comments_parent ON comments(parent_id, created_at, id);
+  `,
+  // the feed version ignores view and like counts
+  `
+  -- Kept feed pages go out again until something their cards draw, or what decides a feed's
+  -- entries and their order, changes. View counts are drawn, but as a running tally: a kept page
+  -- may show one a few seconds old, so views (written in batches) move no version. Like counts
+  -- are drawn by no card (the detail screen reads its own).
+  DROP TRIGGER works_update_feed;
+  CREATE TRIGGER works_update_feed AFTER UPDATE OF type, kid, user_id, title, cover, images, content_abstract, play_time,
+      area_id, city_id, comment_num, check_status, is_top, top_sort, is_join_activity, activity_label, deleted,
+      created_at ON works
+    BEGIN UPDATE feed_version SET v = v + 1; END;
+  `,
+  // trigram search indexes of titles and nicknames
+  `
+  -- search: trigram indexes of titles and nicknames (Chinese has no spaces to split words at)
+  CREATE VIRTUAL TABLE work_titles USING fts5(title, content='works', content_rowid='id', tokenize='trigram');
+  INSERT INTO work_titles(work_titles) VALUES ('rebuild');
+  CREATE TRIGGER works_insert_title AFTER INSERT ON works
+    BEGIN INSERT INTO work_titles(rowid, title) VALUES (new.id, new.title); END;
+  CREATE TRIGGER works_delete_title AFTER DELETE ON works
+    BEGIN INSERT INTO work_titles(work_titles, rowid, title) VALUES ('delete', old.id, old.title); END;
+  CREATE TRIGGER works_update_title AFTER UPDATE OF title ON works BEGIN
+    INSERT INTO work_titles(work_titles, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO work_titles(rowid, title) VALUES (new.id, new.title);
+  END;
+
+  CREATE VIRTUAL TABLE user_names USING fts5(nickname, content='users', content_rowid='id', tokenize='trigram');
+  INSERT INTO user_names(user_names) VALUES ('rebuild');
+  CREATE TRIGGER users_insert_name AFTER INSERT ON users
+    BEGIN INSERT INTO user_names(rowid, nickname) VALUES (new.id, new.nickname); END;
+  CREATE TRIGGER users_delete_name AFTER DELETE ON users
+    BEGIN INSERT INTO user_names(user_names, rowid, nickname) VALUES ('delete', old.id, old.nickname); END;
+  CREATE TRIGGER users_update_name AFTER UPDATE OF nickname ON users BEGIN
+    INSERT INTO user_names(user_names, rowid, nickname) VALUES ('delete', old.id, old.nickname);
+    INSERT INTO user_names(rowid, nickname) VALUES (new.id, new.nickname);
+  END;
+  `,
+  // push subscriptions with the tag and alias each registered
   `
   -- push_subscriptions: the browsers that take pushes, with the tag and the alias each registered.
   -- endpoint, p256dh and auth are the subscription as the browser's push service made it; user_id

@@ -22,21 +22,33 @@ interface CommentRow {
 
 const SELECT = `SELECT c.*, u.nickname, u.avatar, u.identity FROM comments c JOIN users u ON u.id = c.user_id`
 
-/** A work's comment page: newest top-level comments first, each with its replies, oldest first. */
+/**
+ * A work's comment page: newest top-level comments first, each with its first replies, oldest
+ * first. The total is the work's `comment_num`, kept on the work as comments are added; the page
+ * is chosen by OFFSET over the thread index alone (index entries, not rows, are skipped).
+ */
 export function commentPage(st: Statements, workId: number, page: number, viewerId: number | undefined): Paginator<WorkComment> {
-  const total = st.value<number>('SELECT COUNT(*) FROM comments WHERE work_id = ? AND parent_id IS NULL', workId)
-  const top = st.all<CommentRow>(
-    `${SELECT} WHERE c.work_id = ? AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    workId,
-    COMMENTS_PER_PAGE,
-    (page - 1) * COMMENTS_PER_PAGE,
+  const total = st.value<number | undefined>('SELECT comment_num FROM works WHERE id = ?', workId) ?? 0
+  const ids = st
+    .all<{ id: number }>(
+      `SELECT id FROM comments WHERE work_id = ? AND parent_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      workId,
+      COMMENTS_PER_PAGE,
+      (page - 1) * COMMENTS_PER_PAGE,
+    )
+    .map((r) => r.id)
+  const byId = new Map(
+    (ids.length ? st.all<CommentRow>(`${SELECT} WHERE c.id IN (${ids.map(() => '?').join(',')})`, ...ids) : []).map((c) => [c.id, c]),
   )
-  const ids = top.map((c) => c.id)
-  const marks = ids.map(() => '?').join(',')
-  const replies = ids.length
-    ? st.all<CommentRow>(`${SELECT} WHERE c.parent_id IN (${marks}) ORDER BY c.created_at ASC, c.id ASC`, ...ids)
-    : []
-  const all = [...ids, ...replies.map((r) => r.id)]
+  const top = ids.map((id) => byId.get(id)).filter((c): c is CommentRow => c !== undefined)
+  // each thread's first replies only, read by its own index range
+  const threads = new Map(
+    top.map((c) => [
+      c.id,
+      st.all<CommentRow>(`${SELECT} WHERE c.parent_id = ? ORDER BY c.created_at ASC, c.id ASC LIMIT ?`, c.id, MAX_REPLIES_SHOWN),
+    ]),
+  )
+  const all = [...top.map((c) => c.id), ...[...threads.values()].flat().map((r) => r.id)]
   const liked = st.markedAmong('comment_likes', viewerId, all)
   const record = (c: CommentRow): WorkComment => ({
     id: c.id,
@@ -47,12 +59,6 @@ export function commentPage(st: Statements, workId: number, page: number, viewer
     is_zan: liked.has(c.id) ? 1 : 0,
     zan_num: c.zan_num,
   })
-  const byParent = new Map<number, CommentRow[]>()
-  for (const r of replies) {
-    const list = byParent.get(r.parent_id!) ?? []
-    if (list.length < MAX_REPLIES_SHOWN) list.push(r)
-    byParent.set(r.parent_id!, list)
-  }
-  const data = top.map((c) => ({ ...record(c), reply_info: (byParent.get(c.id) ?? []).map(record) }))
+  const data = top.map((c) => ({ ...record(c), reply_info: (threads.get(c.id) ?? []).map(record) }))
   return paginator(data, total, page, COMMENTS_PER_PAGE)
 }

@@ -20,6 +20,9 @@ export const PASSED = 1
 export const REFUSED = 2
 
 export const PER_PAGE = 10
+/** Totals of lists are exact up to this many works; past it a list says this many. */
+export const COUNT_CAP = 10_000
+const DEFAULT_ORDER = 'w.created_at DESC, w.id DESC'
 
 export interface WorkRow {
   id: number
@@ -227,6 +230,28 @@ export class Works {
     return rows.map((r) => this.entry(r, liked.has(r.id), opts))
   }
 
+  /**
+   * The ids of one list page of works matching `where` (built from constants only; values go in
+   * `args`). Pages are chosen by OFFSET over the list's index alone: the skipped entries are index
+   * entries, never rows, so a deep page costs its depth in index steps, whatever the size of the
+   * table. Each list has an index that covers its filter and its order (see the migrations).
+   */
+  pageIds(where: string, args: unknown[], page: number, opts: { order?: string; per?: number } = {}): number[] {
+    const per = opts.per ?? PER_PAGE
+    const order = opts.order ?? DEFAULT_ORDER
+    return this.st
+      .all<{ id: number }>(`SELECT w.id FROM works w WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, per, (page - 1) * per)
+      .map((r) => r.id)
+  }
+
+  /** The cards of works by id, in the order of `ids`. */
+  cards(ids: number[]): CardRow[] {
+    if (ids.length === 0) return []
+    const rows = this.st.all<CardRow>(`${CARD_SELECT} WHERE w.id IN (${ids.map(() => '?').join(',')})`, ...ids)
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.map((id) => byId.get(id)).filter((r): r is CardRow => r !== undefined)
+  }
+
   /** A bare list page of works matching `where` (built from constants only; values go in `args`). */
   list(
     where: string,
@@ -235,13 +260,18 @@ export class Works {
     viewerId: number | undefined,
     opts: EntryOptions & { order?: string; per?: number } = {},
   ): Work[] {
-    const per = opts.per ?? PER_PAGE
-    const order = opts.order ?? 'w.created_at DESC, w.id DESC'
-    const rows = this.st.all<CardRow>(`${CARD_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, per, (page - 1) * per)
-    return this.entries(rows, viewerId, opts)
+    return this.entries(this.cards(this.pageIds(where, args, page, opts)), viewerId, opts)
   }
 
-  /** A paginator page of works matching `where`. */
+  /**
+   * How many works match `where`, counted up to {@link COUNT_CAP}: past it the total says "at least
+   * this many", which keeps a count over the whole platform from reading every work.
+   */
+  count(where: string, args: unknown[]): number {
+    return this.st.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM works w WHERE ${where} LIMIT ${COUNT_CAP})`, ...args)
+  }
+
+  /** A paginator page of works matching `where`, its total capped at {@link COUNT_CAP}. */
   page(
     where: string,
     args: unknown[],
@@ -250,8 +280,7 @@ export class Works {
     opts: EntryOptions & { order?: string; per?: number } = {},
   ): Paginator<Work> {
     const per = opts.per ?? PER_PAGE
-    const total = this.st.value<number>(`SELECT COUNT(*) FROM works w WHERE ${where}`, ...args)
-    return paginator(this.list(where, args, page, viewerId, opts), total, page, per)
+    return paginator(this.list(where, args, page, viewerId, opts), this.count(where, args), page, per)
   }
 
   /** The full record a detail screen reads. */
@@ -280,17 +309,20 @@ export class Works {
     return this.st.value<string | undefined>('SELECT name FROM licences WHERE position = ?', position) ?? ''
   }
 
-  /** Other published works of the same kind, the same category first. */
+  /**
+   * Other published works of the same kind, the same category first, each part most viewed first.
+   * Read as two walks of indexes in that order (the category's, then the kind's, passing over the
+   * category's works already taken), so no work of the kind is sorted.
+   */
   related(w: WorkRow, viewerId: number | undefined, count = 6): Work[] {
-    const rows = this.st.all<CardRow>(
-      `${CARD_SELECT} WHERE ${PUBLIC} AND w.type = ? AND w.id <> ?
-       ORDER BY (w.classification_id IS ?) DESC, w.total_scan DESC, w.id DESC LIMIT ?`,
-      w.type,
-      w.id,
-      w.classification_id,
-      count,
-    )
-    return this.entries(rows, viewerId)
+    const mostViewed = (category: 'IS' | 'IS NOT', per: number) =>
+      this.pageIds(`${PUBLIC} AND w.type = ? AND w.classification_id ${category} ? AND w.id <> ?`, [w.type, w.classification_id, w.id], 1, {
+        order: 'w.total_scan DESC, w.id DESC',
+        per,
+      })
+    const same = mostViewed('IS', count)
+    const others = same.length < count ? mostViewed('IS NOT', count - same.length) : []
+    return this.entries(this.cards([...same, ...others]), viewerId)
   }
 
   nextKid(type: KindCode): number {

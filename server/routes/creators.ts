@@ -160,11 +160,20 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
     return ok(paginator(list, followsCount(c.user.id), 1, OWN_LIST_LIMIT))
   })
 
+  // Videos of the creators one follows, newest first. With few follows each creator's newest
+  // videos are read by their own index; with many, the videos of the whole platform are walked
+  // newest first (by an index that also holds the author) until the page is full, asking the
+  // follows for each. The total counts each followed creator's videos by its index, capped.
+  const FEW_FOLLOWS = 50
+  const OF_FOLLOWED = `w.user_id IN (SELECT creator_id FROM follows WHERE user_id = ?)`
+  const BY_FOLLOWED = `EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.creator_id = w.user_id)`
+  const VIDEOS = `${PUBLIC} AND w.type = ${KIND.video}`
+
   r.signed('/api/user/h5MyFollows', (c) => {
-    const where = `${PUBLIC} AND w.type = ${KIND.video} AND w.user_id IN (SELECT creator_id FROM follows WHERE user_id = ?)`
-    return ok({
-      follow_num: followsCount(c.user.id),
-      data: works.page(where, [c.user.id], c.p.page(), c.user.id),
-    })
+    const me = c.user.id
+    const follows = followsCount(me)
+    const page = c.p.page()
+    const list = works.list(`${VIDEOS} AND ${follows <= FEW_FOLLOWS ? OF_FOLLOWED : BY_FOLLOWED}`, [me], page, me)
+    return ok({ follow_num: follows, data: paginator(list, works.count(`${VIDEOS} AND ${OF_FOLLOWED}`, [me]), page, PER_PAGE) })
   })
 }

@@ -1,8 +1,7 @@
 import { ok, refuse } from '../core/envelope.ts'
 import type { Ctx, Router, Services } from '../core/router.ts'
-import { containsPattern } from '../core/rules.ts'
 import { areasMap, cityAt, regionFilter, REGION_NAME } from '../domain/areas.ts'
-import type { UserRow } from '../domain/users.ts'
+import { searchUsers, searchWorks } from '../domain/search.ts'
 import { isKindName, KIND, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
 
 const FEED_ORDER = 'w.created_at DESC, w.id DESC'
@@ -56,22 +55,11 @@ export function registerFeedRoutes(r: Router, s: Services): void {
     const page = c.p.page()
     if (type !== 'creator' && !isKindName(type)) throw refuse('搜索类型错误')
     if (!key) return ok(paginator([], 0, page, PER_PAGE))
-    const like = containsPattern(key)
     if (type === 'creator') {
-      const where = `nickname LIKE ? ESCAPE '\\'`
-      const total = st.value<number>(`SELECT COUNT(*) FROM users WHERE ${where}`, like)
-      const rows = st.all<UserRow>(`SELECT * FROM users WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`, like, PER_PAGE, (page - 1) * PER_PAGE)
+      const { rows, total } = searchUsers(st, key, page)
       return ok(paginator(users.summaries(rows, c.user?.id), total, page, PER_PAGE))
     }
-    return ok(
-      works.page(
-        `${PUBLIC} AND w.type = ? AND (w.title LIKE ? ESCAPE '\\'
-           OR w.user_id IN (SELECT id FROM users WHERE nickname LIKE ? ESCAPE '\\'))`,
-        [KIND[type], like, like],
-        page,
-        c.user?.id,
-      ),
-    )
+    return ok(searchWorks(st, works, KIND[type], key, page, c.user?.id))
   })
 
   r.open('/api/index/map', (c) => {

@@ -25,8 +25,8 @@ describe('timeNew', () => {
     expect(timeNew(value, NOW)).toBe(expected)
   })
 
-  it.each([[''], [undefined], [null]])('shows nothing for %j', (value) => {
-    expect(timeNew(value, NOW)).toBe('')
+  it('shows nothing for an empty text', () => {
+    expect(timeNew('', NOW)).toBe('')
   })
 })
 
@@ -36,13 +36,10 @@ describe('transTime', () => {
     [600, '10:00'],
     [61.9, '01:01'],
     [6000, '100:00'],
-    ['75', '01:15'],
     [0, '00:00'],
-    ['abc', '00:00'],
+    [-3, '00:00'],
     [NaN, '00:00'],
-    [null, '00:00'],
-    [undefined, '00:00'],
-    [{}, '00:00'],
+    [Infinity, '00:00'],
   ])('%j → %s', (value, expected) => {
     expect(transTime(value)).toBe(expected)
   })

@@ -1,5 +1,3 @@
-import { asText } from '@/lib/safe'
-
 const MINUTE = 60000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
@@ -7,9 +5,9 @@ const WEEK = 7 * DAY
 const MONTH = 30 * DAY
 
 /** Relative age of a "YYYY-MM-DD HH:mm:ss" text: "3分钟前", "2天前", "刚刚"... */
-export function timeNew(value: unknown, now: number = Date.now()): string {
-  if (value === undefined || value === null || value === '') return ''
-  const moment = new Date(asText(value).replace(/-/g, '/')).getTime()
+export function timeNew(value: string, now: number = Date.now()): string {
+  if (value === '') return ''
+  const moment = new Date(value.replace(/-/g, '/')).getTime()
   if (Number.isNaN(moment)) return '刚刚'
   const d = now - moment
   if (d < 0) return '刚刚'
@@ -21,11 +19,10 @@ export function timeNew(value: unknown, now: number = Date.now()): string {
   return '刚刚'
 }
 
-/** Seconds as mm:ss; anything that is not a number shows "00:00". */
-export function transTime(value: unknown): string {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN
-  if (!Number.isFinite(n) || n < 0) return '00:00'
-  const s = Math.floor(n)
+/** Seconds as mm:ss; a count that is no finite number, or below 0, shows "00:00". */
+export function transTime(value: number): string {
+  if (!Number.isFinite(value) || value < 0) return '00:00'
+  const s = Math.floor(value)
   const minutes = Math.floor(s / 60)
   const seconds = s % 60
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`

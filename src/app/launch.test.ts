@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { launch } from './launch'
-import { useUserInfo } from './state'
+import { useUserInfo } from './userInfoMirror'
 import { toPage } from './navigation'
-import { fakeBackend, ok, useFakePlatform, useStack, flushPromises } from '@/test/harness'
+import { fakeBackend, ok, useFakePlatform, useStack, flushPromises, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 
 let fake: FakePlatform
@@ -35,7 +35,7 @@ describe('launch', () => {
     expect(api.callsTo('/api/token/refresh')).toHaveLength(1)
     expect(api.calls[0].headers.token).toBe('OLD')
     expect(api.calls[0].body).toBeUndefined()
-    expect(useUserInfo().userinfo).toEqual({ id: 3, nickname: 'Ana' })
+    expect(useUserInfo().userinfo).toEqual(signedInUser({ id: 3, nickname: 'Ana' }))
     expect(fake.storage.get('uid')).toBe('keep-me')
     answer(ok({ token: 'NEW' }))
     await flushPromises()

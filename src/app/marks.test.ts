@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import { signIn } from './session'
 import videodetail from '@/pages/detail/videodetail.vue'
 import photodetail from '@/pages/detail/photodetail.vue'
@@ -18,7 +18,7 @@ const video = (over: Record<string, unknown> = {}) =>
 beforeEach(() => {
   useFakePlatform()
   useStack('/pages/index/index')
-  signIn({ id: 1, mobile: '13800000000' }, 'tk')
+  signIn(signedInUser({ id: 1, mobile: '13800000000' }), 'tk')
 })
 
 function backend(extra: Record<string, unknown> = {}) {
@@ -82,7 +82,7 @@ describe('one follow state per creator across live screens', () => {
     await first.wrapper.find('.creator__follow').trigger('click')
     await flushPromises()
     first.wrapper.unmount()
-    signIn({ id: 3 }, 'other')
+    signIn(signedInUser({ id: 3 }), 'other')
     const next = await mountScreen(videodetail, '/pages/detail/videodetail?id=5')
     expect(followText(next.wrapper, '[data-follow]')).toBe('关注')
     next.wrapper.unmount()

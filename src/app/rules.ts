@@ -1,5 +1,3 @@
-import { asText } from '@/lib/safe'
-
 /**
  * The one mobile-number rule: 11 digits, a mainland-style mobile number
  * starting with 1 and a second digit from 3 to 9.
@@ -11,9 +9,9 @@ export function isMobile(value: unknown): boolean {
 }
 
 /** A bound mobile number: 11 digits. 0, "0", "" and absent mean none is bound. */
-export function hasBoundMobile(mobile: unknown): boolean {
-  if (mobile === 0 || mobile === '0' || mobile === '' || mobile == null) return false
-  return asText(mobile).trim() !== ''
+export function hasBoundMobile(mobile: string | number): boolean {
+  if (typeof mobile === 'number') return Number.isFinite(mobile) && mobile !== 0
+  return typeof mobile === 'string' && mobile.trim() !== '' && mobile !== '0'
 }
 
 /** One check of a form: a failing test shows its message. */

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick, watch } from 'vue'
-import { fakeBackend, ok, useFakePlatform } from '@/test/harness'
+import { fakeBackend, ok, useFakePlatform, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { useUserInfo } from './state'
+import type { SignedInUser } from '@common/records'
+import { useUserInfo } from './userInfoMirror'
 import { currentUser, refreshToken, restoreSession, signIn, signOut, updateUser, useSession } from './session'
 
 let fake: FakePlatform
@@ -19,8 +20,9 @@ describe('session', () => {
   it('restores the stored record at start-up into the session and the userInfo store', () => {
     fake.storage.set('userinfo', { id: 3, nickname: 'Wren' })
     restoreSession()
-    expect(currentUser()).toEqual({ id: 3, nickname: 'Wren' })
-    expect(useUserInfo().userinfo).toEqual({ id: 3, nickname: 'Wren' })
+    // the record is read back decoded: the fields it lacks hold their empty values
+    expect(currentUser()).toEqual(signedInUser({ id: 3, nickname: 'Wren' }))
+    expect(useUserInfo().userinfo).toEqual(signedInUser({ id: 3, nickname: 'Wren' }))
   })
 
   it('is followed by readers: sign-in, a fresh record and sign-out reach a live watcher without re-reading', async () => {
@@ -28,11 +30,11 @@ describe('session', () => {
     const seen: string[] = []
     scope.run(() => {
       const { user, hasUser, userId } = useSession()
-      watch([userId, () => user.value.mobile, hasUser], ([id, mobile, has]) => seen.push(`${id}/${mobile ?? '-'}/${has}`))
+      watch([userId, () => user.value?.mobile, hasUser], ([id, mobile, has]) => seen.push(`${id}/${mobile ?? '-'}/${has}`))
     })
-    signIn({ id: 7, mobile: 0 }, 'T7')
+    signIn(signedInUser({ id: 7, mobile: 0 }), 'T7')
     await nextTick()
-    updateUser({ id: 7, mobile: '13800000007', token: 'T7b' })
+    updateUser(signedInUser({ id: 7, mobile: '13800000007', token: 'T7b' }))
     await nextTick()
     signOut()
     await nextTick()
@@ -43,13 +45,14 @@ describe('session', () => {
   })
 
   it.each([
-    ['a record with a token', { id: 7, token: 'NEW' }, { id: 7, token: 'NEW' }, 'NEW'],
-    ['a record without one', { id: 7, nickname: 'Ilvara' }, { id: 7, nickname: 'Ilvara' }, 'OLD'],
-    ['an empty record', {}, { id: 1 }, 'OLD'],
-    ['no record at all', 'x', { id: 1 }, 'OLD'],
+    ['a record with a token', signedInUser({ id: 7, token: 'NEW' }), signedInUser({ id: 7, token: 'NEW' }), 'NEW'],
+    ['a record without one', signedInUser({ id: 7, nickname: 'Ilvara' }), signedInUser({ id: 7, nickname: 'Ilvara' }), 'OLD'],
+    ['an empty record', {}, signedInUser({ id: 1 }), 'OLD'],
+    ['no record at all', 'x', signedInUser({ id: 1 }), 'OLD'],
   ])('updating with %s', (_n, record, kept, token) => {
-    signIn({ id: 1 }, 'OLD')
-    updateUser(record)
+    signIn(signedInUser({ id: 1 }), 'OLD')
+    // the record is typed; a hostile value that reaches the session anyway changes nothing
+    updateUser(record as SignedInUser)
     expect(fake.storage.get('userinfo')).toEqual(kept)
     expect(currentUser()).toEqual(kept)
     expect(fake.storage.get('token')).toBe(token)
@@ -59,7 +62,7 @@ describe('session', () => {
     const api = fakeBackend({ '/api/token/refresh': ok({ token: '' }) })
     refreshToken()
     expect(api.calls).toHaveLength(0)
-    signIn({ id: 1 }, 'OLD')
+    signIn(signedInUser({ id: 1 }), 'OLD')
     refreshToken()
     await vi.waitFor(() => expect(api.calls).toHaveLength(1))
     expect(fake.storage.get('token')).toBe('OLD')
@@ -69,7 +72,7 @@ describe('session', () => {
   })
 
   it('a 401 answer signs out, so a reader sees nobody', async () => {
-    signIn({ id: 4 }, 'T')
+    signIn(signedInUser({ id: 4 }), 'T')
     const { hasUser } = useSession()
     fakeBackend({ '/api/user': { code: 401, msg: '请先登录' } })
     const { getUser } = await import('@/api')

@@ -1,12 +1,13 @@
 import { computed, shallowRef } from 'vue'
 import { getActivePinia } from 'pinia'
 import { tokenrefresh } from '@/api'
-import { installTransport, type Answer } from '@/request/http'
+import { installTransport } from '@/request/http'
 import { platform, type Platform } from '@/platform'
-import { asRecord, asText } from '@/lib/safe'
+import type { SignedInUser } from '@common/records'
 import { decodeRefreshedToken } from '@/api/decode/account'
+import { decodeEnvelope } from '@/api/decode/envelope'
 import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
-import { useUserInfo, type UserInfoValue } from './state'
+import { useUserInfo } from './userInfoMirror'
 import { makeUid } from './uid'
 import { currentRoute, navigateTo } from './navigation'
 import { LOGIN_ROUTE } from './pageTable'
@@ -17,22 +18,20 @@ import { LOGIN_ROUTE } from './pageTable'
  * (reactive), and change the session only through the functions below.
  */
 
-/** The signed-in user record ({} when nobody is signed in). */
-export type SessionUser = Record<string, any>
-
 /** How the user signed in: "1" WeChat, "2" code or password. */
 export type SignInKind = '1' | '2'
 
 /** Milliseconds between a 401 answer and the login screen. */
 export const LOGIN_AFTER_401 = 2000
 
-const user = shallowRef<SessionUser>({})
+const user = shallowRef<SignedInUser | null>(null)
 // The session lives in the device's storage; a new platform (a test, a restarted app)
 // means another device, read afresh on first use.
 let boundTo: Platform | null = null
 
-function asUser(value: unknown): SessionUser {
-  return isEmptyUser(value) ? {} : { ...asRecord(value) }
+/** The signed-in user of a record, or null for an empty one (nobody signed in). */
+function asUser(value: SignedInUser | ''): SignedInUser | null {
+  return isEmptyUser(value) ? null : (value as SignedInUser)
 }
 
 function bind(): void {
@@ -47,22 +46,22 @@ function bind(): void {
   user.value = asUser(getStored('userinfo'))
 }
 
-// The store mirrors the session for code that reads AppState (no store: nothing to mirror).
-function publish(next: SessionUser): void {
+// AppState mirrors the session (no store yet: nothing to mirror).
+function publish(next: SignedInUser | null): void {
   user.value = next
   if (!getActivePinia()) return
   try {
-    useUserInfo().saveUserInfo((isEmptyUser(next) ? '' : next) as UserInfoValue)
+    useUserInfo().saveUserInfo(next ?? '')
   } catch {
     /* no store yet */
   }
 }
 
 /** The signed-in user, reactive: screens and sheets follow sign-in, sign-out and record updates. */
-export const sessionUser = computed<SessionUser>(() => user.value)
+export const sessionUser = computed<SignedInUser | null>(() => user.value)
 
-/** Whether the signed-in user record holds anything, reactive. */
-const hasUser = computed(() => !isEmptyUser(user.value))
+/** Whether someone is signed in with a record, reactive. */
+const hasUser = computed(() => user.value !== null)
 
 /**
  * For screens and sheets (in setup): the signed-in user and whether there is one, both reactive,
@@ -70,12 +69,12 @@ const hasUser = computed(() => !isEmptyUser(user.value))
  */
 export function useSession() {
   bind()
-  const userId = computed(() => asText(user.value.id))
+  const userId = computed(() => idText(user.value))
   return { user: sessionUser, hasUser, userId }
 }
 
 /** Reads the signed-in user now (the session is read from storage on first use). */
-export function currentUser(): SessionUser {
+export function currentUser(): SignedInUser | null {
   bind()
   return user.value
 }
@@ -83,17 +82,20 @@ export function currentUser(): SessionUser {
 /** Whether someone is signed in (a stored token). */
 export function isSignedIn(): boolean {
   bind()
-  return !!getStored('token')
+  return getStored('token') !== ''
 }
 
-/** The stored token, as text ("" when signed out). */
+/** The stored token ("" when signed out). */
 export function sessionToken(): string {
-  return asText(getStored('token'))
+  return getStored('token')
 }
+
+// A decoded record holds 0 where its answer held no id: nobody's id then.
+const idText = (u: SignedInUser | null): string => (u && u.id !== 0 ? String(u.id) : '')
 
 /** The signed-in user's id as text ("" when signed out). */
 export function currentUserId(): string {
-  return asText(currentUser().id)
+  return idText(currentUser())
 }
 
 /** Reads the stored session into the app (start-up). */
@@ -109,9 +111,9 @@ export function rememberSignInKind(kind: SignInKind): void {
 }
 
 /** A successful sign-in: the app state first, then the stored token and record. */
-export function signIn(record: SessionUser, token: string): void {
+export function signIn(record: SignedInUser, token: string): void {
   bind()
-  publish(asUser(record))
+  publish(record)
   setStored('token', token)
   setStored('userinfo', record)
 }
@@ -120,25 +122,25 @@ export function signIn(record: SessionUser, token: string): void {
 export function signOut(): void {
   bind()
   clearStorage()
-  publish({})
+  publish(null)
 }
 
 /**
  * A fresh record of the signed-in user (profile refresh, a changed mobile number): stored,
  * and its token too when it carries one. An empty record changes nothing.
  */
-export function updateUser(record: unknown): void {
+export function updateUser(record: SignedInUser): void {
   bind()
   const next = asUser(record)
-  if (isEmptyUser(next)) return
+  if (!next) return
   setStored('userinfo', next)
-  if (typeof next.token === 'string' && next.token) setStored('token', next.token)
+  if (next.token) setStored('token', next.token)
   publish(next)
 }
 
 /** A new token for the signed-in user (a refresh, or an answer that carries one). */
-export function storeToken(token: unknown): void {
-  if (typeof token === 'string' && token) setStored('token', token)
+export function storeToken(token: string | null | undefined): void {
+  if (token) setStored('token', token)
 }
 
 /** Asks the backend for a fresh token when one is stored, without waiting. */
@@ -156,7 +158,7 @@ export function ensureUid(): void {
 
 /** How the user signed in, as stored ("" when unknown). */
 export function signInKind(): string {
-  return asText(getStored('wechatLogin'))
+  return getStored('wechatLogin')
 }
 
 let loginScheduled = false
@@ -172,12 +174,12 @@ function scheduleLogin() {
   }, LOGIN_AFTER_401)
 }
 
-function answered(body: Answer): void {
-  storeToken(body.token)
-  const msg = asText(body.msg)
-  if (body.code === 400) {
+function answered(body: unknown): void {
+  const { code, msg, token } = decodeEnvelope(body)
+  storeToken(token)
+  if (code === 400) {
     if (msg) platform().toast.show(msg, { icon: 'none', duration: 2000 })
-  } else if (body.code === 401) {
+  } else if (code === 401) {
     if (msg) platform().toast.show(msg, { icon: 'none', duration: 2000 })
     signOut()
     scheduleLogin()

@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { makeUid } from './uid'
 
 describe('makeUid', () => {
-  it('is the time in ms followed by the base-36 digits of the fraction', () => {
-    expect(makeUid(1700000000000, 0.5)).toBe('1700000000000' + '0.i'.slice(2))
-    const uid = makeUid(1700000000000, 0.123456)
-    expect(uid.startsWith('1700000000000')).toBe(true)
-    expect(uid.slice(13)).toBe((0.123456).toString(36).slice(2))
-    expect(uid).toMatch(/^\d{13}[0-9a-z]+$/)
-  })
-
-  it('handles a zero fraction (no digits after the point)', () => {
-    expect(makeUid(42, 0)).toBe('42')
+  it.each([
+    ['a fraction with one base-36 digit', 1700000000000, 0.5, '1700000000000i'],
+    ['three quarters', 1700000000000, 0.75, '1700000000000r'],
+    ['a long fraction', 1700000000000, 0.123456, '17000000000004fzyo82mvyq'],
+    ['a zero fraction (no digits after the point)', 42, 0, '42'],
+  ])('%s: %s and %s give %s', (_name, now, random, uid) => {
+    expect(makeUid(now, random)).toBe(uid)
   })
 })

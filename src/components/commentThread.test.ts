@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import Comment from './Comment.vue'
 import { updateUser } from '@/app/session'
@@ -162,7 +162,7 @@ describe('the comment sheet', () => {
   it('follows the session: a number bound after the sheet was made lets the next post through', async () => {
     fake.data.set('userinfo', { id: 1, mobile: 0 })
     const { backend, wrapper } = await openSheet()
-    updateUser({ id: 1, mobile: '13800000001' })
+    updateUser(signedInUser({ id: 1, mobile: '13800000001' }))
     await type(wrapper, '你好')
     await wrapper.find('[data-send]').trigger('click')
     await flushPromises()

@@ -14,10 +14,10 @@ import {
   videoCommentZan,
   type Params,
 } from '@/api'
-import { isOk } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
 import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/app/rules'
-import { toggleLike } from '@/app/toggles'
+import { likeAfterToggle } from '@/lib/likeCount'
 import { usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
 import type { ApiResult, WorkComment } from '@/api/types'
@@ -35,7 +35,7 @@ export interface CommentTarget {
 
 export type { WorkComment }
 
-type Call = (params: Params) => Promise<ApiResult<any>>
+type Call = (params: Params) => Promise<ApiResult>
 
 interface Family {
   /** The work key of list and post calls. */
@@ -66,8 +66,8 @@ export const BIND_MOBILE_ROUTE = '/pages/other/changemobile'
  * Whether a post must wait for a bound number: the stored `mobile` is 0, "0"
  * or "". Without a stored record the field is absent and the backend decides.
  */
-export function needsMobile(mobile: unknown): boolean {
-  return mobile !== undefined && mobile !== null && !hasBoundMobile(mobile)
+export function needsMobile(mobile: string | number | undefined): boolean {
+  return mobile !== undefined && !hasBoundMobile(mobile)
 }
 
 /** A comment's replies. */
@@ -104,9 +104,9 @@ export function useCommentThread(options: ThreadOptions) {
   const posting = ref(false)
   /** The signed-in user's number, followed as the session changes (a number bound since counts). */
   const session = useSession()
-  const mobile = computed(() => session.user.value.mobile)
-  /** The `total` of the last page answer, or null before one arrived. */
-  const total = ref<unknown>(null)
+  const mobile = computed(() => session.user.value?.mobile)
+  /** The `total` of the last page answer: null before one arrived, undefined when it held none. */
+  const total = ref<number | null | undefined>(null)
 
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -144,8 +144,8 @@ export function useCommentThread(options: ThreadOptions) {
     const family = commentFamily(info.value.type)
     if (!family || !record) return false
     const res = await family.zan({ comment: record.id })
-    if (!isOk(res)) return false
-    const next = toggleLike(record.is_zan, record.zan_num)
+    if (!succeeded(res)) return false
+    const next = likeAfterToggle(record.is_zan, record.zan_num)
     record.is_zan = next.flag
     record.zan_num = next.count
     return true
@@ -184,13 +184,13 @@ export function useCommentThread(options: ThreadOptions) {
       return false
     }
     posting.value = true
-    let res: ApiResult<any>
+    let res: ApiResult
     try {
       res = await family.post({ [family.key]: info.value.id, content: commtxt.value, comment: commentID.value })
     } catch {
       res = undefined
     }
-    if (!isOk(res)) {
+    if (!succeeded(res)) {
       posting.value = false
       return false
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
+import type { Id } from '@common/records'
 import Itemlist from './Itemlist.vue'
 import AddressList from './AddressList.vue'
 import MyFollowitemNew from './MyFollowitemNew.vue'
@@ -140,7 +141,7 @@ describe('Itemlist', () => {
 })
 
 describe('AddressList', () => {
-  const mountArea = (id: unknown) => mount(AddressList, { props: { city: { id, name: 'x', flag: true } } })
+  const mountArea = (id: Id) => mount(AddressList, { props: { city: { id, name: 'x', flag: true } } })
 
   it.each([
     ['', ''],

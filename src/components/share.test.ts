@@ -12,14 +12,12 @@ describe('share payloads', () => {
     ['http://cdn.test/a.jpg?a=1?b=2', 'http://cdn.test/a.jpg'],
     ['?only=query', '?only=query'],
     ['', ''],
-    [undefined, ''],
-    [42, '42'],
   ])('cover %j is shared as %j', (cover, shared) => {
     expect(shareCover(cover)).toBe(shared)
   })
 
   it.each(['videodetail', 'articledetail', 'photodetail', 'audiodetail'])('links to /pages/detail/%s with the id', (name) => {
-    const p = sharePayload(`/pages/detail/${name}`, 7, { title: 'T', cover: 'http://c/x.png?s=1' })
+    const p = sharePayload(`/pages/detail/${name}`, '7', { title: 'T', cover: 'http://c/x.png?s=1' })
     expect(p).toEqual({ title: 'T', url: `${globe.Host}#/pages/detail/${name}?id=7`, cover: 'http://c/x.png' })
   })
 })

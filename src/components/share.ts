@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { WechatShareOptions } from '@/platform'
 import { globe } from '@/lib/settings'
-import { asText } from '@/lib/safe'
+import type { Work } from '@common/records'
 
 /** What the share sheet sends: a link to the work's detail page. */
 export interface SharePayload {
@@ -14,17 +14,16 @@ export interface SharePayload {
 export const SHARE_SUMMARY = 'Tamsara文化传播交流平台'
 
 /** A cover address without its query string; the whole address when nothing stands before the "?". */
-export function shareCover(cover: unknown): string {
-  const text = asText(cover)
+export function shareCover(text: string): string {
   const head = text.split('?')[0]
   return head === '' ? text : head
 }
 
 /** The payload of a work's detail screen: `route` is e.g. "/pages/detail/videodetail". */
-export function sharePayload(route: string, id: unknown, work: Record<string, any>): SharePayload {
+export function sharePayload(route: string, id: string, work: Pick<Work, 'title' | 'cover'>): SharePayload {
   return {
-    title: asText(work.title),
-    url: `${globe.Host}#${route}?id=${asText(id)}`,
+    title: work.title,
+    url: `${globe.Host}#${route}?id=${id}`,
     cover: shareCover(work.cover),
   }
 }

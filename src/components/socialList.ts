@@ -7,7 +7,7 @@ import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'
 import { onReady, onUnload, useScreen } from '@/app/lifecycle'
 import { watchSwipePastEnd } from '@/app/reach'
-import { toggleFollow } from '@/app/toggles'
+import { toggleFollow } from '@/app/follows'
 import { usePagedList } from '@/composables/usePagedList'
 import { followFlag } from '@/app/marks'
 

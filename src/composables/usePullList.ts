@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { listKeys } from '@/lib/safe'
+import { listKeys } from '@/lib/listKeys'
 import { usePagedList, type PageFetcher } from './usePagedList'
 
 export interface PullListOptions {

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { smsSend } from '@/api'
-import { isOk } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
 import { useCountdown } from './useCountdown'
 
 /** What an SMS code is asked for. */
@@ -23,7 +23,7 @@ export function useSendCode(mobile: () => string, event: SmsEvent) {
     sending.value = true
     try {
       const res = await smsSend({ mobile: mobile(), event })
-      if (isOk(res)) countdown.start()
+      if (succeeded(res)) countdown.start()
     } finally {
       sending.value = false
     }

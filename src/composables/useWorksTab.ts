@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue'
 import type { Work } from '@common/records'
-import { asNumber } from '@/lib/safe'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from './usePagedList'
 
@@ -62,9 +61,8 @@ export function useWorksTabs(calls: ReadonlyArray<(page: number) => Promise<unkn
   const tabs = calls.map((call) => useWorksTab(call))
   const current = ref(0)
 
-  function changeTab(i: unknown) {
-    const n = asNumber(i, -1)
-    if (!tabs[n]) return
+  function changeTab(n: number) {
+    if (!Number.isInteger(n) || !tabs[n]) return
     current.value = n
     if (tabs[n].list.value.length === 0) void tabs[n].load()
   }

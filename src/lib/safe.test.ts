@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asList, asNumber, asRichText, asText, clampText, dig, isOk, listKeys, readKey, RICH_TEXT_LIMIT, TEXT_LIMIT } from './safe'
-import { timeNew } from '@/app/filters'
+import { asList, asNumber, asRichText, asText, clampText, dig, isOk, readKey, RICH_TEXT_LIMIT, TEXT_LIMIT } from './safe'
 import { hasBoundMobile } from '@/app/rules'
 
 // Values a hostile answer can hold where a text is expected: records whose conversion hooks are not
@@ -27,8 +26,8 @@ describe('the safe reader', () => {
     expect(asRichText(value)).toBe('')
     expect(asNumber(value, -1)).toBe(-1)
     expect(isOk(value as never)).toBe(false)
-    expect(timeNew(value)).toBe('刚刚')
-    expect(hasBoundMobile(value)).toBe(false)
+    // a record that reached the mobile check some other way still counts as no number
+    expect(hasBoundMobile(value as never)).toBe(false)
     expect(asList([value])).toEqual(typeof value === 'object' && !Array.isArray(value) ? [value] : [])
   })
 
@@ -59,16 +58,5 @@ describe('the safe reader', () => {
     // a character outside the basic plane is never cut in half
     expect(clampText('a😀', 2)).toBe('a')
     expect(clampText('ab', 2)).toBe('ab')
-  })
-
-  it('gives every entry of a list its own key, whatever its id', () => {
-    const list = [{ id: 1 }, { id: JSON.parse('{"toString":1}') }, { id: 1 }, throwing, { id: '7' }, 'x', {}]
-    const keys = listKeys(list)
-    expect(keys).toHaveLength(list.length)
-    expect(new Set(keys).size).toBe(list.length)
-    expect(keys[0]).toBe('=1')
-    expect(keys[4]).toBe('=7')
-    // 13 comments with unusable ids still give 13 rows
-    expect(new Set(listKeys(Array.from({ length: 13 }, () => ({ id: { toString: 1 } })))).size).toBe(13)
   })
 })

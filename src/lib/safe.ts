@@ -1,6 +1,8 @@
 import type { ApiResponse, ApiResult, Id } from '@common/records'
 
-// The one safe reader of backend values. Answers are outside input: a value may be a record with its
+// The value reader of the decoders (and of the few readers of device input): each function turns one value
+// of unknown shape into a type. Decoders read the fields of an answer with `src/api/decode/fields.ts`, built
+// on these; screens read decoded records and never this. Answers are outside input: a value may be a record with its
 // own `toString`, `valueOf` or `Symbol.toPrimitive` that is no function (so `String(x)` and `x + ''`
 // throw), and records built in code may carry getters that throw. Nothing here converts a record to
 // text or lets a throwing read escape: texts come only from strings and numbers.
@@ -28,12 +30,12 @@ export function isOk(res: unknown): boolean {
 }
 
 /** The value if it is a plain record, else {}. */
-export function asRecord(value: unknown): Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {}
+export function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /** The value if it is a list, else []. Entries that are not records are dropped. */
-export function asList<T = Record<string, any>>(value: unknown): T[] {
+export function asList<T = Record<string, unknown>>(value: unknown): T[] {
   if (!Array.isArray(value)) return []
   try {
     return value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) as T[]
@@ -83,18 +85,4 @@ export function dig(value: unknown, ...keys: string[]): unknown {
     cur = readKey(cur, k)
   }
   return cur
-}
-
-/**
- * Keys for drawing a list: each entry's `field` read as text, or its position where the entry
- * has none or repeats one seen before, so that every entry gets its own row.
- */
-export function listKeys(list: readonly unknown[], field = 'id'): string[] {
-  const seen = new Set<string>()
-  return list.map((entry, i) => {
-    const id = asText(readKey(entry, field))
-    const key = id !== '' && !seen.has('=' + id) ? '=' + id : '#' + i
-    seen.add(key)
-    return key
-  })
 }

@@ -82,16 +82,18 @@ export function fakePicked(name: string, content: number | string = 16, type = '
 }
 
 function createFakePickers(): FakePickers {
-  type Waiter = { op: PickOp; resolve: (value: any) => void; options?: any }
+  type Overflow = { max?: number; onOverflow?: (extra: number) => void }
+  type Waiter = { op: PickOp; resolve: (value: unknown) => void; options?: Overflow }
   const waiting: Waiter[] = []
   const early = new Map<string, unknown[]>()
   const ask = <T>(op: Waiter['op'], options?: unknown): Promise<T> => {
     pickers.calls.push({ op, options })
     const queued = early.get(op)
-    if (queued?.length) return Promise.resolve(settle(op, queued.shift(), options) as T)
-    return new Promise<T>((resolve) => waiting.push({ op, resolve, options }))
+    const limits = options as Overflow | undefined
+    if (queued?.length) return Promise.resolve(settle(op, queued.shift(), limits) as T)
+    return new Promise<T>((resolve) => waiting.push({ op, resolve: resolve as (value: unknown) => void, options: limits }))
   }
-  const settle = (op: Waiter['op'], value: unknown, options?: any) => {
+  const settle = (op: Waiter['op'], value: unknown, options?: Overflow) => {
     if (op !== 'images') return value
     const list = value as PickedFile[]
     const max = Number(options?.max ?? Infinity)

@@ -5,7 +5,7 @@
 
 /** Persistent key-value storage. Reads of absent keys (or failed reads) give "". */
 export interface KeyValueStore {
-  get(key: string): any
+  get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
   clear(): void
@@ -118,9 +118,12 @@ export interface Wechat {
   share(options: WechatShareOptions): Promise<boolean>
 }
 
+/** A handler of the event channel: whatever arguments its event is emitted with. */
+export type EventHandler = (...args: never[]) => void
+
 export interface AppEvents {
-  on(name: string, handler: (...args: any[]) => void): void
-  off(name: string, handler?: (...args: any[]) => void): void
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler?: EventHandler): void
   emit(name: string, ...args: unknown[]): void
 }
 

@@ -3,6 +3,19 @@ export class FakeXhr {
   static last: FakeXhr | null = null
   /** Every request made since the list was last emptied, in order. */
   static all: FakeXhr[] = []
+  /**
+   * Replies played, in order, to the next requests as soon as each is sent (for a test that awaits a
+   * whole upload); a request with none queued waits for the test to play it.
+   */
+  static replies: Array<(xhr: FakeXhr) => void> = []
+
+  /** Empties the records and the queued replies and installs the class as the XMLHttpRequest. */
+  static install(stub: (name: string, value: unknown) => unknown): void {
+    FakeXhr.last = null
+    FakeXhr.all = []
+    FakeXhr.replies = []
+    stub('XMLHttpRequest', FakeXhr)
+  }
   method = ''
   url = ''
   body: unknown = null
@@ -29,6 +42,13 @@ export class FakeXhr {
   }
   send(body: unknown) {
     this.body = body
+    const reply = FakeXhr.replies.shift()
+    if (reply) queueMicrotask(() => reply(this))
+  }
+  /** The object key the upload's form asked for (its `key` field). */
+  get key(): string {
+    const key = this.body instanceof FormData ? this.body.get('key') : null
+    return typeof key === 'string' ? key : ''
   }
   abort() {
     this.aborted = true
@@ -43,3 +63,13 @@ export class FakeXhr {
     this.onload?.()
   }
 }
+
+/** The storage service's answer to a stored file. */
+export const storedAs =
+  (file_name: string) =>
+  (xhr: FakeXhr): void =>
+    xhr.answer(200, JSON.stringify({ file_name, status: 'success' }))
+/** The storage service refused the upload. */
+export const refused = (xhr: FakeXhr): void => xhr.answer(403, '')
+/** The upload got no answer. */
+export const lost = (xhr: FakeXhr): void => xhr.onerror?.()

@@ -14,6 +14,9 @@ import { SCREEN_CONTEXT } from '@/app/lifecycle'
 import { findPage, PAGES } from '@/app/pageTable'
 import { installGlobals } from '@/app/globals'
 import { splitRoute } from '@/lib/url'
+import type { SignedInUser, Work } from '@common/records'
+import { decodeSignedInUser } from '@/api/decode/account'
+import { decodeWork } from '@/api/decode/works'
 
 export { flushPromises }
 
@@ -78,6 +81,12 @@ export function fakeBackend(routes: Record<string, Answer> = {}) {
     },
   }
 }
+
+/** A signed-in user's record with the fields given (the others as an answer without them decodes). */
+export const signedInUser = (fields: Record<string, unknown>): SignedInUser => decodeSignedInUser(fields)
+
+/** A work with the fields given (the others as an answer without them decodes). */
+export const workOf = (fields: Record<string, unknown>): Work => decodeWork(fields)
 
 /** A 200 envelope. */
 export function ok(data?: unknown, extra: Record<string, unknown> = {}) {

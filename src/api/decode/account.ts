@@ -1,6 +1,6 @@
 import type { SignedInUser, UserProfile } from '@common/records'
 import { asList, asNumber, asText, readKey } from '@/lib/safe'
-import { count, intId, okRecord, text } from './read'
+import { count, intId, okRecord, text } from './fields'
 
 // The account: the signed-in user's record, the fuller profile, the unread-notice count.
 

@@ -1,6 +1,6 @@
 import type { CreatorProfile, CreatorSummary, FanEntry, FollowEntry } from '@common/records'
 import { asList, asNumber, readKey } from '@/lib/safe'
-import { count, flag, flagOrNone, intId, okRecord, strictPage, text } from './read'
+import { count, flag, flagOrNone, intId, okRecord, strictPage, text } from './fields'
 import { decodeUserBrief } from './works'
 
 // Creators: the recommended and searched creators, and a creator page's head.

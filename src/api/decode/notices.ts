@@ -1,6 +1,6 @@
 import type { Notice, NoticeDetail } from '@common/records'
 import { asList, asRichText, readKey } from '@/lib/safe'
-import { countOrNone, flagOrNone, id, okRecord, text } from './read'
+import { countOrNone, flagOrNone, id, okRecord, text } from './fields'
 
 // Notices: the list's entries and one notice in full.
 

@@ -1,7 +1,7 @@
 import type { UploadPolicy } from '@common/records'
 import { asList, asNumber, asText, readKey } from '@/lib/safe'
 import { isHttpUrl, playableSource } from '@/lib/url'
-import { okRecord, text } from './read'
+import { okRecord, text } from './fields'
 
 // Publishing: the signed storage policy an upload needs, the choices of the publishing form,
 // and what the publishing screens read back of a saved or edited work.

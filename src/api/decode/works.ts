@@ -1,6 +1,6 @@
 import type { UserBrief, Work, WorkComment, WorkDetail, WorkRecord, WorkType } from '@common/records'
 import { asList, asRichText, readKey } from '@/lib/safe'
-import { count, countOrNone, flagOrNone, id, intId, okRecord, strictPage, text } from './read'
+import { count, countOrNone, flagOrNone, id, intId, okRecord, strictPage, text } from './fields'
 
 // Works and their comments: answers decoded into the shared records, once, for every screen.
 

@@ -1,7 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { navigateTo, toPage } from '@/app/navigation'
 import type { Work } from '@common/records'
-import { asNumber, asText, dig } from '@/lib/safe'
 import { platform } from '@/platform'
 
 /** Loading and error picture of every card's lazy images. */
@@ -67,17 +66,16 @@ export function workType(work: Pick<Work, 'type'>): number {
  * The detail route of an entry, or null when its kind or id is unusable.
  * `type` overrides the entry's own kind (lists of one kind carry none).
  */
-export function detailRoute(entry: unknown, by: OpenBy = 'media_id', type?: number): string | null {
-  const kind = type ?? asNumber(dig(entry, 'type'), 0)
-  const base = DETAIL_ROUTES[kind]
-  const id = asText(dig(entry, by)).trim()
+export function detailRoute(entry: Pick<Work, 'type' | OpenBy>, by: OpenBy = 'media_id', type?: number): string | null {
+  const base = DETAIL_ROUTES[type ?? entry.type]
+  const id = entry[by]
   // a decoded work holds 0 where its answer held no usable id
-  if (!base || !id || id === '0') return null
-  return base + encodeURIComponent(id)
+  if (!base || !Number.isFinite(id) || id === 0) return null
+  return base + encodeURIComponent(String(id))
 }
 
 /** Opens an entry's detail screen; `needsSignIn` sends a signed-out visitor to sign in. Returns whether it navigated. */
-export function todetail(entry: unknown, by: OpenBy = 'media_id', type?: number, needsSignIn = false): boolean {
+export function todetail(entry: Pick<Work, 'type' | OpenBy>, by: OpenBy = 'media_id', type?: number, needsSignIn = false): boolean {
   const route = detailRoute(entry, by, type)
   if (!route) return false
   if (!needsSignIn) return navigateTo(route)

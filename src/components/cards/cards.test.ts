@@ -45,7 +45,7 @@ describe('mixed-feed cards', () => {
   it.each([5, 0, '', null, 'video'])('type %j draws nothing and opens nothing', (type) => {
     const w = draw({ ...base, type })
     expect(w.html()).not.toContain('work-card')
-    expect(detailRoute({ ...base, type })).toBeNull()
+    expect(detailRoute(decodeWork({ ...base, type }))).toBeNull()
   })
 
   it('an entry without media_id opens nothing', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { useFakePlatform } from '@/test/harness'
+import { signedInUser, useFakePlatform } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { signIn, signOut } from '@/app/session'
 import { DRAFT_DELAY, draftKey, useDraft } from './useDraft'
@@ -25,7 +25,7 @@ let fake: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
   fake = useFakePlatform()
-  signIn({ id: 7, user_id: 7 }, 'token-a')
+  signIn(signedInUser({ id: 7, user_id: 7 }), 'token-a')
 })
 afterEach(() => vi.useRealTimers())
 
@@ -130,7 +130,7 @@ describe('drafts on a shared phone', () => {
     a.leave()
     signOut()
 
-    signIn({ id: 8, user_id: 8 }, 'token-b')
+    signIn(signedInUser({ id: 8, user_id: 8 }), 'token-b')
     const b = visit()
     expect(await b.draft.start()).toBe(false)
     expect(b.form.title).toBe('')
@@ -139,7 +139,7 @@ describe('drafts on a shared phone', () => {
     expect(fake.drafts.data.get(KEY_B)).toEqual({ title: 'B 的', tags: [] })
     signOut()
 
-    signIn({ id: 7, user_id: 7 }, 'token-a')
+    signIn(signedInUser({ id: 7, user_id: 7 }), 'token-a')
     const again = visit()
     expect(await again.draft.start()).toBe(true)
     expect(again.form.title).toBe('A 的私密文章')
@@ -164,7 +164,7 @@ describe('drafts on a shared phone', () => {
     signOut()
     await flushPromises()
     expect(fake.drafts.data.get(KEY_A)).toEqual({ title: 'half', tags: [] })
-    signIn({ id: 8, user_id: 8 }, 'token-b')
+    signIn(signedInUser({ id: 8, user_id: 8 }), 'token-b')
     await typed(() => (v.form.title = 'typed after'))
     v.leave()
     await flushPromises()

@@ -1,6 +1,5 @@
 import { computed } from 'vue'
 import { navigateTo } from '@/app/navigation'
-import { asNumber } from '@/lib/safe'
 import { BIND_MOBILE_ROUTE, useCommentThread } from '@/components/commentThread'
 
 export const ARTICLE_ROUTE = '/pages/detail/articledetail'
@@ -15,7 +14,7 @@ export function useArticleComments() {
     reloadDelay: 2000,
     onBindMobile: () => navigateTo(BIND_MOBILE_ROUTE),
   })
-  const commtotal = computed(() => asNumber(thread.total.value, 0))
+  const commtotal = computed(() => thread.total.value ?? 0)
 
   /** Loads page 1 of the article's comments. */
   function open(id: string | number) {

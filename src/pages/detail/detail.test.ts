@@ -1,3 +1,4 @@
+import type { Flag } from '@common/records'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import videodetail from './videodetail.vue'
@@ -16,13 +17,11 @@ beforeEach(() => {
 })
 
 describe('follow control', () => {
-  it.each([
-    [1, 2, 0, 'follow'],
-    [1, 2, 1, 'followed'],
-    [1, 2, '1', 'followed'],
-    [1, 2, undefined, null],
-    [1, 2, 2, null],
-    [2, 2, 0, null],
+  it.each<[string, number, Flag | undefined, string | null]>([
+    ['1', 2, 0, 'follow'],
+    ['1', 2, 1, 'followed'],
+    ['1', 2, undefined, null],
+    ['2', 2, 0, null],
     ['2', 2, 1, null],
     ['', 2, 0, 'follow'],
   ])('viewer %j, creator %j, is_follow %j: %j', (me, creator, flag, shown) => {

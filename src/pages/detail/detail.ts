@@ -1,36 +1,37 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Params } from '@/api'
-import type { ApiResult, UserBrief, Work, WorkRecord } from '@/api/types'
+import type { ApiResult, Flag, UserBrief, Work, WorkRecord } from '@/api/types'
 import { decodeCommentTotal, decodeUserBrief, decodeWork, decodeWorkDetail } from '@/api/decode/works'
-import { asNumber, asText, isOk, listKeys } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
+import { listKeys } from '@/lib/listKeys'
 import { useSession } from '@/app/session'
 import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
-import { toggleFollow, toggleLike } from '@/app/toggles'
+import { toggleFollow } from '@/app/follows'
+import { likeAfterToggle } from '@/lib/likeCount'
 import { sharePayload, type SharePayload } from '@/components/share'
 import type { CommentKind } from '@/components/commentThread'
 import type Comment from '@/components/Comment.vue'
 import type Share from '@/components/Share.vue'
 
-type Call = (params: Params) => Promise<ApiResult<any>>
+type Call = (params: Params) => Promise<ApiResult>
 
 /** Which follow control a work's creator row shows: none on one's own work, and none for odd flags. */
-export function followState(myId: unknown, userId: unknown, isFollow: unknown): 'follow' | 'followed' | null {
-  const mine = asText(myId)
-  if (mine !== '' && mine === asText(userId)) return null
-  if (isFollow === 0 || isFollow === '0') return 'follow'
-  if (isFollow === 1 || isFollow === '1') return 'followed'
+export function followState(myId: string, userId: number, isFollow: Flag | undefined): 'follow' | 'followed' | null {
+  if (myId !== '' && myId === String(userId)) return null
+  if (isFollow === 0) return 'follow'
+  if (isFollow === 1) return 'followed'
   return null
 }
 
-/** Whether a flag is one of 0 and 1 (or their texts). */
-function isFlag(flag: unknown): boolean {
-  return flag === 0 || flag === 1 || flag === '0' || flag === '1'
+/** Whether a like flag is one of 0 and 1 (a detail answer keeps another number as it came). */
+function isFlag(flag: number): flag is Flag {
+  return flag === 0 || flag === 1
 }
 
-/** True for the "liked" flag 1 (or its text). */
-export function isOn(flag: unknown): boolean {
-  return flag === 1 || flag === '1'
+/** True for the "liked" flag 1. */
+export function isOn(flag: number | undefined): boolean {
+  return flag === 1
 }
 
 export interface WorkDetailOptions {
@@ -55,8 +56,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const id = ref('')
   const work = ref<WorkRecord>(decodeWork({}))
   const user = ref<UserBrief>(decodeUserBrief({}))
-  const is_like = ref<unknown>(0)
-  const is_follow = ref<unknown>(undefined)
+  const is_like = ref<number>(0)
+  const is_follow = ref<Flag | undefined>(undefined)
   const userlike = shallowRef<Work[]>([])
   /** Row keys of the related works. */
   const relatedKeys = computed(() => listKeys(userlike.value))
@@ -64,7 +65,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
   /** The detail answer held no work and none was shown before: the screen says so. */
   const missing = ref(false)
   const session = useSession()
-  const myId = computed<unknown>(() => session.user.value.id ?? '')
+  /** The signed-in user's id as text ("" when signed out). */
+  const myId = session.userId
   const liking = ref(false)
   const following = ref(false)
   const total = ref(0)
@@ -86,7 +88,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     is_follow.value = detail.is_follow
     userlike.value = detail.like
     // a fresh answer is what every live screen of this work and creator shows from now on
-    if (isFlag(is_follow.value)) markFollowed(work.value.user_id, isOn(is_follow.value))
+    if (is_follow.value !== undefined) markFollowed(work.value.user_id, isOn(is_follow.value))
     if (isFlag(is_like.value)) markLiked(options.key, id.value, likeNow(isOn(is_like.value), work.value.like_num))
     loaded.value = true
     return true
@@ -105,8 +107,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
     liking.value = true
     try {
       const res = await options.like({ [options.key]: id.value })
-      if (!isOk(res)) return false
-      const next = toggleLike(is_like.value, work.value.like_num)
+      if (!succeeded(res)) return false
+      const next = likeAfterToggle(is_like.value, work.value.like_num)
       is_like.value = next.flag
       if (options.countsLikes) work.value = { ...work.value, like_num: next.count }
       markLiked(options.key, id.value, likeNow(next.flag === 1, next.count))
@@ -131,16 +133,15 @@ export function useWorkDetail(options: WorkDetailOptions) {
     }
   }
 
-  function likeNow(liked: boolean, count: unknown) {
-    const n = asNumber(count, NaN)
-    return options.countsLikes && Number.isFinite(n) ? { liked, count: n } : { liked }
+  function likeNow(liked: boolean, count: number) {
+    return options.countsLikes ? { liked, count } : { liked }
   }
 
   // The shared states, changed on another live screen, show here too.
   watch(
     () => followedMark(work.value.user_id),
     (mark) => {
-      if (mark !== undefined && isFlag(is_follow.value)) is_follow.value = mark ? 1 : 0
+      if (mark !== undefined && is_follow.value !== undefined) is_follow.value = mark ? 1 : 0
     },
   )
   watch(
@@ -148,7 +149,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     (mark) => {
       if (!mark) return
       is_like.value = mark.liked ? 1 : 0
-      if (options.countsLikes && mark.count !== undefined && mark.count !== asNumber(work.value.like_num, NaN)) {
+      if (options.countsLikes && mark.count !== undefined && mark.count !== work.value.like_num) {
         work.value = { ...work.value, like_num: mark.count }
       }
     },
@@ -156,7 +157,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
   /** The creator's page. */
   function openCreator() {
-    toPage('/pages/user/creator?id=' + asText(work.value.user_id))
+    toPage('/pages/user/creator?id=' + work.value.user_id)
   }
 
   function share(): SharePayload {
@@ -186,7 +187,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
 }
 
 /** `total` of a comment-list answer, or null when the answer holds none. */
-export function commentTotal(res: ApiResult<any>): number | null {
+export function commentTotal(res: ApiResult): number | null {
   return decodeCommentTotal(res)
 }
 

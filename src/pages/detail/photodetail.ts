@@ -1,8 +1,8 @@
+import type { Id, Work } from '@common/records'
 import { showImagePreview } from 'vant'
 import { openPopup, type PopupHandle } from '@/app/popups'
 import 'vant/es/image-preview/style/index.mjs'
 import { navigateTo } from '@/app/navigation'
-import { asText } from '@/lib/safe'
 import { platform } from '@/platform'
 
 export const ATLAS_ROUTE = '/pages/detail/photodetail'
@@ -10,10 +10,9 @@ export const ATLAS_ROUTE = '/pages/detail/photodetail'
 /** The entries of the preview's long-press menu. */
 export const LONG_PRESS_MENU = ['发送给朋友', '保存图片', '收藏']
 
-/** The picture addresses of an atlas record, in order; anything else is dropped. */
-export function imagesOf(record: unknown): string[] {
-  const images = (record as Record<string, unknown> | null)?.images
-  return Array.isArray(images) ? images.filter((s): s is string => typeof s === 'string' && s.trim() !== '') : []
+/** The picture addresses of an atlas (none when its answer held no list of them). */
+export function imagesOf(work: Pick<Work, 'images'>): string[] {
+  return work.images ?? []
 }
 
 /** The log line of a long-press menu choice (both positions from 1). */
@@ -52,6 +51,6 @@ export const preview = {
   },
 }
 
-export function openAtlas(id: unknown): void {
-  navigateTo(`${ATLAS_ROUTE}?id=${asText(id)}`)
+export function openAtlas(id: Id): void {
+  navigateTo(`${ATLAS_ROUTE}?id=${id}`)
 }

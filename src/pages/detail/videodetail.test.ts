@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import { updateUser } from '@/app/session'
 import type { FakePlatform } from '@/platform/fake'
 import { globe } from '@/lib/settings'
@@ -84,7 +84,7 @@ describe('video detail', () => {
     expect(control().text()).toBe('已关注')
     wrapper.unmount()
 
-    updateUser({ id: 2, mobile: '13800000000' })
+    updateUser(signedInUser({ id: 2, mobile: '13800000000' }))
     const own = await open()
     expect(own.wrapper.find('[data-follow]').exists()).toBe(false)
     own.wrapper.unmount()

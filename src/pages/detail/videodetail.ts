@@ -1,5 +1,5 @@
+import type { Id } from '@common/records'
 import { navigateTo } from '@/app/navigation'
-import { asText } from '@/lib/safe'
 import type { SystemInfo } from '@/platform'
 
 export const VIDEO_ROUTE = '/pages/detail/videodetail'
@@ -18,11 +18,11 @@ export interface PlayerHandle {
 }
 
 /** A related video opens on top, after the current one was paused. */
-export function openRelated(player: PlayerHandle | null | undefined, id: unknown): void {
+export function openRelated(player: PlayerHandle | null | undefined, id: Id): void {
   try {
     player?.pause()
   } catch {
     /* a player that cannot pause is left as it is */
   }
-  navigateTo(`${VIDEO_ROUTE}?id=${asText(id)}`)
+  navigateTo(`${VIDEO_ROUTE}?id=${id}`)
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { buildTabs, FALLBACK_LOCATION, indicatorCenter, orderedAreas, shouldOfferBinding, useHome } from './home'
-import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
+import { decodeAreas } from '@/api/decode/places'
+import { areaTabs, buildTabs, FALLBACK_LOCATION, indicatorCenter, shouldOfferBinding, useHome } from './home'
+import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { useUserInfo } from '@/app/state'
+import { useUserInfo } from '@/app/userInfoMirror'
 import { effectScope, type EffectScope } from 'vue'
 import { signIn, signOut } from '@/app/session'
 import { firstAnswer } from '@/composables/firstAnswer'
@@ -33,6 +34,7 @@ function home() {
   return { h: scope.run(() => useHome({ bindM: () => bindM }))!, bindM }
 }
 
+type Home = ReturnType<typeof useHome>
 const names = (h: ReturnType<typeof useHome>) => h.list.value.map((t) => t.name)
 
 describe('home tab row', () => {
@@ -64,13 +66,13 @@ describe('home tab row', () => {
 
   it('takes the areas in ascending order of their whole-number keys, skipping unnamed ones', () => {
     const map = { '10': 'Jorvane', '2': 'Aurenth', '1': 'Celvoran', x: 'Nope', '3': '', '4': 7 }
-    expect(orderedAreas(map).map((a) => [a.id, a.name])).toEqual([
+    expect(areaTabs(decodeAreas(ok(map)) ?? []).map((a) => [a.id, a.name])).toEqual([
       ['1', 'Celvoran'],
       ['2', 'Aurenth'],
       ['10', 'Jorvane'],
     ])
     // the located city's tab takes its position + 1 as area id
-    expect(buildTabs('Jorvane', orderedAreas(map)).list[3]).toEqual({ name: 'Jorvane', flag: true, id: 3 })
+    expect(buildTabs('Jorvane', areaTabs(decodeAreas(ok(map)) ?? [])).list[3]).toEqual({ name: 'Jorvane', flag: true, id: 3 })
   })
 
   it('sends the device position to getCity, and the fixed coordinates when it cannot be located', async () => {
@@ -95,7 +97,19 @@ describe('home tab row', () => {
     expect(h.tabflag.value).toBe(true)
   })
 
-  it('draws the row as soon as the areas are in, and takes the city when the position comes later', async () => {
+  // The row is drawn with the capital as soon as the areas are in; a position that comes later moves the
+  // located city into it, unless a region tab has been gone to meanwhile.
+  it.each([
+    ['takes the city', () => {}, ['关注', '推荐', 'Tamsara', 'Brisvale', 'Celvoran', 'Aurenth']],
+    [
+      'keeps the row after a region tab was opened',
+      (h: Home) => {
+        h.settle(3)
+        h.settle(1)
+      },
+      ['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'],
+    ],
+  ])('a position that comes after the areas: the row %s', async (_n, meanwhile, row) => {
     let located!: (p: { latitude: number; longitude: number }) => void
     fake.getLocation = () => new Promise((r) => (located = r))
     fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
@@ -104,23 +118,10 @@ describe('home tab row', () => {
     await flushPromises()
     expect(h.tabflag.value).toBe(true)
     expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
+    meanwhile(h)
     located({ latitude: 30.5, longitude: 104.25 })
     await done
-    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Brisvale', 'Celvoran', 'Aurenth'])
-  })
-
-  it('keeps the row as it is when the position comes after a region tab was opened', async () => {
-    let located!: (p: { latitude: number; longitude: number }) => void
-    fake.getLocation = () => new Promise((r) => (located = r))
-    fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
-    const { h } = home()
-    const done = h.startUp()
-    await flushPromises()
-    h.settle(3)
-    h.settle(1)
-    located({ latitude: 30.5, longitude: 104.25 })
-    await done
-    expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
+    expect(names(h)).toEqual(row)
   })
 
   it('sends the first screenful at once and hands each answer out once', async () => {
@@ -207,7 +208,7 @@ describe('follow pane', () => {
     signOut()
     await flushPromises()
     expect(h.loginstatus.value).toBe(1)
-    signIn({ id: 9 }, 'T')
+    signIn(signedInUser({ id: 9 }), 'T')
     await flushPromises()
     expect(h.loginstatus.value).toBe(3)
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
@@ -225,7 +226,7 @@ describe('follow pane', () => {
     await h.decideFollowState()
     expect(h.loginstatus.value).toBe(3)
     signOut()
-    signIn({ id: 5, nickname: 'Orsen' }, 'T5')
+    signIn(signedInUser({ id: 5, nickname: 'Orsen' }), 'T5')
     await flushPromises()
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(2)
     expect(h.loginstatus.value).toBe(2)
@@ -308,9 +309,9 @@ describe('when first ready', () => {
   it.each([
     ['a WeChat user without a number who has not closed it today', { mobile: 0 }, '1', 4, true],
     ['the same user who closed it earlier today', { mobile: 0 }, '1', 5, false],
-    ['a WeChat user with "" as number', { mobile: '' }, '1', '', true],
-    ['a code or password user without a number', { mobile: 0 }, '2', '', false],
-    ['a WeChat user with a number', { mobile: '13800000000' }, '1', '', false],
+    ['a WeChat user with "" as number', { mobile: '' }, '1', null, true],
+    ['a code or password user without a number', { mobile: 0 }, '2', null, false],
+    ['a WeChat user with a number', { mobile: '13800000000' }, '1', null, false],
     ['a WeChat user whose number is a record with its own toString', { mobile: JSON.parse('{"toString":1}') }, '1', 4, true],
   ])('binding prompt for %s: %s', (_n, user, wechatLogin, time, offered) => {
     expect(shouldOfferBinding(user, wechatLogin, time, new Date(2024, 4, 5, 9))).toBe(offered)

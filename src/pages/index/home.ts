@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
-import { asNumber, asRecord, asText, dig, isOk } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
+import { decodeAreas, decodeLocatedCity, decodeUpdateAddress } from '@/api/decode/places'
 import type { CreatorSummary, SignedInUser } from '@/api/types'
 import { decodeCreatorList } from '@/api/decode/creators'
 import { decodeFreshUser } from '@/api/decode/account'
@@ -10,10 +11,11 @@ import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { isHttpUrl } from '@/lib/url'
 import { hasBoundMobile } from '@/app/rules'
-import { toggleFollow } from '@/app/toggles'
+import { toggleFollow } from '@/app/follows'
 import { followFlag, markFollowed } from '@/app/marks'
 import { platform } from '@/platform'
 import type { FirstAnswer } from '@/composables/firstAnswer'
+import type { Area } from '@/api/decode/places'
 
 /** One tab of the home screen's tab row. */
 export interface TabEntry {
@@ -43,22 +45,13 @@ export function initialTabs(): TabEntry[] {
   ]
 }
 
-/** The areas map as tab entries, in ascending order of its whole-number keys; unnamed areas are left out. */
-export function orderedAreas(map: unknown): TabEntry[] {
-  const rec = asRecord(map)
-  return Object.keys(rec)
-    .filter((k) => /^\d+$/.test(k))
-    .sort((a, b) => Number(a) - Number(b))
-    .filter((k) => typeof rec[k] === 'string' && rec[k].trim() !== '')
-    .map((k) => ({ id: k, name: rec[k] as string, flag: false }))
-}
+/** The decoded areas as tab entries, their lists not created yet. */
+export const areaTabs = (areas: Area[]): TabEntry[] => areas.map((a) => ({ id: a.id, name: a.name, flag: false }))
 
 /** The located city's name from a `getCity` answer, its last character removed ("" when there is none). */
 export function shortCity(res: unknown): string {
-  if (!isOk(res)) return ''
-  const city = dig(res.data, 'result', 'address_component', 'city')
-  if (typeof city !== 'string' || city === '') return ''
-  return Array.from(city).slice(0, -1).join('')
+  const city = decodeLocatedCity(res)
+  return city === null ? '' : Array.from(city).slice(0, -1).join('')
 }
 
 /**
@@ -85,16 +78,18 @@ export function buildTabs(city: string, areas: TabEntry[] | null): { list: TabEn
  * Whether the binding sheet opens: a WeChat-signed-in user without a number who has not
  * closed the sheet on this day of the month.
  */
-export function shouldOfferBinding(user: Pick<SignedInUser, 'mobile'>, wechatLogin: unknown, time: unknown, now = new Date()): boolean {
-  return !hasBoundMobile(user.mobile) && asText(wechatLogin) === '1' && asNumber(time, -1) !== now.getDate()
+export function shouldOfferBinding(
+  user: Pick<SignedInUser, 'mobile'>,
+  wechatLogin: string,
+  time: number | null,
+  now = new Date(),
+): boolean {
+  return !hasBoundMobile(user.mobile) && wechatLogin === '1' && time !== now.getDate()
 }
 
-/**
- * Whether a recommended creator is followed: the shared follow state, else its own flag (which
- * may come as a number or as text).
- */
+/** Whether a recommended creator is followed: the shared follow state, else its own flag. */
 export function isFollowed(creator: CreatorSummary): boolean {
-  return followFlag(creator.id, asNumber(creator.is_follow) === 1, { on: true, off: false })
+  return followFlag(creator.id, creator.is_follow === 1, { on: true, off: false })
 }
 
 /** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
@@ -144,7 +139,7 @@ export function useHome(options: HomeOptions) {
   const session = useSession()
   const offered = ref<CreatorSummary[]>([])
   /** The recommended creators, never the signed-in user. */
-  const reCreList = computed(() => offered.value.filter((c) => c.id == null || String(c.id) !== session.userId.value))
+  const reCreList = computed(() => offered.value.filter((c) => String(c.id) !== session.userId.value))
   const busy = new Set<unknown>()
 
   /**
@@ -164,7 +159,8 @@ export function useHome(options: HomeOptions) {
     let city: string | null = null
     void cityCall.then((res) => (city = shortCity(res)))
     const areasRes = await (first?.take('areas') ?? getAreas())
-    const areas = isOk(areasRes) ? orderedAreas(areasRes.data) : null
+    const decoded = decodeAreas(areasRes)
+    const areas = decoded && areaTabs(decoded)
     const place = (name: string) => {
       const built = buildTabs(name, areas)
       navList.value = built.navList
@@ -184,8 +180,8 @@ export function useHome(options: HomeOptions) {
 
   /** First render: the update check, then (signed in) the user refresh and the binding prompt. */
   async function ready(): Promise<void> {
-    let wechatLogin: unknown = ''
-    let token: unknown = ''
+    let wechatLogin = ''
+    let token = ''
     try {
       wechatLogin = signInKind()
       token = getStored('token')
@@ -198,16 +194,14 @@ export function useHome(options: HomeOptions) {
   }
 
   async function checkForUpdate(system: string, version: string, brand: string) {
-    const res = await checkUpdate({ platform: system, version, brand })
-    if (!isOk(res)) return
-    const url = asText(res.data).trim()
+    const url = decodeUpdateAddress(await checkUpdate({ platform: system, version, brand }))
     // An address that cannot be opened outside the app is not offered.
     if (!url || !isHttpUrl(url)) return
     const go = await platform().dialog.confirm({ content: UPDATE_TEXT, confirmText: '去下载', cancelText: '取消' })
     if (go) openOutside(url)
   }
 
-  async function refreshUser(wechatLogin: unknown) {
+  async function refreshUser(wechatLogin: string) {
     const user = decodeFreshUser(await getUser())
     if (!user) return
     updateUser(user)
@@ -239,7 +233,7 @@ export function useHome(options: HomeOptions) {
   async function loadFollowCount() {
     const askedFor = session.userId.value
     const res = await h5MyFollows()
-    if (!isOk(res) || askedFor !== session.userId.value) return
+    if (!succeeded(res) || askedFor !== session.userId.value) return
     countedFor = askedFor
     const n = decodeFollowCount(res)
     if (n === null) return
@@ -280,12 +274,12 @@ export function useHome(options: HomeOptions) {
   /** "全部关注": follows every shown creator at once. */
   async function followAll() {
     const shown = reCreList.value
-    const ids = shown.map((c) => asText(c.id)).filter((id) => id !== '')
+    const ids = shown.filter((c) => c.id !== 0).map((c) => String(c.id))
     if (!ids.length || busy.has(followAll)) return
     busy.add(followAll)
     try {
       const res = await followCreators({ creators: ids.join(',') })
-      if (!isOk(res)) return
+      if (!succeeded(res)) return
       for (const c of shown) {
         c.is_follow = 1
         markFollowed(c.id, true)
@@ -299,7 +293,7 @@ export function useHome(options: HomeOptions) {
   watch(session.userId, () => void decideFollowState())
 
   function openCreator(creator: Pick<CreatorSummary, 'id'>) {
-    const id = asText(creator.id)
+    const id = creator.id === 0 ? '' : String(creator.id)
     if (id) toPage('/pages/user/creator?id=' + encodeURIComponent(id))
   }
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { articlelist } from '@/api'
-import { listKeys } from '@/lib/safe'
+import { listKeys } from '@/lib/listKeys'
 import type { Work } from '@common/records'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'

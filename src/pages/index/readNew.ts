@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { atlaslist } from '@/api'
 import type { Work } from '@common/records'
-import { listKeys } from '@/lib/safe'
+import { listKeys } from '@/lib/listKeys'
 import { decodeWorkList } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/cardRoutes'

@@ -43,8 +43,6 @@ describe('num filter', () => {
     ['0', ''],
     ['', ''],
     [undefined, ''],
-    [null, ''],
-    [{ a: 1 }, ''],
   ])('%j shows %j', (value, shown) => {
     expect(num(value)).toBe(shown)
   })
@@ -56,12 +54,10 @@ describe('auth_status captions', () => {
     [1, '审核中'],
     [2, '已通过'],
     [3, '已拒绝'],
-    ['2', '已通过'],
     [4, ''],
     [-1, ''],
     [1.5, ''],
-    [null, ''],
-    ['x', ''],
+    [undefined, ''],
   ])('%j is %j', (value, caption) => {
     expect(authCaption(value)).toBe(caption)
   })

@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue'
 import { noticeUnreadNum, userProfile } from '@/api'
-import { asNumber, asText } from '@/lib/safe'
+import type { SignedInUser, UserProfile } from '@common/records'
 import { decodeCount, decodeUserProfile } from '@/api/decode/account'
-import { getStored, isEmptyUser } from '@/app/storage'
+import { getStored } from '@/app/storage'
 import { currentUser, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pageTable'
@@ -19,26 +19,24 @@ export const PUBLISH_GATE_DELAY = 3000
 export const authStatus = ['未认证', '审核中', '已通过', '已拒绝'] as const
 
 /** The caption of an `auth_status`; nothing for values outside 0 to 3. */
-export function authCaption(value: unknown): string {
-  const n = asNumber(value, -1)
-  return Number.isInteger(n) ? (authStatus[n] ?? '') : ''
+export function authCaption(value: number | undefined): string {
+  return value !== undefined && Number.isInteger(value) ? (authStatus[value] ?? '') : ''
 }
 
 /**
  * The mobile number cell: the first three characters, "****", then characters 8 to 11.
  * The empty text, 0 and absent values (and anything that is not text or a number) show nothing.
  */
-export function num(value: unknown): string {
-  if (!hasBoundMobile(value)) return ''
-  if (typeof value !== 'string' && typeof value !== 'number') return ''
+export function num(value: string | number | undefined): string {
+  if (value === undefined || !hasBoundMobile(value)) return ''
   const text = String(value)
   return text.slice(0, 3) + '****' + text.slice(7, 11)
 }
 
 /** Where the publish gate leads for a profile: the publish menu, or a toast and then a screen. */
-export function publishGate(profile: Record<string, any>): { menu: true } | { menu: false; next: string } {
-  const verified = asNumber(profile.auth_status, -1) === 2
-  const bound = hasBoundMobile(profile.mobile)
+export function publishGate(profile: UserProfile | null): { menu: true } | { menu: false; next: string } {
+  const verified = profile?.auth_status === 2
+  const bound = profile !== null && hasBoundMobile(profile.mobile)
   if (verified && bound) return { menu: true }
   return { menu: false, next: verified ? CHANGE_MOBILE_ROUTE : VERIFIED_ROUTE }
 }
@@ -47,18 +45,20 @@ export function publishGate(profile: Record<string, any>): { menu: true } | { me
  * Where the "实名认证" entry leads, from the stored token and record:
  * the login screen, the binding screen (after a toast), or the verification screen.
  */
-export function verificationTarget(token: unknown, user: Record<string, any>): { route: string; toast?: string } {
+export function verificationTarget(token: string, user: SignedInUser | null): { route: string; toast?: string } {
   if (!token) return { route: LOGIN_ROUTE }
-  if (!hasBoundMobile(user.mobile)) return { route: CHANGE_MOBILE_ROUTE, toast: '请先绑定手机号码' }
+  if (!user || !hasBoundMobile(user.mobile)) return { route: CHANGE_MOBILE_ROUTE, toast: '请先绑定手机号码' }
   return { route: VERIFIED_ROUTE }
 }
 
 /** The "我的" tab: the stored record, the latest profile, the unread count and the publish menu. */
 export function useMine() {
   const state = reactive({
-    user: {} as Record<string, any>,
+    /** The stored record of the signed-in user; null when signed out. */
+    user: null as SignedInUser | null,
     isLogin: false,
-    userinfo: {} as Record<string, any>,
+    /** The latest profile; null until it came. */
+    userinfo: null as UserProfile | null,
     isShow: false,
     noticenum: 0,
   })
@@ -71,7 +71,7 @@ export function useMine() {
   const session = useSession()
   watch(session.user, (user) => {
     state.user = user
-    state.isLogin = !isEmptyUser(user)
+    state.isLogin = user !== null
   })
 
   async function loadProfile() {
@@ -99,7 +99,7 @@ export function useMine() {
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
   function show() {
     state.user = currentUser()
-    state.isLogin = !isEmptyUser(state.user)
+    state.isLogin = state.user !== null
     if (!state.isLogin) return
     void loadProfile()
     void loadUnread()
@@ -134,7 +134,7 @@ export function useMine() {
   }
 
   /** The counts: the latest profile's value, "0" when it has none. */
-  const count = (key: 'fans' | 'follow' | 'real_pop') => asText(state.userinfo[key], '0')
+  const count = (key: 'fans' | 'follow' | 'real_pop') => String(state.userinfo?.[key] ?? 0)
 
   return { state, show, publish, verify, choose, count }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Login from './login.vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
-import { useUserInfo } from '@/app/state'
+import { useUserInfo } from '@/app/userInfoMirror'
 import { createPinia, setActivePinia } from 'pinia'
 import { useLogin } from './login'
 
@@ -261,7 +261,7 @@ describe('code and password login', () => {
     expect(stored()).toEqual({})
     expect(suite.fake.pushCalls).toEqual([])
     expect(suite.fake.toasts.some((t) => t.text === '登录成功')).toBe(false)
-    expect(useUserInfo().userinfo).toEqual({})
+    expect(useUserInfo().userinfo).toBe('')
     expect(suite.stack.top()?.route).toBe('/pages/login/login')
     expect((field('phone').element as HTMLInputElement).value).toBe('13800000007')
     expect(loginButton().attributes('disabled')).toBeUndefined()

@@ -2,22 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeBackend, flushPromises, ok, useScreenSuite } from '@/test/harness'
 import { fakePicked } from '@/platform/fake'
-import type { UploadOutcome } from '@/request/upload'
+import { FakeXhr, lost, refused, storedAs } from '@/test/fakeXhr'
 import { formOf, profileFormFailure, useAccontinfo, type ProfileForm } from './accontinfo'
 import { decodeUserProfile, optionsOf } from '@/api/decode/account'
 
 // the storage side of an upload: each test says how the next one ends
-const uploads = vi.hoisted(() => ({ next: { kind: 'failed' } as unknown, sent: [] as Array<{ extension: string }> }))
-vi.mock('@/request/upload', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/request/upload')>()
-  return {
-    ...real,
-    uploadToStorage: (_policy: unknown, _file: Blob, extension: string) => {
-      uploads.sent.push({ extension })
-      return { progress: 0, onProgress() {}, abort() {}, outcome: Promise.resolve(uploads.next as UploadOutcome) }
-    },
-  }
-})
+const sentKeys = () => FakeXhr.all.map((x) => x.key)
 
 const PROFILE = '/api/user/info'
 const OPTIONS = '/api/user/getSelectOptions'
@@ -49,7 +39,7 @@ const suite = useScreenSuite('/pages/index/user', '/pages/other/accontinfo')
 
 async function open(routes: Record<string, unknown> = {}) {
   setActivePinia(createPinia())
-  uploads.sent = []
+  FakeXhr.install(vi.stubGlobal)
   const backend = fakeBackend({
     [PROFILE]: ok(PROFILE_DATA),
     [OPTIONS]: ok({ identity: { '1': '学生' }, area: { '2': 'Celvoran' } }),
@@ -246,12 +236,12 @@ describe('changing the avatar', () => {
 
   it('the policy comes first; the uploaded address shows at once and is sent only with the next save', async () => {
     const { backend, screen } = await open({ [POLICY]: ok(GOOD_POLICY), [SAVE]: ok(null), [GET_USER]: ok({ user_info: { id: 7 } }) })
-    uploads.next = { kind: 'success', file_name: '/oss/uploads/7/avatar-file/1.png', answer: {} }
+    FakeXhr.replies = [storedAs('/oss/uploads/7/avatar-file/1.png')]
     const picked = fakePicked('IMG_1.png')
     suite.fake.pickers.answerImage(picked)
     await screen.changeAvatar()
     expect(backend.callsTo(POLICY).map((c) => c.body)).toEqual([{ file_type: 'file', media_type: 'avatar' }])
-    expect(uploads.sent).toEqual([{ extension: '.png' }])
+    expect(sentKeys()).toEqual([expect.stringMatching(/^uploads\/7\/avatar-file\/\d+\.png$/)])
     expect(screen.state.user?.avatar).toBe('/oss/uploads/7/avatar-file/1.png')
     expect(suite.fake.pickers.released).toEqual([picked.url])
     expect(backend.callsTo(SAVE)).toEqual([])
@@ -260,11 +250,11 @@ describe('changing the avatar', () => {
   })
 
   it.each([
-    ['a failed answer', { kind: 'failed' }],
-    ['no answer', { kind: 'transport' }],
-  ])('after %s: "上传失败" and the previous avatar stays', async (_n, outcome) => {
+    ['a refusal', refused],
+    ['no answer', lost],
+  ])('after %s: "上传失败" and the previous avatar stays', async (_n, reply) => {
     const { screen } = await open({ [POLICY]: ok(GOOD_POLICY) })
-    uploads.next = outcome
+    FakeXhr.replies = [reply]
     suite.fake.pickers.answerImage(fakePicked('a.jpg'))
     await screen.changeAvatar()
     expect(suite.fake.toasts.map((t) => [t.text, t.icon])).toEqual([['上传失败', 'error']])
@@ -275,7 +265,7 @@ describe('changing the avatar', () => {
     const { screen } = await open({ [POLICY]: ok(GOOD_POLICY) })
     suite.fake.pickers.answerImage(null)
     await screen.changeAvatar()
-    expect(uploads.sent).toEqual([])
+    expect(sentKeys()).toEqual([])
     expect(suite.fake.toasts).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { changeProfile, getJobList, getUser, userProfile } from '@/api'
 import type { UserProfile } from '@common/records'
-import { isOk } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
 import { decodeFreshUser, decodeSelectOptions, decodeUserProfile, type PickerOption } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
@@ -185,7 +185,7 @@ export function useAccontinfo() {
     state.buttonflag = true
     let taken = false
     try {
-      taken = isOk(
+      taken = succeeded(
         await changeProfile({
           nickname: m.name,
           birthday: m.brithday,

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { resetpwd } from '@/api'
-import { isOk } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
 import { currentUser } from '@/app/session'
 import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
@@ -36,8 +36,8 @@ export function useChangePassword() {
   const canSubmit = computed(() => model.password !== '' && model.repassword !== '' && model.code !== '' && !flag.value)
 
   function ready() {
-    const stored = currentUser().mobile
-    mobile.value = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    const stored = currentUser()?.mobile
+    mobile.value = stored === undefined ? '' : String(stored)
   }
 
   async function submit() {
@@ -48,7 +48,7 @@ export function useChangePassword() {
     flag.value = true
     let taken = false
     try {
-      taken = isOk(await resetpwd({ pwd: model.password, repwd: model.repassword, captcha: model.code }))
+      taken = succeeded(await resetpwd({ pwd: model.password, repwd: model.repassword, captcha: model.code }))
     } finally {
       if (!taken) flag.value = false
     }

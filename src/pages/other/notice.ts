@@ -1,6 +1,5 @@
 import { ref, triggerRef } from 'vue'
 import { noticeList } from '@/api'
-import { asText } from '@/lib/safe'
 import { decodeNoticePage } from '@/api/decode/notices'
 import type { Notice } from '@/api/types'
 import { navigateTo } from '@/app/navigation'
@@ -31,7 +30,7 @@ export function useNotices() {
   function open(item: Notice) {
     item.is_read = 1
     triggerRef(paged.list)
-    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(asText(item.id)))
+    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(String(item.id)))
   }
 
   return { list: paged.list, page: paged.page, total, load: paged.load, more: paged.more, open }

@@ -1,13 +1,12 @@
 import { noticeDe } from '@/api'
-import { asText } from '@/lib/safe'
 import { decodeNoticeDetail } from '@/api/decode/notices'
 import type { NoticeDetail } from '@/api/types'
 
 export type NoticeInfo = NoticeDetail
 
 /** One notice in full, or null when the id is missing or the answer is not a notice. */
-export async function loadNotice(id: unknown): Promise<NoticeInfo | null> {
-  const notice = asText(id).trim()
+export async function loadNotice(id: string | undefined): Promise<NoticeInfo | null> {
+  const notice = id?.trim() ?? ''
   if (!notice) return null
   const res = await noticeDe({ notice })
   return decodeNoticeDetail(res)

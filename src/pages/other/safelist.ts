@@ -17,8 +17,8 @@ export type WechatRow = { kind: 'hidden' } | { kind: 'unbound' } | { kind: 'boun
  * The WeChat row: hidden for accounts signed in through WeChat and until the profile has arrived;
  * otherwise "绑定微信" or "已绑定微信" with the first bound account's name.
  */
-export function wechatRow(isWechta: unknown, user: SecurityProfile | null): WechatRow {
-  if (!user || String(isWechta) === '1') return { kind: 'hidden' }
+export function wechatRow(isWechta: string, user: SecurityProfile | null): WechatRow {
+  if (!user || isWechta === '1') return { kind: 'hidden' }
   const first = user.third_info[0]
   return first ? { kind: 'bound', openname: first.openname } : { kind: 'unbound' }
 }
@@ -26,8 +26,10 @@ export function wechatRow(isWechta: unknown, user: SecurityProfile | null): Wech
 /** The account security screen: the password row and WeChat binding. */
 export function useSafelist() {
   const state = reactive({
-    mobile: '' as unknown,
-    isWechta: '' as unknown,
+    /** The stored record's number ('' when none). */
+    mobile: '' as string | number,
+    /** How the user signed in: "1" WeChat. */
+    isWechta: '',
     user: null as SecurityProfile | null,
     binding: false,
   })
@@ -37,7 +39,7 @@ export function useSafelist() {
 
   /** Every showing: the stored values, then the profile. */
   async function show() {
-    state.mobile = currentUser().mobile ?? ''
+    state.mobile = currentUser()?.mobile ?? ''
     state.isWechta = getStored('wechatLogin')
     const mine = ++seq
     const user = decodeSecurityProfile(await userProfile())

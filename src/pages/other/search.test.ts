@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Search from './search.vue'
-import { readHistory, withKeyword } from './search'
+import { withKeyword } from './search'
 import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
@@ -132,10 +132,7 @@ describe('search history', () => {
     expect(ui.w.find('.search__history').exists()).toBe(false)
   })
 
-  it('reads an unreadable store as an empty history', () => {
-    expect.soft(readHistory('')).toEqual([])
-    expect.soft(readHistory({ 0: 'a' })).toEqual([])
-    expect.soft(readHistory(['a', 'b'])).toEqual(['a', 'b'])
+  it('puts a searched keyword in front, once', () => {
     expect.soft(withKeyword(['a', 'b', 'a'], 'b')).toEqual(['b', 'a'])
   })
 })
@@ -232,43 +229,35 @@ describe('search', () => {
     expect(ui.asked().map((b) => `${b.type}:${b.page}`)).toEqual(['video:1', 'creator:1', 'video:1'])
   })
 
-  it('drops a slow works answer that arrives after the switch to creators', async () => {
-    const slow: Array<ReturnType<typeof deferred<unknown>>> = []
+  // The works are asked (held), then the creators' pane is opened, which drops the works; back on works
+  // they are asked again (held too). Whenever the first, stale answer comes, only the fresh one shows.
+  it.each([
+    ['while the creators show', ['stale', 'back', 'fresh']],
+    ['after the return to works, before the fresh one', ['back', 'stale', 'fresh']],
+    ['after the return to works, after the fresh one', ['back', 'fresh', 'stale']],
+  ])('drops a works answer asked before a pane switch that arrives %s', async (_when, steps) => {
+    const held: Array<ReturnType<typeof deferred<unknown>>> = []
     const ui = await open((body: { type: string; page: number }) => {
       if (body.type !== 'video') return pages(body as never)
-      slow.push(deferred<unknown>())
-      return slow.at(-1)!.promise
+      held.push(deferred<unknown>())
+      return held.at(-1)!.promise
     })
     await ui.search('a')
     await ui.pane(1)
     expect(ui.names()).toHaveLength(10)
-    // the first works answer comes after the switch: it is dropped, and the creators stay
-    slow[0].resolve(ok({ data: [work(1, '迟到的')], total: 1 }))
-    await flushPromises()
-    expect(ui.names()).toHaveLength(10)
-    expect(ui.sum()).toBe('共34创作人')
-    // back on works, only the answer to the works' new request shows
-    await ui.pane(0)
-    slow[1].resolve(pages({ key: 'a', type: 'video', page: 1 }))
-    await flushPromises()
-    expect(ui.titles()).toEqual(Array.from({ length: 10 }, (_, i) => `a${100 + i}`))
-    expect(ui.sum()).toBe('共34作品视频')
-  })
-
-  it('drops a works answer that arrives after the works were restarted by a pane switch', async () => {
-    const slow: Array<ReturnType<typeof deferred<unknown>>> = []
-    const ui = await open((body: { type: string; page: number }) => {
-      if (body.type !== 'video') return pages(body as never)
-      slow.push(deferred<unknown>())
-      return slow.at(-1)!.promise
-    })
-    await ui.search('a')
-    await ui.pane(1)
-    await ui.pane(0)
-    slow[1].resolve(pages({ key: 'a', type: 'video', page: 1 }))
-    await flushPromises()
-    slow[0].resolve(ok({ data: [work(1, '迟到的')], total: 1 }))
-    await flushPromises()
+    let onWorks = false
+    for (const step of steps) {
+      if (step === 'back') {
+        await ui.pane(0)
+        onWorks = true
+      } else if (step === 'stale') {
+        held[0].resolve(ok({ data: [work(1, '迟到的')], total: 1 }))
+      } else {
+        held[1].resolve(pages({ key: 'a', type: 'video', page: 1 }))
+      }
+      await flushPromises()
+      if (!onWorks) expect(ui.sum()).toBe('共34创作人')
+    }
     expect(ui.titles()).toEqual(Array.from({ length: 10 }, (_, i) => `a${100 + i}`))
     expect(ui.sum()).toBe('共34作品视频')
   })

@@ -1,13 +1,12 @@
 import { reactive, ref, type Ref } from 'vue'
 import { search } from '@/api'
 import type { CreatorSummary, Id, Work } from '@common/records'
-import { asNumber } from '@/lib/safe'
 import { decodeWorkSearch } from '@/api/decode/works'
 import { decodeCreatorSearch } from '@/api/decode/creators'
 import { getStored, removeStored, setStored } from '@/app/storage'
 import { navigateTo } from '@/app/navigation'
 import { usePagedList } from '@/composables/usePagedList'
-import { toggleFollow } from '@/app/toggles'
+import { toggleFollow } from '@/app/follows'
 import { todetail } from '@/components/cards/cardRoutes'
 
 /** The pane tabs: 0 works, 1 creators. */
@@ -26,11 +25,6 @@ export interface SearchPage<T> {
   entries: T[]
   /** Matches over all pages, as the backend counts them. */
   total: number
-}
-
-/** The stored history; anything but a list of texts reads as an empty history. */
-export function readHistory(stored: unknown): string[] {
-  return Array.isArray(stored) && stored.every((k) => typeof k === 'string') ? [...stored] : []
 }
 
 /**
@@ -135,12 +129,12 @@ export function useSearch() {
 
   /** Screen opening: the history as stored. */
   function open() {
-    state.historySearch = readHistory(getStored('search'))
+    state.historySearch = getStored('search')
   }
 
   /** Records a searched keyword in the stored history (newest first, no copies). */
   function setItem(keyword: string) {
-    const next = withKeyword(readHistory(getStored('search')), keyword)
+    const next = withKeyword(getStored('search'), keyword)
     if (next) setStored('search', next)
   }
 
@@ -171,8 +165,7 @@ export function useSearch() {
   }
 
   /** A pane tab tapped: that pane starts again at page 1. */
-  function change(index: unknown) {
-    const i = asNumber(index, -1)
+  function change(i: number) {
     if (i !== 0 && i !== 1) return Promise.resolve()
     state.current = i
     return getList()

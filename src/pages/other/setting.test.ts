@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Setting from './setting.vue'
-import { flushPromises, mountScreen, useFakePlatform, useStack } from '@/test/harness'
+import { flushPromises, mountScreen, signedInUser, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
-import { useUserInfo } from '@/app/state'
+import { useUserInfo } from '@/app/userInfoMirror'
 
 vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
@@ -50,7 +50,7 @@ describe('settings', () => {
     ['signed out', {}],
   ])('logout while %s clears storage and the state, then shows the login screen 500 ms later', async (_name, data) => {
     for (const [k, v] of Object.entries(data)) fake.data.set(k, v)
-    useUserInfo().saveUserInfo(SIGNED_IN.userinfo)
+    useUserInfo().saveUserInfo(signedInUser(SIGNED_IN.userinfo))
     await row('退出登录').trigger('click')
     await flushPromises()
     expect(fake.confirms).toEqual([{ title: '提示', content: '确定要退出吗？' }])
@@ -66,13 +66,13 @@ describe('settings', () => {
 
   it('keeps everything when the confirmation is cancelled', async () => {
     for (const [k, v] of Object.entries(SIGNED_IN)) fake.data.set(k, v)
-    useUserInfo().saveUserInfo(SIGNED_IN.userinfo)
+    useUserInfo().saveUserInfo(signedInUser(SIGNED_IN.userinfo))
     fake.confirmAnswer = false
     await row('退出登录').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
     expect(Object.fromEntries(fake.data)).toEqual(SIGNED_IN)
-    expect(useUserInfo().userinfo).toEqual(SIGNED_IN.userinfo)
+    expect(useUserInfo().userinfo).toEqual(signedInUser(SIGNED_IN.userinfo))
     expect(stack.top()?.route).toBe('/pages/other/setting')
   })
 })

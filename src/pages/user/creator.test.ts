@@ -93,11 +93,11 @@ describe('creator page: own page', () => {
   })
 
   it.each([
-    ['7', 7, true],
-    [7, '7', true],
+    ['7', '7', true],
+    ['7', '07', true],
     ['07', '7', true],
     ['', '', false],
-    [undefined, '7', false],
+    ['', '7', false],
     ['abc', 'abc', false],
   ])('isOwnPage(%j, %j) is %s', (a, b, want) => {
     expect(isOwnPage(a, b)).toBe(want)

@@ -1,15 +1,15 @@
 import { reactive, watch } from 'vue'
 import { creatorInfo, creatorvideoList, creatoraltasList, creatorarticleList, creatoraudioList, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asNumber, asText } from '@/lib/safe'
-import { currentUser } from '@/app/session'
+import type { CreatorProfile } from '@common/records'
+import { currentUserId } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
 import { decodeCreatorProfile } from '@/api/decode/creators'
 import { navigateTo } from '@/app/navigation'
 import { useWorksTabs } from '@/composables/useWorksTab'
-import { toggleFollow } from '@/app/toggles'
+import { toggleFollow } from '@/app/follows'
 import { useImgH } from '@/components/cards/cardRoutes'
-import { activityRoute } from './entries'
+import { activityRoute } from './workRows'
 
 export { activityRoute }
 
@@ -28,16 +28,15 @@ export const CREATOR_TABS = [
 }>
 
 /** Whether the route's creator is the signed-in user: the same number, whether either id is text or a number. */
-export function isOwnPage(myId: unknown, id: unknown): boolean {
-  const a = asNumber(myId, NaN)
-  const b = asNumber(id, NaN)
-  return Number.isFinite(a) && a === b
+export function isOwnPage(myId: string, id: string): boolean {
+  const number = (t: string) => (t.trim() === '' ? NaN : Number(t))
+  const a = number(myId)
+  return Number.isFinite(a) && a === number(id)
 }
 
 /** The follow control to draw for `is_follow`: "关注" for 0, "已关注" for 1, none otherwise. */
-export function followState(isFollow: unknown): 'follow' | 'followed' | null {
-  const n = asNumber(isFollow, -1)
-  return n === 0 ? 'follow' : n === 1 ? 'followed' : null
+export function followState(isFollow: number | undefined): 'follow' | 'followed' | null {
+  return isFollow === 0 ? 'follow' : isFollow === 1 ? 'followed' : null
 }
 
 /** The creator page: the profile, the follow control and the four paged tabs. */
@@ -47,8 +46,10 @@ export function useCreator() {
   )
   const state = reactive({
     id: '',
-    user: {} as Record<string, any>,
-    myId: '' as unknown,
+    /** The creator's head; null until its answer came. */
+    user: null as CreatorProfile | null,
+    /** The signed-in user's id as text ("" when signed out). */
+    myId: '',
     current,
     following: false,
   })
@@ -58,7 +59,7 @@ export function useCreator() {
     const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))
     if (!info) return
     state.user = info
-    const shown = followState(state.user.is_follow)
+    const shown = followState(info.is_follow)
     // a fresh answer is what every live screen of this creator shows from now on
     if (shown) markFollowed(state.id, shown === 'followed')
   }
@@ -67,27 +68,28 @@ export function useCreator() {
   watch(
     () => followedMark(state.id),
     (mark) => {
-      if (mark === undefined || !followState(state.user.is_follow)) return
-      if (followState(state.user.is_follow) !== (mark ? 'followed' : 'follow')) state.user = { ...state.user, is_follow: mark ? 1 : 0 }
+      const user = state.user
+      if (mark === undefined || !user || !followState(user.is_follow)) return
+      if (followState(user.is_follow) !== (mark ? 'followed' : 'follow')) state.user = { ...user, is_follow: mark ? 1 : 0 }
     },
   )
 
   /** Page load: the profile, the first tab, the signed-in user's id. */
   function start(query: Record<string, string>) {
-    state.id = asText(query.id).trim()
-    state.myId = currentUser().id
+    state.id = query.id?.trim() ?? ''
+    state.myId = currentUserId()
     void getInfo()
     void tabs[state.current].load()
   }
 
   /** "关注" / "已关注": on success only, the flag flips; the fans count stays. */
   async function follow() {
-    const shown = followState(state.user.is_follow)
+    const shown = followState(state.user?.is_follow)
     if (!shown || state.following || !state.id) return
     state.following = true
     try {
       const now = await toggleFollow(state.id, shown === 'followed')
-      if (now !== null) state.user = { ...state.user, is_follow: now ? 1 : 0 }
+      if (now !== null && state.user) state.user = { ...state.user, is_follow: now ? 1 : 0 }
     } finally {
       state.following = false
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite, workOf } from '@/test/harness'
 import usercenter from './usercenter.vue'
 import { MY_TABS, reviewMark, sheetActions } from './usercenter'
 
@@ -65,7 +65,7 @@ describe('review marks and the sheet', () => {
     ['a user without review: passed video', 1, 1, { refused: false, more: true }, ['编辑', '删除']],
     ['a user without review: refused video', 1, 2, { refused: false, more: true }, ['编辑', '删除']],
   ])('%s', (_name, isAdmin, status, mark, names) => {
-    const w = work(1, status)
+    const w = workOf(work(1, status))
     expect(reviewMark(w, isAdmin)).toEqual(mark)
     expect(sheetActions(w, isAdmin, MY_TABS[0])?.map((a) => a.name) ?? null).toEqual(names)
   })
@@ -75,7 +75,7 @@ describe('review marks and the sheet', () => {
     ['article', 2, ['未通过原因', '删除']],
     ['audio', 3, ['未通过原因', '删除']],
   ])('a refused %s offers %j', (_key, index, names) => {
-    const actions = sheetActions(work(1, 2), 0, MY_TABS[index])!
+    const actions = sheetActions(workOf(work(1, 2)), 0, MY_TABS[index])!
     expect(actions.map((a) => a.name)).toEqual(names)
     expect(actions[0]).toMatchObject({ disabled: true, subname: '原因1' })
     expect(actions.at(-1)?.color).toBe('#ee0a24')

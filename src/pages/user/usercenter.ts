@@ -6,17 +6,15 @@
 import { reactive } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
-import { asId, asNumber, asText, isOk } from '@/lib/safe'
-import type { UserProfile } from '@common/records'
+import type { Id, UserProfile, Work } from '@common/records'
 import { decodeUserProfile } from '@/api/decode/account'
-import { currentUser } from '@/app/session'
+import { succeeded } from '@/api/decode/envelope'
+import { currentUserId } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useWorksTabs } from '@/composables/useWorksTab'
 import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
-import { activityRoute } from './entries'
-
-type Work = Record<string, any>
+import { activityRoute } from './workRows'
 
 /** The four tabs: title, list call, the `deleteWork` type, the kind for detail routes, the edit route. */
 export const MY_TABS = [
@@ -41,7 +39,7 @@ export const DELETE_CONFIRM = '确定要删除该作品吗？此操作不可恢�
 /** What a work shows at the end of its title (or its bottom row): the refusal text and the "more" icon. */
 export function reviewMark(work: Work, isAdmin: number): { refused: boolean; more: boolean } {
   if (isAdmin === 1) return { refused: false, more: true }
-  const status = asNumber(work.check_status, 0)
+  const status = work.check_status ?? 0
   return { refused: status === REFUSED, more: status !== PASSED }
 }
 
@@ -56,9 +54,9 @@ export interface SheetAction {
 /** The sheet of one work, or null when tapping it opens none. Built anew per work. */
 export function sheetActions(work: Work, isAdmin: number, tab: MyTab): SheetAction[] | null {
   const reviewed = isAdmin !== 1
-  if (reviewed && asNumber(work.check_status, 0) !== REFUSED) return null
+  if (reviewed && (work.check_status ?? 0) !== REFUSED) return null
   const actions: SheetAction[] = []
-  if (reviewed) actions.push({ name: '未通过原因', subname: asText(work.check_result), disabled: true, act: 'reason' })
+  if (reviewed) actions.push({ name: '未通过原因', subname: work.check_result ?? '', disabled: true, act: 'reason' })
   if (tab.edit) actions.push({ name: '编辑', act: 'edit' })
   actions.push({ name: '删除', color: '#ee0a24', act: 'delete' })
   return actions
@@ -67,11 +65,12 @@ export function sheetActions(work: Work, isAdmin: number, tab: MyTab): SheetActi
 export function useUsercenter() {
   const { tabs, current, changeTab, nextPage } = useWorksTabs(MY_TABS.map((t) => (page: number) => t.call({ page })))
   const state = reactive({
-    user: {} as Partial<UserProfile>,
+    user: null as UserProfile | null,
     isAdmin: 0,
-    id: '' as unknown,
+    /** The signed-in user's id as text, whose fans and follow lists the head opens. */
+    id: '',
     current,
-    activeId: '' as unknown,
+    activeId: 0 as Id,
     activeIndex: -1,
     /** the sheet shown, and the tab it was opened on */
     sheet: null as SheetAction[] | null,
@@ -85,13 +84,13 @@ export function useUsercenter() {
     const profile = decodeUserProfile(await userProfile())
     if (!profile) return
     state.user = profile
-    state.isAdmin = asNumber(profile.work_uncheck, 0)
+    state.isAdmin = profile.work_uncheck
   }
 
   function start() {
     void getProfile()
     void tabs[state.current].load()
-    state.id = currentUser().id ?? ''
+    state.id = currentUserId()
   }
 
   /** A work's title line (or bottom row) was tapped. */
@@ -115,19 +114,19 @@ export function useUsercenter() {
     const tab = MY_TABS[state.sheetTab]
     closeSheet()
     if (action.act === 'edit' && tab.edit) {
-      navigateTo(tab.edit + encodeURIComponent(asText(state.activeId)))
+      navigateTo(tab.edit + encodeURIComponent(String(state.activeId)))
     } else if (action.act === 'delete') {
       await confirmDelete(state.sheetTab, state.activeId, state.activeIndex)
     }
   }
 
-  async function confirmDelete(tabIndex: number, id: unknown, index: number) {
+  async function confirmDelete(tabIndex: number, id: Id, index: number) {
     const yes = await platform().dialog.confirm({ content: DELETE_CONFIRM, confirmColor: '#ee0a24' })
     if (!yes || state.deleting) return
     state.deleting = true
     try {
-      const res = await deleteWork({ type: MY_TABS[tabIndex].key, work: asId(id) })
-      if (!isOk(res)) return
+      const res = await deleteWork({ type: MY_TABS[tabIndex].key, work: id })
+      if (!succeeded(res)) return
       toast.success('删除成功')
       const list = tabs[tabIndex].list
       // the work at its remembered place, or wherever it stands now if the list moved meanwhile

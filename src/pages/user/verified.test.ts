@@ -1,24 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 import { fakePicked } from '@/platform/fake'
-import type { UploadOutcome } from '@/request/upload'
+import { FakeXhr, lost, refused, storedAs } from '@/test/fakeXhr'
 import Verified from './verified.vue'
 import { canSubmitVerification, useVerified } from './verified'
 import { decodeAuthStatus } from '@/api/decode/account'
 
 // the storage side of an upload: each test queues how the next ones end
-const uploads = vi.hoisted(() => ({ next: [] as unknown[], sent: [] as Array<{ dir: string; extension: string }> }))
-vi.mock('@/request/upload', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/request/upload')>()
-  return {
-    ...real,
-    uploadToStorage: (policy: { dir: string }, _file: Blob, extension: string) => {
-      uploads.sent.push({ dir: policy.dir, extension })
-      const outcome = (uploads.next.shift() ?? { kind: 'failed' }) as UploadOutcome
-      return { progress: 0, onProgress() {}, abort() {}, outcome: Promise.resolve(outcome) }
-    },
-  }
-})
+const sentKeys = () => FakeXhr.all.map((x) => x.key)
 
 const STATUS = '/api/user/authStatus'
 const POLICY = '/api/common/getOssParam'
@@ -31,13 +20,12 @@ const GOOD_POLICY = {
   signature: 's',
   callback: 'c',
 }
-const photo = (n: number) => ({ kind: 'success', file_name: `/oss/uploads/9/auth-file/${n}.jpg?expires=1&sig=x`, answer: {} })
+const photo = (n: number) => `/oss/uploads/9/auth-file/${n}.jpg?expires=1&sig=x`
 
 const suite = useScreenSuite('/pages/index/user', '/pages/user/verified')
 
 async function open(status: unknown, routes: Record<string, unknown> = {}) {
-  uploads.sent = []
-  uploads.next = []
+  FakeXhr.install(vi.stubGlobal)
   const backend = fakeBackend({ [STATUS]: status, [POLICY]: ok(GOOD_POLICY), ...routes })
   suite.mounted = await mountScreen(Verified, '/pages/user/verified')
   return { backend, w: suite.mounted.wrapper }
@@ -45,8 +33,7 @@ async function open(status: unknown, routes: Record<string, unknown> = {}) {
 
 /** The screen's logic alone, loaded. */
 async function logic(status: unknown, routes: Record<string, unknown> = {}) {
-  uploads.sent = []
-  uploads.next = []
+  FakeXhr.install(vi.stubGlobal)
   const backend = fakeBackend({ [STATUS]: status, [POLICY]: ok(GOOD_POLICY), ...routes })
   const screen = useVerified()
   await screen.load()
@@ -121,27 +108,27 @@ describe('the submit button', () => {
 describe('the identity photos', () => {
   it('uploads under the policy with "上传中", fills the tapped side and replaces it on a second upload', async () => {
     const { screen } = await logic(ok({ auth_status: 0 }))
-    uploads.next = [photo(1), photo(2), photo(3)]
+    FakeXhr.replies = [storedAs(photo(1)), storedAs(photo(2)), storedAs(photo(3))]
     for (const name of ['front.JPG', 'back.png', 'front2.jpeg']) suite.fake.pickers.answerImage(fakePicked(name))
     await screen.upload('card_positive')
     await screen.upload('card_side')
-    expect([screen.state.card_positive, screen.state.card_side]).toEqual([photo(1).file_name, photo(2).file_name])
+    expect([screen.state.card_positive, screen.state.card_side]).toEqual([photo(1), photo(2)])
     await screen.upload('card_positive')
-    expect(screen.state.card_positive).toBe(photo(3).file_name)
-    expect(uploads.sent).toEqual([
-      { dir: 'uploads/9/auth-file/', extension: '.JPG' },
-      { dir: 'uploads/9/auth-file/', extension: '.png' },
-      { dir: 'uploads/9/auth-file/', extension: '.jpeg' },
+    expect(screen.state.card_positive).toBe(photo(3))
+    expect(sentKeys()).toEqual([
+      expect.stringMatching(/^uploads\/9\/auth-file\/\d+\.JPG$/),
+      expect.stringMatching(/^uploads\/9\/auth-file\/\d+\.png$/),
+      expect.stringMatching(/^uploads\/9\/auth-file\/\d+\.jpeg$/),
     ])
     expect(suite.fake.loadingShown).toEqual(['上传中', '<hidden>', '上传中', '<hidden>', '上传中', '<hidden>'])
   })
 
   it.each([
-    ['a failed answer', { kind: 'failed' }],
-    ['no answer', { kind: 'transport' }],
-  ])('after %s: the indicator goes, "上传失败", the box stays as it was', async (_n, outcome) => {
+    ['a refusal', refused],
+    ['no answer', lost],
+  ])('after %s: the indicator goes, "上传失败", the box stays as it was', async (_n, reply) => {
     const { screen } = await logic(ok({ auth_status: 0 }))
-    uploads.next = [outcome]
+    FakeXhr.replies = [reply]
     suite.fake.pickers.answerImage(fakePicked('a.jpg'))
     await screen.upload('card_side')
     expect(suite.fake.loadingShown).toEqual(['上传中', '<hidden>'])
@@ -153,7 +140,7 @@ describe('the identity photos', () => {
     const { screen } = await logic(ok({ auth_status: 0 }), { [POLICY]: { code: 400, msg: 'x' } })
     await screen.upload('card_positive')
     expect(suite.fake.toasts.filter((t) => t.icon === 'error').map((t) => t.text)).toEqual(['上传失败'])
-    expect(uploads.sent).toEqual([])
+    expect(sentKeys()).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { authStatus, subAuth } from '@/api'
 import type { UploadPolicy } from '@/api'
-import { isOk } from '@/lib/safe'
+import { succeeded } from '@/api/decode/envelope'
 import { decodeAuthStatus } from '@/api/decode/account'
 import { pageBack, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
@@ -114,7 +114,7 @@ export function useVerified() {
     state.flag = true
     let taken = false
     try {
-      taken = isOk(
+      taken = succeeded(
         await subAuth({ real_name: state.name, id_card: state.num, card_positive: state.card_positive, card_side: state.card_side }),
       )
     } finally {

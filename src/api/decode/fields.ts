@@ -1,7 +1,8 @@
 import type { Flag, Id } from '@common/records'
 import { asId, asNumber, asText, readKey } from '@/lib/safe'
 
-// The field readers of the decoders: each takes any value and gives the field's type.
+// The field readers of the decoders: each reads one field of any value (a record of an answer or not) as the
+// field's type. They stand on the value reader `@/lib/safe`, which turns one value into a type.
 
 export const text = (record: unknown, key: string): string => asText(readKey(record, key))
 export const count = (record: unknown, key: string): number => asNumber(readKey(record, key), 0)
