@@ -85,12 +85,14 @@ describe('my tab: showing', () => {
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
     expect(cellValue(wrapper, 'changemobile')).toBe('138****0001')
     expect(wrapper.find('[data-dot]').exists()).toBe(true)
+    expect(fake.badge).toEqual([2])
 
     await screen.setActive(false)
     be.on(UNREAD, ok(0))
     await screen.setActive(true)
     expect(be.callsTo(PROFILE)).toHaveLength(2)
     expect(wrapper.find('[data-dot]').exists()).toBe(false)
+    expect(fake.badge).toEqual([2, 0])
 
     // signed out meanwhile: the last profile stays, the banner and the publish bar go
     signOut()
@@ -101,6 +103,17 @@ describe('my tab: showing', () => {
     expect(wrapper.find('[data-publish]').exists()).toBe(false)
     expect(counts(wrapper)).toEqual(['5', '2', '90'])
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
+  })
+
+  it("an unread answer without a count leaves the dot and the app icon's badge as they were", async () => {
+    signIn()
+    const be = fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(3) })
+    const screen = await mountScreen(user, '/pages/index/user')
+    await screen.setActive(false)
+    be.on(UNREAD, ok('many'))
+    await screen.setActive(true)
+    expect(screen.wrapper.find('[data-dot]').exists()).toBe(true)
+    expect(fake.badge).toEqual([3])
   })
 
   it('follows the session while shown: a sign-out elsewhere turns it to the guest block at once', async () => {
