@@ -72,7 +72,22 @@ export interface TestServer {
  * Starts a seeded backend on a free port with a temporary data folder and SMS code {@link SMS_CODE};
  * `activityUrl` is the one page the app may frame (default: the server's own `/2021_6`).
  */
-export async function startServer(options: { wechatVerifier?: WechatVerifier; activityUrl?: string } = {}): Promise<TestServer> {
+export async function startServer(
+  options: {
+    wechatVerifier?: WechatVerifier
+    activityUrl?: string
+    /** Environment of the backend while it runs (e.g. `{ TZ: 'UTC' }`: its machine's zone), put back at `stop()`. */
+    env?: Record<string, string>
+  } = {},
+): Promise<TestServer> {
+  const before = Object.entries(options.env ?? {}).map(([name]) => [name, process.env[name]] as const)
+  Object.assign(process.env, options.env)
+  const restoreEnv = () => {
+    for (const [name, value] of before) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-e2e-'))
   const app = await buildServer({
     dataDir,
@@ -89,6 +104,7 @@ export async function startServer(options: { wechatVerifier?: WechatVerifier; ac
     async stop() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
+      restoreEnv()
     },
   }
 }
@@ -133,10 +149,10 @@ export function launchChromium(args: string[] = TEST_BROWSER_ARGS): Promise<Brow
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
-/** Opens a phone-sized page ({@link PHONE_SCREEN}); goes to `url` when given. */
-export async function openPhone(url?: string): Promise<Phone> {
+/** Opens a phone-sized page ({@link PHONE_SCREEN}, with `screen` over it); goes to `url` when given. */
+export async function openPhone(url?: string, screen: BrowserContextOptions = {}): Promise<Phone> {
   const browser = await launchChromium()
-  const context = await browser.newContext(PHONE_SCREEN)
+  const context = await browser.newContext({ ...PHONE_SCREEN, ...screen })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
@@ -190,15 +206,15 @@ export interface BrowserSuite {
 
 /**
  * Call at a test file's top level: starts a backend ({@link startServer} with `options`) and opens
- * a phone before the file's first test, runs {@link checkPage} after each test, and closes both
+ * a phone (with `options.phone` over the phone's screen) before the file's first test, runs {@link checkPage} after each test, and closes both
  * after the last one. Hooks the file adds itself run after these at the start and before them at
  * the end.
  */
-export function browserSuite(options: Parameters<typeof startServer>[0] = {}): BrowserSuite {
+export function browserSuite(options: Parameters<typeof startServer>[0] & { phone?: BrowserContextOptions } = {}): BrowserSuite {
   const suite = {} as { server: TestServer; phone: Phone }
   beforeAll(async () => {
     suite.server = await startServer(options)
-    suite.phone = await openPhone()
+    suite.phone = await openPhone(undefined, options.phone)
   })
   afterEach((ctx) => checkPage(suite.phone, ctx))
   afterAll(async () => {

@@ -153,7 +153,8 @@ describe('screens under a broken backend', () => {
   })
 })
 
-// A screen whose main answer is no record or list says it has nothing, rather than staying blank.
+// A screen whose main answer is no record or list says it has nothing, rather than staying blank
+// (a detail screen in its failure state, with 重新加载).
 const EMPTY_WHEN_MALFORMED: Array<[string, string]> = [
   ['/pages/user/fanslist', '暂时没有粉丝哦!'],
   ['/pages/user/fanslist?id=2&type=user', '暂时没有粉丝哦!'],
@@ -177,7 +178,9 @@ describe('screens whose main answer is malformed', () => {
         await page.goto('about:blank')
         await page.goto(`${server.url}/#${route}`)
         await expect
-          .poll(() => page.locator('section.screen:not(.screen--hidden) .van-empty').textContent(), { message: route })
+          .poll(() => page.locator('section.screen:not(.screen--hidden) :is(.van-empty, [data-load-failure])').textContent(), {
+            message: route,
+          })
           .toContain(text)
       }
       expect(errors).toEqual([])

@@ -8,13 +8,13 @@ const counts = () => suite.phone.page.locator(`${MINE} .mine__num`).allTextConte
 const cell = (entry: string) => suite.phone.page.locator(`${MINE} [data-entry="${entry}"] .van-cell__value`)
 
 describe('the 我的 tab', () => {
-  it('signed out: the login block and zero counts; settings and notices open, the rest ask for a login', async () => {
+  it('signed out: the login block and dashes for the counts; settings and notices open, the rest ask for a login', async () => {
     const { page } = suite.phone
     await signOut(page, suite.server)
     await page.goto(`${suite.server.url}/#/pages/index/user`)
     await page.locator(`${MINE} [data-block="guest"]`).waitFor()
     expect(await page.locator(`${MINE} [data-block="guest"]`).textContent()).toContain('立即登录')
-    expect(await counts()).toEqual(['0', '0', '0'])
+    expect(await counts()).toEqual(['-', '-', '-'])
     expect(await page.locator(`${MINE} [data-publish]`).count()).toBe(0)
 
     for (const [selector, route] of [

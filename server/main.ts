@@ -2,12 +2,14 @@ import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed/index.ts'
 import { formatDateTime } from './core/time.ts'
+import { parseUtcOffset } from '@common/platformTime.ts'
 
 /**
  * Starts the reference backend. Settings:
  *   HOST (127.0.0.1), PORT (8080), DATA_DIR (server/data), SMS_CODE (unset: random codes),
  *   ACTIVITY_URL (the build's VITE_ACTIVITY_URL, else this server's /2021_6),
- *   MEDIA_ORIGIN (unset: media only at this server's /oss/)
+ *   MEDIA_ORIGIN (unset: media only at this server's /oss/),
+ *   PLATFORM_UTC_OFFSET (+08:00: the zone of every time the answers carry)
  */
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
@@ -18,6 +20,10 @@ const mediaOrigin = process.env.MEDIA_ORIGIN || undefined
 
 if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
   console.error('SMS_CODE must be 4 to 6 digits')
+  process.exit(1)
+}
+if (process.env.PLATFORM_UTC_OFFSET && parseUtcOffset(process.env.PLATFORM_UTC_OFFSET) === null) {
+  console.error('PLATFORM_UTC_OFFSET must be an offset from UTC such as +08:00')
   process.exit(1)
 }
 if (mediaOrigin !== undefined && !/^https:\/\/[^/?#\s]+$/.test(mediaOrigin)) {

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_ERRIMG?: string
   /** Address of the campaign (activity) page. */
   readonly VITE_ACTIVITY_URL?: string
+  /** Zone of the platform's times as an offset from UTC ("+08:00"). */
+  readonly VITE_PLATFORM_UTC_OFFSET?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

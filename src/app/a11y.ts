@@ -94,6 +94,35 @@ export function installKeyActivation(doc: Document = document): void {
   })
 }
 
+/** Keys that move the focus, or move within a control that holds it (outside text fields). */
+const FOCUS_KEYS = new Set(['Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'Escape'])
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true
+  return target instanceof HTMLInputElement && !['checkbox', 'radio', 'range', 'button', 'submit'].includes(target.type)
+}
+
+const focusKeysWatched = new WeakSet<Document>()
+
+/**
+ * Marks the document `data-focus-keys` while the keyboard moves the focus, and takes the mark
+ * off at the next tap or click: the focus ring (base.css) shows for the keyboard only.
+ */
+export function installFocusKeys(doc: Document = document): void {
+  if (focusKeysWatched.has(doc)) return
+  focusKeysWatched.add(doc)
+  const root = doc.documentElement
+  doc.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Tab' || (FOCUS_KEYS.has(e.key) && !isTextField(e.target))) root.setAttribute('data-focus-keys', '')
+    },
+    true,
+  )
+  doc.addEventListener('pointerdown', () => root.removeAttribute('data-focus-keys'), true)
+}
+
 /** A tap on the control: SVG elements (our icons) have no click() of their own, so the event is sent. */
 function press(el: Element): void {
   if (el instanceof HTMLElement) el.click()

@@ -12,6 +12,15 @@ describe('rpx lengths', () => {
   ])('%s → %s', (css, expected) => {
     expect(rpxToVw(css)).toBe(expected)
   })
+
+  it.each([
+    ['28rpx', 'max(14px, 3.7333vw)'],
+    ['bold 34rpx/1.4 sans-serif', 'bold max(17px, 4.5333vw)/1.4 sans-serif'],
+    ['max(14px, 28rpx)', 'max(14px, max(14px, 3.7333vw))'],
+    ['15px', '15px'],
+  ])('a text size %s never falls below its size on a 375 px phone: %s', (css, expected) => {
+    expect(rpxToVw(css, true)).toBe(expected)
+  })
 })
 
 describe('the backend origin of a production build', () => {

@@ -1,13 +1,19 @@
+import { BUILD } from '@/lib/settings'
+import { readPlatformTime } from '@common/platformTime'
+
 const MINUTE = 60000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 const WEEK = 7 * DAY
 const MONTH = 30 * DAY
 
-/** Relative age of a "YYYY-MM-DD HH:mm:ss" text: "3分钟前", "2天前", "刚刚"... */
-export function timeNew(value: string, now: number = Date.now()): string {
+/**
+ * Relative age of a platform time ("YYYY-MM-DD HH:mm:ss" in the platform's zone, whatever the
+ * phone's zone): "3分钟前", "2天前", "刚刚"...
+ */
+export function timeNew(value: string, now: number = Date.now(), utcOffset: number = BUILD.utcOffset): string {
   if (value === '') return ''
-  const moment = new Date(value.replace(/-/g, '/')).getTime()
+  const moment = readPlatformTime(value, utcOffset)
   if (Number.isNaN(moment)) return '刚刚'
   const d = now - moment
   if (d < 0) return '刚刚'
@@ -26,4 +32,9 @@ export function transTime(value: number): string {
   const minutes = Math.floor(s / 60)
   const seconds = s % 60
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`
+}
+
+/** A count as shown: its number, or a dash while it is unknown (never 0 for "not known"). */
+export function countText(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '-'
 }

@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { timeNew, transTime } from './filters'
 import { globe } from '@/lib/settings'
 import { pageBack, toNoLoginPage, toPage } from './navigation'
-import { CLOSING_OVERLAY, installKeyActivation, vPress, vSlider } from './a11y'
+import { CLOSING_OVERLAY, installFocusKeys, installKeyActivation, vPress, vSlider } from './a11y'
 
 const helpers = { timeNew, transTime, globe, toPage, toNoLoginPage, pageBack, closingOverlay: CLOSING_OVERLAY }
 
@@ -27,7 +27,10 @@ export function installGlobals(app: App): void {
   Object.assign(app.config.globalProperties, helpers)
   app.directive('press', vPress)
   app.directive('slider', vSlider)
-  if (typeof document !== 'undefined') installKeyActivation(document)
+  if (typeof document !== 'undefined') {
+    installKeyActivation(document)
+    installFocusKeys(document)
+  }
   app.config.errorHandler = (err) => {
     console.error('[app error]', err)
   }

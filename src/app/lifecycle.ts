@@ -1,5 +1,16 @@
-import { getCurrentInstance, inject, nextTick, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey, type Ref } from 'vue'
-import type { ScreenEntry } from './stack'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  nextTick,
+  onBeforeMount,
+  onBeforeUnmount,
+  onMounted,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
+import { currentStack, type ScreenEntry } from './stack'
 
 /** What a screen instance knows about its place in the stack. */
 export interface ScreenContext {
@@ -93,6 +104,18 @@ export function useScreen() {
       ctx?.scroller.value?.scrollTo({ top: 0 })
     },
   }
+}
+
+/**
+ * Whether a screen lies below the current one in the stack, so that back shows it; false on the
+ * bottom screen (a screen opened straight from a share link), whose back goes to the home tab.
+ */
+export function useScreenBelow(): ComputedRef<boolean> {
+  const ctx = context()
+  return computed(() => {
+    const entries = currentStack()?.entries
+    return !!ctx && !!entries && entries.indexOf(ctx.entry) > 0
+  })
 }
 
 function remove<T>(list: T[], item: T) {

@@ -1,20 +1,10 @@
 import { isHttpUrl } from '@/lib/url'
 import { extensionOf, fileNameOf } from '@/lib/fileName'
 import { createEvents } from '@/platform/events'
-import type {
-  KeyValueStore,
-  Platform,
-  PushPlugin,
-  SystemInfo,
-  Toasts,
-  Dialogs,
-  Pickers,
-  PickedFile,
-  PickedVideo,
-  VideoCover,
-} from '@/platform/types'
+import type { KeyValueStore, Platform, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo, VideoCover } from '@/platform/types'
 import { createIdbDrafts } from '@/platform/drafts'
 import { APP_SETTINGS } from '@/lib/settings'
+import { browserPushEnvironment, createBrowserPush } from './push'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
   return {
@@ -255,42 +245,6 @@ function statusBarHeight(): number {
   }
 }
 
-/**
- * A browser has no push service: the plugin starts, keeps its tag and alias,
- * and lets the page deliver an "opened notification" itself.
- */
-export interface BrowserPush extends PushPlugin {
-  tags: string[]
-  alias: string
-  deliverOpenedNotification(message?: unknown): void
-}
-
-export function createBrowserPush(): BrowserPush {
-  const listeners: Array<(message: unknown) => void> = []
-  const push: BrowserPush = {
-    tags: [],
-    alias: '',
-    android_init(callback) {
-      setTimeout(() => callback(true), 0)
-    },
-    setJYJPushTags({ userTag }, callback) {
-      if (!push.tags.includes(userTag)) push.tags.push(userTag)
-      setTimeout(() => callback({ code: 0 }), 0)
-    },
-    setJYJPushAlias({ userAlias }, callback) {
-      push.alias = userAlias
-      setTimeout(() => callback({ code: 0 }), 0)
-    },
-    addJYJPushReceiveOpenNotificationListener(listener) {
-      listeners.push(listener)
-    },
-    deliverOpenedNotification(message = {}) {
-      for (const l of listeners) l(message)
-    },
-  }
-  return push
-}
-
 /** Where the frame picker may read a video from: a picked file, or an address of ours or of the web. */
 /** Said when the frame picker could not hand a frame back (the video unreadable, or its picture sealed). */
 export const FRAME_UNREADABLE = '无法读取视频画面，请改用本地图片'
@@ -325,8 +279,13 @@ export function createBrowserVideoCover(): VideoCover {
   }
 }
 
-export function createBrowserPlatform(): Platform {
-  const push = createBrowserPush()
+export interface BrowserPlatformOptions {
+  /** The signed-in user's token, which the push plugin sends with the alias it binds. */
+  sessionToken: () => string
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const push = createBrowserPush(browserPushEnvironment(options.sessionToken, createIdbDrafts('qorvella-push')))
   const platform: Platform = {
     storage: createBrowserStorage(),
     toast,

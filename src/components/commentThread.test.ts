@@ -244,3 +244,41 @@ describe('the comment sheet', () => {
     wrapper.unmount()
   })
 })
+
+describe('the comment sheet without the network', () => {
+  it('says so in place of the list when the first page fails, and 重新加载 asks again', async () => {
+    const { backend, wrapper } = await openSheet({ [LIST]: new Error('offline') })
+    expect(wrapper.find('[data-load-failure]').text()).toContain('网络连接失败')
+    expect(wrapper.text()).not.toContain('暂时还没有评论')
+    backend.on(LIST, ok({ data: thread(), total: 2 }))
+    await wrapper.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-load-failure]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-comment]')).toHaveLength(2)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a comment sent offline', POST, new Error('offline'), '网络连接失败'],
+    ['a comment the backend refuses', POST, { code: 0, msg: '评论过于频繁' }, '评论过于频繁'],
+  ])('%s: says so, and what was typed stays to be sent again', async (_name, path, answer, said) => {
+    const { wrapper } = await openSheet({ [path]: answer })
+    await type(wrapper, '山里的雾')
+    await wrapper.find('[data-send]').trigger('click')
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.text)).toContain(said)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('山里的雾')
+    wrapper.unmount()
+  })
+
+  it('says so when a comment like fails offline, and the like stays as it was', async () => {
+    const { wrapper } = await openSheet({ [ZAN]: new Error('offline') })
+    const like = wrapper.find('[data-comment] [data-like]')
+    const before = like.text()
+    await like.trigger('click')
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.text)).toContain('网络连接失败')
+    expect(like.text()).toBe(before)
+    wrapper.unmount()
+  })
+})

@@ -22,6 +22,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
 import type { ApiResult, WorkComment } from '@/api/types'
 import { decodeCommentPage } from '@/api/decode/works'
+import { failureText, tellFailure } from '@/app/failure'
 
 export type CommentKind = 'video' | 'atlas' | 'audio' | 'article'
 
@@ -107,6 +108,10 @@ export function useCommentThread(options: ThreadOptions) {
   const mobile = computed(() => session.user.value?.mobile)
   /** The `total` of the last page answer: null before one arrived, undefined when it held none. */
   const total = ref<number | null | undefined>(null)
+  /** What went wrong with the first page ("网络连接失败" …), "" while nothing failed. */
+  const failed = ref('')
+  let lastAnswer: ApiResult<unknown>
+  let reloads = 0
 
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -114,6 +119,7 @@ export function useCommentThread(options: ThreadOptions) {
     const family = commentFamily(info.value.type)
     if (!family) return null
     const res = await family.list({ [family.key]: info.value.id, page })
+    lastAnswer = res
     const answer = decodeCommentPage(res)
     if (!answer) return null
     total.value = answer.total ?? undefined
@@ -130,7 +136,13 @@ export function useCommentThread(options: ThreadOptions) {
   async function reload(): Promise<void> {
     paged.clear()
     total.value = null
-    settle(await paged.reload())
+    failed.value = ''
+    const asked = ++reloads
+    const items = await paged.reload()
+    // a later reload (another work, a post) answers for the list instead
+    if (asked !== reloads) return
+    if (items === null && commentFamily(info.value.type)) failed.value = failureText(lastAnswer)
+    settle(items)
   }
 
   /** The next page, appended: the list's end was reached. */
@@ -144,7 +156,10 @@ export function useCommentThread(options: ThreadOptions) {
     const family = commentFamily(info.value.type)
     if (!family || !record) return false
     const res = await family.zan({ comment: record.id })
-    if (!succeeded(res)) return false
+    if (!succeeded(res)) {
+      tellFailure(res)
+      return false
+    }
     const next = likeAfterToggle(record.is_zan, record.zan_num)
     record.is_zan = next.flag
     record.zan_num = next.count
@@ -191,6 +206,8 @@ export function useCommentThread(options: ThreadOptions) {
       res = undefined
     }
     if (!succeeded(res)) {
+      // what was typed stays in the field, to be sent again
+      tellFailure(res)
       posting.value = false
       return false
     }
@@ -221,6 +238,7 @@ export function useCommentThread(options: ThreadOptions) {
     posting,
     mobile,
     total,
+    failed,
     commList,
     page,
     reload,

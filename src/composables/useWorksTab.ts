@@ -9,7 +9,8 @@ export interface WorksTab {
   page: Ref<number>
   loading: Ref<boolean>
   empty: Ref<boolean>
-  total: Ref<number>
+  /** The count of the tab's works, null until a page told it. */
+  total: Ref<number | null>
   /** Loads the tab at its current counter, appending; nothing while a load of it runs. */
   load(): Promise<void>
   /** Raises the counter and loads; nothing while a load of it runs. */
@@ -22,7 +23,7 @@ export interface WorksTab {
  */
 export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab {
   const empty = ref(false)
-  const total = ref(0)
+  const total = ref<number | null>(null)
   const paged = usePagedList<Work>(async (page) => {
     const got = decodeWorkPage(await call(page))
     if (!got) return null

@@ -1,3 +1,5 @@
+import { DEFAULT_UTC_OFFSET, parseUtcOffset } from '@common/platformTime'
+
 /** Application settings, fixed for every build. */
 export const APP_SETTINGS = {
   name: 'Qorvella',
@@ -36,6 +38,9 @@ export const BUILD = {
     import.meta.env.VITE_ACTIVITY_URL,
     (typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin) + '/2021_6',
   ),
+  /** The zone of the platform's times, minutes east of UTC: the backend's PLATFORM_UTC_OFFSET. */
+  utcOffset:
+    parseUtcOffset(envText(import.meta.env.VITE_PLATFORM_UTC_OFFSET, DEFAULT_UTC_OFFSET)) ?? (parseUtcOffset(DEFAULT_UTC_OFFSET) as number),
 }
 
 /** App-wide constants reachable from every screen. */

@@ -1,5 +1,16 @@
 import { createEvents } from './events'
-import type { Platform, SystemInfo, WechatAuthResult, Location, Pickers, PickedFile, PickedVideo, VideoCover, Drafts } from './types'
+import type {
+  Platform,
+  SystemInfo,
+  WechatAuthResult,
+  Location,
+  Pickers,
+  PickedFile,
+  PickedVideo,
+  VideoCover,
+  Drafts,
+  NotificationsState,
+} from './types'
 import { createMemoryDrafts } from './drafts'
 
 export interface ToastRecord {
@@ -151,6 +162,10 @@ export interface FakePlatform extends Platform {
   /** What android_init reports (default true). */
   pushInitResult: unknown
   pushListeners: Array<(message: unknown) => void>
+  /** The device's notifications (default "unsupported": no offer shows). */
+  notifications: NotificationsState
+  /** What the user answers when enableNotifications() asks (default "on"). */
+  notificationsAnswer: 'on' | 'refused'
   events: Platform['events'] & { emitted: Array<{ name: string; args: unknown[] }> }
   /** When set, storage reads throw (to test failed reads). */
   failReads: boolean
@@ -210,6 +225,8 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     pushCalls: [],
     pushInitResult: true,
     pushListeners: [],
+    notifications: 'unsupported',
+    notificationsAnswer: 'on',
     failReads: false,
     storage: {
       get(key) {
@@ -307,6 +324,18 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       addJYJPushReceiveOpenNotificationListener(listener) {
         fake.pushCalls.push({ op: 'addJYJPushReceiveOpenNotificationListener' })
         fake.pushListeners.push(listener)
+      },
+      async notificationsState() {
+        return fake.notifications
+      },
+      async enableNotifications() {
+        fake.pushCalls.push({ op: 'enableNotifications' })
+        if (fake.notifications === 'off') fake.notifications = fake.notificationsAnswer
+        return fake.notifications
+      },
+      declineNotifications() {
+        fake.pushCalls.push({ op: 'declineNotifications' })
+        if (fake.notifications === 'off') fake.notifications = 'refused'
       },
     },
     wechat: {

@@ -1,6 +1,6 @@
 import type { CreatorProfile, CreatorSummary, FanEntry, FollowEntry } from '@common/records'
 import { asList, asNumber, readKey } from '@/lib/safe'
-import { count, flag, flagOrNone, intId, okRecord, strictPage, text } from './fields'
+import { count, flag, flagOrNone, intId, okRecord, rowsPage, text } from './fields'
 import { decodeUserBrief } from './works'
 
 // Creators: the recommended and searched creators, and a creator page's head.
@@ -40,9 +40,15 @@ export function decodeCreatorProfile(res: unknown): CreatorProfile | null {
   }
 }
 
-/** A page of found creators (`search` with type "creator"), or null when any part is malformed (see `strictPage`). */
+/**
+ * A page of found creators (`search` with type "creator"), or null when it holds no list or no `total`
+ * (see `rowsPage`); a row without an id, whose page could not be opened, is dropped.
+ */
 export function decodeCreatorSearch(res: unknown): { entries: CreatorSummary[]; total: number } | null {
-  return strictPage(res, decodeCreatorSummary)
+  return rowsPage(res, (row) => {
+    const creator = decodeCreatorSummary(row)
+    return creator.id > 0 ? creator : null
+  })
 }
 
 /** The entries of a fans or follow list answer (`data.data`), or null when the answer holds no list there. */

@@ -347,7 +347,7 @@ describe('the lists of works', () => {
     expect(decoded).toEqual(expected)
   })
 
-  it('takes a search page whole or not at all', () => {
+  it('keeps the rows of a search page it can show and drops the others', () => {
     expect(decodeWorkSearch(ok({ data: [{ id: 3, title: 7, user_info: {} }], total: 1 }))).toEqual({
       total: 1,
       entries: [
@@ -364,14 +364,13 @@ describe('the lists of works', () => {
     expect(decodeCreatorSearch(ok({ data: [{ id: 4, is_follow: '1', fans: 'x' }], total: 1 }))?.entries).toEqual([
       { id: 4, username: '', nickname: '', avatar: '', identity_text: '', introduction: '', fans: 0, is_follow: 1 },
     ])
-    for (const broken of [
-      ok({ data: [work, { id: 4 }], total: 2 }),
-      ok({ data: [work, 5], total: 2 }),
-      ok({ data: [work], total: '1' }),
-      ok({ data: {}, total: 0 }),
-    ])
+    const ids = (page: { entries: Array<{ id: number }> } | null) => page && page.entries.map((e) => e.id)
+    // a work without its user_info, a row that is no record, one without an id, a total given as text
+    expect(ids(decodeWorkSearch(ok({ data: [work, { id: 4 }, 5, null, { title: 'x' }], total: '12' })))).toEqual([3, 4])
+    expect(decodeWorkSearch(ok({ data: [work], total: '12' }))?.total).toBe(12)
+    expect(ids(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x', { username: 'y' }], total: 2 })))).toEqual([4])
+    for (const broken of [ok({ data: {}, total: 0 }), ok({ data: [work] }), ok({ data: [work], total: 'many' }), 'oops', undefined])
       expect(decodeWorkSearch(broken)).toBeNull()
-    expect(decodeCreatorSearch(ok({ data: [{ id: 4 }, 'x'], total: 2 }))).toBeNull()
   })
 })
 

@@ -32,20 +32,20 @@ export function okRecord(res: unknown): Record<string, unknown> | null {
 }
 
 /**
- * A page that is taken whole or not at all (the search): `data.data` a list of records, each one
- * `decode` accepts, and `data.total` a number; else null.
+ * A page of found entries (the search): `data.data` a list and `data.total` a number (or a numeric
+ * text), else null. Rows are decoded one by one: a row that is no record, or that `decode` cannot
+ * show (null), is dropped and the others kept.
  */
-export function strictPage<T>(res: unknown, decode: (entry: object) => T | null): { entries: T[]; total: number } | null {
+export function rowsPage<T>(res: unknown, decode: (entry: object) => T | null): { entries: T[]; total: number } | null {
   const data = okRecord(res)
   const rows = readKey(data, 'data')
-  const total = readKey(data, 'total')
-  if (!Array.isArray(rows) || typeof total !== 'number' || !Number.isFinite(total)) return null
+  const total = countOrNone(data, 'total')
+  if (!Array.isArray(rows) || total === null) return null
   const entries: T[] = []
   for (const row of rows) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) return null
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) continue
     const entry = decode(row)
-    if (entry === null) return null
-    entries.push(entry)
+    if (entry !== null) entries.push(entry)
   }
   return { entries, total }
 }

@@ -1,6 +1,6 @@
 import type { UserBrief, Work, WorkComment, WorkDetail, WorkRecord, WorkType } from '@common/records'
 import { asList, asRichText, readKey } from '@/lib/safe'
-import { count, countOrNone, flagOrNone, id, intId, okRecord, strictPage, text } from './fields'
+import { count, countOrNone, flagOrNone, id, intId, okRecord, rowsPage, text } from './fields'
 
 // Works and their comments: answers decoded into the shared records, once, for every screen.
 
@@ -134,13 +134,13 @@ export function decodeFollowedWorks(res: unknown): Work[] | null {
 }
 
 /**
- * A page of found works (`search` with a kind), or null when any part is malformed: no list, a
- * `total` that is no number, an entry that is no record or a work without its `user_info`.
+ * A page of found works (`search` with a kind), or null when it holds no list or no `total` (see
+ * `rowsPage`); a row without an id, which could not be opened, is dropped.
  */
 export function decodeWorkSearch(res: unknown): { entries: Work[]; total: number } | null {
-  return strictPage(res, (row) => {
-    const info = readKey(row, 'user_info')
-    return typeof info === 'object' && info !== null && !Array.isArray(info) ? decodeWork(row) : null
+  return rowsPage(res, (row) => {
+    const work = decodeWork(row)
+    return work.id > 0 ? work : null
   })
 }
 

@@ -14,7 +14,8 @@ export function useArticleComments() {
     reloadDelay: 2000,
     onBindMobile: () => navigateTo(BIND_MOBILE_ROUTE),
   })
-  const commtotal = computed(() => thread.total.value ?? 0)
+  /** The count of all comments, null until a page told it. */
+  const commtotal = computed(() => thread.total.value ?? null)
 
   /** Loads page 1 of the article's comments. */
   function open(id: string | number) {

@@ -68,10 +68,15 @@ describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, cou
     wrapper.unmount()
   })
 
-  it('changes nothing when the like is refused', async () => {
+  it.each([
+    ['refused', { code: 401, msg: '请先登录' }, null],
+    ['sent offline', new Error('offline'), '网络连接失败'],
+  ])('changes nothing when the like is %s, and says why', async (_name, answer, said) => {
+    const fake = useFakePlatform()
+    fake.data.set('userinfo', { id: 1, mobile: '13800000000' })
     fakeBackend({
       [detail]: ok({ [kind]: { id: 3, like_num: 4, user_info: {} }, is_like: 0, like: [] }),
-      [like]: { code: 401, msg: '请先登录' },
+      [like]: answer,
     })
     const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
     await wrapper.find('[data-action="like"]').trigger('click')
@@ -79,25 +84,39 @@ describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, cou
     const heart = wrapper.find('[data-action="like"]')
     expect(heart.attributes('data-icon') === 'like-o' || heart.find('[data-icon="like-o"]').exists()).toBe(true)
     if (counts) expect(heart.text()).toBe('4')
+    // a refusal's message is the transport's own toast; no answer at all is told here
+    if (said) expect(fake.toasts.map((t) => t.text)).toContain(said)
     wrapper.unmount()
   })
 })
 
 describe.each(KINDS)('the $kind screen with a malformed answer', ({ kind, screen, detail }) => {
-  it.each([
-    ['no data', ok()],
-    ['data as a list', ok([1])],
-    [
-      'a work without user_info and counts as text',
-      ok({ [kind]: { title: '无名', like_num: 'many', images: 'x' }, is_like: 'yes', like: 'none' }),
-    ],
-    ['raw text', '<html>502</html>'],
-    ['a failed request', new Error('offline')],
-  ])('%s: shows what it can and never throws', async (_name, answer) => {
-    fakeBackend({ [detail]: answer })
+  it('shows what it can of a work without user_info and counts as text, and never throws', async () => {
+    fakeBackend({ [detail]: ok({ [kind]: { title: '无名', like_num: 'many', images: 'x' }, is_like: 'yes', like: 'none' }) })
     const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
     expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
     await wrapper.find('[data-action="share"]').trigger('click')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['no data', ok(), '暂时没有数据哦!'],
+    ['data as a list', ok([1]), '暂时没有数据哦!'],
+    ['a refusal', { code: 0, msg: '作品已下架' }, '作品已下架'],
+    ['raw text', '<html>502</html>', '暂时没有数据哦!'],
+    ['a failed request', new Error('offline'), '网络连接失败'],
+  ])('%s as the first answer: says what happened, with a way back, and "重新加载" asks again', async (_name, answer, said) => {
+    const backend = fakeBackend({ [detail]: answer })
+    const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)
+    const failure = wrapper.find('[data-load-failure]')
+    expect(failure.text()).toContain(said)
+    expect(failure.text()).toContain('重新加载')
+    expect(wrapper.find('[data-action="like"]').exists()).toBe(false)
+    backend.on(detail, ok({ [kind]: { id: 3, title: '题', user_info: {} }, is_like: 0, like: [] }))
+    await failure.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain(said)
+    expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
     wrapper.unmount()
   })
 })

@@ -9,6 +9,7 @@ import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
 import { toggleFollow } from '@/app/follows'
 import { likeAfterToggle } from '@/lib/likeCount'
+import { failureText, tellFailure } from '@/app/failure'
 import { sharePayload, type SharePayload } from '@/components/share'
 import type { CommentKind } from '@/components/commentThread'
 import type Comment from '@/components/Comment.vue'
@@ -64,24 +65,37 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const loaded = ref(false)
   /** The detail answer held no work and none was shown before: the screen says so. */
   const missing = ref(false)
+  /** What went wrong with the first answer ("网络连接失败", the backend's message), "" while none failed. */
+  const failure = ref('')
+  /** A detail call is on its way. */
+  const loading = ref(false)
   const session = useSession()
   /** The signed-in user's id as text ("" when signed out). */
   const myId = session.userId
   const liking = ref(false)
   const following = ref(false)
-  const total = ref(0)
+  /** The work's comment count, null until an answer told it. */
+  const total = ref<number | null>(null)
   /** Which follow control the creator row shows. */
   const followShown = computed(() => followState(myId.value, work.value.user_id, is_follow.value))
 
   /** Sends the detail call for `id` and takes what its answer holds. */
   async function load(): Promise<boolean> {
-    const res = await options.detail({ [options.key]: id.value })
+    loading.value = true
+    let res: ApiResult<unknown>
+    try {
+      res = await options.detail({ [options.key]: id.value })
+    } finally {
+      loading.value = false
+    }
     const detail = decodeWorkDetail(res, options.key)
     if (!detail) {
       missing.value = !loaded.value
+      if (!loaded.value) failure.value = failureText(res)
       return false
     }
     missing.value = false
+    failure.value = ''
     work.value = detail.work
     user.value = detail.work.user_info
     is_like.value = detail.is_like
@@ -107,7 +121,10 @@ export function useWorkDetail(options: WorkDetailOptions) {
     liking.value = true
     try {
       const res = await options.like({ [options.key]: id.value })
-      if (!succeeded(res)) return false
+      if (!succeeded(res)) {
+        tellFailure(res)
+        return false
+      }
       const next = likeAfterToggle(is_like.value, work.value.like_num)
       is_like.value = next.flag
       if (options.countsLikes) work.value = { ...work.value, like_num: next.count }
@@ -174,6 +191,8 @@ export function useWorkDetail(options: WorkDetailOptions) {
     relatedKeys,
     loaded,
     missing,
+    failure,
+    loading,
     myId,
     total,
     followShown,
@@ -194,12 +213,21 @@ export function commentTotal(res: ApiResult): number | null {
 /**
  * The comment and share sheets of a detail screen: bind them as `<Comment ref="comment" />` and
  * `<Share ref="share" />`. The comment sheet opens `sheetH` px high on the work `id` of `kind`;
- * the share sheet offers `payload()`.
+ * the share sheet offers `payload()`. Each count of comments the sheet's pages tell (after a post
+ * too) becomes `total`, the count the screen shows.
  */
-export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload) {
+export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload, total?: Ref<number | null>) {
   const comment = ref<InstanceType<typeof Comment> | null>(null)
   const share = ref<InstanceType<typeof Share> | null>(null)
   const sheetH = ref(0)
+  if (total) {
+    watch(
+      () => comment.value?.thread.total.value,
+      (told) => {
+        if (typeof told === 'number' && Number.isFinite(told) && told >= 0) total.value = told
+      },
+    )
+  }
 
   function openComments() {
     comment.value?.show({ h: sheetH.value, type: kind, id: id.value })

@@ -114,16 +114,16 @@ describe('the preview long-press menu', () => {
 
 describe('atlas detail with a malformed answer', () => {
   it.each([
-    ['a refusal', { code: 400, msg: '作品不存在' }],
-    ['no data', ok()],
-    ['data as a list', ok([1])],
-    ['no atlas record', ok({ is_like: 0, like: [] })],
-    ['an atlas that is text', ok({ atlas: 'x', is_like: 0 })],
-    ['raw text', '<html>502</html>'],
-  ])('%s: shows the empty state, and the actions stay', async (_n, answer) => {
+    ['a refusal', { code: 400, msg: '作品不存在' }, '作品不存在'],
+    ['no data', ok(), '暂时没有数据哦!'],
+    ['data as a list', ok([1]), '暂时没有数据哦!'],
+    ['no atlas record', ok({ is_like: 0, like: [] }), '暂时没有数据哦!'],
+    ['an atlas that is text', ok({ atlas: 'x', is_like: 0 }), '暂时没有数据哦!'],
+    ['raw text', '<html>502</html>', '暂时没有数据哦!'],
+  ])('%s: says so in place of the screen, with "重新加载"', async (_n, answer, said) => {
     const { wrapper } = await open(answer)
-    expect(wrapper.find('.van-empty').text()).toContain('暂时没有数据哦!')
-    expect(wrapper.find('[data-action="like"]').exists()).toBe(true)
+    expect(wrapper.find('[data-load-failure]').text()).toContain(said)
+    expect(wrapper.find('[data-retry]').text()).toBe('重新加载')
   })
 
   it('a whole answer shows no empty state', async () => {

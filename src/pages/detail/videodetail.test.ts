@@ -90,10 +90,10 @@ describe('video detail', () => {
     own.wrapper.unmount()
   })
 
-  it('shows no player and no back image for a video without url', async () => {
+  it('shows no player for a video without url, and keeps the way back', async () => {
     const { wrapper } = await open({ [DETAIL]: answer({ url: '' }) })
     expect(wrapper.find('video').exists()).toBe(false)
-    expect(wrapper.find('.video-detail__back').exists()).toBe(false)
+    expect(wrapper.find('.video-detail__back').exists()).toBe(true)
     wrapper.unmount()
   })
 

@@ -64,13 +64,13 @@ describe('auth_status captions', () => {
 })
 
 describe('my tab: showing', () => {
-  it('signed out: the login block, "0" counts, no publish bar, nothing asked', async () => {
+  it('signed out: the login block, dashes for the counts, no publish bar, nothing asked', async () => {
     const be = fakeBackend({})
     const { wrapper } = await mountScreen(user, '/pages/index/user')
     expect(wrapper.find('[data-block="guest"]').text()).toBe('立即登录')
     expect(wrapper.find('[data-block="profile"]').exists()).toBe(false)
     expect(wrapper.find('[data-publish]').exists()).toBe(false)
-    expect(counts(wrapper)).toEqual(['0', '0', '0'])
+    expect(counts(wrapper)).toEqual(['-', '-', '-'])
     expect(be.calls).toEqual([])
   })
 
@@ -85,12 +85,14 @@ describe('my tab: showing', () => {
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
     expect(cellValue(wrapper, 'changemobile')).toBe('138****0001')
     expect(wrapper.find('[data-dot]').exists()).toBe(true)
+    expect(fake.badge).toEqual([2])
 
     await screen.setActive(false)
     be.on(UNREAD, ok(0))
     await screen.setActive(true)
     expect(be.callsTo(PROFILE)).toHaveLength(2)
     expect(wrapper.find('[data-dot]').exists()).toBe(false)
+    expect(fake.badge).toEqual([2, 0])
 
     // signed out meanwhile: the last profile stays, the banner and the publish bar go
     signOut()
@@ -101,6 +103,17 @@ describe('my tab: showing', () => {
     expect(wrapper.find('[data-publish]').exists()).toBe(false)
     expect(counts(wrapper)).toEqual(['5', '2', '90'])
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
+  })
+
+  it("an unread answer without a count leaves the dot and the app icon's badge as they were", async () => {
+    signIn()
+    const be = fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(3) })
+    const screen = await mountScreen(user, '/pages/index/user')
+    await screen.setActive(false)
+    be.on(UNREAD, ok('many'))
+    await screen.setActive(true)
+    expect(screen.wrapper.find('[data-dot]').exists()).toBe(true)
+    expect(fake.badge).toEqual([3])
   })
 
   it('follows the session while shown: a sign-out elsewhere turns it to the guest block at once', async () => {
@@ -117,8 +130,8 @@ describe('my tab: showing', () => {
 
   it.each([
     ['without counts and with an unknown auth_status', ok({ auth_status: 7 }), ok('x'), ['0', '0', '0'], '', false],
-    ['as a list', ok([1, 2]), ok(null), ['0', '0', '0'], '', false],
-    ['refused', { code: 400, msg: 'x' }, { code: 400, msg: 'x' }, ['0', '0', '0'], '', false],
+    ['as a list', ok([1, 2]), ok(null), ['-', '-', '-'], '', false],
+    ['refused', { code: 400, msg: 'x' }, { code: 400, msg: 'x' }, ['-', '-', '-'], '', false],
     ['with counts as text', ok({ fans: '12', follow: '3', real_pop: '7', auth_status: '1' }), ok('3'), ['12', '3', '7'], '审核中', true],
   ])('a profile answer %s is shown without error', async (_n, answer, unread, shown, caption, dot) => {
     signIn({ id: 1, nickname: 'x', mobile: 0 })

@@ -8,6 +8,7 @@ import { navigateTo } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pageTable'
 import { hasBoundMobile } from '@/app/rules'
 import { platform } from '@/platform'
+import { countText } from '@/app/filters'
 
 export const VERIFIED_ROUTE = '/pages/user/verified'
 export const CHANGE_MOBILE_ROUTE = '/pages/other/changemobile'
@@ -86,7 +87,14 @@ export function useMine() {
     const seq = ++noticeSeq
     const res = await noticeUnreadNum()
     const n = decodeCount(res)
-    if (seq === noticeSeq && n !== null) state.noticenum = n
+    if (seq !== noticeSeq || n === null) return
+    state.noticenum = n
+    // the app's icon shows the same count, where the system draws one
+    try {
+      platform().setBadge(n)
+    } catch {
+      /* no badge */
+    }
   }
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
@@ -126,8 +134,8 @@ export function useMine() {
     navigateTo(route)
   }
 
-  /** The counts: the latest profile's value, "0" when it has none. */
-  const count = (key: 'fans' | 'follow' | 'real_pop') => String(state.userinfo?.[key] ?? 0)
+  /** The counts: the latest profile's value, a dash while none is known (never 0 for "unknown"). */
+  const count = (key: 'fans' | 'follow' | 'real_pop') => countText(state.userinfo?.[key])
 
   return { state, show, publish, verify, choose, count }
 }

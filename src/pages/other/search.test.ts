@@ -285,9 +285,7 @@ describe('search', () => {
     ['a refusal', { code: 400, msg: 'x' }],
     ['no answer', new Error('offline')],
     ['no data', { code: 200 }],
-    ['total as text', ok({ data: [work(1)], total: '34' })],
-    ['rows without user_info', ok({ data: [{ ...work(1), user_info: undefined }], total: 1 })],
-    ['rows that are not records', ok({ data: [work(1), 'x'], total: 1 })],
+    ['a total that is no number', ok({ data: [work(1)], total: 'many' })],
     ['a bare list', ok([work(1)])],
   ])('a further page with %s leaves the works as they were', async (_name, answer) => {
     const ui = await open()
@@ -301,6 +299,19 @@ describe('search', () => {
     ui.backend.on(SEARCH, pages)
     await ui.screen.reachBottom()
     expect(ui.asked().at(-1)!.page).toBe(3)
+  })
+
+  it.each([
+    ['total as text', ok({ data: [work(1)], total: '34' }), ['作品1']],
+    ['a row without user_info', ok({ data: [{ ...work(1), user_info: undefined }, work(2)], total: 34 }), ['作品1', '作品2']],
+    ['rows that are not records or have no id', ok({ data: [work(1), 'x', null, { ...work(2), id: undefined }], total: 34 }), ['作品1']],
+  ])('a further page with %s keeps the rows it can show', async (_name, answer, added) => {
+    const ui = await open()
+    await ui.search('a')
+    ui.backend.on(SEARCH, answer)
+    await ui.screen.reachBottom()
+    expect(ui.titles().slice(10)).toEqual(added)
+    expect(ui.sum()).toBe('共34作品视频')
   })
 
   it('a first page with no matches shows the empty state', async () => {

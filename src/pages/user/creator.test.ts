@@ -123,7 +123,7 @@ describe('creator page: profile and follow', () => {
     backend({ [PATHS.info]: answer })
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
     expect(wrapper.find('.profile-head__name').text()).toBe('')
-    expect(wrapper.findAll('.profile-head__num').map((n) => n.text())).toEqual(['0', '0', '0'])
+    expect(wrapper.findAll('.profile-head__num').map((n) => n.text())).toEqual(['-', '-', '-'])
     expect(wrapper.find('.creator__follow').exists()).toBe(false)
   })
 
