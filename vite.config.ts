@@ -93,41 +93,22 @@ export function checkApiOrigin(origin: string): string | null {
 }
 
 /**
- * The service worker (/sw.js): precaches the built shell, its code and the static pictures so a
- * second start needs no network; keeps covers and other pictures in a capped cache as they are
- * seen. A new version waits until every window of the old one is closed (no skipWaiting, no
- * clientsClaim), so it takes over on the next start and never swaps code under a running session.
- * Registration is ours (src/browser/serviceWorker.ts), as a module: no injected inline script.
+ * The service worker (/sw.js), built from src/sw.ts with the list of files to precache put in: the
+ * built shell, its code and the static pictures (what it caches and how it shows pushed notices is
+ * said there). Registration is ours (src/browser/serviceWorker.ts), as a module: no injected inline
+ * script.
  */
 export function offlineShell(): Plugin[] {
   return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
     injectRegister: false,
     manifest: false,
-    filename: 'sw.js',
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,webmanifest}'],
-      // Only the app's own address opens the shell; other pages of this origin (activity pages,
-      // stored objects, the API) always come from the server.
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
-      runtimeCaching: [
-        {
-          // Covers and other pictures (stored objects under /oss/ included), GET only: the API is
-          // POST and never touched, and stored video and audio stream by range from the server.
-          // Opaque answers are left alone: their size is unknown to the cap.
-          urlPattern: ({ request, url }) =>
-            request.method === 'GET' && request.destination === 'image' && !url.pathname.startsWith('/api/'),
-          handler: 'CacheFirst',
-          options: {
-            cacheName: 'qorvella-pictures',
-            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-            cacheableResponse: { statuses: [200] },
-          },
-        },
-      ],
+      // one classic script: the worker is registered without `type: 'module'`
+      rollupFormat: 'iife',
     },
   })
 }

@@ -112,7 +112,7 @@ describe('writing and publishing an article', () => {
     await page.locator(`${CENTER} .van-tab`, { hasText: '文章' }).click()
     const work = page.locator(`${CENTER} [data-tab="article"] [data-work="${answer.data.id}"]`)
     await work.waitFor()
-    expect(await work.locator('[data-mark="more"]').count()).toBe(1)
+    expect(await work.locator('[data-mark="more"]').count()).toBe(0)
 
     // passed, it reads back with each format drawn
     reviewWork(suite.server.app.services.st, Date.now(), 'article', answer.data.id, 'pass')

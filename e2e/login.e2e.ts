@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, DEMO, openScreen, shown, signOut, SMS_CODE } from './harness.ts'
+import { api, browserSuite, DEMO, openScreen, shown, shot, signOut, SMS_CODE } from './harness.ts'
 
 const suite = browserSuite()
 beforeEach(async () => {
@@ -80,9 +80,16 @@ describe('login and registration in a phone browser', () => {
     expect(await page.locator(`section.screen[data-route="${REGISTERED}"]`).count()).toBe(0)
     expect(await stored(page)).toEqual({ token: null, userinfo: null, wechatLogin: null })
 
+    // the new number stands in both forms; "忘记密码" leads back to the SMS code
     login = page.locator(shown(LOGIN))
+    expect(await login.locator('input[name="phone"]').inputValue()).toBe(mobile)
+    await login.getByText('密码登录', { exact: true }).click()
+    expect(await login.locator('input[name="account"]').inputValue()).toBe(mobile)
+    await shot(page, 'login-prefilled')
+    await login.getByText('忘记密码', { exact: true }).click()
+    await expect.poll(toasts).toContain('验证码登录后，可在账号安全中修改密码')
+    expect(await login.locator('input[name="phone"]').inputValue()).toBe(mobile)
     aMinuteLater(mobile)
-    await login.locator('input[name="phone"]').fill(mobile)
     await login.locator('button.login__send').click()
     await expect.poll(() => login.locator('button.login__send').textContent()).toMatch(/S\s*$/)
     await login.locator('input[name="code"]').fill(SMS_CODE)

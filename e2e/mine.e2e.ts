@@ -43,7 +43,7 @@ describe('the 我的 tab', () => {
     await page.locator(`${MINE} [data-publish]`).click()
     const menu = page.locator('.mine__menu')
     await menu.waitFor({ state: 'visible' })
-    expect(await menu.locator('[data-choice]').allTextContents()).toEqual(['图片', '视频'])
+    expect(await menu.locator('[data-choice]').allTextContents()).toEqual(['图片', '视频', '文章', '音频'])
     expect(await menu.textContent()).toContain(String(me.userinfo.nickname))
     await menu.locator('[data-choice="video"]').click()
     await page.waitForSelector(shown('/pages/public/selectVideo'))

@@ -99,7 +99,8 @@ describe('a new version of the app', () => {
       const html = readFileSync(join(dist, 'index.html'), 'utf8')
       writeFileSync(join(dist, 'index.html'), html.replace('<head>', '<head><meta name="qorvella-test-version" content="2" />'))
       const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
-      const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1feedfacefeedfacefeedfacefeedface')
+      // the precache list as it is put into the worker: {"revision":"…","url":"index.html"}
+      const next = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1feedfacefeedfacefeedfacefeedface$2')
       expect(next).not.toBe(sw)
       writeFileSync(join(dist, 'sw.js'), next)
       // the build also wrote compressed copies, which the server prefers: the next version has its own

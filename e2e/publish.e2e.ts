@@ -149,7 +149,7 @@ describe('publishing an atlas and following it in My works', () => {
     const work = tab.locator(`[data-work="${answer.data.id}"]`)
     await work.waitFor()
     expect(await work.locator('.entry__title').textContent()).toBe('Celvoran 晨光三帧')
-    expect(await work.locator('[data-mark="more"]').count()).toBe(1)
+    expect(await work.locator('[data-mark="more"]').count()).toBe(0)
     expect(await work.locator('[data-mark="refused"]').count()).toBe(0)
     expect(await work.locator('.entry__tile').count()).toBe(3)
     await shot(page, 'usercenter-pending')

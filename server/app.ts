@@ -23,6 +23,7 @@ import { registerCreatorRoutes } from './routes/creators.ts'
 import { registerFeedRoutes } from './routes/feeds.ts'
 import { registerNoticeRoutes } from './routes/notices.ts'
 import { registerPublishRoutes } from './routes/publish.ts'
+import { registerPushRoutes } from './routes/push.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { isSeeded, seed } from './seed/index.ts'
@@ -64,6 +65,8 @@ export interface ServerOptions {
    * then send media addresses on it. Without it only the `/oss/` paths of this server are taken.
    */
   mediaOrigin?: string
+  /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
+  pushLoopback?: boolean
 }
 
 declare module 'fastify' {
@@ -162,6 +165,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const router = new Router(app, s)
   for (const register of API_ROUTES) register(router, s)
+  // the browsers' push plugin has routes of its own, beside the app's catalogue
+  registerPushRoutes(router, s, { loopback: options.pushLoopback })
   registerStorage(app, s)
   registerActivityPage(app)
 

@@ -110,6 +110,26 @@ describe('storage emulator', () => {
     expect(beyond.headers['content-range']).toBe('bytes */26')
   })
 
+  it('lets a page of another origin read public objects (a video frame on a canvas), never private ones', async () => {
+    const app = 'https://app.tamsara.example'
+    const pub = await policyFor('video')
+    const key = `${pub.dir}${t.clock.now()}.mp4`
+    expect((await upload(standardFields(pub, key), Buffer.from('video-bytes'))).statusCode).toBe(200)
+    const asked = await t.app.inject({ method: 'GET', url: `/oss/${key}`, headers: { origin: app, range: 'bytes=0-4' } })
+    expect(asked.statusCode).toBe(206)
+    expect(asked.headers['access-control-allow-origin']).toBe('*')
+    expect(asked.headers['access-control-expose-headers']).toContain('content-range')
+    // a request of the page itself carries no origin and needs no such header
+    expect((await t.app.inject({ method: 'GET', url: `/oss/${key}` })).headers['access-control-allow-origin']).toBeUndefined()
+
+    const auth = await policyFor('auth')
+    const privateKey = `${auth.dir}${t.clock.now()}.png`
+    const signed: string = JSON.parse((await upload(standardFields(auth, privateKey), png)).body).file_name
+    const own = await t.app.inject({ method: 'GET', url: signed, headers: { origin: app } })
+    expect(own.statusCode).toBe(200)
+    expect(own.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   it('serves nothing as a page of this origin, whatever the key says', async () => {
     const p = await policyFor('avatar')
     const key = `${p.dir}${t.clock.now()}.html`

@@ -11,12 +11,29 @@
  *   npm run review -- refuse auth 7 身份证照片不清晰
  *   npm run review -- pass-all               (everything waiting)
  *   npm run review -- uncheck 7 on|off       (publish without review)
+ *   npm run review -- notice 系统维护通知 今晚22点起暂停服务一小时   (a system notice to everybody)
+ *
+ * Every notice it posts also goes out as a push, sent from here to the subscriptions the server
+ * stored: the desk holds the data folder and its keys itself, so the push leaves the moment the
+ * decision is made, with no server process needed to pick the notice up. PUSH_CONTACT sets the
+ * contact the push services are given (mailto: or https:).
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase, Statements } from './db/index.ts'
 import { isKindName } from './domain/works.ts'
-import { authSubmission, pendingItems, ReviewError, reviewAuth, reviewWork, setWorkUncheck, type Decision } from './domain/review.ts'
+import { loadSecrets } from './core/secrets.ts'
+import {
+  authSubmission,
+  pendingItems,
+  publishNotice,
+  ReviewError,
+  reviewAuth,
+  reviewWork,
+  setWorkUncheck,
+  type Decision,
+} from './domain/review.ts'
+import { pushNotice, type PushOutcome } from './push/sender.ts'
 
 const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'data'))
 const file = join(dataDir, 'qorvella.db')
@@ -28,7 +45,8 @@ const usage = `Usage:
   npm run review -- pass <video|atlas|article|audio|auth> <id>
   npm run review -- refuse <video|atlas|article|audio|auth> <id> <reason>
   npm run review -- pass-all
-  npm run review -- uncheck <user id> on|off`
+  npm run review -- uncheck <user id> on|off
+  npm run review -- notice <title> <text>`
 
 function fail(message: string): never {
   console.error(message)
@@ -42,14 +60,23 @@ if (!command || command === 'help' || command === '--help') {
 if (!existsSync(file)) fail(`No database at ${file}: start the server once first (npm start).`)
 
 const st = new Statements(openDatabase(file))
+const secrets = loadSecrets(dataDir)
 const now = Date.now()
+/** Pushes of the notices posted, sent before the desk closes. */
+const pushes: Array<Promise<PushOutcome>> = []
+
+function push(noticeId: number): void {
+  pushes.push(pushNotice(st, secrets, noticeId, { contact: process.env.PUSH_CONTACT || undefined }))
+}
 
 function decide(decision: Decision, what: string | undefined, idText: string | undefined, reason: string): void {
   const id = Number(idText)
   if (!what || !Number.isSafeInteger(id) || id < 1) fail(usage)
-  if (what === 'auth') reviewAuth(st, now, id, decision, reason)
-  else if (isKindName(what)) reviewWork(st, now, what, id, decision, reason)
+  let notice: number
+  if (what === 'auth') notice = reviewAuth(st, now, id, decision, reason)
+  else if (isKindName(what)) notice = reviewWork(st, now, what, id, decision, reason)
   else fail(usage)
+  push(notice)
   console.log(`${decision === 'pass' ? 'Passed' : 'Refused'} ${what} ${id}; the user has been notified.`)
 }
 
@@ -88,11 +115,31 @@ try {
       console.log(`User ${id}: works ${args[1] === 'on' ? 'skip' : 'go through'} review.`)
       break
     }
+    case 'notice': {
+      const [title, ...words] = args
+      if (!title || words.length === 0) fail(usage)
+      push(publishNotice(st, now, title, words.join(' ')))
+      console.log(`Published the notice "${title.trim()}" to everybody.`)
+      break
+    }
     default:
       fail(usage)
   }
 } catch (e) {
   if (e instanceof ReviewError) fail(e.message)
   throw e
+}
+
+// A push that fails is reported, never the decision: that is made and its notice posted.
+const outcomes = await Promise.all(pushes)
+const total = outcomes.reduce((a, o) => ({ sent: a.sent + o.sent, removed: a.removed + o.removed, failed: a.failed + o.failed }), {
+  sent: 0,
+  removed: 0,
+  failed: 0,
+})
+if (pushes.length > 0) {
+  const dropped = total.removed ? `, ${total.removed} expired subscription(s) removed` : ''
+  const failed = total.failed ? `, ${total.failed} failed` : ''
+  console.log(`Push: sent to ${total.sent} device(s)${dropped}${failed}.`)
 }
 st.db.close()

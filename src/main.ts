@@ -6,7 +6,7 @@ import App from './app/shell/App.vue'
 import { createScreenStack, installStack } from './app/stack'
 import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
-import { installSessionTransport } from './app/session'
+import { installSessionTransport, sessionToken } from './app/session'
 import { platform, setPlatform } from './platform'
 import { createBrowserPlatform, prefetchToast, whenIdle } from './browser/browser'
 import { watchNetwork } from './platform/network'
@@ -17,7 +17,7 @@ import { askFirstScreenEarly } from './composables/firstAnswer'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
 
-setPlatform(createBrowserPlatform())
+setPlatform(createBrowserPlatform({ sessionToken }))
 installScreens(StartPhoto, screenLoaders)
 
 const app = createApp(App)
@@ -43,6 +43,3 @@ if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
 // and pictures (the first toast before that waits for its small chunk).
 const TOAST_PREFETCH_AFTER = 10_000
 setTimeout(() => whenIdle(prefetchToast), TOAST_PREFETCH_AFTER)
-
-// The push plugin of a browser: lets a page (or a test) deliver an "opened notification".
-;(window as unknown as { __qorvellaPush?: unknown }).__qorvellaPush = platform().push

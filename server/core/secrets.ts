@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import webpush from 'web-push'
 
 /** Keys made on first start and kept in the data folder, never in the code. */
 export interface Secrets {
@@ -8,20 +9,34 @@ export interface Secrets {
   ossAccessId: string
   /** Secret that signs upload policies and the storage callback. */
   ossSecret: string
+  /** The VAPID key pair that signs pushes (base64url); the public half is what browsers subscribe with. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
 }
 
+const text = (v: unknown): v is string => typeof v === 'string' && v !== ''
+
+/**
+ * Reads the data folder's secrets.json, making it on first start. A folder from before a key
+ * existed gets the missing key added; the keys it already holds are kept as they are.
+ */
 export function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json')
-  if (existsSync(file)) {
-    const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
-    if (typeof s.ossAccessId === 'string' && typeof s.ossSecret === 'string' && s.ossSecret.length >= 32) {
-      return { ossAccessId: s.ossAccessId, ossSecret: s.ossSecret }
-    }
-  }
-  const fresh: Secrets = {
-    ossAccessId: 'QV' + randomBytes(9).toString('hex').toUpperCase(),
-    ossSecret: randomBytes(32).toString('base64url'),
-  }
-  writeFileSync(file, JSON.stringify(fresh, null, 2) + '\n', { mode: 0o600 })
-  return fresh
+  const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {}
+  const oss =
+    text(kept.ossAccessId) && text(kept.ossSecret) && kept.ossSecret.length >= 32
+      ? { ossAccessId: kept.ossAccessId, ossSecret: kept.ossSecret }
+      : { ossAccessId: 'QV' + randomBytes(9).toString('hex').toUpperCase(), ossSecret: randomBytes(32).toString('base64url') }
+  const vapid =
+    text(kept.vapidPublicKey) && text(kept.vapidPrivateKey)
+      ? { vapidPublicKey: kept.vapidPublicKey, vapidPrivateKey: kept.vapidPrivateKey }
+      : fromVapidPair(webpush.generateVAPIDKeys())
+  const secrets: Secrets = { ...oss, ...vapid }
+  const changed = (Object.keys(secrets) as Array<keyof Secrets>).some((k) => kept[k] !== secrets[k])
+  if (changed) writeFileSync(file, JSON.stringify({ ...kept, ...secrets }, null, 2) + '\n', { mode: 0o600 })
+  return secrets
+}
+
+function fromVapidPair(pair: { publicKey: string; privateKey: string }) {
+  return { vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey }
 }

@@ -274,4 +274,22 @@ export const migrations: string[] = [
     INSERT INTO user_names(rowid, nickname) VALUES (new.id, new.nickname);
   END;
   `,
+  // push subscriptions with the tag and alias each registered
+  `
+  -- push_subscriptions: the browsers that take pushes, with the tag and the alias each registered.
+  -- endpoint, p256dh and auth are the subscription as the browser's push service made it; user_id
+  -- is the signed-in user who bound the alias (the alias is "alia_" + that id)
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    tag TEXT NOT NULL DEFAULT '',
+    alias TEXT NOT NULL DEFAULT '',
+    user_id INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_tag ON push_subscriptions(tag);
+  CREATE INDEX push_subscriptions_alias ON push_subscriptions(alias);
+  `,
 ]

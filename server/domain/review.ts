@@ -48,8 +48,8 @@ export function pendingItems(st: Statements): PendingItem[] {
   ]
 }
 
-/** Passes or refuses a pending work and tells its author by a notice. */
-export function reviewWork(st: Statements, at: number, kind: KindName, kid: number, decision: Decision, reason = ''): void {
+/** Passes or refuses a pending work and tells its author by a notice; answers the notice's id. */
+export function reviewWork(st: Statements, at: number, kind: KindName, kid: number, decision: Decision, reason = ''): number {
   const w = st.get<{ id: number; user_id: number; title: string; check_status: number }>(
     'SELECT id, user_id, title, check_status FROM works WHERE type = ? AND kid = ? AND deleted = 0',
     KIND[kind],
@@ -60,13 +60,13 @@ export function reviewWork(st: Statements, at: number, kind: KindName, kid: numb
   if (decision === 'refuse' && !reason.trim()) throw new ReviewError('a refusal needs a reason')
   const label = KIND_LABEL[KIND[kind]]
   const title = escapeHtml(w.title)
-  st.tx(() => {
+  return st.tx(() => {
     if (decision === 'pass') {
       st.run("UPDATE works SET check_status = ?, check_result = '' WHERE id = ?", PASSED, w.id)
-      postNotice(st, at, w.user_id, '作品审核通过', `<p>您的${label}作品《${title}》已通过审核，现已公开展示。</p>`)
+      return postNotice(st, at, w.user_id, '作品审核通过', `<p>您的${label}作品《${title}》已通过审核，现已公开展示。</p>`)
     } else {
       st.run('UPDATE works SET check_status = ?, check_result = ? WHERE id = ?', REFUSED, reason.trim(), w.id)
-      postNotice(
+      return postNotice(
         st,
         at,
         w.user_id,
@@ -77,19 +77,19 @@ export function reviewWork(st: Statements, at: number, kind: KindName, kid: numb
   })
 }
 
-/** Passes or refuses a real-name verification submission and tells the user by a notice. */
-export function reviewAuth(st: Statements, at: number, userId: number, decision: Decision, reason = ''): void {
+/** Passes or refuses a real-name verification submission and tells the user by a notice; answers the notice's id. */
+export function reviewAuth(st: Statements, at: number, userId: number, decision: Decision, reason = ''): number {
   const u = st.get<{ auth_status: number }>('SELECT auth_status FROM users WHERE id = ?', userId)
   if (!u) throw new ReviewError(`no user ${userId}`)
   if (u.auth_status !== 1) throw new ReviewError(`user ${userId} has no verification waiting for review`)
   if (decision === 'refuse' && !reason.trim()) throw new ReviewError('a refusal needs a reason')
-  st.tx(() => {
+  return st.tx(() => {
     if (decision === 'pass') {
       st.run("UPDATE users SET auth_status = 2, auth_result = '' WHERE id = ?", userId)
-      postNotice(st, at, userId, '实名认证已通过', '<p>您提交的实名认证已审核通过，现在可以发布作品了。</p>')
+      return postNotice(st, at, userId, '实名认证已通过', '<p>您提交的实名认证已审核通过，现在可以发布作品了。</p>')
     } else {
       st.run('UPDATE users SET auth_status = 3, auth_result = ? WHERE id = ?', reason.trim(), userId)
-      postNotice(
+      return postNotice(
         st,
         at,
         userId,
@@ -141,4 +141,25 @@ export function authSubmission(st: Statements, ossDir: string, userId: number): 
       return { side, file, present: !!file && existsSync(file) }
     }),
   }
+}
+
+export const NOTICE_TITLE_MAX = 100
+export const NOTICE_TEXT_MAX = 5000
+
+/**
+ * Publishes a system notice (to everybody) from a title and a plain text, each line of the text
+ * a paragraph of the notice; answers its id.
+ */
+export function publishNotice(st: Statements, at: number, title: string, text: string): number {
+  const heading = title.trim()
+  const paragraphs = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean)
+  if (!heading || [...heading].length > NOTICE_TITLE_MAX)
+    throw new ReviewError(`a notice needs a title of 1 to ${NOTICE_TITLE_MAX} characters`)
+  if (paragraphs.length === 0 || [...text].length > NOTICE_TEXT_MAX) {
+    throw new ReviewError(`a notice needs a text of 1 to ${NOTICE_TEXT_MAX} characters`)
+  }
+  return postNotice(st, at, null, heading, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''))
 }

@@ -443,6 +443,13 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         .header('cache-control', cacheControl)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
+      // Public objects are readable from any page, as a bucket of public media answers: the app on
+      // another origin draws them on a canvas (a video's frame). Private ones stay its own.
+      if (!privateObject && req.headers.origin) {
+        reply
+          .header('access-control-allow-origin', '*')
+          .header('access-control-expose-headers', 'accept-ranges, content-length, content-range, etag')
+      }
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()
       const range = typeof req.headers.range === 'string' ? parseRange(req.headers.range, info.size) : null
       if (range === 'unsatisfiable') {

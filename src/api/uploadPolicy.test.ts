@@ -2,15 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { requestPolicy } from './uploadPolicy'
 import { fakeBackend, ok, useFakePlatform } from '@/test/harness'
 import type { UploadPolicy } from '@common/records'
+import { policyFor } from '@/test/fakeXhr'
 
-const POLICY: UploadPolicy = {
-  host: 'https://bucket.test/upload',
-  dir: 'uploads/7/atlas-file/',
-  policy: 'eyJwb2xpY3kiOjF9',
-  accessid: 'AK1',
-  signature: 'c2ln',
-  callback: 'Y2I=',
-}
+const POLICY: UploadPolicy = policyFor('atlas', 'file')
 
 beforeEach(() => {
   useFakePlatform()

@@ -1,19 +1,10 @@
 import { isHttpUrl } from '@/lib/url'
+import { extensionOf, fileNameOf } from '@/lib/fileName'
 import { createEvents } from '@/platform/events'
-import type {
-  KeyValueStore,
-  Platform,
-  PushPlugin,
-  SystemInfo,
-  Toasts,
-  Dialogs,
-  Pickers,
-  PickedFile,
-  PickedVideo,
-  VideoCover,
-} from '@/platform/types'
+import type { KeyValueStore, Platform, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo, VideoCover } from '@/platform/types'
 import { createIdbDrafts } from '@/platform/drafts'
 import { APP_SETTINGS } from '@/lib/settings'
+import { browserPushEnvironment, createBrowserPush } from './push'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
   return {
@@ -175,6 +166,51 @@ export function systemShareData(title: string, url: string): ShareData {
   return title ? { title, text: title, url } : { url }
 }
 
+/** The picture at an address as a file to hand on; null when it cannot be read (offline, another origin without CORS). */
+export async function pictureFile(url: string): Promise<File | null> {
+  try {
+    const res = await fetch(url, { mode: 'cors', credentials: 'omit' })
+    if (!res.ok) return null
+    const blob = await res.blob()
+    if (!blob.type.startsWith('image/')) return null
+    return new File([blob], pictureName(url, blob.type), { type: blob.type })
+  } catch {
+    return null
+  }
+}
+
+/** The file name a saved picture gets: the address's own, or "picture" with the type's extension. */
+export function pictureName(url: string, type: string): string {
+  let last = ''
+  try {
+    last = fileNameOf(decodeURIComponent(new URL(url, 'http://localhost/').pathname))
+  } catch {
+    last = ''
+  }
+  if (/^[^\\/:*?"<>|]+$/.test(last) && /^\.[a-z0-9]{2,5}$/i.test(extensionOf(last))) return last
+  const ext =
+    type
+      .split('/')[1]
+      ?.replace('jpeg', 'jpg')
+      .replace(/[^a-z0-9]/gi, '') || 'png'
+  return `picture.${ext}`
+}
+
+/** Saves a picture as a download: its bytes where they can be read, its address otherwise. */
+async function savePictureDownload(url: string): Promise<boolean> {
+  const file = await pictureFile(url)
+  const a = document.createElement('a')
+  const address = file ? URL.createObjectURL(file) : url
+  a.href = address
+  a.download = file ? file.name : pictureName(url, '')
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  if (file) setTimeout(() => URL.revokeObjectURL(address), 60_000)
+  return true
+}
+
 /** What the clipboard fallback copies: the title and the link. */
 export function clipboardShareText(title: string, url: string): string {
   return title ? `${title} ${url}` : url
@@ -209,43 +245,12 @@ function statusBarHeight(): number {
   }
 }
 
-/**
- * A browser has no push service: the plugin starts, keeps its tag and alias,
- * and lets the page deliver an "opened notification" itself.
- */
-export interface BrowserPush extends PushPlugin {
-  tags: string[]
-  alias: string
-  deliverOpenedNotification(message?: unknown): void
-}
-
-export function createBrowserPush(): BrowserPush {
-  const listeners: Array<(message: unknown) => void> = []
-  const push: BrowserPush = {
-    tags: [],
-    alias: '',
-    android_init(callback) {
-      setTimeout(() => callback(true), 0)
-    },
-    setJYJPushTags({ userTag }, callback) {
-      if (!push.tags.includes(userTag)) push.tags.push(userTag)
-      setTimeout(() => callback({ code: 0 }), 0)
-    },
-    setJYJPushAlias({ userAlias }, callback) {
-      push.alias = userAlias
-      setTimeout(() => callback({ code: 0 }), 0)
-    },
-    addJYJPushReceiveOpenNotificationListener(listener) {
-      listeners.push(listener)
-    },
-    deliverOpenedNotification(message = {}) {
-      for (const l of listeners) l(message)
-    },
-  }
-  return push
-}
-
 /** Where the frame picker may read a video from: a picked file, or an address of ours or of the web. */
+/** Said when the frame picker could not hand a frame back (the video unreadable, or its picture sealed). */
+export const FRAME_UNREADABLE = '无法读取视频画面，请改用本地图片'
+/** Said when a picked video's length and size cannot be read: the file cannot be published. */
+export const VIDEO_UNREADABLE = '无法读取该视频，请选择其他视频文件'
+
 export function isFrameSource(url: unknown): url is string {
   if (typeof url !== 'string' || url === '') return false
   if (url.startsWith('blob:')) return true
@@ -260,18 +265,27 @@ export function createBrowserVideoCover(): VideoCover {
       try {
         const { openFrameView } = await import('./frameView')
         const result = await openFrameView(url)
-        if (result.code !== 0 || !result.file) return { code: result.code || 2 }
+        if (result.code !== 0 || !result.file) {
+          if (result.code !== 1) toast.warning(FRAME_UNREADABLE)
+          return { code: result.code || 2 }
+        }
         return { code: 0, file: result.file, path: URL.createObjectURL(result.file) }
       } catch (err) {
         console.error('[app error]', err)
+        toast.warning(FRAME_UNREADABLE)
         return { code: 2 }
       }
     },
   }
 }
 
-export function createBrowserPlatform(): Platform {
-  const push = createBrowserPush()
+export interface BrowserPlatformOptions {
+  /** The signed-in user's token, which the push plugin sends with the alias it binds. */
+  sessionToken: () => string
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const push = createBrowserPush(browserPushEnvironment(options.sessionToken, createIdbDrafts('qorvella-push')))
   const platform: Platform = {
     storage: createBrowserStorage(),
     toast,
@@ -341,11 +355,13 @@ export function createBrowserPlatform(): Platform {
         ? platform.pickers.audio()
         : chooseFiles({ accept: mimeType }).then((f) => (f[0] ? picked(f[0]) : null)),
     readAudioDuration,
-    async systemShare({ title, url }) {
+    async systemShare({ title, url, picture }) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
         try {
-          await nav.share(systemShareData(title, url))
+          const file = picture ? await pictureFile(picture) : null
+          const data = file ? { files: [file] } : systemShareData(title, url)
+          await nav.share(file && nav.canShare?.(data) ? data : systemShareData(title, url))
           return 'shared'
         } catch (err) {
           if ((err as Error)?.name === 'AbortError') return 'failed'
@@ -360,6 +376,7 @@ export function createBrowserPlatform(): Platform {
         return 'failed'
       }
     },
+    savePicture: (url) => (/^(https?:|\/)/i.test(url) ? savePictureDownload(url) : Promise.resolve(false)),
   }
   return platform
 }
@@ -493,6 +510,7 @@ export function createBrowserPickers(): Pickers {
       const meta = await readVideoMetadata(url)
       if (!meta) {
         URL.revokeObjectURL(url)
+        toast.warning(VIDEO_UNREADABLE)
         return null
       }
       const video: PickedVideo = { file, name: file.name, url, ...meta, size: file.size }
@@ -504,12 +522,12 @@ export function createBrowserPickers(): Pickers {
       if (!file) return null
       const source = URL.createObjectURL(file)
       try {
-        const { openCropView, encodingFor } = await import('./cropView')
-        const { extensionOf } = await import('@/lib/fileName')
-        const blob = await openCropView(source, encodingFor(extensionOf(file.name), file.type), frame)
+        const { openCropView, encodingFor, croppedName } = await import('./cropView')
+        const type = encodingFor(extensionOf(file.name), file.type)
+        const blob = await openCropView(source, type, frame)
         if (!blob) return null
-        // the cropped picture keeps the source's name, so its extension goes on into the object key
-        return { file: blob, name: file.name, url: URL.createObjectURL(blob) }
+        // the name's extension goes on into the object key: it follows what the bytes are
+        return { file: blob, name: croppedName(file.name, blob.type || type), url: URL.createObjectURL(blob) }
       } catch (err) {
         console.error('[app error]', err)
         return null

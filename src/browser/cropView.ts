@@ -17,6 +17,19 @@ export function encodingFor(extension: string, sourceType: string): string {
   return Object.values(ENCODABLE).includes(sourceType) ? sourceType : 'image/jpeg'
 }
 
+/** The extension each encoding is stored under. */
+const EXTENSION_OF: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp' }
+
+/**
+ * The name of a cropped picture: the source's, with the extension of what it was encoded in, so
+ * that the object key says what it holds (a GIF or BMP source comes back as JPEG).
+ */
+export function croppedName(sourceName: string, encodedType: string): string {
+  const extension = EXTENSION_OF[encodedType] ?? '.jpg'
+  const base = sourceName.replace(/\.[^./\\]*$/, '')
+  return (base || 'picture') + extension
+}
+
 /** Shows the crop view over the picture at src; the cropped Blob, or null when cancelled. */
 export function openCropView(src: string, type: string, frame: CropOptions): Promise<Blob | null> {
   return openOverlay<Blob | null>(CropView, { src, type, width: frame.width, height: frame.height }, null)

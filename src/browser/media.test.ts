@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodingFor } from './cropView'
+import { croppedName, encodingFor } from './cropView'
 import { createIdbDrafts } from '@/platform/drafts'
 import { isFrameSource } from './browser'
 import { defineComponent, h } from 'vue'
@@ -18,6 +18,21 @@ describe('the cropped picture keeps the type its name promises', () => {
     ['', 'image/png', 'image/png'],
   ])('%s from %s is encoded as %s', (extension, source, expected) => {
     expect(encodingFor(extension, source)).toBe(expected)
+  })
+})
+
+describe('the cropped picture is named by what it holds', () => {
+  it.each([
+    ['x.gif', 'image/jpeg', 'x.jpg'],
+    ['scan.bmp', 'image/jpeg', 'scan.jpg'],
+    ['IMG_1.PNG', 'image/png', 'IMG_1.png'],
+    ['a.b.webp', 'image/webp', 'a.b.webp'],
+    // a canvas that could not write the asked type hands back PNG
+    ['photo.webp', 'image/png', 'photo.png'],
+    ['noext', 'image/jpeg', 'noext.jpg'],
+    ['.heic', 'image/jpeg', 'picture.jpg'],
+  ])('%s encoded as %s is %s', (source, type, name) => {
+    expect(croppedName(source, type)).toBe(name)
   })
 })
 

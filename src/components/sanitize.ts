@@ -5,7 +5,7 @@ const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster'
 
 /**
  * Inline-style properties an article may set: the editor's formats (colours,
- * font, alignment, spacing, decoration, direction) and the size of pictures.
+ * font, alignment, spacing, decoration, direction, list numbering) and the size of pictures.
  * Everything that places a box elsewhere (position, offsets, z-index,
  * transform) or fetches something (background images, url()) is left out.
  */
@@ -28,6 +28,7 @@ const STYLE_PROPERTIES = new Set([
   'margin-bottom',
   'margin-left',
   'direction',
+  'list-style-type',
   'vertical-align',
   'width',
   'max-width',

@@ -23,11 +23,11 @@ export function createMemoryDrafts(): Drafts & { data: Map<string, unknown> } {
 
 type Keyval = typeof import('idb-keyval')
 
-export function createIdbDrafts(): Drafts {
+/** Values kept in IndexedDB under `database`: the publishing screens' drafts, or another service's own. */
+export function createIdbDrafts(database = 'qorvella-drafts'): Drafts {
   const fallback = createMemoryDrafts()
   let opened: Promise<{ kv: Keyval; store: ReturnType<Keyval['createStore']> } | null> | null = null
-  const open = () =>
-    (opened ??= import('idb-keyval').then((kv) => ({ kv, store: kv.createStore('qorvella-drafts', 'drafts') })).catch(() => null))
+  const open = () => (opened ??= import('idb-keyval').then((kv) => ({ kv, store: kv.createStore(database, 'drafts') })).catch(() => null))
   // one refused IndexedDB call sends every later one to memory, so a draft is never split over both
   let refused = false
   async function run<T>(

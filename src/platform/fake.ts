@@ -1,5 +1,16 @@
 import { createEvents } from './events'
-import type { Platform, SystemInfo, WechatAuthResult, Location, Pickers, PickedFile, PickedVideo, VideoCover, Drafts } from './types'
+import type {
+  Platform,
+  SystemInfo,
+  WechatAuthResult,
+  Location,
+  Pickers,
+  PickedFile,
+  PickedVideo,
+  VideoCover,
+  Drafts,
+  NotificationsState,
+} from './types'
 import { createMemoryDrafts } from './drafts'
 
 export interface ToastRecord {
@@ -143,12 +154,18 @@ export interface FakePlatform extends Platform {
   installedApps: Set<string>
   wechatAuth: WechatAuthResult | null
   wechatShares: unknown[]
-  shares: Array<{ title: string; url: string }>
+  shares: Array<{ title: string; url: string; picture?: string }>
+  /** Pictures handed to savePicture, in order. */
+  savedPictures: string[]
   shareResult: 'shared' | 'copied' | 'failed'
   pushCalls: Array<{ op: string; arg?: unknown }>
   /** What android_init reports (default true). */
   pushInitResult: unknown
   pushListeners: Array<(message: unknown) => void>
+  /** The device's notifications (default "unsupported": no offer shows). */
+  notifications: NotificationsState
+  /** What the user answers when enableNotifications() asks (default "on"). */
+  notificationsAnswer: 'on' | 'refused'
   events: Platform['events'] & { emitted: Array<{ name: string; args: unknown[] }> }
   /** When set, storage reads throw (to test failed reads). */
   failReads: boolean
@@ -203,10 +220,13 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     wechatAuth: null,
     wechatShares: [],
     shares: [],
+    savedPictures: [],
     shareResult: 'shared',
     pushCalls: [],
     pushInitResult: true,
     pushListeners: [],
+    notifications: 'unsupported',
+    notificationsAnswer: 'on',
     failReads: false,
     storage: {
       get(key) {
@@ -305,6 +325,18 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
         fake.pushCalls.push({ op: 'addJYJPushReceiveOpenNotificationListener' })
         fake.pushListeners.push(listener)
       },
+      async notificationsState() {
+        return fake.notifications
+      },
+      async enableNotifications() {
+        fake.pushCalls.push({ op: 'enableNotifications' })
+        if (fake.notifications === 'off') fake.notifications = fake.notificationsAnswer
+        return fake.notifications
+      },
+      declineNotifications() {
+        fake.pushCalls.push({ op: 'declineNotifications' })
+        if (fake.notifications === 'off') fake.notifications = 'refused'
+      },
     },
     wechat: {
       isInstalled: () => fake.installedApps.has('com.tencent.mm'),
@@ -317,6 +349,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     async systemShare(payload) {
       fake.shares.push(payload)
       return fake.shareResult
+    },
+    async savePicture(url) {
+      fake.savedPictures.push(url)
+      return true
     },
     pickers: createFakePickers(),
     videoCover: createFakeVideoCover(),

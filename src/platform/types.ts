@@ -68,12 +68,26 @@ export interface Location {
   longitude: number
 }
 
-/** The JY-JPush plugin, as the app calls it. */
+/**
+ * Whether notices reach this device as notifications: "unsupported" (no push service here), "off"
+ * (not asked yet: the app may offer them), "on", or "refused" (by the user, here or in the browser).
+ */
+export type NotificationsState = 'unsupported' | 'off' | 'on' | 'refused'
+
+/** The JY-JPush plugin, as the app calls it, and the user's consent to its notifications. */
 export interface PushPlugin {
   android_init(callback: (result: unknown) => void): void
   setJYJPushTags(options: { userTag: string }, callback: (result: unknown) => void): void
   setJYJPushAlias(options: { userAlias: string }, callback: (result: unknown) => void): void
   addJYJPushReceiveOpenNotificationListener(listener: (message: unknown) => void): void
+  notificationsState(): Promise<NotificationsState>
+  /**
+   * Asks the user to allow notifications (only ever from the user's tap on an offer); once allowed
+   * the tag and alias registered so far are sent. A refusal is remembered. Resolves the new state.
+   */
+  enableNotifications(): Promise<NotificationsState>
+  /** The user turned the offer down: it is not made again on this device. */
+  declineNotifications(): void
 }
 
 /** What a WeChat authorisation hands back. */
@@ -193,8 +207,14 @@ export interface Platform {
   splash: { close(): void }
   push: PushPlugin
   wechat: Wechat
-  /** The system share sheet. Resolves "shared", "copied" (fallback to the clipboard) or "failed". */
-  systemShare(payload: { title: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+  /**
+   * The system share sheet. Resolves "shared", "copied" (fallback to the clipboard) or "failed".
+   * With `picture`, the picture at that address goes as a file where the sheet takes files, and
+   * its address as the link where it does not.
+   */
+  systemShare(payload: { title: string; url: string; picture?: string }): Promise<'shared' | 'copied' | 'failed'>
+  /** Saves the picture at an address on the device (a download). Resolves whether it was handed over. */
+  savePicture(url: string): Promise<boolean>
   pickers: Pickers
   videoCover: VideoCover
   drafts: Drafts

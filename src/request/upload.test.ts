@@ -2,16 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { objectKey, uploadToStorage, type UploadOutcome } from './upload'
 import { useFakePlatform } from '@/test/harness'
 import type { UploadPolicy } from '@/api'
-import { FakeXhr } from '@/test/fakeXhr'
+import { FakeXhr, policyFor } from '@/test/fakeXhr'
 
-const POLICY: UploadPolicy = {
-  host: 'https://bucket.test/upload',
-  dir: 'uploads/7/atlas-file/',
-  policy: 'eyJwb2xpY3kiOjF9',
-  accessid: 'AK1',
-  signature: 'c2ln',
-  callback: 'Y2I=',
-}
+const POLICY: UploadPolicy = policyFor('atlas', 'file')
 
 let xhr: () => FakeXhr
 
@@ -72,7 +65,7 @@ describe('the form sent to storage', () => {
     expect(parts.map(([name]) => name)).toEqual(order)
     expect(Object.fromEntries(parts)).toMatchObject({
       key: `uploads/7/atlas-file/${stamp}.jpg`,
-      OSSAccessKeyId: 'AK1',
+      OSSAccessKeyId: POLICY.accessid,
       policy: POLICY.policy,
       success_action_status: '200',
       callback: 'Y2I=',

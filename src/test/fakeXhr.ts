@@ -73,3 +73,15 @@ export const storedAs =
 export const refused = (xhr: FakeXhr): void => xhr.answer(403, '')
 /** The upload got no answer. */
 export const lost = (xhr: FakeXhr): void => xhr.onerror?.()
+
+/** A signed policy whose `dir` names the use, so a test tells the uploads apart by their keys. */
+export function policyFor(media: string, fileType: string) {
+  return {
+    host: 'https://bucket.test/upload',
+    dir: `uploads/7/${media}-${fileType}/`,
+    policy: 'cG9saWN5',
+    accessid: 'AK',
+    signature: 'c2ln',
+    callback: 'Y2I=',
+  }
+}

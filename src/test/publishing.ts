@@ -9,24 +9,13 @@ import type { VueWrapper } from '@vue/test-utils'
 import { draftKey, type DraftKind } from '@/composables/publishing/useDraft'
 import { flushPromises, useScreenSuite, type ScreenSuite } from './harness'
 import { FakeXhr } from './fakeXhr'
+export { policyFor } from './fakeXhr'
 
 /** The user the publishing tests sign in as. */
 export const PUBLISHER = { id: 7, user_id: 7, mobile: '13800000000', nickname: 'Velmora', username: 'velmora', avatar: '', auth_status: 1 }
 
 /** Where the signed-in publisher's draft of a screen is kept. */
 export const draftOf = (kind: DraftKind) => draftKey(kind, String(PUBLISHER.id))
-
-/** A signed policy whose `dir` names the use, so a test tells the uploads apart by their keys. */
-export function policyFor(media: string, fileType: string) {
-  return {
-    host: 'https://bucket.test/upload',
-    dir: `uploads/7/${media}-${fileType}/`,
-    policy: 'cG9saWN5',
-    accessid: 'AK',
-    signature: 'c2ln',
-    callback: 'Y2I=',
-  }
-}
 
 /** A screen suite (see `useScreenSuite`) with the publisher signed in and uploads going to FakeXhr. */
 export function usePublishingSuite(start: string, ...opened: string[]): ScreenSuite {

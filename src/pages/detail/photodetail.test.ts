@@ -88,24 +88,27 @@ describe('atlas detail', () => {
 
 describe('the preview long-press menu', () => {
   it.each([
-    [0, 2, '选中了第1个按钮,第3张图片'],
-    [1, 0, '选中了第2个按钮,第1张图片'],
-    [2, 3, '选中了第3个按钮,第4张图片'],
-  ])('choice %i on picture %i only writes its log line', async (choice, picture, line) => {
+    [0, 2, '选中了第1个按钮,第3张图片', [{ title: '', url: pics[2], picture: pics[2] }], []],
+    [1, 0, '选中了第2个按钮,第1张图片', [], [pics[0]]],
+    [2, 3, '选中了第3个按钮,第4张图片', [], [pics[3]]],
+  ])('choice %i on picture %i writes its log line, then shares or saves the picture', async (choice, picture, line, shares, saved) => {
     fake.actionSheetAnswer = choice
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    await longPressMenu(picture)
+    await longPressMenu(picture, pics[picture])
     expect(fake.actionSheets).toEqual([LONG_PRESS_MENU])
     expect(LONG_PRESS_MENU).toEqual(['发送给朋友', '保存图片', '收藏'])
     expect(log.mock.calls).toEqual([[line]])
+    expect(fake.shares).toEqual(shares)
+    expect(fake.savedPictures).toEqual(saved)
     expect(fake.opened).toEqual([])
-    expect(fake.toasts).toEqual([])
   })
 
   it('dismissed, writes nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    expect(await longPressMenu(1)).toBe(-1)
+    expect(await longPressMenu(1, pics[1])).toBe(-1)
     expect(log).not.toHaveBeenCalled()
+    expect(fake.shares).toEqual([])
+    expect(fake.savedPictures).toEqual([])
   })
 })
 

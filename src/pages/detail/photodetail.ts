@@ -21,12 +21,16 @@ export function menuLogLine(button: number, picture: number): string {
 }
 
 /**
- * The long-press menu over the preview: a choice performs nothing but its
- * log line. Resolves the chosen index, or -1.
+ * The long-press menu over the preview: each choice writes its log line, then "发送给朋友" hands the
+ * picture to the system share sheet, and "保存图片" and "收藏" keep it on the device (a download).
+ * `address` is the picture's address; resolves the chosen index, or -1.
  */
-export async function longPressMenu(picture: number): Promise<number> {
+export async function longPressMenu(picture: number, address = ''): Promise<number> {
   const chosen = await platform().dialog.actionSheet(LONG_PRESS_MENU)
   if (chosen >= 0) console.log(menuLogLine(chosen + 1, picture + 1))
+  if (chosen < 0 || !address) return chosen
+  if (chosen === 0) void platform().systemShare({ title: '', url: address, picture: address })
+  else void platform().savePicture(address)
   return chosen
 }
 
@@ -45,7 +49,7 @@ export const preview = {
       closeIcon: '/static/icons/close.svg',
       closeOnPopstate: false,
       onClose: () => popup?.release(),
-      onLongPress: ({ index }: { index: number }) => void longPressMenu(index),
+      onLongPress: ({ index }: { index: number }) => void longPressMenu(index, images[index] ?? ''),
     } as Parameters<typeof showImagePreview>[0])
     popup = openPopup(() => viewer?.close())
   },

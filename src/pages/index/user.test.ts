@@ -85,12 +85,14 @@ describe('my tab: showing', () => {
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
     expect(cellValue(wrapper, 'changemobile')).toBe('138****0001')
     expect(wrapper.find('[data-dot]').exists()).toBe(true)
+    expect(fake.badge).toEqual([2])
 
     await screen.setActive(false)
     be.on(UNREAD, ok(0))
     await screen.setActive(true)
     expect(be.callsTo(PROFILE)).toHaveLength(2)
     expect(wrapper.find('[data-dot]').exists()).toBe(false)
+    expect(fake.badge).toEqual([2, 0])
 
     // signed out meanwhile: the last profile stays, the banner and the publish bar go
     signOut()
@@ -101,6 +103,17 @@ describe('my tab: showing', () => {
     expect(wrapper.find('[data-publish]').exists()).toBe(false)
     expect(counts(wrapper)).toEqual(['5', '2', '90'])
     expect(cellValue(wrapper, 'verified')).toBe('已通过')
+  })
+
+  it("an unread answer without a count leaves the dot and the app icon's badge as they were", async () => {
+    signIn()
+    const be = fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(3) })
+    const screen = await mountScreen(user, '/pages/index/user')
+    await screen.setActive(false)
+    be.on(UNREAD, ok('many'))
+    await screen.setActive(true)
+    expect(screen.wrapper.find('[data-dot]').exists()).toBe(true)
+    expect(fake.badge).toEqual([3])
   })
 
   it('follows the session while shown: a sign-out elsewhere turns it to the guest block at once', async () => {
@@ -168,7 +181,12 @@ describe('my tab: publish gate', () => {
     if (next === null) {
       expect(fake.toasts).toEqual([])
       expect(menu?.style.display).not.toBe('none')
-      expect(document.querySelectorAll('[data-choice]')).toHaveLength(2)
+      expect([...document.querySelectorAll('[data-choice]')].map((c) => c.getAttribute('data-choice'))).toEqual([
+        'atlas',
+        'video',
+        'article',
+        'audio',
+      ])
       return
     }
     expect(fake.toasts).toEqual([expect.objectContaining({ text: GATE_TEXT, icon: 'warning' })])
@@ -199,17 +217,21 @@ describe('my tab: publish gate', () => {
     expect(routes()).toEqual(['/pages/index/user', '/pages/public/selectVideo'])
   })
 
-  it('the menu offers 图片 and 视频', async () => {
+  it.each([
+    ['atlas', '图片', '/pages/public/publicAtlas'],
+    ['video', '视频', '/pages/public/selectVideo'],
+    ['article', '文章', '/pages/public/editor/publicArticle'],
+    ['audio', '音频', '/pages/public/publicAudio'],
+  ])('the menu offers %s as %s, which opens %s', async (choice, text, route) => {
     signIn()
     fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(0) })
     const { wrapper } = await mountScreen(user, '/pages/index/user')
     await wrapper.find('[data-publish]').trigger('click')
     await flushPromises()
-    const atlas = document.querySelector('[data-choice="atlas"]') as HTMLElement
-    expect(atlas.textContent).toContain('图片')
-    expect(document.querySelector('[data-choice="video"]')?.textContent).toContain('视频')
-    atlas.click()
-    expect(routes()).toEqual(['/pages/index/user', '/pages/public/publicAtlas'])
+    const item = document.querySelector(`[data-choice="${choice}"]`) as HTMLElement
+    expect(item.textContent).toContain(text)
+    item.click()
+    expect(routes()).toEqual(['/pages/index/user', route])
   })
 })
 

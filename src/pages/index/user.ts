@@ -87,7 +87,14 @@ export function useMine() {
     const seq = ++noticeSeq
     const res = await noticeUnreadNum()
     const n = decodeCount(res)
-    if (seq === noticeSeq && n !== null) state.noticenum = n
+    if (seq !== noticeSeq || n === null) return
+    state.noticenum = n
+    // the app's icon shows the same count, where the system draws one
+    try {
+      platform().setBadge(n)
+    } catch {
+      /* no badge */
+    }
   }
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { codeLogin, login } from '@/api'
 import { accountSignIn, type SignIn } from '@/api/decode/account'
 import { signInWithWechat } from '@/app/wechatSignIn'
@@ -7,10 +7,12 @@ import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pageTable'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
-import { codeRules, firstFailure, mobileRules } from '@/app/rules'
+import { codeRules, firstFailure, isMobile, mobileRules } from '@/app/rules'
+import { REGISTERED } from './handoff'
 
 /** Milliseconds between the success toast and the home tab. */
 export const HOME_DELAY = 1000
+export const FORGOT_HINT = '验证码登录后，可在账号安全中修改密码'
 
 export { accountSignIn, wechatSignIn, type SignIn } from '@/api/decode/account'
 
@@ -54,6 +56,24 @@ export function useLogin() {
   function switchMode() {
     singFlag.value = !singFlag.value
   }
+
+  /** "忘记密码": signs in by SMS code instead, with the number typed so far; 账号安全 then sets a new password. */
+  function forgotPassword() {
+    if (modelOne.phone !== '' && model.phone === '') model.phone = modelOne.phone
+    singFlag.value = true
+    platform().toast.show(FORGOT_HINT)
+  }
+
+  /** An account just registered: its number stands in both forms, whatever was typed before. */
+  function prefill(mobile: unknown) {
+    if (typeof mobile !== 'string' || !isMobile(mobile)) return
+    model.phone = mobile
+    model.code = ''
+    modelOne.phone = mobile
+    modelOne.password = ''
+  }
+  platform().events.on(REGISTERED, prefill)
+  onScopeDispose(() => platform().events.off(REGISTERED, prefill))
 
   /** Asks the system whether WeChat is there; run each time the screen shows. */
   function checkWechat() {
@@ -118,6 +138,7 @@ export function useLogin() {
     canCodeLogin,
     canPasswordLogin,
     switchMode,
+    forgotPassword,
     checkWechat,
     sendCode,
     codeLoginTap,

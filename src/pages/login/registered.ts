@@ -5,6 +5,7 @@ import { pageBack } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, isGoodPassword, mobileRules } from '@/app/rules'
+import { REGISTERED } from './handoff'
 
 /** Milliseconds between the success toast and the return to the login screen. */
 export const BACK_DELAY = 2000
@@ -62,8 +63,10 @@ export function useRegister() {
       return
     }
     if (taken.msg) platform().toast.success(taken.msg)
+    const mobile = model.mobile
     setTimeout(() => {
       flag.value = false
+      platform().events.emit(REGISTERED, mobile)
       pageBack()
     }, BACK_DELAY)
   }

@@ -171,6 +171,29 @@ describe('the cover', () => {
   })
 })
 
+describe('the cover policy', () => {
+  it('opens the crop at once, and uploads under the previous policy when a fresh one is refused; with none, says 上传失败', async () => {
+    let refuse = true
+    backend({
+      [POLICY_PATH]: (body: { file_type: string }) => (body.file_type === 'cover' && refuse ? { code: 400, msg: '服务繁忙' } : ok(policy(body.file_type))),
+    })
+    await open()
+    await tap('[data-action="cover"]')
+    suite.fake.pickers.answerCropped(fakePicked('IMG_1.jpg'))
+    await settle()
+    expect(suite.fake.pickers.calls.filter((c) => c.op === 'croppedImage')).toHaveLength(1)
+    expect(uploadsTo('cover')).toHaveLength(0)
+    expect(toasts('error')).toEqual(['上传失败'])
+    refuse = false
+    await chooseCover('/oss/uploads/7/audio-cover/2.jpg')
+    refuse = true
+    await chooseCover('/oss/uploads/7/audio-cover/3.jpg')
+    // the third went under the policy of the second
+    expect(uploadsTo('cover')).toHaveLength(2)
+    expect(w().find('[data-cover="chosen"]').attributes('src')).toBe('/oss/uploads/7/audio-cover/3.jpg')
+  })
+})
+
 describe('publishing', () => {
   it.each([
     ['the title', [], '请填写标题'],

@@ -205,11 +205,16 @@ export function useAudioPublishing(hooks: PublishHooks) {
   }
 
   async function takeCover() {
-    const policy = await coverPolicy.load()
-    if (left.gone() || !policy) return
+    // the crop opens at once; the policy comes meanwhile (the previous one when its request fails)
+    const asked = coverPolicy.load()
     const picked = await pickCover(state.w)
+    const policy = await asked
     if (!picked) return
     if (left.gone()) return platform().pickers.release(picked.url)
+    if (!policy) {
+      platform().pickers.release(picked.url)
+      return toast.error(TEXTS.uploadFailed)
+    }
     hooks.keepUrl(picked.url)
     state.coverUploading = true
     const running = uploadToStorage(policy, picked.file, extensionOf(picked.name))

@@ -60,7 +60,7 @@ const sheetNames = () => [...document.querySelectorAll('.van-action-sheet__name'
 describe('review marks and the sheet', () => {
   it.each([
     ['a reviewed user: passed', 0, 1, { refused: false, more: false }, null],
-    ['a reviewed user: pending', 0, 0, { refused: false, more: true }, null],
+    ['a reviewed user: pending', 0, 0, { refused: false, more: false }, null],
     ['a reviewed user: refused video', 0, 2, { refused: true, more: true }, ['未通过原因', '编辑', '删除']],
     ['a user without review: passed video', 1, 1, { refused: false, more: true }, ['编辑', '删除']],
     ['a user without review: refused video', 1, 2, { refused: false, more: true }, ['编辑', '删除']],
@@ -125,7 +125,8 @@ describe('the screen', () => {
     await open()
     const heads = panel('video').findAll('[data-sheet]')
     expect(panel('video').findAll('[data-mark="refused"]')).toHaveLength(1)
-    expect(panel('video').findAll('[data-mark="more"]')).toHaveLength(2)
+    // the icon only where a tap opens something: on the refused work
+    expect(panel('video').findAll('[data-mark="more"]')).toHaveLength(1)
     await heads[0].trigger('click')
     await heads[1].trigger('click')
     await settle()

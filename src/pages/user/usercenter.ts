@@ -36,11 +36,15 @@ export const PASSED = 1
 export const REFUSED = 2
 export const DELETE_CONFIRM = '确定要删除该作品吗？此操作不可恢复'
 
-/** What a work shows at the end of its title (or its bottom row): the refusal text and the "more" icon. */
+/**
+ * What a work shows at the end of its title (or its bottom row): the refusal text, and the "more" icon
+ * exactly where a tap opens the sheet (every work of a user published without review, a refused one
+ * otherwise): a work still in review offers nothing, so it shows no icon to tap.
+ */
 export function reviewMark(work: Work, isAdmin: number): { refused: boolean; more: boolean } {
   if (isAdmin === 1) return { refused: false, more: true }
-  const status = work.check_status ?? 0
-  return { refused: status === REFUSED, more: status !== PASSED }
+  const refused = (work.check_status ?? 0) === REFUSED
+  return { refused, more: refused }
 }
 
 export interface SheetAction {

@@ -9,6 +9,19 @@ const INDENT = /^ql-indent-(\d+)$/
 /** One indent level, as the editor's style sheet draws it. */
 const INDENT_EM = 3
 const CHECK_MARK: Record<string, string> = { checked: '☑ ', unchecked: '☐ ' }
+/** The editor numbers nested lists 1., a., i., 1. … by depth; the saved lists say the same. */
+const NUMBERING = ['decimal', 'lower-alpha', 'lower-roman']
+
+/** Items of one list: a tick list is one list whether its items are ticked or not. */
+const groupOf = (kind: string) => (CHECK_MARK[kind] ? 'check' : kind)
+
+function newList(doc: Document, kind: string, depth: number): Element {
+  const list = doc.createElement(kind === 'ordered' ? 'ol' : 'ul')
+  // a tick list draws its boxes in the text, with no bullet beside them
+  if (kind === 'check') list.setAttribute('style', 'list-style-type: none;')
+  else if (kind === 'ordered' && depth > 0) list.setAttribute('style', `list-style-type: ${NUMBERING[depth % 3]};`)
+  return list
+}
 
 function takeIndent(el: Element): number {
   let level = 0
@@ -31,7 +44,8 @@ function rebuildList(container: Element): DocumentFragment {
   const open: Array<{ list: Element; kind: string }> = []
   for (const item of Array.from(container.children)) {
     if (item.tagName !== 'LI') continue
-    const kind = item.getAttribute('data-list') ?? 'bullet'
+    const itemKind = item.getAttribute('data-list') ?? 'bullet'
+    const kind = groupOf(itemKind)
     item.removeAttribute('data-list')
     const depth = takeIndent(item)
     while (open.length > depth + 1) open.pop()
@@ -39,8 +53,9 @@ function rebuildList(container: Element): DocumentFragment {
     if (open.length === depth + 1 && top.kind !== kind) open.pop()
     while (open.length < depth + 1) {
       const d = open.length
-      const list = doc.createElement(kind === 'ordered' ? 'ol' : 'ul')
-      open.push({ list, kind: d === depth ? kind : 'bullet' })
+      const listKind = d === depth ? kind : 'bullet'
+      const list = newList(doc, listKind, d)
+      open.push({ list, kind: listKind })
       const parent = open[d - 1]
       if (parent) {
         const holder = parent.list.lastElementChild ?? parent.list.appendChild(doc.createElement('li'))
@@ -49,7 +64,7 @@ function rebuildList(container: Element): DocumentFragment {
         out.appendChild(list)
       }
     }
-    const mark = CHECK_MARK[kind]
+    const mark = CHECK_MARK[itemKind]
     if (mark) item.insertBefore(doc.createTextNode(mark), item.firstChild)
     open[depth].list.appendChild(item)
   }

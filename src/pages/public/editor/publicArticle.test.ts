@@ -126,24 +126,38 @@ describe('the editor', () => {
     expect(quill.root.querySelector('img, .editor-upload')).toBeNull()
   })
 
-  it('a tap on a picture offers its width and removal; the width is saved with it', async () => {
-    const { quill } = await open()
-    quill.insertEmbed(0, 'image', STORED, 'user')
-    const tapPicture = async (choice: number) => {
-      fake.actionSheetAnswer = choice
-      quill.root.querySelector('img')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-      await flushPromises()
-    }
-    await tapPicture(1)
-    expect(fake.actionSheets[0]).toEqual([...TEXTS.imageActions])
-    expect(articleHtml(quill.root)).toBe(`<p><img src="${STORED}" width="50%"></p>`)
+  it('a tapped picture is selected for its width (50 %, 100 % or dragged) and removal; the width is saved with it', async () => {
+    const { screen, quill } = await open()
+    quill.insertText(0, '图前\n', 'user')
+    quill.insertEmbed(3, 'image', STORED, 'user')
+    const img = () => quill.root.querySelector('img')
+    const tap = (el: Element | null) => el!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    tap(img())
+    expect(screen.selectedImage.value).toBe(img())
+    screen.imageAction(1)
+    expect(articleHtml(quill.root)).toBe(`<p>图前</p><p><img src="${STORED}" width="50%"></p>`)
     expect(sanitizeHtml(articleHtml(quill.root))).toContain('width="50%"')
-    await tapPicture(0)
-    expect(quill.root.querySelector('img')?.getAttribute('width')).toBe('100%')
-    await tapPicture(-1)
-    expect(quill.root.querySelector('img')).not.toBeNull()
-    await tapPicture(2)
-    expect(quill.root.querySelector('img')).toBeNull()
+    screen.imageAction(0)
+    expect(img()?.getAttribute('width')).toBe('100%')
+    // a drag ends as a share of the text's width, never below a tenth nor above the whole
+    for (const [dragged, saved] of [
+      [72.6, '73%'],
+      [3, '10%'],
+      [180, '100%'],
+    ] as const) {
+      screen.resizeImage(dragged)
+      expect(img()?.getAttribute('width')).toBe(saved)
+    }
+    // a tap on the words lets the picture go; the choices then touch nothing
+    tap(quill.root.querySelector('p'))
+    expect(screen.selectedImage.value).toBeNull()
+    screen.imageAction(2)
+    expect(img()).not.toBeNull()
+    tap(img())
+    screen.imageAction(2)
+    expect(img()).toBeNull()
+    expect(screen.selectedImage.value).toBeNull()
+    expect(fake.actionSheets).toEqual([])
   })
 
   it.each([
@@ -163,11 +177,15 @@ describe('the editor', () => {
 
 describe('publishing', () => {
   it.each([
-    [{ hasText: false, title: '标题', cover: STORED }, TEXTS.empty],
-    [{ hasText: true, title: '   ', cover: STORED }, TEXTS.noTitle],
-    [{ hasText: true, title: '长'.repeat(51), cover: STORED }, TEXTS.longTitle],
-    [{ hasText: true, title: '长'.repeat(50), cover: '' }, TEXTS.noCover],
-    [{ hasText: true, title: '长'.repeat(50), cover: STORED }, null],
+    [{ hasText: false, uploading: false, title: '标题', cover: STORED }, TEXTS.empty],
+    [{ hasText: true, uploading: false, title: '   ', cover: STORED }, TEXTS.noTitle],
+    [{ hasText: true, uploading: false, title: '长'.repeat(51), cover: STORED }, TEXTS.longTitle],
+    [{ hasText: true, uploading: false, title: '长'.repeat(50), cover: '' }, TEXTS.noCover],
+    [{ hasText: true, uploading: false, title: '长'.repeat(50), cover: STORED }, null],
+    // a picture on its way: its own message, before the cover it may become
+    [{ hasText: true, uploading: true, title: '标题', cover: '' }, TEXTS.stillUploading],
+    [{ hasText: false, uploading: true, title: '标题', cover: STORED }, TEXTS.stillUploading],
+    [{ hasText: false, uploading: true, title: '', cover: '' }, TEXTS.noTitle],
   ])('the sheet checks %o: %s', (form, refusal) => {
     expect(publishRefusal(form)).toBe(refusal)
   })

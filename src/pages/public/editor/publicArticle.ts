@@ -35,7 +35,10 @@ export const TEXTS = {
   failed: PUBLISH_TEXTS.uploadFailed,
   published: PUBLISH_TEXTS.published,
   clearAsk: '确定要清空全部内容吗？',
+  stillUploading: '图片上传中，请稍后',
+  foreignImages: (count: number) => `已移除${count}张外部图片，请通过插入图片上传`,
   imageActions: ['宽度 100%', '宽度 50%', '删除图片'],
+  imageTools: '图片大小',
 } as const
 
 /** What a draft holds: the text as the editor's operations, and the sheet's title and cover. */
@@ -70,13 +73,27 @@ export function decodeDraft(value: unknown): ArticleDraft | null {
   }
 }
 
-/** The first failed check of the publish sheet, in screen order; null when all pass. */
-export function publishRefusal(form: { hasText: boolean; title: string; cover: string }): string | null {
-  if (!form.hasText) return TEXTS.empty
+/**
+ * The first failed check of the publish sheet, in screen order; null when all pass. A picture still on
+ * its way counts as content and comes before the cover, which may well be that picture.
+ */
+export function publishRefusal(form: { hasText: boolean; uploading: boolean; title: string; cover: string }): string | null {
+  if (!form.hasText && !form.uploading) return TEXTS.empty
   if (titleMissing(form.title)) return TEXTS.noTitle
   if ([...form.title.trim()].length > MAX_TITLE) return TEXTS.longTitle
+  if (form.uploading) return TEXTS.stillUploading
   if (form.cover === '') return TEXTS.noCover
   return null
+}
+
+/** Where a policy's objects are served: the upload address's origin and folder. */
+export function storagePlace(host: string, base: string): string | null {
+  try {
+    const url = new URL(host, base)
+    return url.origin + url.pathname.replace(/[^/]*$/, '')
+  } catch {
+    return null
+  }
 }
 
 /** The Quill side the screen needs, from the editor chunk. */
@@ -91,6 +108,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   const editor = shallowRef<Quill | null>(null)
   let kit: EditorKit | null = null
   const formats = ref<Formats>({})
+  /** The picture the user tapped, framed with its size and handles until a tap elsewhere. */
+  const selectedImage = shallowRef<HTMLImageElement | null>(null)
+  /** Counts the text's changes: the screen measures the selected picture again after each. */
+  const textVersion = ref(0)
   const readOnly = ref(false)
   /** The text as the editor's operations: what the draft keeps. */
   const ops = shallowRef<Array<Record<string, unknown>>>([{ insert: '\n' }])
@@ -105,6 +126,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     publishing: false,
     coverUploading: false,
   })
+  /** Pictures this editor stored or brought back with the draft: a paste may carry them back in. */
+  const ownImages = new Set<string>()
+  /** Where the policies of this editor put their objects. */
+  const storagePlaces = new Set<string>()
   const left = useScreenLeft()
   const toast = () => platform().toast
 
@@ -114,6 +139,11 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     restore: (d) => {
       sheet.title = d.title
       sheet.cover = d.cover
+      for (const op of d.ops) {
+        const image = (op.insert as { image?: unknown } | undefined)?.image
+        if (typeof image === 'string') ownImages.add(image)
+      }
+      if (d.cover) ownImages.add(d.cover)
       const quill = editor.value
       if (quill) {
         quill.setContents(d.ops as never, 'api')
@@ -132,6 +162,24 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     >
   }
 
+  function notePolicy(host: string) {
+    const place = storagePlace(host, typeof location === 'undefined' ? 'http://localhost/' : location.href)
+    if (place) storagePlaces.add(place)
+  }
+
+  /** A pasted picture is kept when it is one of this app's stored ones, never from another site. */
+  function isOwnImage(src: string): boolean {
+    if (ownImages.has(src)) return true
+    const quill = editor.value
+    if (quill && Array.from(quill.root.querySelectorAll('img')).some((i) => i.getAttribute('src') === src)) return true
+    const place = storagePlace(src, typeof location === 'undefined' ? 'http://localhost/' : location.href)
+    return place !== null && [...storagePlaces].some((p) => place.startsWith(p))
+  }
+
+  function onForeignImages(count: number) {
+    if (!left.gone()) toast().warning(TEXTS.foreignImages(count))
+  }
+
   /** Reads the formats at the cursor: after every selection and text change, and after each tap. */
   function onStatusChange() {
     const quill = editor.value
@@ -143,6 +191,9 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   function onTextChange() {
     const quill = editor.value
     if (quill) ops.value = contentOps(quill)
+    // a picture deleted or undone away takes its frame with it
+    if (selectedImage.value && !selectedImage.value.isConnected) selectedImage.value = null
+    textVersion.value++
   }
 
   /** The editor is there: keep its state and bring the draft back. */
@@ -225,6 +276,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (!quill) return
     const policy = await requestPolicy('file', 'article')
     if (!policy || left.gone()) return
+    notePolicy(policy.host)
     const id = `u${++uploadCount}`
     quill.insertEmbed(at, 'uploading', id, 'api')
     quill.setSelection(at + 1, 0, 'silent')
@@ -243,6 +295,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     const index = quill.getIndex(blot as never)
     quill.deleteText(index, 1, 'api')
     if (outcome.kind === 'success') {
+      ownImages.add(outcome.file_name)
       quill.history.cutoff()
       quill.insertEmbed(index, 'image', outcome.file_name, 'user')
       quill.setSelection(index + 1, 0, 'silent')
@@ -267,17 +320,44 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     for (const f of files) void uploadImage(index, f, f.name)
   }
 
-  /** A tap on a picture offers its width and removal. */
-  async function onEditorClick(e: Event) {
+  /**
+   * A tap on a picture selects it: the screen frames it with its size, a handle to drag it wider or
+   * narrower, and the width and removal choices. A tap anywhere else lets it go.
+   */
+  function onEditorClick(e: Event) {
+    const target = e.target as HTMLElement | null
+    if (!editor.value || readOnly.value || target?.tagName !== 'IMG') {
+      selectedImage.value = null
+      return
+    }
+    selectedImage.value = target as HTMLImageElement
+  }
+
+  /** The text position of the selected picture; null once it has left the text. */
+  function selectedIndex(): number | null {
     const quill = editor.value
-    const img = e.target as HTMLElement | null
-    if (!quill || readOnly.value || img?.tagName !== 'IMG') return
-    const choice = await platform().dialog.actionSheet([...TEXTS.imageActions])
-    const blot = quill.scroll.find(img)
-    if (!blot || left.gone()) return
-    const index = quill.getIndex(blot as never)
-    if (choice === 0 || choice === 1) quill.formatText(index, 1, 'width', choice === 0 ? '100%' : '50%', 'user')
-    else if (choice === 2) quill.deleteText(index, 1, 'user')
+    const img = selectedImage.value
+    const blot = quill && img && img.isConnected ? quill.scroll.find(img) : null
+    return blot ? quill!.getIndex(blot as never) : null
+  }
+
+  /** Sets the selected picture's width as a share of the text's width (10 to 100 %). */
+  function resizeImage(percent: number) {
+    const index = selectedIndex()
+    if (index === null || readOnly.value) return
+    const share = Math.min(100, Math.max(10, Math.round(percent)))
+    editor.value!.formatText(index, 1, 'width', `${share}%`, 'user')
+  }
+
+  /** One of the width and removal choices under the selected picture ({@link TEXTS.imageActions}). */
+  function imageAction(choice: number) {
+    const index = selectedIndex()
+    if (index === null || readOnly.value) return
+    if (choice === 0 || choice === 1) resizeImage(choice === 0 ? 100 : 50)
+    else if (choice === 2) {
+      editor.value!.deleteText(index, 1, 'user')
+      selectedImage.value = null
+    }
   }
 
   function runHandler(handler: OwnHandler) {
@@ -325,6 +405,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (sheet.coverUploading) return
     const policy = await requestPolicy('file', 'article')
     if (!policy || left.gone()) return
+    notePolicy(policy.host)
     const picked = await platform().pickers.croppedImage(COVER_FRAME)
     if (!picked || left.gone()) return
     platform().pickers.release(picked.url)
@@ -335,6 +416,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     sheet.coverUploading = false
     if (left.gone()) return
     if (outcome.kind === 'success') {
+      ownImages.add(outcome.file_name)
       sheet.localCover = outcome.file_name
       sheet.cover = outcome.file_name
     } else if (outcome.kind !== 'aborted') {
@@ -348,11 +430,11 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (!quill || sheet.publishing) return
     const refusal = publishRefusal({
       hasText: hasContent(quill.getText(), quill.root),
+      uploading: quill.root.querySelector('.editor-upload') !== null,
       title: sheet.title,
       cover: sheet.cover,
     })
     if (refusal) return toast().warning(refusal)
-    if (quill.root.querySelector('.editor-upload')) return toast().warning('图片上传中，请稍后')
     const data = hooks.getData()
     if (!data) return
     sheet.publishing = true
@@ -378,7 +460,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     left.backAfterSave(1)
   }
 
-  watch(readOnly, (v) => editor.value?.enable(!v))
+  watch(readOnly, (v) => {
+    editor.value?.enable(!v)
+    if (v) selectedImage.value = null
+  })
 
   function dispose() {
     left.leave()
@@ -399,6 +484,12 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     onEditorReady,
     onStatusChange,
     onFiles,
+    selectedImage,
+    textVersion,
+    resizeImage,
+    imageAction,
+    isOwnImage,
+    onForeignImages,
     format,
     sub,
     chooseLocalCover,

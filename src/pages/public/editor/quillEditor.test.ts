@@ -50,7 +50,7 @@ describe('the markup of each toolbar format', () => {
     ['background-color', '<p><span style="background-color: rgb(0, 255, 0);">文字</span></p>'],
     ['list-ordered', '<ol><li>文字</li></ol>'],
     ['list-bullet', '<ul><li>文字</li></ul>'],
-    ['list-check', '<ul><li>☐ 文字</li></ul>'],
+    ['list-check', '<ul style="list-style-type: none;"><li>☐ 文字</li></ul>'],
     ['indent', '<p style="margin-left: 3em;">文字</p>'],
     ['header-1', '<h1>文字</h1>'],
     ['subscript', '<p><sub>文字</sub></p>'],
@@ -75,8 +75,26 @@ describe('the saved markup', () => {
     quill.formatLine(4, 1, 'list', 'ordered', 'user')
     quill.formatLine(6, 1, 'lineHeight', '2', 'user')
     expect(articleHtml(quill.root)).toBe(
-      '<ul><li>一<ul><li>二</li></ul><ol><li>三</li></ol></li><li style="line-height: 2;">四</li></ul>',
+      '<ul><li>一<ul><li>二</li></ul><ol style="list-style-type: lower-alpha;"><li>三</li></ol></li><li style="line-height: 2;">四</li></ul>',
     )
+  })
+
+  it('numbers nested lists by depth as the editor does (1., a., i., 1.), and keeps a tick list one list', () => {
+    const quill = editor()
+    quill.setText('一\n二\n三\n四\n做完\n没做\n')
+    quill.formatLine(0, 8, 'list', 'ordered', 'user')
+    quill.formatLine(2, 1, 'indent', 1, 'user')
+    quill.formatLine(4, 1, 'indent', 2, 'user')
+    quill.formatLine(6, 1, 'indent', 3, 'user')
+    quill.formatLine(8, 1, 'list', 'checked', 'user')
+    quill.formatLine(11, 1, 'list', 'unchecked', 'user')
+    const html = articleHtml(quill.root)
+    expect(html).toBe(
+      '<ol><li>一<ol style="list-style-type: lower-alpha;"><li>二<ol style="list-style-type: lower-roman;"><li>三' +
+        '<ol style="list-style-type: decimal;"><li>四</li></ol></li></ol></li></ol></li></ol>' +
+        '<ul style="list-style-type: none;"><li>☑ 做完</li><li>☐ 没做</li></ul>',
+    )
+    expect(sanitizeHtml(html)).toBe(html.replace(/;"/g, '"'))
   })
 
   it('draws the divider as <hr> and leaves upload placeholders and list markers out', () => {
@@ -108,6 +126,51 @@ describe('pasted markup', () => {
     expect(saved).toBe('<p>正文</p>')
     expect(quill.root.innerHTML).not.toMatch(/script|onerror|onclick|javascript:|data:/)
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined()
+  })
+
+  it.each([
+    // the toolbar's formats stay
+    ['<p><b>粗</b><i>斜</i><u>线</u><s>删</s></p>', '<p><strong>粗</strong><em>斜</em><u>线</u><s>删</s></p>'],
+    ['<h1>大标题</h1><p style="text-align: center">居中</p>', '<h1>大标题</h1><p style="text-align: center;">居中</p>'],
+    ['<p><span style="color: rgb(0, 0, 255)">蓝</span></p>', '<p><span style="color: rgb(0, 0, 255);">蓝</span></p>'],
+    ['<ol><li>一</li><li>二</li></ol>', '<ol><li>一</li><li>二</li></ol>'],
+    ['<p>上<sup>2</sup></p>', '<p>上<sup>2</sup></p>'],
+    // what the source page set and the toolbar cannot make goes; the words stay
+    ['<p><span style="font-family: SimSun; font-size: 13px; color: #333333">正文</span></p>', '<p>正文</p>'],
+    ['<p style="line-height: 1.5; margin-top: 4px"><span style="background-color: yellow">正文</span></p>', '<p>正文</p>'],
+    ['<p><span style="font-size: 24px; font-family: Pacifico">正文</span></p>', '<p><span style="font-family: Pacifico; font-size: 24px;">正文</span></p>'],
+    ['<h2>小标题</h2><h3>更小</h3>', '<p>小标题</p><p>更小</p>'],
+    ['<p><span style="letter-spacing: 1px">字距</span></p>', '<p>字距</p>'],
+    // pictures: a stored one stays (its share of the width too), another site's goes
+    ['<p>正文<img src="/oss/uploads/1/a.png" width="50%"></p>', '<p>正文<img src="/oss/uploads/1/a.png" width="50%"></p>'],
+    ['<p>正文<img src="/oss/uploads/1/a.png" width="640" height="480"></p>', '<p>正文<img src="/oss/uploads/1/a.png"></p>'],
+    ['<p>正文<img src="https://news.example.test/p/1.jpg"></p>', '<p>正文</p>'],
+  ])('a paste of %s keeps %s', (pasted, kept) => {
+    const own = createEditor(document.body.appendChild(document.createElement('div')), {
+      placeholder: '',
+      isOwnImage: (src) => src.startsWith('/oss/'),
+    })
+    own.clipboard.dangerouslyPasteHTML(pasted, 'api')
+    expect(articleHtml(own.root)).toBe(kept)
+  })
+
+  it('reports the pictures of other sites left out of one paste once, with their number', async () => {
+    const reports: number[] = []
+    const quill = createEditor(document.body.appendChild(document.createElement('div')), {
+      placeholder: '',
+      isOwnImage: (src) => src.startsWith('/oss/'),
+      onForeignImages: (n) => reports.push(n),
+    })
+    quill.clipboard.dangerouslyPasteHTML(
+      '<p>一<img src="https://a.example.test/1.jpg"></p><p>二<img src="https://b.example.test/2.png"><img src="/oss/k.png"></p>',
+      'api',
+    )
+    await Promise.resolve()
+    expect(reports).toEqual([2])
+    expect(quill.root.querySelectorAll('img')).toHaveLength(1)
+    quill.clipboard.dangerouslyPasteHTML(0, '<p><img src="https://c.example.test/3.png"></p>', 'api')
+    await Promise.resolve()
+    expect(reports).toEqual([2, 1])
   })
 
   it('keeps a stored picture', () => {

@@ -22,7 +22,7 @@ import { ColorStyle } from 'quill/formats/color'
 import { BackgroundStyle } from 'quill/formats/background'
 import { DirectionStyle } from 'quill/formats/direction'
 import 'quill/dist/quill.core.css'
-import type { Formats } from './toolbar'
+import { TOOLBAR, type Formats } from './toolbar'
 
 export { Delta }
 export type { Quill }
@@ -148,10 +148,67 @@ export function toolbarFormats(formats: Record<string, unknown>): Formats {
   return out
 }
 
+/** Format values a pasted text may keep: those a toolbar button writes, by Quill's names. */
+const PASTE_VALUES: ReadonlyMap<string, ReadonlySet<unknown>> = (() => {
+  const kept = new Map<string, Set<unknown>>()
+  const keep = (name: string, value: unknown) => {
+    if (!kept.has(name)) kept.set(name, new Set())
+    kept.get(name)!.add(typeof value === 'string' ? value.toLowerCase() : value)
+  }
+  for (const b of TOOLBAR) {
+    if (b.kind !== 'format' || b.name === 'indent') continue
+    const [name, value] = quillFormat(b.name, b.value ?? true)
+    keep(name, value)
+  }
+  // a tick list item is either of Quill's two kinds
+  keep('list', 'checked')
+  return kept
+})()
+/** A picture's width as this editor sets it: a share of the text's width. */
+const isShare = (v: unknown) => typeof v === 'string' && /^(100|[1-9]\d?)%$/.test(v)
+/** Indents step by one per tap, as deep as Quill nests. */
+const PASTE_INDENTS = new Set([1, 2, 3, 4, 5, 6, 7, 8])
+
+/**
+ * The formats of a pasted run that the toolbar could have made; the source page's fonts, colours,
+ * sizes and other headings go, and a picture's own measurements with them.
+ */
+export function keptPasteFormats(attributes: Record<string, unknown>): Record<string, unknown> | undefined {
+  const out: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(attributes)) {
+    const allowed = PASTE_VALUES.get(name)
+    const v = typeof value === 'string' ? value.toLowerCase() : value
+    if (name === 'indent' ? PASTE_INDENTS.has(Number(value)) : name === 'width' ? isShare(v) : allowed?.has(v)) {
+      out[name] = value
+    }
+  }
+  return Object.keys(out).length ? out : undefined
+}
+
+function cleanPastedDelta(delta: Delta): Delta {
+  let changed = false
+  const ops = delta.ops.map((op) => {
+    if (!op.attributes) return op
+    const attributes = keptPasteFormats(op.attributes)
+    if (attributes && Object.keys(attributes).length === Object.keys(op.attributes).length) return op
+    changed = true
+    const { attributes: _dropped, ...rest } = op
+    return attributes ? { ...rest, attributes } : rest
+  })
+  return changed ? new Delta(ops) : delta
+}
+
 export interface EditorOptions {
   placeholder: string
   /** Image files dropped or pasted into the text. */
   onFiles?: (index: number, files: File[]) => void
+  /**
+   * Whether a pasted or dropped picture's address is one of this app's stored pictures. Any other is
+   * left out: it would show broken for readers, or vanish from its site later.
+   */
+  isOwnImage?: (src: string) => boolean
+  /** Pictures of other addresses left out of one paste or drop, reported once per paste. */
+  onForeignImages?: (count: number) => void
 }
 
 /** A Quill editor in `el`, with the article formats, history for own undo/redo, no toolbar module. */
@@ -177,8 +234,21 @@ export function createEditor(el: HTMLElement, options: EditorOptions): Quill {
   )
   // the text of scripts and style sheets is code, not words of the article
   for (const tag of ['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']) quill.clipboard.addMatcher(tag, () => new Delta())
-  quill.clipboard.addMatcher('IMG', (node, delta) =>
-    isStoredAddress((node as Element).getAttribute('src') ?? '') ? delta : new Delta(),
-  )
+  let foreign = 0
+  quill.clipboard.addMatcher('IMG', (node, delta) => {
+    const src = (node as Element).getAttribute('src') ?? ''
+    if (isStoredAddress(src) && (options.isOwnImage?.(src) ?? true)) return delta
+    // one message for all the pictures of one paste, once the paste is through
+    if (foreign++ === 0) {
+      queueMicrotask(() => {
+        const count = foreign
+        foreign = 0
+        options.onForeignImages?.(count)
+      })
+    }
+    return new Delta()
+  })
+  // runs for every element after Quill's own matchers, so the formats read from it are cleaned too
+  quill.clipboard.addMatcher(Node.ELEMENT_NODE, (_node, delta) => cleanPastedDelta(delta))
   return quill
 }

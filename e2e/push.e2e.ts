@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Worker } from 'playwright-core'
+import { NOTICE_ROUTE, USER_ROUTE } from '../src/app/pageTable.ts'
+import { browserSuite, DEMO, openPhone, openScreen, settled, shot, shown, signOut } from './harness.ts'
+
+const suite = browserSuite()
+const LOGIN = '/pages/login/login'
+const HOME = '/pages/index/index'
+const OFFER = '[data-offer="notifications"]'
+
+/**
+ * Headless Chromium has no push service, so PushManager.subscribe would fail: this stub stands in
+ * for the browser's push service at its boundary (subscribe and getSubscription), handing out a
+ * subscription of a push service of the web with keys of the right shape. What a push service
+ * then delivers is played by the DevTools protocol (ServiceWorker.deliverPushMessage).
+ */
+async function stubPushService(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (typeof PushManager === 'undefined') return
+    const b64url = (bytes: Uint8Array) =>
+      btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
+    const random = (n: number) => crypto.getRandomValues(new Uint8Array(n))
+    let current: unknown = null
+    PushManager.prototype.getSubscription = async function () {
+      return current as PushSubscription | null
+    }
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      const point = random(65)
+      point[0] = 4
+      const endpoint = `https://push.example.com/e2e/${b64url(random(12))}`
+      const keys = { p256dh: b64url(point), auth: b64url(random(16)) }
+      const key = options?.applicationServerKey as Uint8Array
+      current = {
+        endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: key.slice().buffer },
+        toJSON: () => ({ endpoint, expirationTime: null, keys }),
+        unsubscribe: async () => {
+          current = null
+          return true
+        },
+      }
+      return current as PushSubscription
+    }
+  })
+}
+
+/** The app's service worker once it is active, and the id the DevTools protocol knows its registration by. */
+async function activeWorker(page: Page): Promise<{ worker: Worker; registrationId: string }> {
+  const cdp = await page.context().newCDPSession(page)
+  const registrations = new Map<string, string>()
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+    for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId)
+  })
+  await cdp.send('ServiceWorker.enable')
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const scope = `${suite.server.url}/`
+  await expect.poll(() => registrations.get(scope), { timeout: 10_000 }).toBeTruthy()
+  const worker =
+    page
+      .context()
+      .serviceWorkers()
+      .find((w) => w.url().endsWith('/sw.js')) ?? (await page.context().waitForEvent('serviceworker'))
+  ;(page as Page & { deliverPush?: (data: string) => Promise<unknown> }).deliverPush = (data: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin: suite.server.url, registrationId: registrations.get(scope)!, data })
+  return { worker, registrationId: registrations.get(scope)! }
+}
+
+const deliverPush = (page: Page, data: unknown) =>
+  (page as Page & { deliverPush: (data: string) => Promise<unknown> }).deliverPush(JSON.stringify(data))
+
+/** The few globals of the worker's scope the test reaches (this program has the page's types only). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Array<Notification & { badge: string }>> }
+  dispatchEvent(event: Event): boolean
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+}
+
+/** The notifications the worker shows, as its registration lists them. */
+const notifications = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const shown = await (self as unknown as WorkerScope).registration.getNotifications()
+    return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: n.badge }))
+  })
+
+const stored = (endpointLike: string) =>
+  suite.server.app.services.st.all<{ endpoint: string; tag: string; alias: string }>(
+    'SELECT endpoint, tag, alias FROM push_subscriptions WHERE endpoint LIKE ?',
+    endpointLike,
+  )
+
+describe('notices pushed to the browser', () => {
+  it('offers notifications on the notice list and the My tab, asks only on a tap, and remembers a refusal', async () => {
+    const { page } = suite.phone
+    await stubPushService(page.context())
+    await signOut(page, suite.server)
+    // the first start installs the worker: the app can take pushes from then on
+    await openScreen(page, suite.server, HOME)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const notices = await openScreen(page, suite.server, NOTICE_ROUTE)
+    const offer = notices.locator(OFFER)
+    await offer.waitFor()
+    expect(await offer.textContent()).toContain('开启通知')
+    await shot(page, 'push-offer-on-notices')
+    expect(stored('https://push.example.com/e2e/%')).toEqual([])
+
+    // the My tab makes the same offer
+    const mine = await openScreen(page, suite.server, USER_ROUTE)
+    await mine.locator(OFFER).waitFor()
+    await shot(page, 'push-offer-on-mine')
+
+    // the browser says no (headless Chromium answers a question nobody may see that way)
+    await mine.locator(`${OFFER} [data-offer-enable]`).click()
+    await mine.locator(OFFER).waitFor({ state: 'detached' })
+    expect(await page.locator(OFFER).count()).toBe(0)
+
+    // the next start offers nothing either, and nothing was registered
+    await page.reload()
+    await page.waitForSelector(shown(USER_ROUTE))
+    await page.locator(`${shown(USER_ROUTE)} .mine__entries`).waitFor()
+    await settled(page)
+    expect(await page.locator(OFFER).count()).toBe(0)
+    expect(stored('https://push.example.com/e2e/%')).toEqual([])
+  })
+
+  it('registers the tag and, after a password login, the alias; a push shows a notification, and opening it shows the notice list over the screen', async () => {
+    // a phone of its own, where notifications were allowed
+    const phone = await openPhone()
+    try {
+      const { context, page } = phone
+      await stubPushService(context)
+      await context.grantPermissions(['notifications'], { origin: suite.server.url })
+      await openScreen(page, suite.server, HOME)
+      const { worker } = await activeWorker(page)
+
+      // allowed notifications: the launch registers the tag "alluser" with the subscription
+      await expect
+        .poll(() => stored('https://push.example.com/e2e/%'), { timeout: 10_000 })
+        .toEqual([{ endpoint: expect.any(String), tag: 'alluser', alias: '' }])
+      const [{ endpoint }] = stored('https://push.example.com/e2e/%')
+
+      const login = await openScreen(page, suite.server, LOGIN)
+      await login.getByText('密码登录', { exact: true }).click()
+      await login.locator('input[name="account"]').fill(DEMO.mobile)
+      await login.locator('input[name="password"]').fill(DEMO.password)
+      await login.locator('button.login__btn').click()
+      await page.waitForSelector(shown(HOME), { timeout: 10_000 })
+      const demoId = suite.server.app.services.st.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)
+      await expect.poll(() => stored(endpoint), { timeout: 10_000 }).toEqual([{ endpoint, tag: 'alluser', alias: `alia_${demoId}` }])
+
+      // the My tab offers nothing: notifications are on
+      const mine = await openScreen(page, suite.server, USER_ROUTE)
+      await mine.locator('.mine__entries').waitFor()
+      expect(await mine.locator(OFFER).count()).toBe(0)
+
+      // two notices in a row: one alert, the newer one
+      await deliverPush(page, { title: '作品审核未通过', body: '您的视频作品《试拍片段》未通过审核。', notice: 40 })
+      await deliverPush(page, {
+        title: '作品审核通过',
+        body: '您的图集作品《周末的古镇》已通过审核，现已公开展示。',
+        notice: 41,
+        unread: 2,
+      })
+      await expect
+        .poll(() => notifications(worker), { timeout: 10_000 })
+        .toEqual([
+          {
+            title: '作品审核通过',
+            body: '您的图集作品《周末的古镇》已通过审核，现已公开展示。',
+            tag: 'qorvella-notice',
+            icon: `${suite.server.url}/static/logo.png`,
+            badge: `${suite.server.url}/static/badge.png`,
+          },
+        ])
+
+      // the user opens it while the app shows the My tab: the notice list comes on top of it
+      await worker.evaluate(async () => {
+        const scope = self as unknown as WorkerScope
+        const [notification] = await scope.registration.getNotifications()
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
+      })
+      await page.waitForSelector(shown(NOTICE_ROUTE), { timeout: 10_000 })
+      expect(await page.locator(`section.screen[data-route="${USER_ROUTE}"]`).count()).toBe(1)
+      await expect.poll(() => notifications(worker)).toEqual([])
+      await shot(page, 'push-notice-list-opened')
+      await page.goBack()
+      await page.waitForSelector(shown(USER_ROUTE))
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.browser.close()
+    }
+  })
+})

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest'
+import { NOTICE_OPENED } from '@/lib/pushNotice'
+import { createMemoryDrafts } from '@/platform/drafts'
+import { base64urlBytes, createBrowserPush, type PushEnvironment } from './push'
+
+const KEY = 'BDeSRv3FxyhldjIix0MCf5sSCiAjehcN_gwHLXhUliARTxetZqU62iq5Ymmcy0CZrfeCQdfQJF_I_HNk9UpEalM'
+const OTHER_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
+
+interface Sent {
+  path: string
+  body: Record<string, unknown>
+  token: string
+}
+
+/** A browser with a faked PushManager and the backend's push routes behind fetch. */
+function fakeBrowser(o: { permission?: NotificationPermission; answer?: NotificationPermission; key?: unknown; supported?: boolean } = {}) {
+  const sent: Sent[] = []
+  const subscribeCalls: PushSubscriptionOptionsInit[] = []
+  const messageListeners: Array<(e: MessageEvent) => void> = []
+  let current: PushSubscription | null = null
+  let made = 0
+  const permissionAsks: number[] = []
+  const notification = {
+    permission: o.permission ?? ('default' as NotificationPermission),
+    async requestPermission() {
+      permissionAsks.push(1)
+      notification.permission = o.answer ?? 'granted'
+      return notification.permission
+    },
+  }
+  const subscriptionWith = (key: Uint8Array): PushSubscription => {
+    const endpoint = `https://push.example.com/send/${++made}`
+    const sub = {
+      endpoint,
+      options: { applicationServerKey: key.slice().buffer, userVisibleOnly: true },
+      toJSON: () => ({ endpoint, keys: { p256dh: 'P', auth: 'A' } }),
+      unsubscribe: async () => {
+        current = null
+        return true
+      },
+    }
+    return sub as unknown as PushSubscription
+  }
+  const registration = {
+    pushManager: {
+      getSubscription: async () => current,
+      subscribe: async (options: PushSubscriptionOptionsInit) => {
+        subscribeCalls.push(options)
+        current = subscriptionWith(options.applicationServerKey as Uint8Array)
+        return current
+      },
+    },
+  }
+  const token = { value: '' }
+  const memory = createMemoryDrafts()
+  const env: PushEnvironment = {
+    serviceWorker:
+      o.supported === false
+        ? undefined
+        : ({
+            ready: Promise.resolve(registration),
+            addEventListener: (_type: string, fn: (e: MessageEvent) => void) => messageListeners.push(fn),
+          } as unknown as PushEnvironment['serviceWorker']),
+    notification: o.supported === false ? undefined : notification,
+    fetch: (async (url: string, init: RequestInit) => {
+      const path = new URL(url, 'http://app.test').pathname
+      sent.push({ path, body: JSON.parse(String(init.body)), token: (init.headers as Record<string, string>).token })
+      const data = path === '/api/push/key' ? { key: 'key' in o ? o.key : KEY } : null
+      return new Response(JSON.stringify({ code: 200, msg: '', data }))
+    }) as typeof fetch,
+    token: () => token.value,
+    memory,
+  }
+  return {
+    env,
+    sent,
+    subscribeCalls,
+    permissionAsks,
+    token,
+    notification,
+    subscribed: () => current,
+    haveSubscription: (key: string) => (current = subscriptionWith(base64urlBytes(key)!)),
+    deliverMessage: (data: unknown) => messageListeners.forEach((fn) => fn(new MessageEvent('message', { data }))),
+    registrations: () => sent.filter((s) => s.path === '/api/push/subscribe'),
+  }
+}
+
+/** Calls a plugin operation and waits for its callback. */
+const done = (op: (cb: (result: unknown) => void) => void) => new Promise<unknown>((resolve) => op(resolve))
+
+describe('the push plugin on the Push API', () => {
+  it('asks nothing at launch: the tag and alias wait for the user to allow notifications, then go with the subscription', async () => {
+    const b = fakeBrowser()
+    const push = createBrowserPush(b.env)
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    b.token.value = 'token-7'
+    await done((cb) => push.setJYJPushAlias({ userAlias: 'alia_7' }, cb))
+    expect(b.permissionAsks).toEqual([])
+    expect(b.subscribeCalls).toEqual([])
+    expect(b.sent).toEqual([])
+    expect(await push.notificationsState()).toBe('off')
+
+    expect(await push.enableNotifications()).toBe('on')
+    expect(b.subscribeCalls).toHaveLength(1)
+    expect(b.subscribeCalls[0].userVisibleOnly).toBe(true)
+    expect([...(b.subscribeCalls[0].applicationServerKey as Uint8Array)]).toEqual([...base64urlBytes(KEY)!])
+    const subscription = { endpoint: b.subscribed()!.endpoint, keys: { p256dh: 'P', auth: 'A' } }
+    expect(b.registrations()).toEqual([
+      { path: '/api/push/subscribe', body: { subscription, tag: 'alluser' }, token: '' },
+      { path: '/api/push/subscribe', body: { subscription, alias: 'alia_7' }, token: 'token-7' },
+    ])
+    expect(await push.notificationsState()).toBe('on')
+  })
+
+  it('registers at once where notifications are allowed, with the subscription the worker has, and only once', async () => {
+    const b = fakeBrowser({ permission: 'granted' })
+    b.haveSubscription(KEY)
+    const push = createBrowserPush(b.env)
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    expect(b.subscribeCalls).toEqual([])
+    expect(b.registrations().map((r) => r.body.tag)).toEqual(['alluser'])
+  })
+
+  it('keeps the alias for a later start, and sends it only with a token (signed out, the backend keeps the one it has)', async () => {
+    const b = fakeBrowser({ permission: 'granted' })
+    const first = createBrowserPush(b.env)
+    b.token.value = 'token-7'
+    await done((cb) => first.setJYJPushAlias({ userAlias: 'alia_7' }, cb))
+    expect(b.registrations().map((r) => r.body.alias)).toEqual(['alia_7'])
+
+    // signed out, the next start registers the tag alone
+    b.token.value = ''
+    const next = createBrowserPush(b.env)
+    await done((cb) => next.setJYJPushTags({ userTag: 'alluser' }, cb))
+    expect(b.registrations().map((r) => r.body.alias ?? r.body.tag)).toEqual(['alia_7', 'alluser'])
+  })
+
+  it('subscribes anew when the backend has another key, dropping the old subscription there', async () => {
+    const b = fakeBrowser({ permission: 'granted' })
+    const stale = b.haveSubscription(OTHER_KEY).endpoint
+    const push = createBrowserPush(b.env)
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    expect(b.sent.find((s) => s.path === '/api/push/unsubscribe')?.body).toEqual({ endpoint: stale })
+    expect(b.subscribed()!.endpoint).not.toBe(stale)
+    expect(b.registrations()[0].body.subscription).toMatchObject({ endpoint: b.subscribed()!.endpoint })
+  })
+
+  it.each<[string, NotificationPermission]>([
+    ['refused in the browser', 'denied'],
+    ['left unanswered', 'default'],
+  ])('remembers a question %s and asks no more', async (_case, answer) => {
+    const b = fakeBrowser({ answer })
+    const push = createBrowserPush(b.env)
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    expect(await push.enableNotifications()).toBe('refused')
+    const later = createBrowserPush(b.env)
+    expect(await later.notificationsState()).toBe('refused')
+    expect(await later.enableNotifications()).toBe('refused')
+    expect(b.permissionAsks).toHaveLength(1)
+    expect(b.subscribeCalls).toEqual([])
+    expect(b.sent).toEqual([])
+  })
+
+  it('remembers an offer turned down without asking the browser', async () => {
+    const b = fakeBrowser()
+    createBrowserPush(b.env).declineNotifications()
+    await expect.poll(() => createBrowserPush(b.env).notificationsState()).toBe('refused')
+    expect(b.permissionAsks).toEqual([])
+  })
+
+  it('reports no start and offers nothing where the browser has no push service', async () => {
+    const b = fakeBrowser({ supported: false })
+    const push = createBrowserPush(b.env)
+    expect(await done((cb) => push.android_init(cb))).toBe(false)
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    expect(await push.notificationsState()).toBe('unsupported')
+    expect(b.sent).toEqual([])
+    expect(await done((cb) => createBrowserPush(fakeBrowser().env).android_init(cb))).toBe(true)
+  })
+
+  it.each<[string, unknown]>([
+    ['no key', undefined],
+    ['a key that is no text', { toString: 1 }],
+    ['a key that is not base64url', 'not a key!'],
+  ])('subscribes to nothing when the backend answers %s', async (_case, key) => {
+    const b = fakeBrowser({ permission: 'granted', key })
+    const push = createBrowserPush(b.env)
+    expect(await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))).toEqual({ code: 0 })
+    expect(b.subscribeCalls).toEqual([])
+    expect(b.registrations()).toEqual([])
+  })
+
+  it("hands the worker's word that a notification was opened to the listeners, and nothing else", async () => {
+    const b = fakeBrowser()
+    const push = createBrowserPush(b.env)
+    const heard: unknown[] = []
+    push.addJYJPushReceiveOpenNotificationListener((m) => heard.push(m))
+    b.deliverMessage({ type: 'something-else' })
+    b.deliverMessage('text')
+    b.deliverMessage({ type: NOTICE_OPENED })
+    expect(heard).toEqual([{ type: NOTICE_OPENED }])
+  })
+})
