@@ -14,6 +14,7 @@ describe('the app served by the reference backend', () => {
     const picture = page.locator(`img[src="${pictureUrl}"]`)
     await picture.waitFor({ state: 'visible', timeout: 15_000 })
     // the picture really loaded and fills the phone's width
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     const size = await picture.evaluate((img: HTMLImageElement) => ({
       natural: img.naturalWidth,
       width: img.getBoundingClientRect().width,
