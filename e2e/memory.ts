@@ -9,6 +9,8 @@ import { api, openScreen, settled, shown, type TestServer } from './harness.ts'
 export const DETAILS = [
   { kind: 'video', route: '/pages/detail/videodetail', call: '/api/work/video/detail', title: '.video-detail__title' },
   { kind: 'article', route: '/pages/detail/articledetail', call: '/api/work/article/detail', title: '.article-detail__title' },
+  { kind: 'atlas', route: '/pages/detail/photodetail', call: '/api/work/atlas/detail', title: '.photo-detail__title' },
+  { kind: 'audio', route: '/pages/detail/audiodetail', call: '/api/work/audio/detail', title: '.audio-detail__title' },
 ] as const
 
 export type DetailKind = (typeof DETAILS)[number]
