@@ -19,6 +19,17 @@ export function draftKey(kind: DraftKind, userId: string): string {
   return `draft:${kind}:${userId}`
 }
 
+/**
+ * The fields every publishing form's draft holds, read back from the device: the stored record with its
+ * title and description, or null when what is stored is no such draft (a screen's decoder reads the rest).
+ */
+export function draftForm(stored: unknown): { title: string; de: string; fields: Record<string, unknown> } | null {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null
+  const fields = stored as Record<string, unknown>
+  if (typeof fields.title !== 'string' || typeof fields.de !== 'string') return null
+  return { title: fields.title, de: fields.de, fields }
+}
+
 export interface DraftOptions<T> {
   /** The form as it stands now, as plain data. */
   snapshot: () => T

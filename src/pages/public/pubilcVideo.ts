@@ -13,7 +13,7 @@ import { extensionOf, fileNameOf } from '@/lib/fileName'
 import { platform } from '@/platform'
 import { decodeChoices, type Choices, type PublishData, type PublishInfo } from '@/components/publicList'
 import type { PublishHooks } from '@/components/publishHooks'
-import { useDraft } from '@/composables/publishing/useDraft'
+import { draftForm, useDraft } from '@/composables/publishing/useDraft'
 import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import { useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
@@ -76,13 +76,13 @@ export interface VideoDraft {
 
 /** A stored draft read back; null when it is none of this screen's. */
 export function decodeVideoDraft(stored: unknown): VideoDraft | null {
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null
-  const d = stored as Record<string, unknown>
-  if (typeof d.title !== 'string' || typeof d.de !== 'string') return null
+  const form = draftForm(stored)
+  if (!form) return null
+  const d = form.fields
   const v = typeof d.video === 'object' && d.video !== null ? (d.video as Record<string, unknown>) : null
   return {
-    title: d.title,
-    de: d.de,
+    title: form.title,
+    de: form.de,
     cover: playableSource(d.cover),
     videourl: playableSource(d.videourl),
     choices: decodeChoices(d.choices),

@@ -13,7 +13,7 @@ import { extensionOf } from '@/lib/fileName'
 import { platform, type PickedFile } from '@/platform'
 import { decodeChoices, type Choices, type PublishInfo } from '@/components/publicList'
 import type { PublishHooks } from '@/components/publishHooks'
-import { useDraft } from '@/composables/publishing/useDraft'
+import { draftForm, useDraft } from '@/composables/publishing/useDraft'
 import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import { useKeptPolicy } from '@/composables/publishing/useMainUpload'
@@ -76,12 +76,12 @@ export interface AtlasDraft {
 
 /** A stored draft read back; null when it is none of this screen's. */
 export function decodeAtlasDraft(stored: unknown): AtlasDraft | null {
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null
-  const d = stored as Record<string, unknown>
-  if (typeof d.title !== 'string' || typeof d.de !== 'string') return null
+  const form = draftForm(stored)
+  if (!form) return null
+  const d = form.fields
   return {
-    title: d.title,
-    de: d.de,
+    title: form.title,
+    de: form.de,
     images: Array.isArray(d.images) ? d.images.map(playableSource).filter((url) => url !== '') : [],
     unsent: typeof d.unsent === 'number' && d.unsent > 0 ? Math.floor(d.unsent) : 0,
     choices: decodeChoices(d.choices),

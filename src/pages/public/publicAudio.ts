@@ -13,7 +13,7 @@ import { extensionOf, fileNameOf } from '@/lib/fileName'
 import { platform, type PickedFile } from '@/platform'
 import { decodeChoices, type Choices, type PublishData, type PublishInfo } from '@/components/publicList'
 import type { PublishHooks } from '@/components/publishHooks'
-import { useDraft } from '@/composables/publishing/useDraft'
+import { draftForm, useDraft } from '@/composables/publishing/useDraft'
 import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import { useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
@@ -93,12 +93,12 @@ export interface AudioDraft {
 
 /** A stored draft read back; fields of the wrong kind become empty; null when it is none of this screen's. */
 export function decodeAudioDraft(stored: unknown): AudioDraft | null {
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null
-  const d = stored as Record<string, unknown>
-  if (typeof d.title !== 'string' || typeof d.de !== 'string') return null
+  const form = draftForm(stored)
+  if (!form) return null
+  const d = form.fields
   return {
-    title: d.title,
-    de: d.de,
+    title: form.title,
+    de: form.de,
     cover: asText(d.cover),
     audiourl: asText(d.audiourl),
     name: asText(d.name),
