@@ -1,4 +1,6 @@
 import { isNoticeOpened } from '@/lib/pushNotice'
+// the value reader, for the push plugin's own store and for the answers of its own routes, which stand
+// beside the app's endpoint table rather than in it
 import { isOk, readKey } from '@/lib/safe'
 import { APP_SETTINGS } from '@/lib/settings'
 import type { Drafts, NotificationsState, PushPlugin } from '@/platform/types'

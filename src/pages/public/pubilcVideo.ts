@@ -5,6 +5,7 @@
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { editVideo, updateVideo, videoSave } from '@/api'
+// the value reader, for device input: the stored draft and the route's query
 import { asText } from '@/lib/safe'
 import { playableSource } from '@/lib/url'
 import { decodeSaveAnswer, decodeVideoEdit } from '@/api/decode/publishing'

@@ -5,6 +5,7 @@
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { atlasSave, editAtlas, updateAtlas } from '@/api'
+// the value reader, for device input: the route's query
 import { asText } from '@/lib/safe'
 import { playableSource } from '@/lib/url'
 import { decodeAtlasEdit, decodeSaveAnswer } from '@/api/decode/publishing'

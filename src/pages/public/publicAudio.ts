@@ -6,6 +6,7 @@
  */
 import { computed, reactive, shallowRef } from 'vue'
 import { audioSave } from '@/api'
+// the value reader, for device input: the stored draft
 import { asNumber, asText } from '@/lib/safe'
 import { decodeSaveAnswer } from '@/api/decode/publishing'
 import { uploadToStorage, type UploadTask } from '@/request/upload'

@@ -3,6 +3,7 @@
  * URL-encoded JSON in the query key `info`), and the picked files behind it: a route carries text,
  * so the select screen leaves the picked file here, under its object URL, for the publish screen.
  */
+// the value reader, for device input: the picked file's record as the picker hands it over
 import { asRecord, asText } from '@/lib/safe'
 import { playableSource } from '@/lib/url'
 import { fileNameOf } from '@/lib/fileName'
