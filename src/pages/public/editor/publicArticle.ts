@@ -8,7 +8,7 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
 import type Quill from 'quill/core'
 import { articleSave } from '@/api'
-// the value reader, for device input: the stored draft (decodeArticleDraft)
+// the value reader, for device input: the stored draft (decodeDraft)
 import { asRecord } from '@/lib/safe'
 import { decodeSaveAnswer } from '@/api/decode/publishing'
 import { platform, type PickedFile } from '@/platform'
