@@ -1,6 +1,6 @@
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5'
 import type { Statements } from '../db/index.ts'
-import { objectUrl, unsignedObjectUrl } from '../oss/storage.ts'
+import { objectUrl, unsignedObjectUrl } from '../oss/addresses.ts'
 
 /**
  * What an upload was made for, as its folder names it (`uploads/<user>/<use>/…`): the media type

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 import type { Statements } from '../db/index.ts'
-import { keyOfObjectUrl } from '../oss/storage.ts'
+import { keyOfObjectUrl } from '../oss/addresses.ts'
 import { formatDateTime } from '../core/time.ts'
 import { escapeHtml } from '../core/html.ts'
 import { postNotice } from './notices.ts'
