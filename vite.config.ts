@@ -7,8 +7,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
-import { canvasShowsWebp, PICTURE_STEPS, pictureWidth, sizedPicture } from './src/lib/pictureAddress.ts'
+import { canvasShowsWebp, PICTURE_QUALITY, PICTURE_STEPS, pictureWidth, sizedPicture } from './src/lib/pictureAddress.ts'
 
 /**
  * 1rpx is 1/750 of the window width. A text size (`textSize`) never falls below its size on a
@@ -73,6 +74,25 @@ function iconFontOnlyWhereDrawn(): Plugin {
     resolveId(source, importer) {
       if (source === '../../icon/index.css' && importer && FONTLESS_VANT.test(importer)) return base
       return null
+    },
+  }
+}
+
+/**
+ * Vant's resolver imports every component from the package's index, which ties each screen to all
+ * of its components in the module graph: the screen groups below would then pull components only
+ * other screens draw into the first screens' files. Each import is pointed at the component's own
+ * module instead (the style it brings along stays as the resolver says).
+ */
+export function vantComponentModules(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const found = typeof vant.resolve === 'function' ? vant.resolve(name) : undefined
+      if (!found || typeof found !== 'object' || !found.from?.startsWith('vant/es')) return found
+      const folder = typeof found.sideEffects === 'string' ? /^vant\/es\/([^/]+)\/style\//.exec(found.sideEffects)?.[1] : undefined
+      return folder ? { ...found, from: `vant/es/${folder}` } : found
     },
   }
 }
@@ -215,17 +235,23 @@ interface ModuleGraph {
 }
 
 /**
- * The screens opened first, whose code comes in one file each (and its stylesheet) instead of a
- * few dozen small chunks: the home tab, and the work detail screens. A module the home tab uses
- * joins the home group (a detail screen opened first then takes that file too); one the detail
- * screens use, but not the home tab, joins the detail group. Other screens that share a module
- * load the group's file with it. Start-up code stays where it is, as does code that only other
- * screens or lazily loaded parts use.
+ * The screens opened first, whose code comes in a few files (and their stylesheets) instead of a
+ * few dozen small chunks: the home tab and the work detail screens. A module only one of them
+ * uses joins that screen's group; one several detail screens use, but not the home tab, joins
+ * `detail`; one the home tab and a detail screen use joins `common`. A screen opened first so
+ * loads its own file and the shared files it needs, and nothing another first screen alone needs.
+ * Other screens that share a module load the group's file with it. Start-up code stays where it
+ * is, as does code that only other screens or lazily loaded parts use.
  */
 export const SCREEN_GROUPS: ReadonlyArray<{ name: string; screen: RegExp }> = [
   { name: 'home', screen: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/ },
-  { name: 'detail', screen: /[\\/]src[\\/]pages[\\/]detail[\\/](video|article|photo|audio)detail\.vue$/ },
+  ...(['video', 'article', 'photo', 'audio'] as const).map((kind) => ({
+    name: `${kind}detail`,
+    screen: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/]detail[\\\\/]${kind}detail\\.vue$`),
+  })),
 ]
+/** The groups of what several first screens share. */
+export const SHARED_GROUPS = { details: 'detail', homeAndDetails: 'common' } as const
 const SCREEN = /[\\/]src[\\/]pages[\\/].*\.vue$/
 
 /** A chunk-group namer over one build's module graph (it remembers what it has worked out). */
@@ -246,7 +272,9 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
   return (id, graph) => {
     const from = [...rootsOf(id, graph)]
     if (!from.length || from.includes('entry')) return null
-    return SCREEN_GROUPS.find((g) => from.some((r) => g.screen.test(r)))?.name ?? null
+    const screens = SCREEN_GROUPS.filter((g) => from.some((r) => g.screen.test(r))).map((g) => g.name)
+    if (screens.length <= 1) return screens[0] ?? null
+    return screens.includes('home') ? SHARED_GROUPS.homeAndDetails : SHARED_GROUPS.details
   }
 }
 
@@ -261,21 +289,21 @@ export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: s
   },
   {
     route: '/pages/detail/videodetail',
-    group: 'detail',
+    group: 'videodetail',
     calls: `id && [['/api/work/video/detail', { video: id }], ['/api/work/video/commentList', { video: id }]]`,
     // the poster
     picture: `first(0, 0, function (d) { return d && d.video && d.video.cover })`,
   },
   {
     route: '/pages/detail/articledetail',
-    group: 'detail',
+    group: 'articledetail',
     calls: `id && [['/api/work/article/detail', { article: id }], ['/api/work/article/commentList', { article: id, page: 1 }]]`,
   },
 ]
 
 /**
  * The page's start-up script, inline in the HTML (the server allows it by its hash): while the
- * main script is still on its way, it asks for the code of the screen the address names, and for
+ * main script is still on its way, it hides the splash, asks for the code of the screen the address names, and for
  * a visitor (no one signed in) sends that screen's first calls, whose answers the app's transport
  * takes once (src/request/http.ts), and fetches the screen's first picture at high priority as
  * soon as an answer names it, at the address the app will draw (the app's own sizing, written in).
@@ -294,6 +322,8 @@ export function firstScreenScript(apiOrigin: string, files: Record<string, strin
 ${table}
   }[route]
   if (!screen) return
+  // these screens close the splash as they start: it is not drawn, and its picture not fetched
+  document.documentElement.classList.add('splash-skipped')
   screen[0].forEach(function (file) {
     var link = document.createElement('link')
     link.rel = /\\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
@@ -315,7 +345,7 @@ ${table}
       .then(function (r) { return r.text() })
       .catch(function () { return null }))
   })
-  var PICTURE_STEPS = ${JSON.stringify(PICTURE_STEPS)}
+  var PICTURE_STEPS = ${JSON.stringify(PICTURE_STEPS)}, PICTURE_QUALITY = ${PICTURE_QUALITY}
   ${pictureWidth.toString()}
   ${sizedPicture.toString()}
   ${canvasShowsWebp.toString()}
@@ -397,7 +427,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconFontOnlyWhereDrawn(),
-      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      Components({ resolvers: [vantComponentModules()], dts: false, dirs: [] }),
       buildSettingsGuard(mode),
       buildSettingsForServer(mode),
       firstScreenStart(mode),

@@ -16,10 +16,12 @@ async function open(url: string, ready: string) {
   const { page } = suite.phone
   const calls = new Map<string, number>()
   const scripts: string[] = []
+  const pictures: string[] = []
   const seen = (r: Request) => {
     const path = new URL(r.url()).pathname
     if (path.startsWith('/api/')) calls.set(path, (calls.get(path) ?? 0) + 1)
     if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.push(path)
+    if (r.resourceType() === 'image') pictures.push(path)
   }
   page.on('request', seen)
   try {
@@ -29,7 +31,7 @@ async function open(url: string, ready: string) {
   } finally {
     page.off('request', seen)
   }
-  return { calls, scripts }
+  return { calls, scripts, pictures }
 }
 
 describe('the first screen of a visitor', () => {
@@ -57,6 +59,19 @@ describe('the first screen of a visitor', () => {
       expect(scripts.length).toBeLessThanOrEqual(8)
     },
   )
+
+  it("home tab: the splash's picture is not fetched, and only the first card's picture goes first", async () => {
+    await signOut(suite.phone.page, suite.server)
+    const { pictures } = await open('/pages/index/index', '.work-card img.lazy-image:not(.lazy-image--placeholder)')
+    expect(pictures).not.toContain('/static/logo.png')
+    const priorities = await suite.phone.page.$$eval('.work-card img.lazy-image', (imgs) =>
+      imgs.map((img) => img.getAttribute('fetchpriority')),
+    )
+    // the first card's picture at high priority; the rest of the first screenful low, the others as they come
+    expect(priorities[0]).toBe('high')
+    expect(priorities.filter((p) => p === 'high')).toHaveLength(1)
+    expect(priorities).toContain('low')
+  })
 
   it('a signed-in user sends the first calls from the app, with the token, once each', async () => {
     const { page } = suite.phone

@@ -65,17 +65,21 @@ describe('font sources', () => {
 })
 
 describe('chunk groups of the first screens', () => {
-  // who imports whom: the page's entry, three screens, a sheet loaded on first use, shared modules
+  // who imports whom: the page's entry, three first screens, another screen, a sheet loaded on
+  // first use, shared modules
   const importers: Record<string, string[]> = {
     '/r/src/main.ts': [],
     '/r/src/app/stack.ts': ['/r/src/main.ts'],
     '/r/src/pages/index/index.vue': [],
     '/r/src/pages/detail/videodetail.vue': [],
+    '/r/src/pages/detail/articledetail.vue': [],
     '/r/src/pages/user/setting.vue': [],
     '/r/src/components/BindM.vue': [],
     '/r/src/pages/index/home.ts': ['/r/src/pages/index/index.vue'],
     '/r/src/components/LazyImage.vue': ['/r/src/pages/index/index.vue', '/r/src/pages/detail/videodetail.vue'],
-    '/r/src/components/Comment.vue': ['/r/src/pages/detail/videodetail.vue', '/r/src/pages/user/setting.vue'],
+    '/r/src/components/Comment.vue': ['/r/src/pages/detail/videodetail.vue', '/r/src/pages/detail/articledetail.vue'],
+    '/r/src/components/Share.vue': ['/r/src/pages/detail/videodetail.vue', '/r/src/pages/user/setting.vue'],
+    '/r/src/components/sanitize.ts': ['/r/src/pages/detail/articledetail.vue'],
     '/r/src/components/CodeField.vue': ['/r/src/components/BindM.vue', '/r/src/pages/user/setting.vue'],
     '/r/src/lib/safe.ts': ['/r/src/app/stack.ts', '/r/src/pages/index/home.ts'],
     '/r/src/lib/cycle-a.ts': ['/r/src/lib/cycle-b.ts', '/r/src/pages/detail/videodetail.vue'],
@@ -88,10 +92,13 @@ describe('chunk groups of the first screens', () => {
   it.each([
     ['/r/src/pages/index/home.ts', 'home'],
     ['/r/src/pages/index/index.vue', 'home'],
-    ['/r/src/components/LazyImage.vue', 'home'],
-    ['/r/src/pages/detail/videodetail.vue', 'detail'],
+    // the home tab and a detail screen: a file of their own, so neither loads the other's code
+    ['/r/src/components/LazyImage.vue', 'common'],
     ['/r/src/components/Comment.vue', 'detail'],
-    ['/r/src/lib/cycle-b.ts', 'detail'],
+    ['/r/src/pages/detail/videodetail.vue', 'videodetail'],
+    ['/r/src/components/Share.vue', 'videodetail'],
+    ['/r/src/components/sanitize.ts', 'articledetail'],
+    ['/r/src/lib/cycle-b.ts', 'videodetail'],
     ['/r/src/components/CodeField.vue', null],
     ['/r/src/pages/user/setting.vue', null],
     ['/r/src/lib/safe.ts', null],

@@ -232,14 +232,27 @@ export function brandFromUserAgent(ua: string): string {
   return model === 'K' ? '' : model
 }
 
+/**
+ * The window's size and top inset, read when the platform is made (the page is still nearly empty)
+ * and again on the first call after a resize: on a phone, reading them lays the whole page out, and
+ * the lists ask for them as they are built.
+ */
+function windowMeasures(): () => Pick<SystemInfo, 'windowWidth' | 'windowHeight' | 'statusBarHeight'> {
+  const read = () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: statusBarHeight() })
+  let known: ReturnType<typeof read> | null = read()
+  const forget = () => {
+    known = null
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+  return () => (known ??= read())
+}
+
+/** The top safe-area inset, from the root's `--status-bar-height` (base.css). */
 function statusBarHeight(): number {
   try {
-    const probe = document.createElement('div')
-    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none'
-    document.body.appendChild(probe)
-    const h = probe.getBoundingClientRect().height
-    probe.remove()
-    return Number.isFinite(h) ? h : 0
+    const h = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--status-bar-height'))
+    return Number.isFinite(h) && h > 0 ? h : 0
   } catch {
     return 0
   }
@@ -286,6 +299,7 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const push = createBrowserPush(browserPushEnvironment(options.sessionToken, createIdbDrafts('qorvella-push')))
+  const measures = windowMeasures()
   const platform: Platform = {
     storage: createBrowserStorage(),
     toast,
@@ -294,9 +308,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       const ua = navigator.userAgent
       return {
         platform: platformFromUserAgent(ua),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        statusBarHeight: statusBarHeight(),
+        ...measures(),
         brand: brandFromUserAgent(ua),
         appVersion: APP_SETTINGS.versionName,
       }

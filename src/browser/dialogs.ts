@@ -1,9 +1,10 @@
 // Loaded on first use, so that dialogs and action sheets stay out of the entry chunk.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
+// each component's own module: the package's index would tie every component to this chunk
+import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
-import { closeDialog, showConfirmDialog, showDialog } from 'vant'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import { openPopup } from '@/app/popups'
 import { CLOSING_OVERLAY } from '@/app/a11y'
 

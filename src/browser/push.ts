@@ -84,13 +84,16 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
   // the alias set in this run; until then the one remembered from an earlier one
   let alias: string | null = null
   let declined = false
-  const remembered: Promise<void> = env.memory
-    .get<Remembered>(MEMORY_KEY)
-    .then((kept) => {
-      if (alias === null) alias = typeof readKey(kept, 'alias') === 'string' ? (readKey(kept, 'alias') as string) : ''
-      declined ||= readKey(kept, 'declined') === true
-    })
-    .catch(() => {})
+  // read from the device's store on first need (not at start: the store's code loads then)
+  let read: Promise<void> | null = null
+  const remembered = (): Promise<void> =>
+    (read ??= env.memory
+      .get<Remembered>(MEMORY_KEY)
+      .then((kept) => {
+        if (alias === null) alias = typeof readKey(kept, 'alias') === 'string' ? (readKey(kept, 'alias') as string) : ''
+        declined ||= readKey(kept, 'declined') === true
+      })
+      .catch(() => {}))
   const remember = () => void env.memory.set(MEMORY_KEY, { alias: alias ?? '', declined } satisfies Remembered).catch(() => {})
 
   /** What has reached the backend for which subscription, so a repeated call sends nothing again. */
@@ -155,7 +158,7 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
 
   async function send(): Promise<void> {
     if (!supported() || env.notification!.permission !== 'granted') return
-    await remembered
+    await remembered()
     const sub = await subscription()
     if (!sub) return
     const json = sub.toJSON()
@@ -197,7 +200,7 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
     const permission = env.notification!.permission
     if (permission === 'granted') return 'on'
     if (permission === 'denied') return 'refused'
-    await remembered
+    await remembered()
     return declined ? 'refused' : 'off'
   }
 
@@ -212,7 +215,7 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
     },
     setJYJPushAlias({ userAlias }, callback) {
       alias = userAlias
-      void remembered.then(remember)
+      void remembered().then(remember)
       void register().then((sent) => callback({ code: sent ? 0 : 1 }))
     },
     addJYJPushReceiveOpenNotificationListener(listener) {
@@ -245,7 +248,7 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
     },
     declineNotifications() {
       declined = true
-      void remembered.then(remember)
+      void remembered().then(remember)
     },
   }
 }

@@ -16,15 +16,15 @@ describe('pictures sized for the box they are drawn in', () => {
   })
 
   it.each([
-    ['/oss/media/cover/video-1.jpg', '/oss/media/cover/video-1.jpg?x-oss-process=image/resize,w_750/format,webp'],
+    ['/oss/media/cover/video-1.jpg', '/oss/media/cover/video-1.jpg?x-oss-process=image/resize,w_750/format,webp/quality,q_70'],
     // a processing the record came with gives way to the size drawn here
     [
       '/oss/media/cover/video-1.jpg?x-oss-process=image/resize,w_640',
-      '/oss/media/cover/video-1.jpg?x-oss-process=image/resize,w_750/format,webp',
+      '/oss/media/cover/video-1.jpg?x-oss-process=image/resize,w_750/format,webp/quality,q_70',
     ],
     [
       'https://app.tamsara.example/oss/a%20b.jpg?v=2',
-      'https://app.tamsara.example/oss/a%20b.jpg?v=2&x-oss-process=image/resize,w_750/format,webp',
+      'https://app.tamsara.example/oss/a%20b.jpg?v=2&x-oss-process=image/resize,w_750/format,webp/quality,q_70',
     ],
   ])('%s → %s', (address, sized) => {
     expect(sizedPicture(address, 375, here)).toBe(sized)
@@ -43,7 +43,7 @@ describe('pictures sized for the box they are drawn in', () => {
   it('asks for the original format where WebP is not shown, and serves the API origin too', () => {
     const o = { ...here, webp: false, apiOrigin: 'https://api.tamsara.example' }
     expect(sizedPicture('https://api.tamsara.example/oss/x.jpg', 160, o)).toBe(
-      'https://api.tamsara.example/oss/x.jpg?x-oss-process=image/resize,w_320',
+      'https://api.tamsara.example/oss/x.jpg?x-oss-process=image/resize,w_320/quality,q_70',
     )
   })
 })

@@ -6,6 +6,12 @@
  */
 export const PICTURE_STEPS = [160, 320, 480, 640, 750, 960, 1080, 1280] as const
 
+/**
+ * The encoder quality asked for: at a phone's pixel density a photograph at 70 looks as it does at
+ * 80, at about half the bytes (the storage's own default is 80).
+ */
+export const PICTURE_QUALITY = 70
+
 export interface PictureOptions {
   /** Device pixels per CSS pixel. */
   ratio: number
@@ -42,6 +48,7 @@ export function sizedPicture(address: string, cssWidth: number, o: PictureOption
   if (!ours || !url.pathname.startsWith('/oss/') || url.searchParams.has('Signature')) return text
   const ops = [`resize,w_${pictureWidth(cssWidth, o.ratio)}`]
   if (o.webp) ops.push('format,webp')
+  ops.push(`quality,q_${PICTURE_QUALITY}`)
   url.searchParams.set('x-oss-process', `image/${ops.join('/')}`)
   // the storage reads the operations as written: slashes and commas are not escaped
   const query = url.search.replace(/%2F/gi, '/').replace(/%2C/gi, ',')
@@ -49,10 +56,12 @@ export function sizedPicture(address: string, cssWidth: number, o: PictureOption
   return (relative ? '' : url.origin) + url.pathname + query + url.hash
 }
 
-/** Whether this browser shows WebP: a canvas that writes it can read it. */
+/** Whether this browser shows WebP: a canvas that writes it can read it (one pixel: quick to write). */
 export function canvasShowsWebp(): boolean {
   try {
-    return document.createElement('canvas').toDataURL('image/webp').startsWith('data:image/webp')
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 1
+    return canvas.toDataURL('image/webp').startsWith('data:image/webp')
   } catch {
     return false
   }

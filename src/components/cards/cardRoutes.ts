@@ -29,8 +29,13 @@ export interface WorkCardProps {
   loadingImg?: string
   pinned?: boolean
   by?: OpenBy
-  /** In the first screenful: its pictures load at once at high priority. */
+  /** In the first screenful: its pictures load at once. */
   eager?: boolean
+  /**
+   * The feed's first card: its picture is what the first frame waits for, and loads at high
+   * priority; the other eager cards' pictures load at low priority, leaving it the bandwidth.
+   */
+  lead?: boolean
   /**
    * As a creator's page lists that creator's works: no username line (the page is theirs) and no
    * abstract; an atlas opens from anywhere on it and shows its cover when it has no pictures; an
@@ -47,6 +52,7 @@ export const WORK_CARD_DEFAULTS = {
   pinned: false,
   by: 'media_id',
   eager: false,
+  lead: false,
   creatorPage: false,
   needsSignIn: false,
 } as const
@@ -56,6 +62,12 @@ export const WORK_CARD_DEFAULTS = {
  * (a phone screen shows about two); more would share the first moments' bandwidth with them.
  */
 export const EAGER_CARDS = 2
+
+/** The fetch priority of a card's pictures (see {@link WorkCardProps.lead}); none for a lazy one. */
+export function picturePriority(card: Pick<WorkCardProps, 'eager' | 'lead'>): 'high' | 'low' | undefined {
+  if (!card.eager) return undefined
+  return card.lead ? 'high' : 'low'
+}
 
 /** The kind of a work (1 to 4), or 0 when it is none of them. */
 export function workType(work: Pick<Work, 'type'>): number {

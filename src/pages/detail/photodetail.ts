@@ -1,5 +1,6 @@
 import type { Id, Work } from '@common/records'
-import { showImagePreview } from 'vant'
+// the component's own module: the package's index would tie every component to this screen's code
+import { showImagePreview } from 'vant/es/image-preview'
 import { openPopup, type PopupHandle } from '@/app/popups'
 import 'vant/es/image-preview/style/index.mjs'
 import { navigateTo } from '@/app/navigation'
