@@ -9,6 +9,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
+import { TAB_BAR } from './src/app/pageTable.ts'
 import { canvasShowsWebp, PICTURE_QUALITY, PICTURE_STEPS, pictureWidth, sizedPicture } from './src/lib/pictureAddress.ts'
 
 /**
@@ -278,6 +279,12 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
   }
 }
 
+/** The pictures the tab bar draws over a tab screen (none over another screen). */
+export function tabBarPictures(route: string): string[] {
+  if (!TAB_BAR.list.some((tab) => tab.route === route)) return []
+  return [TAB_BAR.midButton.iconPath, ...TAB_BAR.list.map((tab) => (tab.route === route ? tab.selectedIconPath : tab.iconPath))]
+}
+
 /** The first calls of each screen a visitor may open the app on: path and body, as the app sends them. */
 export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: string; picture?: string }> = [
   {
@@ -298,6 +305,8 @@ export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: s
     route: '/pages/detail/articledetail',
     group: 'articledetail',
     calls: `id && [['/api/work/article/detail', { article: id }], ['/api/work/article/commentList', { article: id, page: 1 }]]`,
+    // the body's first picture
+    picture: `first(0, 0, function (d) { var c = d && d.article && d.article.content; var m = typeof c === 'string' && /<img\\s[^>]*?src\\s*=\\s*["']([^"']+)["']/i.exec(c); return m && m[1] })`,
   },
 ]
 
@@ -307,12 +316,13 @@ export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: s
  * a visitor (no one signed in) sends that screen's first calls, whose answers the app's transport
  * takes once (src/request/http.ts), and fetches the screen's first picture at high priority as
  * soon as an answer names it, at the address the app will draw (the app's own sizing, written in).
- * `files` are the screen group's code and stylesheets.
+ * `files` are the screen group's code and stylesheets; the tab bar's pictures are fetched with
+ * them, so that they do not wait for the main script.
  */
 export function firstScreenScript(apiOrigin: string, files: Record<string, string[]>): string {
   const table = FIRST_CALLS.map(
     (c) =>
-      `${JSON.stringify(c.route)}: [${JSON.stringify(files[c.group] ?? [])}, function (id) { return ${c.calls} }, ` +
+      `${JSON.stringify(c.route)}: [${JSON.stringify([...(files[c.group] ?? []), ...tabBarPictures(c.route)])}, function (id) { return ${c.calls} }, ` +
       `function (first) { ${c.picture ? `return ${c.picture}` : ''} }]`,
   ).join(',\n')
   return `(function () {
@@ -326,7 +336,9 @@ ${table}
   document.documentElement.classList.add('splash-skipped')
   screen[0].forEach(function (file) {
     var link = document.createElement('link')
-    link.rel = /\\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
+    var picture = /\\.(png|jpe?g|webp|svg)$/.test(file)
+    link.rel = picture ? 'preload' : /\\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
+    if (picture) link.as = 'image'
     link.href = file
     if (link.rel === 'modulepreload') link.crossOrigin = ''
     document.head.appendChild(link)
@@ -377,9 +389,19 @@ interface BundledChunk {
 }
 
 /**
- * Writes {@link firstScreenScript} into the built page, with the files of each screen group, at
- * the top of its head: an inline script waits for the stylesheets above it, this one must not.
+ * Writes {@link firstScreenScript} into the built page, with the files of each screen group, just
+ * before its first stylesheet: after the main script and its preloads, which it must not queue
+ * behind the screen's files on the browser's few connections, and above any stylesheet, which an
+ * inline script would wait for.
  */
+export function placeFirstScreenScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>\n    `
+  const at = html.search(/<link rel="stylesheet"/)
+  const head = html.indexOf('</head>')
+  if (at >= 0 && (head < 0 || at < head)) return html.slice(0, at) + tag + html.slice(at)
+  return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html
+}
+
 function firstScreenStart(mode: string): Plugin {
   let root = '.'
   return {
@@ -414,7 +436,7 @@ function firstScreenStart(mode: string): Plugin {
         }
         const files = Object.fromEntries(SCREEN_GROUPS.map((g) => [g.name, filesOf(g.name)]))
         const apiOrigin = (loadEnv(mode, root, 'VITE_').VITE_API_ORIGIN ?? '').replace(/\/+$/, '')
-        return [{ tag: 'script', children: firstScreenScript(apiOrigin, files), injectTo: 'head-prepend' }]
+        return placeFirstScreenScript(html, firstScreenScript(apiOrigin, files))
       },
     },
   }

@@ -60,7 +60,7 @@ describe('the first screen of a visitor', () => {
     },
   )
 
-  it("home tab: the splash's picture is not fetched, and only the first card's picture goes first", async () => {
+  it("home tab: the splash's picture is not fetched, the tab bar's come with the code, and only the first card's picture goes first", async () => {
     await signOut(suite.phone.page, suite.server)
     const { pictures } = await open('/pages/index/index', '.work-card img.lazy-image:not(.lazy-image--placeholder)')
     expect(pictures).not.toContain('/static/logo.png')
@@ -71,6 +71,29 @@ describe('the first screen of a visitor', () => {
     expect(priorities[0]).toBe('high')
     expect(priorities.filter((p) => p === 'high')).toHaveLength(1)
     expect(priorities).toContain('low')
+    // the tab bar's pictures were asked for by the page, not after the main script drew the bar
+    const { page } = suite.phone
+    const preloaded = await page.$$eval('link[rel=preload][as=image]', (links) =>
+      links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    )
+    const drawn = await page.$$eval('.tab-bar img', (imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(preloaded).toEqual(expect.arrayContaining(drawn))
+  })
+
+  it("article detail: the body's first picture is asked for by the page, and fetched once", async () => {
+    await signOut(suite.phone.page, suite.server)
+    const { pictures } = await open(
+      `/pages/detail/articledetail?id=${await firstOf('article')}`,
+      '.rich-text img[fetchpriority="high"]:not([src*="lazyload"])',
+    )
+    const { page } = suite.phone
+    const first = await page.$eval('.rich-text img[fetchpriority="high"]', (img) => new URL((img as HTMLImageElement).src).pathname)
+    const preloaded = await page.$$eval('link[rel=preload][as=image]', (links) =>
+      links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    )
+    expect(preloaded).toContain(first)
+    expect(pictures.filter((p) => p === first)).toHaveLength(1)
   })
 
   it('a signed-in user sends the first calls from the app, with the token, once each', async () => {

@@ -5,6 +5,7 @@ import {
   FIRST_CALLS,
   firstScreenScript,
   localFontSources,
+  placeFirstScreenScript,
   rpxToVw,
   SCREEN_GROUPS,
   screenChunkGroups,
@@ -113,6 +114,21 @@ describe("the page's start-up script", () => {
   it.each(FIRST_CALLS.map((c) => [c.route, c.group]))('%s is a screen, and its code a chunk group (%s)', (route, group) => {
     expect(findPage(route)).toBeDefined()
     expect(SCREEN_GROUPS.map((g) => g.name)).toContain(group)
+  })
+
+  it.each([
+    [
+      'after the main script and its preloads, above the first stylesheet',
+      '<head><script type="module" src="./a.js"></script><link rel="modulepreload" href="./b.js"><link rel="stylesheet" href="./c.css"></head>',
+      '<head><script type="module" src="./a.js"></script><link rel="modulepreload" href="./b.js"><script>X</script>\n    <link rel="stylesheet" href="./c.css"></head>',
+    ],
+    [
+      'at the end of a head without stylesheets',
+      '<head><title>t</title></head><body></body>',
+      '<head><title>t</title><script>X</script>\n    </head><body></body>',
+    ],
+  ])('is placed %s', (_where, html, placed) => {
+    expect(placeFirstScreenScript(html, 'X')).toBe(placed)
   })
 
   it('is a script a browser runs as it is (no module syntax, no types)', () => {

@@ -25,6 +25,16 @@ describe('the article body', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['a text', '<p>正文</p>'],
+    // what sits below waits for this signal: a text the sanitizer empties must send it too
+    ['a text with nothing that may be shown', '<script>alert(1)</script><iframe src="https://x.example"></iframe>'],
+  ])('says it is drawn once %s is in the page', async (_what, html) => {
+    const wrapper = mount(RichText, { props: { html } })
+    await vi.waitFor(() => expect(wrapper.emitted('drawn')).toHaveLength(1))
+    wrapper.unmount()
+  })
+
   it('draws only the latest of texts that come one after another, and nothing once the text is gone', async () => {
     const wrapper = mount(RichText, { props: { html: '<p>第一版</p>' } })
     await wrapper.setProps({ html: '<p>第二版</p>' })

@@ -72,10 +72,12 @@ describe('article detail', () => {
     const { wrapper } = await open({ [DETAIL]: () => held.then(() => detail('')), [LIST]: ok({ data: [], total: 0 }) })
     expect(wrapper.text()).not.toContain('数据为空')
     expect(wrapper.find('.article-detail__heading').text()).toBe('评论 (0)')
-    expect(wrapper.text()).toContain('暂时还没有评论')
+    // the comments wait, unseen and not yet made, for the article above them
+    expect(wrapper.text()).not.toContain('暂时还没有评论')
     release()
     await flushPromises()
     expect(wrapper.text()).toContain('数据为空')
+    expect(wrapper.text()).toContain('暂时还没有评论')
     expect(wrapper.find('.rich-text').exists()).toBe(false)
     wrapper.unmount()
   })
@@ -83,6 +85,9 @@ describe('article detail', () => {
   it('reloads the comments 2000 ms after a post, and the post after a reply is top-level', async () => {
     vi.useFakeTimers()
     const { backend, wrapper } = await open()
+    // the body is drawn in a task of its own, and the comments after it
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
     await wrapper.findAll('[data-reply]')[0].trigger('click')
     const input = wrapper.find('.article-bar__field')
     expect(input.attributes('placeholder')).toBe('回复阿岚')
