@@ -456,9 +456,6 @@ export default defineConfig(({ mode }) => {
       precompress(),
       offlineShell(),
     ],
-    // every component here is written with setup (ours and Vant's): Vue's support for the older
-    // options style is left out of the start-up code
-    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: {
       alias: {
         '@common': new URL('./src/common', import.meta.url).pathname,

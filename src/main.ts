@@ -8,7 +8,7 @@ import { installGlobals } from './app/globals'
 import { launch } from './app/launch'
 import { installSessionTransport, sessionToken } from './app/session'
 import { platform, setPlatform } from './platform'
-import { createBrowserPlatform, prefetchToast, whenIdle } from './browser/browser'
+import { createBrowserPlatform, loadMedia, loadSharing, prefetchToast, whenIdle } from './browser/browser'
 import { watchNetwork } from './platform/network'
 import { registerServiceWorker } from './browser/serviceWorker'
 import { ENTRY_ROUTE, HOME_ROUTE } from './app/pageTable'
@@ -38,8 +38,17 @@ registerServiceWorker()
 // there to close the splash.
 if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
 
-// Toasts and dialogs load on first use. The toast's code is fetched ahead of it once the app has
-// been idle for a while after its start, so that it never competes with the first screen's code
-// and pictures (the first toast before that waits for its small chunk).
-const TOAST_PREFETCH_AFTER = 10_000
-setTimeout(() => whenIdle(prefetchToast), TOAST_PREFETCH_AFTER)
+// Toasts, dialogs, the media pickers and the sharing code load on first use. Their code is fetched ahead of it once
+// the app has been idle for a while after its start, so that it never competes with the first
+// screen's code and pictures (a first use before that waits for its small chunk; a file chooser
+// must open within moments of the tap that asked for it).
+const PREFETCH_AFTER = 10_000
+setTimeout(
+  () =>
+    whenIdle(() => {
+      prefetchToast()
+      loadMedia().catch(() => {})
+      loadSharing().catch(() => {})
+    }),
+  PREFETCH_AFTER,
+)

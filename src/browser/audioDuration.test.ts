@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readAudioDuration } from './browser'
+import { readAudioDuration } from './pickers'
 
 /** The player the page makes: the test decides what it reports once its address is set. */
 let report: (audio: FakeAudio) => void

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { brandFromUserAgent, clipboardShareText, createBrowserStorage, platformFromUserAgent, systemShareData } from './browser'
+import { brandFromUserAgent, createBrowserStorage, platformFromUserAgent } from './browser'
+import { clipboardShareText, systemShareData } from './sharing'
 
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',

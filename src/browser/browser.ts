@@ -1,7 +1,7 @@
 import { isHttpUrl } from '@/lib/url'
-import { extensionOf, fileNameOf } from '@/lib/fileName'
 import { createEvents } from '@/platform/events'
-import type { KeyValueStore, Platform, SystemInfo, Toasts, Dialogs, Pickers, PickedFile, PickedVideo, VideoCover } from '@/platform/types'
+import type { KeyValueStore, Platform, ShareOutcome, SystemInfo, Toasts, Dialogs, Pickers } from '@/platform/types'
+import { NO_ANSWER_TEXT } from '@/app/failure'
 import { createIdbDrafts } from '@/platform/drafts'
 import { APP_SETTINGS } from '@/lib/settings'
 import { browserPushEnvironment, createBrowserPush } from './push'
@@ -158,64 +158,6 @@ const dialog: Dialogs = {
   },
 }
 
-/**
- * What the system share sheet gets: many share targets drop the subject (`title`), so the title
- * also goes as the text.
- */
-export function systemShareData(title: string, url: string): ShareData {
-  return title ? { title, text: title, url } : { url }
-}
-
-/** The picture at an address as a file to hand on; null when it cannot be read (offline, another origin without CORS). */
-export async function pictureFile(url: string): Promise<File | null> {
-  try {
-    const res = await fetch(url, { mode: 'cors', credentials: 'omit' })
-    if (!res.ok) return null
-    const blob = await res.blob()
-    if (!blob.type.startsWith('image/')) return null
-    return new File([blob], pictureName(url, blob.type), { type: blob.type })
-  } catch {
-    return null
-  }
-}
-
-/** The file name a saved picture gets: the address's own, or "picture" with the type's extension. */
-export function pictureName(url: string, type: string): string {
-  let last = ''
-  try {
-    last = fileNameOf(decodeURIComponent(new URL(url, 'http://localhost/').pathname))
-  } catch {
-    last = ''
-  }
-  if (/^[^\\/:*?"<>|]+$/.test(last) && /^\.[a-z0-9]{2,5}$/i.test(extensionOf(last))) return last
-  const ext =
-    type
-      .split('/')[1]
-      ?.replace('jpeg', 'jpg')
-      .replace(/[^a-z0-9]/gi, '') || 'png'
-  return `picture.${ext}`
-}
-
-/** Saves a picture as a download: its bytes where they can be read, its address otherwise. */
-async function savePictureDownload(url: string): Promise<boolean> {
-  const file = await pictureFile(url)
-  const a = document.createElement('a')
-  const address = file ? URL.createObjectURL(file) : url
-  a.href = address
-  a.download = file ? file.name : pictureName(url, '')
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  if (file) setTimeout(() => URL.revokeObjectURL(address), 60_000)
-  return true
-}
-
-/** What the clipboard fallback copies: the title and the link. */
-export function clipboardShareText(title: string, url: string): string {
-  return title ? `${title} ${url}` : url
-}
-
 export function platformFromUserAgent(ua: string): string {
   if (/Android/i.test(ua)) return 'android'
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
@@ -259,11 +201,6 @@ function statusBarHeight(): number {
 }
 
 /** Where the frame picker may read a video from: a picked file, or an address of ours or of the web. */
-/** Said when the frame picker could not hand a frame back (the video unreadable, or its picture sealed). */
-export const FRAME_UNREADABLE = '无法读取视频画面，请改用本地图片'
-/** Said when a picked video's length and size cannot be read: the file cannot be published. */
-export const VIDEO_UNREADABLE = '无法读取该视频，请选择其他视频文件'
-
 export function isFrameSource(url: unknown): url is string {
   if (typeof url !== 'string' || url === '') return false
   if (url.startsWith('blob:')) return true
@@ -271,22 +208,48 @@ export function isFrameSource(url: unknown): url is string {
   return isHttpUrl(url)
 }
 
-export function createBrowserVideoCover(): VideoCover {
+/** Code loaded on first use; code that failed to come (offline) is asked for again by the next use. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let code: Promise<T> | null = null
+  return () =>
+    (code ??= load().catch((err: unknown) => {
+      code = null
+      throw err
+    }))
+}
+
+/**
+ * The pickers' and the sharing code: only some screens use them, so they load on first use (and
+ * ahead of it once the app has been idle a while, see main.ts).
+ */
+export const loadMedia = onFirstUse(() => import('./pickers'))
+export const loadSharing = onFirstUse(() => import('./sharing'))
+
+/** Code that could not come reads as nothing done (a choice not made, nothing shared), and says why. */
+function codeMissing<T>(nothing: T): (err: unknown) => T {
+  return (err) => {
+    console.error('[app error]', err)
+    toast.warning(NO_ANSWER_TEXT)
+    return nothing
+  }
+}
+
+function lazyPickers(): Pickers {
+  const views = { dialog, toast }
+  const pickers = () => loadMedia().then((m) => m.createBrowserPickers(views))
   return {
-    async openByUrl({ url }) {
-      if (!isFrameSource(url)) return { code: 2 }
-      try {
-        const { openFrameView } = await import('./frameView')
-        const result = await openFrameView(url)
-        if (result.code !== 0 || !result.file) {
-          if (result.code !== 1) toast.warning(FRAME_UNREADABLE)
-          return { code: result.code || 2 }
+    image: (options) => pickers().then((p) => p.image(options), codeMissing(null)),
+    images: (options) => pickers().then((p) => p.images(options), codeMissing([])),
+    video: () => pickers().then((p) => p.video(), codeMissing(null)),
+    croppedImage: (options) => pickers().then((p) => p.croppedImage(options), codeMissing(null)),
+    audio: () => pickers().then((p) => p.audio(), codeMissing(null)),
+    release(url) {
+      if (typeof url === 'string' && url.startsWith('blob:')) {
+        try {
+          URL.revokeObjectURL(url)
+        } catch {
+          /* already freed */
         }
-        return { code: 0, file: result.file, path: URL.createObjectURL(result.file) }
-      } catch (err) {
-        console.error('[app error]', err)
-        toast.warning(FRAME_UNREADABLE)
-        return { code: 2 }
       }
     },
   }
@@ -359,207 +322,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       authorize: async () => null,
       share: async () => false,
     },
-    pickers: createBrowserPickers(),
-    videoCover: createBrowserVideoCover(),
+    pickers: lazyPickers(),
+    videoCover: {
+      openByUrl: (options) => loadMedia().then((m) => m.createBrowserVideoCover({ toast }).openByUrl(options), codeMissing({ code: 2 })),
+    },
     drafts: createIdbDrafts(),
     getContent: ({ mimeType }) =>
       mimeType.startsWith('audio/')
         ? platform.pickers.audio()
-        : chooseFiles({ accept: mimeType }).then((f) => (f[0] ? picked(f[0]) : null)),
-    readAudioDuration,
-    async systemShare({ title, url, picture }) {
-      const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
-      if (typeof nav.share === 'function') {
-        try {
-          const file = picture ? await pictureFile(picture) : null
-          const data = file ? { files: [file] } : systemShareData(title, url)
-          await nav.share(file && nav.canShare?.(data) ? data : systemShareData(title, url))
-          return 'shared'
-        } catch (err) {
-          if ((err as Error)?.name === 'AbortError') return 'failed'
-        }
-      }
-      try {
-        await navigator.clipboard.writeText(clipboardShareText(title, url))
-        toast.show('链接已复制，可粘贴分享给好友')
-        return 'copied'
-      } catch {
-        toast.show('分享失败')
-        return 'failed'
-      }
-    },
-    savePicture: (url) => (/^(https?:|\/)/i.test(url) ? savePictureDownload(url) : Promise.resolve(false)),
+        : loadMedia().then((m) => m.chooseFiles({ accept: mimeType }).then((f) => (f[0] ? m.picked(f[0]) : null)), codeMissing(null)),
+    readAudioDuration: (url) => loadMedia().then((m) => m.readAudioDuration(url), codeMissing(null)),
+    systemShare: (options) => loadSharing().then((m) => m.systemShare(options, toast), codeMissing<ShareOutcome>('failed')),
+    savePicture: (url) =>
+      /^(https?:|\/)/i.test(url) ? loadSharing().then((m) => m.savePictureDownload(url), codeMissing(false)) : Promise.resolve(false),
   }
   return platform
-}
-
-/**
- * Opens the device's file chooser through a hidden file input. Resolves the chosen files, or []
- * when the chooser closes without a choice: the input's "cancel" event, or, where a browser has
- * none, the page getting its focus back with no "change" soon after.
- */
-export function chooseFiles(options: { accept: string; multiple?: boolean; capture?: string }): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = options.accept
-    input.multiple = !!options.multiple
-    if (options.capture) input.setAttribute('capture', options.capture)
-    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
-    let done = false
-    let focusTimer: ReturnType<typeof setTimeout> | undefined
-    const finish = (files: File[]) => {
-      if (done) return
-      done = true
-      clearTimeout(focusTimer)
-      window.removeEventListener('focus', onFocus)
-      input.remove()
-      resolve(files)
-    }
-    const onFocus = () => {
-      // the change event of a real choice follows the focus within moments
-      clearTimeout(focusTimer)
-      focusTimer = setTimeout(() => finish([]), 1500)
-    }
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
-    input.addEventListener('cancel', () => finish([]))
-    document.body.appendChild(input)
-    window.addEventListener('focus', onFocus)
-    try {
-      input.click()
-    } catch {
-      finish([])
-    }
-  })
-}
-
-function picked(file: File): PickedFile {
-  return { file, name: file.name, url: URL.createObjectURL(file) }
-}
-
-/** Reads a video's duration and size from a <video> element; null when it cannot be read. */
-function readVideoMetadata(url: string): Promise<{ duration: number; width: number; height: number } | null> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video')
-    let done = false
-    const finish = (value: { duration: number; width: number; height: number } | null) => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      video.removeAttribute('src')
-      video.load()
-      resolve(value)
-    }
-    // a file the browser cannot decode may never answer at all
-    const timer = setTimeout(() => finish(null), 20000)
-    video.preload = 'metadata'
-    video.muted = true
-    video.onloadedmetadata = () => {
-      const duration = Number.isFinite(video.duration) ? video.duration : 0
-      finish({ duration, width: video.videoWidth, height: video.videoHeight })
-    }
-    video.onerror = () => finish(null)
-    video.src = url
-  })
-}
-
-/**
- * Loads an audio address into a player that is never attached nor played, and answers its length
- * once it can play; null when it cannot be read (an unknown or endless length included).
- */
-export function readAudioDuration(url: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    let audio: HTMLAudioElement
-    try {
-      audio = new Audio()
-    } catch {
-      return resolve(null)
-    }
-    let done = false
-    const finish = (seconds: number | null) => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      audio.oncanplay = null
-      audio.onerror = null
-      audio.removeAttribute('src')
-      audio.load()
-      resolve(seconds)
-    }
-    // a file the browser cannot decode may never answer at all
-    const timer = setTimeout(() => finish(null), 20000)
-    audio.preload = 'auto'
-    audio.muted = true
-    audio.oncanplay = () => finish(Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : null)
-    audio.onerror = () => finish(null)
-    audio.src = url
-  })
-}
-
-export function createBrowserPickers(): Pickers {
-  const pickers: Pickers = {
-    async image(options = {}) {
-      let source = options.source ?? 'ask'
-      if (source === 'ask') {
-        const index = await dialog.actionSheet(['拍照', '从相册选择'])
-        if (index < 0) return null
-        source = index === 0 ? 'camera' : 'album'
-      }
-      const files = await chooseFiles({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined })
-      return files[0] ? picked(files[0]) : null
-    },
-    async images({ max, onOverflow }) {
-      if (!(max > 0)) return []
-      const files = await chooseFiles({ accept: 'image/*', multiple: max > 1 })
-      if (files.length > max) onOverflow?.(files.length - max)
-      return files.slice(0, max).map(picked)
-    },
-    async video() {
-      const files = await chooseFiles({ accept: 'video/*' })
-      const file = files[0]
-      if (!file) return null
-      const url = URL.createObjectURL(file)
-      const meta = await readVideoMetadata(url)
-      if (!meta) {
-        URL.revokeObjectURL(url)
-        toast.warning(VIDEO_UNREADABLE)
-        return null
-      }
-      const video: PickedVideo = { file, name: file.name, url, ...meta, size: file.size }
-      return video
-    },
-    async croppedImage(frame) {
-      const files = await chooseFiles({ accept: 'image/*' })
-      const file = files[0]
-      if (!file) return null
-      const source = URL.createObjectURL(file)
-      try {
-        const { openCropView, encodingFor, croppedName } = await import('./cropView')
-        const type = encodingFor(extensionOf(file.name), file.type)
-        const blob = await openCropView(source, type, frame)
-        if (!blob) return null
-        // the name's extension goes on into the object key: it follows what the bytes are
-        return { file: blob, name: croppedName(file.name, blob.type || type), url: URL.createObjectURL(blob) }
-      } catch (err) {
-        console.error('[app error]', err)
-        return null
-      } finally {
-        URL.revokeObjectURL(source)
-      }
-    },
-    async audio() {
-      const files = await chooseFiles({ accept: 'audio/*' })
-      return files[0] ? picked(files[0]) : null
-    },
-    release(url) {
-      if (typeof url === 'string' && url.startsWith('blob:')) {
-        try {
-          URL.revokeObjectURL(url)
-        } catch {
-          /* already freed */
-        }
-      }
-    },
-  }
-  return pickers
 }

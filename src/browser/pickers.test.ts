@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createBrowserPickers } from './browser'
+import { createBrowserPickers } from './pickers'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, fakePicked, type FakePlatform } from '@/platform/fake'
 import { useObjectUrls } from '@/composables/useObjectUrls'
@@ -31,17 +31,17 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** The sheet and the warnings the pickers show, as stubs. */
+const views = () => ({ dialog: { actionSheet: vi.fn<(items: string[]) => Promise<number>>() }, toast: { warning: vi.fn() } })
+
 const jpeg = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
 
 describe('browser pickers', () => {
   it('one image: the source sheet decides the camera or the album, and dismissing it opens nothing', async () => {
-    const fake = createFakePlatform()
-    setPlatform(fake)
-    const pickers = createBrowserPickers()
+    const shown = views()
+    const pickers = createBrowserPickers(shown)
     choose = () => [jpeg('IMG_1.jpg')]
-    // the sheet of the browser platform is drawn by the dialog module; answer it through a stub
-    const dialogs = await import('./dialogs')
-    const sheet = vi.spyOn(dialogs, 'openActionSheet')
+    const sheet = shown.dialog.actionSheet
     sheet.mockResolvedValueOnce(0).mockResolvedValueOnce(1).mockResolvedValueOnce(-1)
     const camera = await pickers.image()
     const album = await pickers.image()
@@ -57,7 +57,7 @@ describe('browser pickers', () => {
   })
 
   it('a closed chooser is a cancel: null for one image, [] for several', async () => {
-    const pickers = createBrowserPickers()
+    const pickers = createBrowserPickers(views())
     choose = () => null
     expect(await pickers.image({ source: 'album' })).toBeNull()
     expect(await pickers.images({ max: 3 })).toEqual([])
@@ -69,7 +69,7 @@ describe('browser pickers', () => {
   })
 
   it('one audio file from a chooser that offers audio only', async () => {
-    const pickers = createBrowserPickers()
+    const pickers = createBrowserPickers(views())
     choose = () => [new File(['x'], 'a.b.mp3', { type: 'audio/mpeg' })]
     const audio = await pickers.audio()
     expect(opened.at(-1)?.accept).toBe('audio/*')
@@ -77,7 +77,7 @@ describe('browser pickers', () => {
   })
 
   it('several images: at most max, and the overflow is told', async () => {
-    const pickers = createBrowserPickers()
+    const pickers = createBrowserPickers(views())
     choose = () => [jpeg('a.jpg'), jpeg('b.png'), jpeg('c.jpg')]
     const dropped: number[] = []
     const got = await pickers.images({ max: 2, onOverflow: (n) => dropped.push(n) })
@@ -108,7 +108,7 @@ describe('browser pickers', () => {
       })
       return video
     }) as typeof document.createElement)
-    const pickers = createBrowserPickers()
+    const pickers = createBrowserPickers(views())
     const clip = new File([new Uint8Array(2048)], 'v1.2/clip.mp4', { type: 'video/mp4' })
     choose = () => [clip]
     expect(await pickers.video()).toEqual({
@@ -130,7 +130,7 @@ describe('browser pickers', () => {
 
   it('release frees only object URLs', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
-    const pickers = createBrowserPickers()
+    const pickers = createBrowserPickers(views())
     pickers.release('blob:test/9')
     pickers.release('/oss/uploads/1/a.jpg')
     expect(revoke.mock.calls).toEqual([['blob:test/9']])

@@ -191,6 +191,16 @@ export interface Drafts {
   remove(key: string): Promise<void>
 }
 
+/** What is handed to the system share sheet: the title, the link, and a picture to share as a file where the target takes one. */
+export interface ShareRequest {
+  title: string
+  url: string
+  picture?: string
+}
+
+/** Shared through the sheet, the link copied where there is none, or nothing. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed'
+
 export interface Platform {
   storage: KeyValueStore
   toast: Toasts
@@ -212,7 +222,7 @@ export interface Platform {
    * With `picture`, the picture at that address goes as a file where the sheet takes files, and
    * its address as the link where it does not.
    */
-  systemShare(payload: { title: string; url: string; picture?: string }): Promise<'shared' | 'copied' | 'failed'>
+  systemShare(payload: ShareRequest): Promise<ShareOutcome>
   /** Saves the picture at an address on the device (a download). Resolves whether it was handed over. */
   savePicture(url: string): Promise<boolean>
   pickers: Pickers
