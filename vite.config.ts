@@ -334,13 +334,17 @@ ${table}
   if (!screen) return
   // these screens close the splash as they start: it is not drawn, and its picture not fetched
   document.documentElement.classList.add('splash-skipped')
+  // stylesheets are only fetched here: the app's loader puts them in, after the page's own and in
+  // the order of what imports what, as the cascade needs (and finds them fetched)
   screen[0].forEach(function (file) {
     var link = document.createElement('link')
     var picture = /\\.(png|jpe?g|webp|svg)$/.test(file)
-    link.rel = picture ? 'preload' : /\\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
+    var style = /\\.css$/.test(file)
+    link.rel = picture || style ? 'preload' : 'modulepreload'
     if (picture) link.as = 'image'
+    if (style) link.as = 'style'
     link.href = file
-    if (link.rel === 'modulepreload') link.crossOrigin = ''
+    if (!picture) link.crossOrigin = ''
     document.head.appendChild(link)
   })
   var signedIn = false

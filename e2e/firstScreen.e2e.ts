@@ -17,11 +17,13 @@ async function open(url: string, ready: string) {
   const calls = new Map<string, number>()
   const scripts: string[] = []
   const pictures: string[] = []
+  const styles: string[] = []
   const seen = (r: Request) => {
     const path = new URL(r.url()).pathname
     if (path.startsWith('/api/')) calls.set(path, (calls.get(path) ?? 0) + 1)
     if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.push(path)
     if (r.resourceType() === 'image') pictures.push(path)
+    if (path.startsWith('/assets/') && path.endsWith('.css')) styles.push(path)
   }
   page.on('request', seen)
   try {
@@ -31,7 +33,11 @@ async function open(url: string, ready: string) {
   } finally {
     page.off('request', seen)
   }
-  return { calls, scripts, pictures }
+  // the order the stylesheets apply in: the page's own first, then each screen file after what it imports
+  const applied = await page.evaluate(() =>
+    [...document.styleSheets].map((sheet) => (sheet.href ? new URL(sheet.href).pathname : '')).filter(Boolean),
+  )
+  return { calls, scripts, pictures, styles, applied }
 }
 
 describe('the first screen of a visitor', () => {
@@ -53,8 +59,11 @@ describe('the first screen of a visitor', () => {
     '%s: its first calls, sent by the page before the code came, are taken by the app (each sent once)',
     async (_name, url, ready, first) => {
       await signOut(suite.phone.page, suite.server)
-      const { calls, scripts } = await open(await url(), ready)
+      const { calls, scripts, styles, applied } = await open(await url(), ready)
       for (const path of first) expect(calls.get(path), path).toBe(1)
+      // fetched ahead by the page and put in by the app, each once, the page's own stylesheet first
+      expect(new Set(styles).size).toBe(styles.length)
+      expect(applied[0]).toMatch(/^\/assets\/index-/)
       // the screen's code came in its group's file, not in a few dozen small ones
       expect(scripts.length).toBeLessThanOrEqual(8)
     },
@@ -94,6 +103,10 @@ describe('the first screen of a visitor', () => {
     )
     expect(preloaded).toContain(first)
     expect(pictures.filter((p) => p === first)).toHaveLength(1)
+    // the comments' own sizes win over the shared picture's (the stylesheets apply in their order)
+    await page.locator('.comment-item__avatar').first().waitFor()
+    const avatar = await page.locator('.comment-item__avatar').first().boundingBox()
+    expect(avatar!.width).toBeLessThan(80)
   })
 
   it('a signed-in user sends the first calls from the app, with the token, once each', async () => {
