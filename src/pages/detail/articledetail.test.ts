@@ -85,9 +85,11 @@ describe('article detail', () => {
   it('reloads the comments 2000 ms after a post, and the post after a reply is top-level', async () => {
     vi.useFakeTimers()
     const { backend, wrapper } = await open()
-    // the body is drawn in a task of its own, and the comments after it
-    await vi.advanceTimersByTimeAsync(0)
-    await flushPromises()
+    // the body is drawn in a task of its own, and the comment rows in one after it
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0)
+      expect(wrapper.findAll('[data-reply]').length).toBeGreaterThan(0)
+    })
     await wrapper.findAll('[data-reply]')[0].trigger('click')
     const input = wrapper.find('.article-bar__field')
     expect(input.attributes('placeholder')).toBe('回复阿岚')
