@@ -312,12 +312,12 @@ export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: s
 
 /**
  * The page's start-up script, inline in the HTML (the server allows it by its hash): while the
- * main script is still on its way, it hides the splash, asks for the code of the screen the address names, and for
- * a visitor (no one signed in) sends that screen's first calls, whose answers the app's transport
- * takes once (src/request/http.ts), and fetches the screen's first picture at high priority as
- * soon as an answer names it, at the address the app will draw (the app's own sizing, written in).
- * `files` are the screen group's code and stylesheets; the tab bar's pictures are fetched with
- * them, so that they do not wait for the main script.
+ * main script is still on its way, it hides the splash, asks for the code of the screen the
+ * address names, and for a visitor (no one signed in) sends that screen's first calls, whose
+ * answers the app's transport takes once (src/request/http.ts), and fetches the screen's first
+ * picture at high priority as soon as an answer names it, at the address the app will draw (the
+ * app's own sizing, written in). `files` are the screen group's code and stylesheets; the tab
+ * bar's pictures are fetched with them, so that they do not wait for the main script.
  */
 export function firstScreenScript(apiOrigin: string, files: Record<string, string[]>): string {
   const table = FIRST_CALLS.map(

@@ -38,10 +38,10 @@ registerServiceWorker()
 // there to close the splash.
 if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
 
-// Toasts, dialogs, the media pickers and the sharing code load on first use. Their code is fetched ahead of it once
-// the app has been idle for a while after its start, so that it never competes with the first
-// screen's code and pictures (a first use before that waits for its small chunk; a file chooser
-// must open within moments of the tap that asked for it).
+// Toasts, dialogs, the media pickers and the sharing code load on first use. Their code is
+// fetched ahead of it once the app has been idle for a while after its start, so that it never
+// competes with the first screen's code and pictures (a first use before that waits for its small
+// chunk; a file chooser must open within moments of the tap that asked for it).
 const PREFETCH_AFTER = 10_000
 setTimeout(
   () =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brandFromUserAgent, createBrowserStorage, platformFromUserAgent } from './browser'
+import { brandFromUserAgent, createBrowserPlatform, createBrowserStorage, platformFromUserAgent } from './browser'
 import { clipboardShareText, systemShareData } from './sharing'
 
 const UA = {
@@ -83,4 +83,14 @@ describe('system share', () => {
     expect(systemShareData(title, url)).toEqual(data)
     expect(clipboardShareText(title, url)).toBe(copied)
   })
+})
+
+describe('the frame picker of the browser platform', () => {
+  it.each([['javascript:alert(1)'], ['data:video/mp4;base64,AAAA'], ['//elsewhere.example/v.mp4'], ['']])(
+    'opens nothing for %j, before any of its code is fetched',
+    async (url) => {
+      const platform = createBrowserPlatform({ sessionToken: () => '' })
+      await expect(platform.videoCover.openByUrl({ url })).resolves.toEqual({ code: 2 })
+    },
+  )
 })

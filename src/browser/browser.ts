@@ -235,23 +235,19 @@ function codeMissing<T>(nothing: T): (err: unknown) => T {
 }
 
 function lazyPickers(): Pickers {
-  const views = { dialog, toast }
-  const pickers = () => loadMedia().then((m) => m.createBrowserPickers(views))
+  const pickers = onFirstUse(() => loadMedia().then((m) => m.createBrowserPickers({ dialog, toast })))
   return {
     image: (options) => pickers().then((p) => p.image(options), codeMissing(null)),
     images: (options) => pickers().then((p) => p.images(options), codeMissing([])),
     video: () => pickers().then((p) => p.video(), codeMissing(null)),
     croppedImage: (options) => pickers().then((p) => p.croppedImage(options), codeMissing(null)),
     audio: () => pickers().then((p) => p.audio(), codeMissing(null)),
-    release(url) {
-      if (typeof url === 'string' && url.startsWith('blob:')) {
-        try {
-          URL.revokeObjectURL(url)
-        } catch {
-          /* already freed */
-        }
-      }
-    },
+    // an address to free was handed out by the pickers' code, so that code is in
+    release: (url) =>
+      void pickers().then(
+        (p) => p.release(url),
+        () => {},
+      ),
   }
 }
 
@@ -324,7 +320,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     pickers: lazyPickers(),
     videoCover: {
-      openByUrl: (options) => loadMedia().then((m) => m.createBrowserVideoCover({ toast }).openByUrl(options), codeMissing({ code: 2 })),
+      openByUrl: async (options) =>
+        isFrameSource(options.url)
+          ? loadMedia().then((m) => m.createBrowserVideoCover({ toast }).openByUrl(options), codeMissing({ code: 2 }))
+          : { code: 2 },
     },
     drafts: createIdbDrafts(),
     getContent: ({ mimeType }) =>
