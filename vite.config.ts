@@ -9,7 +9,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
-import { TAB_BAR } from './src/app/pageTable.ts'
 import { canvasShowsWebp, PICTURE_QUALITY, PICTURE_STEPS, pictureWidth, sizedPicture } from './src/lib/pictureAddress.ts'
 
 /**
@@ -279,12 +278,6 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
   }
 }
 
-/** The pictures the tab bar draws over a tab screen (none over another screen). */
-export function tabBarPictures(route: string): string[] {
-  if (!TAB_BAR.list.some((tab) => tab.route === route)) return []
-  return [TAB_BAR.midButton.iconPath, ...TAB_BAR.list.map((tab) => (tab.route === route ? tab.selectedIconPath : tab.iconPath))]
-}
-
 /** The first calls of each screen a visitor may open the app on: path and body, as the app sends them. */
 export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: string; picture?: string }> = [
   {
@@ -316,13 +309,12 @@ export const FIRST_CALLS: ReadonlyArray<{ route: string; group: string; calls: s
  * address names, and for a visitor (no one signed in) sends that screen's first calls, whose
  * answers the app's transport takes once (src/request/http.ts), and fetches the screen's first
  * picture at high priority as soon as an answer names it, at the address the app will draw (the
- * app's own sizing, written in). `files` are the screen group's code and stylesheets; the tab
- * bar's pictures are fetched with them, so that they do not wait for the main script.
+ * app's own sizing, written in). `files` are the screen group's code and stylesheets.
  */
 export function firstScreenScript(apiOrigin: string, files: Record<string, string[]>): string {
   const table = FIRST_CALLS.map(
     (c) =>
-      `${JSON.stringify(c.route)}: [${JSON.stringify([...(files[c.group] ?? []), ...tabBarPictures(c.route)])}, function (id) { return ${c.calls} }, ` +
+      `${JSON.stringify(c.route)}: [${JSON.stringify(files[c.group] ?? [])}, function (id) { return ${c.calls} }, ` +
       `function (first) { ${c.picture ? `return ${c.picture}` : ''} }]`,
   ).join(',\n')
   return `(function () {
@@ -338,13 +330,11 @@ ${table}
   // the order of what imports what, as the cascade needs (and finds them fetched)
   screen[0].forEach(function (file) {
     var link = document.createElement('link')
-    var picture = /\\.(png|jpe?g|webp|svg)$/.test(file)
     var style = /\\.css$/.test(file)
-    link.rel = picture || style ? 'preload' : 'modulepreload'
-    if (picture) link.as = 'image'
+    link.rel = style ? 'preload' : 'modulepreload'
     if (style) link.as = 'style'
     link.href = file
-    if (!picture) link.crossOrigin = ''
+    link.crossOrigin = ''
     document.head.appendChild(link)
   })
   var signedIn = false
@@ -365,10 +355,11 @@ ${table}
   ${pictureWidth.toString()}
   ${sizedPicture.toString()}
   ${canvasShowsWebp.toString()}
-  // the picture named by the data of call \`at\` (else of call \`orElse\`), as the app draws it: as wide as the screen
+  // the picture named by the data of call \`at\` (else of call \`orElse\`), as the app draws it: as wide as the
+  // screen; \`early.lead\` settles once it is in (or there is none), and the app's other pictures wait for it
   screen[2](function (at, orElse, pick) {
     var data = function (i) { return sent[i] ? sent[i].then(function (t) { try { return pick(JSON.parse(t).data) } catch (e) { return null } }) : Promise.resolve(null) }
-    data(at).then(function (found) { return found || (orElse === at ? null : data(orElse)) }).then(function (cover) {
+    early.lead = data(at).then(function (found) { return found || (orElse === at ? null : data(orElse)) }).then(function (cover) {
       if (typeof cover !== 'string' || !cover) return
       var href = sizedPicture(cover, window.innerWidth, { ratio: window.devicePixelRatio || 1, webp: canvasShowsWebp(), origin: location.origin, apiOrigin: ${JSON.stringify(apiOrigin)} || undefined })
       if (href.indexOf('/oss/') < 0) return
@@ -377,7 +368,9 @@ ${table}
       link.as = 'image'
       link.href = href
       link.setAttribute('fetchpriority', 'high')
+      var loaded = new Promise(function (resolve) { link.onload = link.onerror = resolve })
       document.head.appendChild(link)
+      return loaded
     })
   })
 })()`
@@ -404,6 +397,57 @@ export function placeFirstScreenScript(html: string, script: string): string {
   const head = html.indexOf('</head>')
   if (at >= 0 && (head < 0 || at < head)) return html.slice(0, at) + tag + html.slice(at)
   return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html
+}
+
+/**
+ * The page's own stylesheet (the start-up code's: the base rules, the shell, the tab bar) written
+ * into the page as a `<style>`, in place of its `<link>`: it is small, every screen needs it before
+ * its first frame, and on a phone's few connections its fetch would hold one that the main script
+ * waits for. Its relative addresses (fonts, pictures) are made relative to the page.
+ */
+export function inlineStylesheet(html: string, href: string, css: string): string {
+  const escaped = href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const tag = new RegExp(`<link rel="stylesheet"[^>]*? href="${escaped}"[^>]*>`)
+  if (!tag.test(html)) return html
+  const folder = new URL(href, 'https://page.invalid/')
+  const rebased = css.replace(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g, (whole, quote: string, ref: string) => {
+    if (/^(data:|[a-z][a-z0-9+.-]*:|\/|#)/i.test(ref)) return whole
+    const at = new URL(ref, folder)
+    return `url(${quote}.${at.pathname}${at.search}${at.hash}${quote})`
+  })
+  // a stylesheet cannot close the element it is written into
+  const safe = rebased.replace(/<\/style/gi, '<\\/style')
+  return html.replace(tag, () => `<style>${safe}</style>`)
+}
+
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'qorvella-inline-entry-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = (ctx.bundle ?? {}) as Record<string, BundledChunk & { source?: string | Uint8Array }>
+        let out = html
+        for (const entry of Object.values(bundle)) {
+          if (entry.type !== 'chunk' || !entry.isEntry) continue
+          for (const css of entry.viteMetadata?.importedCss ?? []) {
+            const asset = bundle[css]
+            if (!asset || asset.source === undefined) continue
+            const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+            const next = inlineStylesheet(out, `./${css}`, text)
+            if (next === out) continue
+            out = next
+            // the page carries it now: no file, and no loader of a lazily loaded chunk that imports
+            // from the start-up code asks for it (the chunks' preload lists are written after this)
+            entry.viteMetadata?.importedCss.delete(css)
+            delete bundle[css]
+          }
+        }
+        return out
+      },
+    },
+  }
 }
 
 function firstScreenStart(mode: string): Plugin {
@@ -456,6 +500,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [vantComponentModules()], dts: false, dirs: [] }),
       buildSettingsGuard(mode),
       buildSettingsForServer(mode),
+      inlineEntryStylesheet(),
       firstScreenStart(mode),
       precompress(),
       offlineShell(),

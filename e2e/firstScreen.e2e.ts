@@ -33,9 +33,9 @@ async function open(url: string, ready: string) {
   } finally {
     page.off('request', seen)
   }
-  // the order the stylesheets apply in: the page's own first, then each screen file after what it imports
+  // the order the stylesheets apply in: the page's own (written into it) first, then each screen file after what it imports
   const applied = await page.evaluate(() =>
-    [...document.styleSheets].map((sheet) => (sheet.href ? new URL(sheet.href).pathname : '')).filter(Boolean),
+    [...document.styleSheets].map((sheet) => (sheet.href ? new URL(sheet.href).pathname : 'inline')),
   )
   return { calls, scripts, pictures, styles, applied }
 }
@@ -63,31 +63,33 @@ describe('the first screen of a visitor', () => {
       for (const path of first) expect(calls.get(path), path).toBe(1)
       // fetched ahead by the page and put in by the app, each once, the page's own stylesheet first
       expect(new Set(styles).size).toBe(styles.length)
-      expect(applied[0]).toMatch(/^\/assets\/index-/)
+      expect(applied[0]).toBe('inline')
+      expect(styles.filter((f) => /^\/assets\/index-/.test(f))).toEqual([])
       // the screen's code came in its group's file, not in a few dozen small ones
       expect(scripts.length).toBeLessThanOrEqual(8)
     },
   )
 
-  it("home tab: the splash's picture is not fetched, the tab bar's come with the code, and only the first card's picture goes first", async () => {
+  it("home tab: the splash's picture is not fetched, and the first card's picture goes first, alone", async () => {
     await signOut(suite.phone.page, suite.server)
     const { pictures } = await open('/pages/index/index', '.work-card img.lazy-image:not(.lazy-image--placeholder)')
     expect(pictures).not.toContain('/static/logo.png')
-    const priorities = await suite.phone.page.$$eval('.work-card img.lazy-image', (imgs) =>
-      imgs.map((img) => img.getAttribute('fetchpriority')),
-    )
+    const { page } = suite.phone
+    const priorities = await page.$$eval('.work-card img.lazy-image', (imgs) => imgs.map((img) => img.getAttribute('fetchpriority')))
     // the first card's picture at high priority; the rest of the first screenful low, the others as they come
     expect(priorities[0]).toBe('high')
     expect(priorities.filter((p) => p === 'high')).toHaveLength(1)
     expect(priorities).toContain('low')
-    // the tab bar's pictures were asked for by the page, not after the main script drew the bar
-    const { page } = suite.phone
-    const preloaded = await page.$$eval('link[rel=preload][as=image]', (links) =>
-      links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    // every other picture, the tab bar's and the placeholder among them, is asked for after it
+    const lead = await page.$eval(
+      '.work-card img.lazy-image[fetchpriority="high"]',
+      (img) => new URL((img as HTMLImageElement).src).pathname,
     )
+    expect(pictures[0]).toBe(lead)
+    expect(pictures.filter((p) => p === lead)).toHaveLength(1)
     const drawn = await page.$$eval('.tab-bar img', (imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))
     expect(drawn.length).toBeGreaterThan(0)
-    expect(preloaded).toEqual(expect.arrayContaining(drawn))
+    expect(pictures).toEqual(expect.arrayContaining(drawn))
   })
 
   it("article detail: the body's first picture is asked for by the page, and fetched once", async () => {

@@ -10,15 +10,18 @@ import { installSessionTransport, sessionToken } from './app/session'
 import { platform, setPlatform } from './platform'
 import { createBrowserPlatform, loadMedia, loadSharing, prefetchToast, whenIdle } from './browser/browser'
 import { watchNetwork } from './platform/network'
-import { registerServiceWorker } from './browser/serviceWorker'
+import { linkManifest, registerServiceWorker } from './browser/serviceWorker'
 import { ENTRY_ROUTE, HOME_ROUTE } from './app/pageTable'
 import { installScreens } from './app/screenComponents'
 import { askFirstScreenEarly } from './composables/firstAnswer'
+import { awaitEarlyLead } from './app/leadPicture'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
 
 setPlatform(createBrowserPlatform({ sessionToken }))
 installScreens(StartPhoto, screenLoaders)
+
+awaitEarlyLead()
 
 const app = createApp(App)
 app.use(createPinia())
@@ -33,6 +36,7 @@ if (stack.top()?.route === HOME_ROUTE) askFirstScreenEarly()
 app.mount('#app')
 watchNetwork()
 registerServiceWorker()
+linkManifest()
 
 // Opened from a link straight onto another screen: the start screen is not
 // there to close the splash.

@@ -6,6 +6,7 @@ import {
   firstScreenScript,
   localFontSources,
   placeFirstScreenScript,
+  inlineStylesheet,
   rpxToVw,
   SCREEN_GROUPS,
   screenChunkGroups,
@@ -133,5 +134,26 @@ describe("the page's start-up script", () => {
 
   it('is a script a browser runs as it is (no module syntax, no types)', () => {
     expect(() => new Function(firstScreenScript('https://api.tamsara.example', { home: ['./assets/home-a.js'] }))).not.toThrow()
+  })
+})
+
+describe("the page's own stylesheet, written into it", () => {
+  const page = '<head><link rel="stylesheet" crossorigin href="./assets/index-a.css"></head>'
+  it.each([
+    ['a rule as it is', '.a{color:red}', '.a{color:red}'],
+    ['an address beside the file, made relative to the page', '.f{src:url(./font-b.woff2)}', '.f{src:url(./assets/font-b.woff2)}'],
+    ['a quoted one, and one a folder up', `.p{background:url("../static/p.png")}`, `.p{background:url("./static/p.png")}`],
+    [
+      'an absolute, data: and fragment address untouched',
+      '.x{a:url(/s.png);b:url(data:image/png;base64,AA);c:url(#m)}',
+      '.x{a:url(/s.png);b:url(data:image/png;base64,AA);c:url(#m)}',
+    ],
+    ['a closing tag in the text, which cannot end the element', '.q::after{content:"</style>"}', '.q::after{content:"<\\/style>"}'],
+  ])('keeps %s', (_case, css, written) => {
+    expect(inlineStylesheet(page, './assets/index-a.css', css)).toBe(`<head><style>${written}</style></head>`)
+  })
+
+  it('leaves a page without that stylesheet as it is', () => {
+    expect(inlineStylesheet(page, './assets/other.css', '.a{}')).toBe(page)
   })
 })

@@ -8,14 +8,33 @@
  */
 export function registerServiceWorker(win: Window = window): void {
   if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return
-  const register = () => {
+  afterLoadAndIdle(win, () => {
     win.navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => {
       // No worker (private mode, blocked by policy) only means no offline start.
       console.warn('service worker not registered', err)
     })
-  }
-  const idle = (cb: () => void) =>
-    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(cb, { timeout: 3000 }) : win.setTimeout(cb, 1000)
-  if (win.document.readyState === 'complete') idle(register)
-  else win.addEventListener('load', () => idle(register), { once: true })
+  })
+}
+
+/**
+ * Links the web app manifest (what installing the app takes: its name, icon and start screen)
+ * at the same moment: drawing the first screen needs neither it nor its icon, and on a phone's
+ * few connections their fetches would wait in line with the first screen's code.
+ */
+export function linkManifest(win: Window = window): void {
+  afterLoadAndIdle(win, () => {
+    const doc = win.document
+    if (doc.querySelector('link[rel="manifest"]')) return
+    const link = doc.createElement('link')
+    link.rel = 'manifest'
+    link.href = './manifest.webmanifest'
+    doc.head.appendChild(link)
+  })
+}
+
+function afterLoadAndIdle(win: Window, run: () => void) {
+  const idle = () =>
+    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 3000 }) : win.setTimeout(run, 1000)
+  if (win.document.readyState === 'complete') idle()
+  else win.addEventListener('load', idle, { once: true })
 }

@@ -54,6 +54,18 @@ function earlyAnswer(key: string): Promise<string | null> | undefined {
 }
 
 /**
+ * The start-up script's fetch of the first screen's lead picture (see index.html as built):
+ * settles once the picture is in, or failed, or the answers named none; undefined when the page
+ * asked for none (a signed-in user, another screen).
+ */
+export function earlyLeadPicture(): Promise<unknown> | undefined {
+  const early = (globalThis as { __qorvellaFirst?: unknown }).__qorvellaFirst
+  if (typeof early !== 'object' || early === null) return undefined
+  const lead = (early as { lead?: unknown }).lead
+  return lead instanceof Promise ? lead : undefined
+}
+
+/**
  * The one way to the backend. Always completes, never throws: the parsed
  * envelope, the body text when it is not JSON, or undefined when no answer came.
  */

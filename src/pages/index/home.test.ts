@@ -121,6 +121,10 @@ describe('home tab row', () => {
     await flushPromises()
     expect(h.tabflag.value).toBe(true)
     expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
+    // the position is asked for once the first screenful is in, not beside its covers
+    expect(located).toBeUndefined()
+    await afterFirstScreenful()
+    await flushPromises()
     meanwhile(h)
     located({ latitude: 30.5, longitude: 104.25 })
     await done

@@ -1,4 +1,5 @@
 import { computed, ref, watch } from 'vue'
+import { afterLeadPictures } from '@/app/leadPicture'
 import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAreas, decodeLocatedCity, decodeUpdateAddress } from '@/api/decode/places'
@@ -109,9 +110,9 @@ const IDLE_WAIT = 2000
 const LOAD_WAIT = 5000
 
 /**
- * Resolves once the page's first screenful is in: the window has loaded and the main thread has
- * then come to rest (the first cards are drawn and their covers asked for), so that calls the
- * screenful does not draw never compete with its covers.
+ * Resolves once the page's first screenful is in: the window has loaded, the lead picture is
+ * drawn, and the main thread has then come to rest (the first cards are drawn and their covers
+ * asked for), so that calls the screenful does not draw never compete with its covers.
  */
 export function afterFirstScreenful(): Promise<void> {
   if (typeof window === 'undefined') return Promise.resolve()
@@ -123,13 +124,20 @@ export function afterFirstScreenful(): Promise<void> {
           window.addEventListener('load', () => resolve(), { once: true })
           setTimeout(resolve, LOAD_WAIT)
         })
-  return loaded.then(
-    () =>
-      new Promise<void>((resolve) => {
-        if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT })
-        else setTimeout(resolve, 0)
-      }),
-  )
+  return loaded
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          afterLeadPictures(resolve)
+        }),
+    )
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT })
+          else setTimeout(resolve, 0)
+        }),
+    )
 }
 
 async function locate(): Promise<string> {
@@ -184,7 +192,11 @@ export function useHome(options: HomeOptions) {
     } catch {
       /* no badge */
     }
-    const cityCall = locate().then((location) => getCity({ location }))
+    // the city's lookup (and a position prompt) waits for the first screenful: it would share the
+    // first moments with the first cards' covers, and the row names the capital until it comes
+    const cityCall = afterFirstScreenful()
+      .then(locate)
+      .then((location) => getCity({ location }))
     let city: string | null = null
     void cityCall.then((res) => (city = shortCity(res)))
     const areasRes = await (first?.take('areas') ?? getAreas())
