@@ -7,6 +7,7 @@
  * lead that takes too long lets the others go after {@link LEAD_WAIT}; a screen with no lead
  * holds nothing back.
  */
+import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { earlyLeadPicture } from '@/request/http'
 
 export const LEAD_WAIT = 3000
@@ -85,6 +86,16 @@ export function afterLeadPictures(run: () => void): () => void {
     cancelled = true
     held = held.filter((r) => r !== once)
   }
+}
+
+/**
+ * For a component's own small pictures (the tab bar's, the send button's), in its setup: true
+ * once the screen's lead picture lets them come.
+ */
+export function usePicturesInTurn(): Ref<boolean> {
+  const allowed = ref(false)
+  onBeforeUnmount(afterLeadPictures(() => (allowed.value = true)))
+  return allowed
 }
 
 /**

@@ -1,3 +1,5 @@
+import { afterLeadPictures } from '@/app/leadPicture'
+
 /**
  * Registers the service worker built beside index.html (sw.js), so the next start draws the app
  * without the network. Only a production build has one; the dev server and tests have none.
@@ -32,9 +34,12 @@ export function linkManifest(win: Window = window): void {
   })
 }
 
+/** Once the page has loaded, its first screen's lead picture is drawn, and an idle moment came. */
 function afterLoadAndIdle(win: Window, run: () => void) {
   const idle = () =>
-    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 3000 }) : win.setTimeout(run, 1000)
+    afterLeadPictures(() =>
+      typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 3000 }) : win.setTimeout(run, 1000),
+    )
   if (win.document.readyState === 'complete') idle()
   else win.addEventListener('load', idle, { once: true })
 }
