@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -484,7 +484,10 @@ function firstScreenStart(mode: string): Plugin {
         }
         const files = Object.fromEntries(SCREEN_GROUPS.map((g) => [g.name, filesOf(g.name)]))
         const apiOrigin = (loadEnv(mode, root, 'VITE_').VITE_API_ORIGIN ?? '').replace(/\/+$/, '')
-        return placeFirstScreenScript(html, firstScreenScript(apiOrigin, files))
+        // minified: every start carries it in the page
+        const script = firstScreenScript(apiOrigin, files)
+        const small = minifySync('first-screen.js', script, { compress: true, mangle: true })
+        return placeFirstScreenScript(html, small.errors.length ? script : small.code.trim())
       },
     },
   }

@@ -1,5 +1,5 @@
-// Build sizes: what the start screen and the home tab fetch (seen by the browser, sized from the
-// build), and the code of each publishing screen's route (from the build's manifest).
+// Build sizes: what the start screen and the home tab fetch, the page itself included (seen by the
+// browser, sized from the build), and the code of each publishing screen's route (from the build's manifest).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -7,10 +7,11 @@ import type { Page } from 'playwright-core'
 import { launchChromium, PHONE_SCREEN } from '../e2e/harness.ts'
 
 export interface Loaded {
+  /** The page and its JS and CSS files. */
   files: number
-  /** JS and CSS, each file gzipped at level 9. */
+  /** The page (with the code and styles written into it) and its JS and CSS, each gzipped at level 9. */
   gzipBytes: number
-  /** JS and CSS bytes as they came over the wire (the server's own compression, if any). */
+  /** The same bytes as they came over the wire (the server's own compression, if any). */
   wireBytes: number
 }
 
@@ -20,15 +21,19 @@ const CODE_ENTRIES = `performance.getEntriesByType('resource')
   .filter((r) => /\\.(js|css)(\\?|$)/.test(new URL(r.name).pathname))
   .map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize }))`
 
+/** The page itself, as it came over the wire: it carries a start-up script and styles of its own. */
+const PAGE_ENTRY = `performance.getEntriesByType('navigation')[0]?.transferSize ?? 0`
+
 async function sizeOf(page: Page, dist: string): Promise<Loaded & { paths: string[] }> {
   const seen = (await page.evaluate(CODE_ENTRIES)) as { path: string; wire: number }[]
+  const pageWire = (await page.evaluate(PAGE_ENTRY)) as number
   const paths = [...new Set(seen.map((s) => s.path))]
-  let gzipBytes = 0
+  let gzipBytes = gz(join(dist, 'index.html'))
   for (const p of paths) {
     const file = join(dist, p)
     if (existsSync(file)) gzipBytes += gz(file)
   }
-  return { files: paths.length, gzipBytes, wireBytes: seen.reduce((n, s) => n + s.wire, 0), paths }
+  return { files: paths.length + 1, gzipBytes, wireBytes: pageWire + seen.reduce((n, s) => n + s.wire, 0), paths }
 }
 
 export interface StartSizes {

@@ -65,7 +65,9 @@ const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}
 
 try {
   // ---- sizes -------------------------------------------------------------------------------
-  line('\nBuild sizes (JS + CSS; gzip level 9 of each file, and bytes on the wire as served)')
+  line(
+    '\nBuild sizes (the page with what it carries written in, its JS and CSS; gzip level 9 of each file, and bytes on the wire as served)',
+  )
   const sizes = await measureStart(server.url, DIST, bareUrl, bareDist)
   line(
     `  start screen + home tab: ${kb(sizes.app.gzipBytes)} gz in ${sizes.app.files} files, ${kb(sizes.app.wireBytes)} on the wire` +
