@@ -37,14 +37,20 @@ function currentToken(): string {
 /** How long after the page's start its early answers are still taken: later ones are asked again. */
 export const EARLY_ANSWERS_KEPT = 15_000
 
+/** What the page's start-up script left for the app (see index.html as built), unchecked; undefined when nothing. */
+function startUpRecord(): { at?: unknown; answers?: unknown; lead?: unknown } | undefined {
+  const early = (globalThis as { __qorvellaFirst?: unknown }).__qorvellaFirst
+  return typeof early === 'object' && early !== null ? early : undefined
+}
+
 /**
  * The answer to this very call that the page's start-up script asked for a visitor before the
- * app's code arrived (see index.html as built), taken once; undefined when there is none.
+ * app's code arrived, taken once; undefined when there is none.
  */
 function earlyAnswer(key: string): Promise<string | null> | undefined {
-  const early = (globalThis as { __qorvellaFirst?: unknown }).__qorvellaFirst
-  if (typeof early !== 'object' || early === null) return undefined
-  const { at, answers } = early as { at?: unknown; answers?: unknown }
+  const early = startUpRecord()
+  if (!early) return undefined
+  const { at, answers } = early
   if (typeof at !== 'number' || typeof answers !== 'object' || answers === null) return undefined
   const table = answers as Record<string, unknown>
   const answer = Object.hasOwn(table, key) ? table[key] : undefined
@@ -54,14 +60,12 @@ function earlyAnswer(key: string): Promise<string | null> | undefined {
 }
 
 /**
- * The start-up script's fetch of the first screen's lead picture (see index.html as built):
+ * The start-up script's fetch of the first screen's lead picture:
  * settles once the picture is in, or failed, or the answers named none; undefined when the page
  * asked for none (a signed-in user, another screen).
  */
 export function earlyLeadPicture(): Promise<unknown> | undefined {
-  const early = (globalThis as { __qorvellaFirst?: unknown }).__qorvellaFirst
-  if (typeof early !== 'object' || early === null) return undefined
-  const lead = (early as { lead?: unknown }).lead
+  const lead = startUpRecord()?.lead
   return lead instanceof Promise ? lead : undefined
 }
 
