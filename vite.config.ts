@@ -240,8 +240,13 @@ interface ModuleGraph {
  * uses joins that screen's group; one several detail screens use, but not the home tab, joins
  * `detail`; one the home tab and a detail screen use joins `common`. A screen opened first so
  * loads its own file and the shared files it needs, and nothing another first screen alone needs.
- * Other screens that share a module load the group's file with it. Start-up code stays where it
- * is, as does code that only other screens or lazily loaded parts use.
+ * Other screens that share a module load the group's file with it. Code that only other screens
+ * or lazily loaded parts use stays where the bundler puts it.
+ *
+ * Everything the start-up code imports is one group, `start`, whatever else uses it too: the
+ * page's one script. Left to the bundler, the modules it shares with the groups above became six
+ * small files, each asked for on the way to the first screen (and a few KB more of imports and
+ * exports between them).
  */
 export const SCREEN_GROUPS: ReadonlyArray<{ name: string; screen: RegExp }> = [
   { name: 'home', screen: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/ },
@@ -252,7 +257,6 @@ export const SCREEN_GROUPS: ReadonlyArray<{ name: string; screen: RegExp }> = [
 ]
 /** The groups of what several first screens share. */
 export const SHARED_GROUPS = { details: 'detail', homeAndDetails: 'common' } as const
-const SCREEN = /[\\/]src[\\/]pages[\\/].*\.vue$/
 
 /** A chunk-group namer over one build's module graph (it remembers what it has worked out). */
 export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string | null {
@@ -264,14 +268,17 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
     roots.set(id, found) // an import cycle adds nothing new
     const info = graph.getModuleInfo(id)
     const path = id.replace(/\?.*$/, '')
-    if (!info || info.isEntry) found.add('entry')
-    else if (SCREEN.test(path) || info.importers.length === 0) found.add(path)
+    if (!info) return found
+    if (info.isEntry) found.add('entry')
+    else if (info.importers.length === 0) found.add(path)
     else for (const by of info.importers) for (const r of rootsOf(by, graph)) found.add(r)
     return found
   }
   return (id, graph) => {
+    if (graph.getModuleInfo(id)?.isEntry) return null
     const from = [...rootsOf(id, graph)]
-    if (!from.length || from.includes('entry')) return null
+    if (!from.length) return null
+    if (from.includes('entry')) return 'start'
     const screens = SCREEN_GROUPS.filter((g) => from.some((r) => g.screen.test(r))).map((g) => g.name)
     if (screens.length <= 1) return screens[0] ?? null
     return screens.includes('home') ? SHARED_GROUPS.homeAndDetails : SHARED_GROUPS.details
@@ -420,6 +427,14 @@ export function inlineStylesheet(html: string, href: string, css: string): strin
   return html.replace(tag, () => `<style>${safe}</style>`)
 }
 
+/**
+ * The start-up code's chunk: the entry, or the chunk the page's module script names where the
+ * entry is only a facade of the start-up group (see {@link screenChunkGroups}).
+ */
+function isPageScript(chunk: BundledChunk, html: string): boolean {
+  return !!chunk.isEntry || html.includes(` src="./${chunk.fileName}"`)
+}
+
 function inlineEntryStylesheet(): Plugin {
   return {
     name: 'qorvella-inline-entry-stylesheet',
@@ -430,7 +445,7 @@ function inlineEntryStylesheet(): Plugin {
         const bundle = (ctx.bundle ?? {}) as Record<string, BundledChunk & { source?: string | Uint8Array }>
         let out = html
         for (const entry of Object.values(bundle)) {
-          if (entry.type !== 'chunk' || !entry.isEntry) continue
+          if (entry.type !== 'chunk' || !isPageScript(entry, html)) continue
           for (const css of entry.viteMetadata?.importedCss ?? []) {
             const asset = bundle[css]
             if (!asset || asset.source === undefined) continue
@@ -469,7 +484,7 @@ function firstScreenStart(mode: string): Plugin {
           entryFiles.add(file)
           for (const i of bundle[file]?.imports ?? []) walkEntry(i)
         }
-        for (const c of chunks) if (c.isEntry) walkEntry(c.fileName)
+        for (const c of chunks) if (isPageScript(c, html)) walkEntry(c.fileName)
         const filesOf = (group: string): string[] => {
           const out = new Set<string>()
           const visit = (file: string) => {

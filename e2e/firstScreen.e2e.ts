@@ -64,9 +64,10 @@ describe('the first screen of a visitor', () => {
       // fetched ahead by the page and put in by the app, each once, the page's own stylesheet first
       expect(new Set(styles).size).toBe(styles.length)
       expect(applied[0]).toBe('inline')
-      expect(styles.filter((f) => /^\/assets\/index-/.test(f))).toEqual([])
-      // the screen's code came in its group's file, not in a few dozen small ones
-      expect(scripts.length).toBeLessThanOrEqual(8)
+      expect(styles.filter((f) => /^\/assets\/(index|start)-/.test(f))).toEqual([])
+      // the start-up code in one file, the screen's in its group's: not a few dozen small ones
+      expect(scripts.filter((f) => /^\/assets\/start-/.test(f))).toHaveLength(1)
+      expect(scripts.length).toBeLessThanOrEqual(6)
     },
   )
 

@@ -103,8 +103,10 @@ describe('chunk groups of the first screens', () => {
     ['/r/src/lib/cycle-b.ts', 'videodetail'],
     ['/r/src/components/CodeField.vue', null],
     ['/r/src/pages/user/setting.vue', null],
-    ['/r/src/lib/safe.ts', null],
-    ['/r/src/app/stack.ts', null],
+    // start-up code, whatever screen uses it too: the page's one script
+    ['/r/src/lib/safe.ts', 'start'],
+    ['/r/src/app/stack.ts', 'start'],
+    ['/r/src/main.ts', null],
     ['/r/src/unknown.ts', null],
   ])('%s → %s', (id, group) => {
     expect(screenChunkGroups()(id, graph)).toBe(group)

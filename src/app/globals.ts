@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { timeNew, transTime } from './filters'
 import { globe } from '@/lib/settings'
 import { pageBack, toNoLoginPage, toPage } from './navigation'
-import { CLOSING_OVERLAY, installFocusKeys, installKeyActivation, vPress, vSlider } from './a11y'
+import { CLOSING_OVERLAY, installFocusKeys, installKeyActivation, vPress } from './a11y'
 
 const helpers = { timeNew, transTime, globe, toPage, toNoLoginPage, pageBack, closingOverlay: CLOSING_OVERLAY }
 
@@ -19,14 +19,13 @@ declare module 'vue' {
 }
 
 /**
- * Makes the display filters, globe, the navigation helpers and the `v-press` and `v-slider`
- * directives available to every template, and lets Enter and Space press every control that is no
+ * Makes the display filters, globe, the navigation helpers and the `v-press` directive
+ * available to every template, and lets Enter and Space press every control that is no
  * native one.
  */
 export function installGlobals(app: App): void {
   Object.assign(app.config.globalProperties, helpers)
   app.directive('press', vPress)
-  app.directive('slider', vSlider)
   if (typeof document !== 'undefined') {
     installKeyActivation(document)
     installFocusKeys(document)

@@ -133,3 +133,40 @@ export function awaitEarlyLead(early: Promise<unknown> | undefined = earlyLeadPi
   }
   early.then((picture) => picture === undefined && none(), none)
 }
+
+/** Idle time is waited for at most this long (a page that is never idle still gets its calls). */
+const IDLE_WAIT = 2000
+/** The page's load is waited for at most this long. */
+const LOAD_WAIT = 5000
+
+/**
+ * Resolves once the page's first screenful is in: the window has loaded, the lead picture is
+ * drawn, and the main thread has then come to rest (the first cards are drawn and their covers
+ * asked for), so that what the screenful does not draw (calls, code, the service worker) never
+ * competes with its covers.
+ */
+export function afterFirstScreenful(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve()
+  // a picture that never finishes loading holds the load event back: the calls wait that long at most
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          window.addEventListener('load', () => resolve(), { once: true })
+          setTimeout(resolve, LOAD_WAIT)
+        })
+  return loaded
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          afterLeadPictures(resolve)
+        }),
+    )
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT })
+          else setTimeout(resolve, 0)
+        }),
+    )
+}

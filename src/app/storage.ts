@@ -1,5 +1,5 @@
 import type { SignedInUser } from '@common/records'
-import { decodeSignedInUser } from '@/api/decode/account'
+import { decodeSignedInUser } from '@/api/decode/signedIn'
 import { platform } from '@/platform'
 
 /**

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { NOTICE_OPENED } from '@/lib/pushNotice'
 import { createMemoryDrafts } from '@/platform/drafts'
-import { base64urlBytes, createBrowserPush, type PushEnvironment } from './push'
+import { createBrowserPush, type PushEnvironment } from './push'
+import { base64urlBytes } from './pushRegistration'
 
 const KEY = 'BDeSRv3FxyhldjIix0MCf5sSCiAjehcN_gwHLXhUliARTxetZqU62iq5Ymmcy0CZrfeCQdfQJF_I_HNk9UpEalM'
 const OTHER_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
@@ -70,6 +71,7 @@ function fakeBrowser(o: { permission?: NotificationPermission; answer?: Notifica
     }) as typeof fetch,
     token: () => token.value,
     memory,
+    whenQuiet: () => Promise.resolve(),
   }
   return {
     env,
@@ -200,5 +202,21 @@ describe('the push plugin on the Push API', () => {
     b.deliverMessage('text')
     b.deliverMessage({ type: NOTICE_OPENED })
     expect(heard).toEqual([{ type: NOTICE_OPENED }])
+  })
+
+  it('sends nothing before the first screenful is in, then what was asked meanwhile; an opened notice is heard at once', async () => {
+    const b = fakeBrowser({ permission: 'granted' })
+    let quiet!: () => void
+    const push = createBrowserPush({ ...b.env, whenQuiet: () => new Promise<void>((resolve) => (quiet = resolve)) })
+    const heard: unknown[] = []
+    push.addJYJPushReceiveOpenNotificationListener((m) => heard.push(m))
+    const tagged = done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    b.deliverMessage({ type: NOTICE_OPENED })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(heard).toEqual([{ type: NOTICE_OPENED }])
+    expect(b.sent).toEqual([])
+    quiet()
+    expect(await tagged).toEqual({ code: 0 })
+    expect(b.registrations().map((r) => r.body.tag)).toEqual(['alluser'])
   })
 })

@@ -1,10 +1,7 @@
 import { isNoticeOpened } from '@/lib/pushNotice'
-// the value reader, for the push plugin's own store and for the answers of its own routes, which stand
-// beside the app's endpoint table rather than in it
-import { isOk, readKey } from '@/lib/safe'
-import { APP_SETTINGS } from '@/lib/settings'
+import { afterFirstScreenful } from '@/app/leadPicture'
 import type { Drafts, NotificationsState, PushPlugin } from '@/platform/types'
-import { apiUrl } from '@/request/http'
+import type { PushRegistration } from './pushRegistration'
 
 /**
  * The push plugin on the browser's Push API: the service worker (src/sw.ts) holds a push
@@ -14,6 +11,11 @@ import { apiUrl } from '@/request/http'
  *
  * Nothing is asked of the user at launch: the tag and alias are kept, and sent once the user has
  * allowed notifications through an offer of the app (enableNotifications).
+ *
+ * The registration's code (src/browser/pushRegistration.ts) comes once the first screenful is in
+ * ({@link PushEnvironment.whenQuiet}); calls made before then wait for it, in their order. The
+ * worker's word that a notification was opened is listened for at once: the page hears it only
+ * while it listens.
  */
 
 /** The browser's pieces the plugin uses, replaceable in tests. */
@@ -26,20 +28,9 @@ export interface PushEnvironment {
   token: () => string
   /** Survives sign-out and reloads: the alias last set and the user's "no". */
   memory: Pick<Drafts, 'get' | 'set'>
+  /** Resolves when the registration's code may be fetched without holding up the first screen. */
+  whenQuiet: () => Promise<void>
 }
-
-interface Remembered {
-  alias?: string
-  declined?: boolean
-}
-
-const MEMORY_KEY = 'push'
-/**
- * How long a registration waits for the service worker to be active: on a first start it installs
- * after the page has loaded and precached the shell. A registration that gives up is made again at
- * the next start.
- */
-const WORKER_WAIT = 60_000
 
 /** The environment of this page: a production build (which has the worker) in a browser with the Push API. */
 export function browserPushEnvironment(token: () => string, memory: PushEnvironment['memory']): PushEnvironment {
@@ -57,132 +48,31 @@ export function browserPushEnvironment(token: () => string, memory: PushEnvironm
     fetch: (...args) => fetch(...args),
     token,
     memory,
+    whenQuiet: afterFirstScreenful,
   }
-}
-
-/** base64url text as bytes (the VAPID public key). */
-export function base64urlBytes(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(text)) return null
-  try {
-    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4))
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0))
-  } catch {
-    return null
-  }
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.byteLength) return false
-  const view = new Uint8Array(a)
-  return view.every((x, i) => x === b[i])
 }
 
 export function createBrowserPush(env: PushEnvironment): PushPlugin {
   const listeners: Array<(message: unknown) => void> = []
   let listening = false
-  let tag = ''
-  // the alias set in this run; until then the one remembered from an earlier one
-  let alias: string | null = null
-  let declined = false
-  // read from the device's store on first need (not at start: the store's code loads then)
-  let read: Promise<void> | null = null
-  const remembered = (): Promise<void> =>
-    (read ??= env.memory
-      .get<Remembered>(MEMORY_KEY)
-      .then((kept) => {
-        if (alias === null) alias = typeof readKey(kept, 'alias') === 'string' ? (readKey(kept, 'alias') as string) : ''
-        declined ||= readKey(kept, 'declined') === true
-      })
-      .catch(() => {}))
-  const remember = () => void env.memory.set(MEMORY_KEY, { alias: alias ?? '', declined } satisfies Remembered).catch(() => {})
 
-  /** What has reached the backend for which subscription, so a repeated call sends nothing again. */
-  const delivered = new Set<string>()
-
-  const supported = () => !!env.serviceWorker && !!env.notification
-
-  /** The envelope of one of the push routes, or undefined when none came (within the app's time-out). */
-  async function post(path: string, body: Record<string, unknown>, token = ''): Promise<unknown> {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), APP_SETTINGS.networkTimeout)
-    try {
-      const res = await env.fetch(apiUrl(path), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      })
-      return await res.json()
-    } catch {
-      return undefined
-    } finally {
-      clearTimeout(timer)
-    }
-  }
-
-  async function serverKey(): Promise<Uint8Array<ArrayBuffer> | null> {
-    const answer = await post('/api/push/key', {})
-    const key = isOk(answer) ? readKey(readKey(answer, 'data'), 'key') : undefined
-    return typeof key === 'string' ? base64urlBytes(key) : null
-  }
-
-  /** The worker once it is active; null when none comes (refused by the browser, or failed to install). */
-  function activeWorker(): Promise<ServiceWorkerRegistration | null> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(null), WORKER_WAIT)
-      env.serviceWorker!.ready.then(
-        (registration) => {
-          clearTimeout(timer)
-          resolve(registration)
-        },
-        () => resolve(null),
-      )
+  // the registration's code, once; code that could not come (offline) is asked for again next time
+  let code: Promise<PushRegistration> | null = null
+  const registration = (): Promise<PushRegistration> =>
+    (code ??= env
+      .whenQuiet()
+      .then(() => import('./pushRegistration'))
+      .then((m) => m.createPushRegistration(env))
+      .catch((err: unknown) => {
+        code = null
+        throw err
+      }))
+  /** A registration call's outcome; without the code it is a failure. */
+  const sent = (work: (r: PushRegistration) => Promise<boolean>) =>
+    registration().then(work, (err: unknown) => {
+      console.error('[app error]', err)
+      return false
     })
-  }
-
-  /** The worker's subscription, made with the backend's current key (a new one when the key changed). */
-  async function subscription(): Promise<PushSubscription | null> {
-    const registration = await activeWorker()
-    if (!registration) return null
-    const key = await serverKey()
-    if (!key) return null
-    let sub = await registration.pushManager.getSubscription()
-    if (sub && !sameBytes(sub.options.applicationServerKey, key)) {
-      const stale = sub.endpoint
-      await sub.unsubscribe().catch(() => false)
-      void post('/api/push/unsubscribe', { endpoint: stale })
-      sub = null
-    }
-    return sub ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }))
-  }
-
-  async function send(): Promise<void> {
-    if (!supported() || env.notification!.permission !== 'granted') return
-    await remembered()
-    const sub = await subscription()
-    if (!sub) return
-    const json = sub.toJSON()
-    if (tag && !delivered.has(`${sub.endpoint} tag ${tag}`)) {
-      if (isOk(await post('/api/push/subscribe', { subscription: json, tag }))) delivered.add(`${sub.endpoint} tag ${tag}`)
-    }
-    const token = env.token()
-    // an alias goes with the token of the user it names; signed out, or signed in as somebody
-    // else, the backend keeps the alias it has
-    if (alias && token && !delivered.has(`${sub.endpoint} alias ${alias}`)) {
-      if (isOk(await post('/api/push/subscribe', { subscription: json, alias }, token))) delivered.add(`${sub.endpoint} alias ${alias}`)
-    }
-  }
-
-  // one registration at a time, in the order asked
-  let queue: Promise<void> = Promise.resolve()
-  const register = (): Promise<boolean> => {
-    const run = queue.then(send)
-    queue = run.catch(() => {})
-    return run.then(
-      () => true,
-      () => false,
-    )
-  }
 
   function onMessage(event: MessageEvent) {
     if (!isNoticeOpened(event.data)) return
@@ -195,28 +85,22 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
     }
   }
 
-  async function state(): Promise<NotificationsState> {
-    if (!supported()) return 'unsupported'
-    const permission = env.notification!.permission
-    if (permission === 'granted') return 'on'
-    if (permission === 'denied') return 'refused'
-    await remembered()
-    return declined ? 'refused' : 'off'
+  /** A state read without the registration's code: what the browser says alone. */
+  const stateWithoutCode = (): NotificationsState => {
+    if (!env.serviceWorker || !env.notification) return 'unsupported'
+    return env.notification.permission === 'denied' ? 'refused' : env.notification.permission === 'granted' ? 'on' : 'off'
   }
 
   return {
     android_init(callback) {
-      const started = supported()
+      const started = !!env.serviceWorker && !!env.notification
       setTimeout(() => callback(started), 0)
     },
     setJYJPushTags({ userTag }, callback) {
-      tag = userTag
-      void register().then((sent) => callback({ code: sent ? 0 : 1 }))
+      void sent((r) => r.setTag(userTag)).then((ok) => callback({ code: ok ? 0 : 1 }))
     },
     setJYJPushAlias({ userAlias }, callback) {
-      alias = userAlias
-      void remembered().then(remember)
-      void register().then((sent) => callback({ code: sent ? 0 : 1 }))
+      void sent((r) => r.setAlias(userAlias)).then((ok) => callback({ code: ok ? 0 : 1 }))
     },
     addJYJPushReceiveOpenNotificationListener(listener) {
       listeners.push(listener)
@@ -225,30 +109,13 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
         env.serviceWorker.addEventListener('message', onMessage)
       }
     },
-    notificationsState: state,
-    async enableNotifications() {
-      const now = await state()
-      // allowed meanwhile in the browser's own settings: register what waits
-      if (now === 'on') await register()
-      if (now !== 'off') return now
-      let answer: NotificationPermission = 'default'
-      try {
-        answer = await env.notification!.requestPermission()
-      } catch {
-        answer = 'default'
-      }
-      if (answer === 'granted') {
-        await register()
-        return 'on'
-      }
-      // closing the browser's question without an answer counts as "no" too: the app asks no more
-      declined = true
-      remember()
-      return 'refused'
-    },
+    notificationsState: () => registration().then((r) => r.state(), stateWithoutCode),
+    enableNotifications: () => registration().then((r) => r.enable(), stateWithoutCode),
     declineNotifications() {
-      declined = true
-      void remembered().then(remember)
+      void registration().then(
+        (r) => r.decline(),
+        () => {},
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import { afterLeadPictures } from '@/app/leadPicture'
+import { afterFirstScreenful } from '@/app/leadPicture'
 
 /**
  * Registers the service worker built beside index.html (sw.js), so the next start draws the app
@@ -10,7 +10,7 @@ import { afterLeadPictures } from '@/app/leadPicture'
  */
 export function registerServiceWorker(win: Window = window): void {
   if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return
-  afterLoadAndIdle(win, () => {
+  void afterFirstScreenful().then(() => {
     win.navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => {
       // No worker (private mode, blocked by policy) only means no offline start.
       console.warn('service worker not registered', err)
@@ -24,7 +24,7 @@ export function registerServiceWorker(win: Window = window): void {
  * few connections their fetches would wait in line with the first screen's code.
  */
 export function linkManifest(win: Window = window): void {
-  afterLoadAndIdle(win, () => {
+  void afterFirstScreenful().then(() => {
     const doc = win.document
     if (doc.querySelector('link[rel="manifest"]')) return
     const link = doc.createElement('link')
@@ -32,14 +32,4 @@ export function linkManifest(win: Window = window): void {
     link.href = './manifest.webmanifest'
     doc.head.appendChild(link)
   })
-}
-
-/** Once the page has loaded, its first screen's lead picture is drawn, and an idle moment came. */
-function afterLoadAndIdle(win: Window, run: () => void) {
-  const idle = () =>
-    afterLeadPictures(() =>
-      typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 3000 }) : win.setTimeout(run, 1000),
-    )
-  if (win.document.readyState === 'complete') idle()
-  else win.addEventListener('load', idle, { once: true })
 }

@@ -15,7 +15,7 @@ import { findPage, PAGES } from '@/app/pageTable'
 import { installGlobals } from '@/app/globals'
 import { splitRoute } from '@/lib/url'
 import type { SignedInUser, Work } from '@common/records'
-import { decodeSignedInUser } from '@/api/decode/account'
+import { decodeSignedInUser } from '@/api/decode/signedIn'
 import { decodeWork } from '@/api/decode/works'
 
 export { flushPromises }

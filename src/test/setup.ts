@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest'
 import { config } from '@vue/test-utils'
-import { installKeyActivation, vPress, vSlider } from '@/app/a11y'
+import { installKeyActivation, vPress } from '@/app/a11y'
 import { setPlatform } from '@/platform'
 import { installStack } from '@/app/stack'
 import { installSessionTransport } from '@/app/session'
@@ -11,7 +11,7 @@ import { clearPopups } from '@/app/popups'
 installSessionTransport()
 
 // what the app installs for every template (see installGlobals)
-config.global.directives = { ...config.global.directives, press: vPress, slider: vSlider }
+config.global.directives = { ...config.global.directives, press: vPress }
 if (typeof document !== 'undefined') installKeyActivation(document)
 
 afterEach(() => {

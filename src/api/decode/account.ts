@@ -1,32 +1,10 @@
 import type { SignedInUser, UserProfile } from '@common/records'
 import { asList, asNumber, asText, readKey } from '@/lib/safe'
 import { count, intId, okRecord, text } from './fields'
+import { authStatusOf, decodeSignedInUser, isFilledRecord, mobileOf } from './signedIn'
 
-// The account: the signed-in user's record, the fuller profile, the unread-notice count.
-
-/** A bound number as it came (text or number), 0 when none is bound or the field is unusable. */
-function mobileOf(record: unknown): string | number {
-  const value = readKey(record, 'mobile')
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : 0
-}
-
-/** A review state: 0 to 3, or -1 when the answer held none (no caption shows). */
-const authStatusOf = (record: unknown) => asNumber(readKey(record, 'auth_status'), -1)
-
-export function decodeSignedInUser(value: unknown): SignedInUser {
-  const user: SignedInUser = {
-    id: intId(value, 'id'),
-    user_id: intId(value, 'user_id'),
-    mobile: mobileOf(value),
-    nickname: text(value, 'nickname'),
-    username: text(value, 'username'),
-    avatar: text(value, 'avatar'),
-    auth_status: authStatusOf(value),
-  }
-  const token = asText(readKey(value, 'token'))
-  if (token) user.token = token
-  return user
-}
+// The account screens' records: the fuller profile, the unread-notice count, the sign-in answers.
+// The signed-in user's own record, which the session reads at every start, is in ./signedIn.
 
 /** A `userProfile` answer, or null when its `data` is no record. */
 export function decodeUserProfile(res: unknown): UserProfile | null {
@@ -126,22 +104,6 @@ function hasUserId(userinfo: unknown): boolean {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
 }
 
-/** A record that is one: a non-empty plain object. */
-function isFilledRecord(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  try {
-    return Object.keys(value).length > 0
-  } catch {
-    return false
-  }
-}
-
-/** The fresh signed-in record of `getUser` (`data.user_info`); null unless there is one. */
-export function decodeFreshUser(res: unknown): SignedInUser | null {
-  const record = readKey(okRecord(res), 'user_info')
-  return isFilledRecord(record) ? decodeSignedInUser(record) : null
-}
-
 /** A taken change of the mobile number: the message to show, and the fresh record (with its token) when the answer has one. */
 export interface ChangedMobile {
   msg: string
@@ -184,9 +146,4 @@ export function wechatSignIn(res: unknown): SignIn | null {
 export function decodeRegistration(res: unknown): { msg: string } | null {
   if (readKey(res, 'code') !== 200) return null
   return { msg: text(readKey(res, 'data'), 'msg') || text(res, 'msg') }
-}
-
-/** The renewed token of a `tokenrefresh` answer, or null. */
-export function decodeRefreshedToken(res: unknown): string | null {
-  return text(okRecord(res), 'token') || null
 }

@@ -25,15 +25,13 @@ import {
   decodeAuthStatus,
   decodeChangedMobile,
   decodeCount,
-  decodeFreshUser,
-  decodeRefreshedToken,
   decodeRegistration,
   decodeSecurityProfile,
   decodeSelectOptions,
-  decodeSignedInUser,
   decodeUserProfile,
   wechatSignIn,
 } from './account'
+import { decodeFreshUser, decodeRefreshedToken, decodeSignedInUser } from './signedIn'
 import { decodeCreatorList, decodeCreatorProfile, decodeCreatorSearch, decodeFanEntries, decodeFollowEntries } from './creators'
 import { TEXT_LIMIT } from '@/lib/safe'
 

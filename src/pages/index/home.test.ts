@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { decodeAreas } from '@/api/decode/places'
-import { afterFirstScreenful, areaTabs, buildTabs, FALLBACK_LOCATION, indicatorCenter, shouldOfferBinding, useHome } from './home'
+import { areaTabs, buildTabs, FALLBACK_LOCATION, indicatorCenter, shouldOfferBinding, useHome } from './home'
+import { afterFirstScreenful, leadPictureLoading } from '@/app/leadPicture'
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { useUserInfo } from '@/app/userInfoMirror'
@@ -117,12 +118,15 @@ describe('home tab row', () => {
     fake.getLocation = () => new Promise((r) => (located = r))
     fakeBackend({ '/api/index/map': city('Brisvale市'), '/api/common/areas': ok(AREAS) })
     const { h } = home()
+    // the first card's cover is on its way
+    const coverDrawn = leadPictureLoading()
     const done = h.startUp()
     await flushPromises()
     expect(h.tabflag.value).toBe(true)
     expect(names(h)).toEqual(['关注', '推荐', 'Tamsara', 'Celvoran', 'Aurenth', 'Brisvale'])
     // the position is asked for once the first screenful is in, not beside its covers
     expect(located).toBeUndefined()
+    coverDrawn()
     await afterFirstScreenful()
     await flushPromises()
     meanwhile(h)

@@ -1,11 +1,11 @@
 import { computed, ref, watch } from 'vue'
-import { afterLeadPictures } from '@/app/leadPicture'
+import { afterFirstScreenful } from '@/app/leadPicture'
 import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAreas, decodeLocatedCity, decodeUpdateAddress } from '@/api/decode/places'
 import type { CreatorSummary, SignedInUser } from '@/api/types'
 import { decodeCreatorList } from '@/api/decode/creators'
-import { decodeFreshUser } from '@/api/decode/account'
+import { decodeFreshUser } from '@/api/decode/signedIn'
 import { decodeFollowCount } from '@/api/decode/works'
 import { getStored } from '@/app/storage'
 import { signInKind, updateUser, useSession } from '@/app/session'
@@ -102,42 +102,6 @@ export function indicatorCenter(centers: number[], offset: number): number {
   const a = centers[i]
   const b = centers[Math.min(i + 1, last)]
   return a + (b - a) * (f - i)
-}
-
-/** Idle time is waited for at most this long (a page that is never idle still gets its calls). */
-const IDLE_WAIT = 2000
-/** The page's load is waited for at most this long. */
-const LOAD_WAIT = 5000
-
-/**
- * Resolves once the page's first screenful is in: the window has loaded, the lead picture is
- * drawn, and the main thread has then come to rest (the first cards are drawn and their covers
- * asked for), so that calls the screenful does not draw never compete with its covers.
- */
-export function afterFirstScreenful(): Promise<void> {
-  if (typeof window === 'undefined') return Promise.resolve()
-  // a picture that never finishes loading holds the load event back: the calls wait that long at most
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => {
-          window.addEventListener('load', () => resolve(), { once: true })
-          setTimeout(resolve, LOAD_WAIT)
-        })
-  return loaded
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          afterLeadPictures(resolve)
-        }),
-    )
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT })
-          else setTimeout(resolve, 0)
-        }),
-    )
 }
 
 async function locate(): Promise<string> {
