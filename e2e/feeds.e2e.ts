@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { api, browserSuite, DEMO, settled, shown, signIn, signOut, watchRequests } from './harness.ts'
+import { api, browserSuite, DEMO, settled, shown, signIn, signOut, watchRequests, onTallScreen } from './harness.ts'
 
 const suite = browserSuite()
 afterEach(() => suite.phone.page.unrouteAll({ behavior: 'ignoreErrors' }))
@@ -34,27 +34,29 @@ const scrollFeed = (i: number, to: 'bottom' | number) =>
 describe('the recommended feed', () => {
   it('draws every kind of work: pinned cards first, then mixed cards with their pictures', async () => {
     const { page } = suite.phone
-    await openHome()
-    await page.waitForSelector(`${pane(1)} .top-list .work-card`)
-    const top = (await api(suite.server, '/api/index/topData')).data as unknown[]
-    expect(await page.locator(`${pane(1)} .top-list .work-card`).count()).toBe(top.length)
-    expect(new Set(await page.locator(`${pane(1)} .top-list .work-card__pin`).allTextContents())).toEqual(new Set(['置顶']))
+    await onTallScreen(page, async () => {
+      await openHome()
+      await page.waitForSelector(`${pane(1)} .top-list .work-card`)
+      const top = (await api(suite.server, '/api/index/topData')).data as unknown[]
+      expect(await page.locator(`${pane(1)} .top-list .work-card`).count()).toBe(top.length)
+      expect(new Set(await page.locator(`${pane(1)} .top-list .work-card__pin`).allTextContents())).toEqual(new Set(['置顶']))
 
-    const feed = (await api(suite.server, '/api/index/recommend', { page: 1 })).data as Array<{ type: number; images?: string[] }>
-    await expect.poll(() => page.locator(mixedCards(1)).count()).toBe(feed.length)
-    const kinds = await page.locator(mixedCards(1)).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))
-    const names = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' } as Record<number, string>
-    expect(kinds).toEqual(feed.map((w) => names[w.type]))
-    // an atlas of three pictures or more is drawn as tiles of three to a row
-    const tiled = feed.findIndex((w) => w.type === 3 && (w.images?.length ?? 0) >= 3)
-    if (tiled >= 0) {
-      const tiles = page.locator(mixedCards(1)).nth(tiled).locator('.work-card__tile')
-      expect(await tiles.count()).toBe(feed[tiled].images!.length)
-      const [a, b] = [(await tiles.nth(0).boundingBox())!, (await tiles.nth(1).boundingBox())!]
-      const row = (await page.locator(mixedCards(1)).nth(tiled).locator('.work-card__tiles').boundingBox())!
-      expect(a.width / row.width).toBeCloseTo(0.32, 2)
-      expect((b.x - a.x - a.width) / row.width).toBeCloseTo(0.02, 2)
-    }
+      const feed = (await api(suite.server, '/api/index/recommend', { page: 1 })).data as Array<{ type: number; images?: string[] }>
+      await expect.poll(() => page.locator(mixedCards(1)).count()).toBe(feed.length)
+      const kinds = await page.locator(mixedCards(1)).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))
+      const names = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' } as Record<number, string>
+      expect(kinds).toEqual(feed.map((w) => names[w.type]))
+      // an atlas of three pictures or more is drawn as tiles of three to a row
+      const tiled = feed.findIndex((w) => w.type === 3 && (w.images?.length ?? 0) >= 3)
+      if (tiled >= 0) {
+        const tiles = page.locator(mixedCards(1)).nth(tiled).locator('.work-card__tile')
+        expect(await tiles.count()).toBe(feed[tiled].images!.length)
+        const [a, b] = [(await tiles.nth(0).boundingBox())!, (await tiles.nth(1).boundingBox())!]
+        const row = (await page.locator(mixedCards(1)).nth(tiled).locator('.work-card__tiles').boundingBox())!
+        expect(a.width / row.width).toBeCloseTo(0.32, 2)
+        expect((b.x - a.x - a.width) / row.width).toBeCloseTo(0.02, 2)
+      }
+    })
   })
 
   it('a pinned card opens its detail screen by media_id', async () => {
@@ -137,35 +139,37 @@ describe('the recommended feed', () => {
 
   it('malformed pages leave the feed as it was and draw what they can', async () => {
     const { page } = suite.phone
-    await answerPages(page, '/api/index/recommend', {
-      2: { code: 200, msg: 'ok', data: { not: 'a list' } },
-      3: {
-        code: 200,
-        msg: 'ok',
-        data: [
-          { type: 2, media_id: 5, title: '没有作者的视频' },
-          { type: 9, media_id: 6, title: '不认识的类型' },
-          { type: 3, media_id: 7, title: '没有图片的图集', user_info: 'x' },
-          'junk',
-        ],
-      },
+    await onTallScreen(page, async () => {
+      await answerPages(page, '/api/index/recommend', {
+        2: { code: 200, msg: 'ok', data: { not: 'a list' } },
+        3: {
+          code: 200,
+          msg: 'ok',
+          data: [
+            { type: 2, media_id: 5, title: '没有作者的视频' },
+            { type: 9, media_id: 6, title: '不认识的类型' },
+            { type: 3, media_id: 7, title: '没有图片的图集', user_info: 'x' },
+            'junk',
+          ],
+        },
+      })
+      await openHome()
+      await page.waitForSelector(mixedCards(1))
+      await settled(page)
+      const before = await page.locator(mixedCards(1)).count()
+      await scrollFeed(1, 'bottom')
+      await settled(page)
+      expect(await page.locator(mixedCards(1)).count()).toBe(before)
+      await scrollFeed(1, 400)
+      await settled(page)
+      await scrollFeed(1, 'bottom')
+      await expect.poll(() => page.locator(mixedCards(1)).count()).toBe(before + 2)
+      const added = page.locator(mixedCards(1)).nth(before + 1)
+      expect(await added.locator('.work-card__title').textContent()).toBe('没有图片的图集')
+      expect(await added.locator('img').count()).toBe(0)
+      expect(await page.locator(`${pane(1)}`).textContent()).not.toContain('不认识的类型')
+      expect(await page.locator(mixedCards(1)).nth(before).locator('img').getAttribute('src')).toBe('/static/lazyload/err.png')
     })
-    await openHome()
-    await page.waitForSelector(mixedCards(1))
-    await settled(page)
-    const before = await page.locator(mixedCards(1)).count()
-    await scrollFeed(1, 'bottom')
-    await settled(page)
-    expect(await page.locator(mixedCards(1)).count()).toBe(before)
-    await scrollFeed(1, 400)
-    await settled(page)
-    await scrollFeed(1, 'bottom')
-    await expect.poll(() => page.locator(mixedCards(1)).count()).toBe(before + 2)
-    const added = page.locator(mixedCards(1)).nth(before + 1)
-    expect(await added.locator('.work-card__title').textContent()).toBe('没有图片的图集')
-    expect(await added.locator('img').count()).toBe(0)
-    expect(await page.locator(`${pane(1)}`).textContent()).not.toContain('不认识的类型')
-    expect(await page.locator(mixedCards(1)).nth(before).locator('img').getAttribute('src')).toBe('/static/lazyload/err.png')
   })
 })
 

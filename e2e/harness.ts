@@ -149,6 +149,20 @@ export function launchChromium(args: string[] = TEST_BROWSER_ARGS): Promise<Brow
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
+/**
+ * Runs `run` on a phone screen tall enough that a feed's first pages are drawn whole: the feeds
+ * draw only the cards near the screen, and a test about what a page holds counts drawn cards.
+ */
+export async function onTallScreen<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  const size = page.viewportSize()
+  await page.setViewportSize({ width: size?.width ?? 390, height: 2400 })
+  try {
+    return await run()
+  } finally {
+    if (size) await page.setViewportSize(size)
+  }
+}
+
 /** Opens a phone-sized page ({@link PHONE_SCREEN}, with `screen` over it); goes to `url` when given. */
 export async function openPhone(url?: string, screen: BrowserContextOptions = {}): Promise<Phone> {
   const browser = await launchChromium()

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, browserSuite, nextFrame, registerAndSignIn, settled, shown, signIn, signOut, SMS_CODE, watchRequests } from './harness.ts'
+import {
+  api,
+  browserSuite,
+  nextFrame,
+  registerAndSignIn,
+  settled,
+  shown,
+  signIn,
+  signOut,
+  SMS_CODE,
+  watchRequests,
+  onTallScreen,
+} from './harness.ts'
 
 // WeChat accounts for the binding prompt: every authorisation names the openid it carries.
 const wechatVerifier = {
@@ -111,9 +123,10 @@ describe('start screen and home tab', () => {
       const media = watchRequests(page, '/api/media')
       await page.goto(HOME())
       await page.waitForSelector(`${homeShown} .home__tab`, { timeout: 15_000 })
-      const names = (await page.locator(`${homeShown} .home__tab`).allTextContents()).map((n) => n.trim())
-      expect(names.slice(0, 5)).toEqual(['关注', '推荐', 'Tamsara', located, 'Celvoran'])
-      expect(names).toHaveLength(3 + Object.keys(areas).length)
+      const names = async () => (await page.locator(`${homeShown} .home__tab`).allTextContents()).map((n) => n.trim())
+      // the row names the capital until the position's city comes
+      await expect.poll(async () => (await names()).slice(0, 5)).toEqual(['关注', '推荐', 'Tamsara', located, 'Celvoran'])
+      expect(await names()).toHaveLength(3 + Object.keys(areas).length)
       await page.locator(`${homeShown} .home__tab`).nth(3).click()
       await page.waitForSelector(`${pane(3)} .address-list`)
       await expect.poll(() => media.bodies).toEqual([{ page: 1, area: id }])
@@ -125,35 +138,37 @@ describe('start screen and home tab', () => {
 
   it('pull-down puts the next page on top; reaching the bottom appends the one after', async () => {
     const { page } = suite.phone
-    await freshPage()
-    const pages = watchRequests(page, '/api/index/recommend')
-    await openHome()
-    const feed = page.locator(`${pane(1)} .pull-list`)
-    await page.waitForSelector(`${pane(1)} .work-card`)
-    await settled(page)
-    const titles = () => page.locator(`${pane(1)} .work-card:not(.top-list .work-card) .work-card__title`).allTextContents()
-    const before = await titles()
+    await onTallScreen(page, async () => {
+      await freshPage()
+      const pages = watchRequests(page, '/api/index/recommend')
+      await openHome()
+      const feed = page.locator(`${pane(1)} .pull-list`)
+      await page.waitForSelector(`${pane(1)} .work-card`)
+      await settled(page)
+      const titles = () => page.locator(`${pane(1)} .work-card:not(.top-list .work-card) .work-card__title`).allTextContents()
+      const before = await titles()
 
-    const box = (await feed.boundingBox())!
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/index/recommend'))
-    await drag(page, { x: box.x + 180, y: box.y + 60 }, { x: box.x + 180, y: box.y + 460 }, 25)
-    const page2 = (await (await answer).json()).data as Array<{ title: string }>
-    // the list holds both pages; the cards far below the screen may be waiting as empty boxes
-    await expect.poll(() => feed.locator('.windowed-list').getAttribute('data-entries')).toBe(String(before.length + page2.length))
-    expect((await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
+      const box = (await feed.boundingBox())!
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/index/recommend'))
+      await drag(page, { x: box.x + 180, y: box.y + 60 }, { x: box.x + 180, y: box.y + 460 }, 25)
+      const page2 = (await (await answer).json()).data as Array<{ title: string }>
+      // the list holds both pages; the cards far below the screen may be waiting as empty boxes
+      await expect.poll(() => feed.locator('.windowed-list').getAttribute('data-entries')).toBe(String(before.length + page2.length))
+      expect((await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
 
-    // the refresh indicator slides away first
-    await page.waitForFunction(
-      (sel) => new DOMMatrix(getComputedStyle(document.querySelector(sel)!).transform).m42 === 0,
-      `${pane(1)} .pull-list__track`,
-    )
-    await settled(page)
-    await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect.poll(() => pages.bodies.length, { timeout: 5_000 }).toBe(3)
-    // one arrival at the bottom asks one page
-    await settled(page)
-    expect(pages.bodies.map((b) => b.page)).toEqual([1, 2, 3])
-    pages.stop()
+      // the refresh indicator slides away first
+      await page.waitForFunction(
+        (sel) => new DOMMatrix(getComputedStyle(document.querySelector(sel)!).transform).m42 === 0,
+        `${pane(1)} .pull-list__track`,
+      )
+      await settled(page)
+      await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect.poll(() => pages.bodies.length, { timeout: 5_000 }).toBe(3)
+      // one arrival at the bottom asks one page
+      await settled(page)
+      expect(pages.bodies.map((b) => b.page)).toEqual([1, 2, 3])
+      pages.stop()
+    })
   })
 
   it('a tap on a region tab slides there and loads that area once', async () => {

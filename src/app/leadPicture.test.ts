@@ -8,8 +8,8 @@ async function fresh(): Promise<Lead> {
   return import('./leadPicture')
 }
 
-/** Lets the two frames after a draw pass (the fake timers drive requestAnimationFrame too). */
-const frames = () => vi.advanceTimersByTimeAsync(40)
+/** Lets the three frames after a draw pass (the fake timers drive requestAnimationFrame too). */
+const frames = () => vi.advanceTimersByTimeAsync(60)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
@@ -26,7 +26,7 @@ describe('pictures waiting for the lead picture', () => {
     expect(run).toHaveBeenCalledOnce()
   })
 
-  it('go once every lead is drawn, a frame after its load, and not when taken back', async () => {
+  it('go once every lead is on the screen, frames after its load, and not when taken back', async () => {
     const { afterLeadPictures, leadPictureLoading } = await fresh()
     const first = leadPictureLoading()
     const second = leadPictureLoading()
@@ -39,7 +39,9 @@ describe('pictures waiting for the lead picture', () => {
     await frames()
     expect(run).not.toHaveBeenCalled()
     second()
-    expect(run).not.toHaveBeenCalled() // loaded, not yet on the screen
+    expect(run).not.toHaveBeenCalled() // loaded, not yet painted
+    await vi.advanceTimersByTimeAsync(34)
+    expect(run).not.toHaveBeenCalled() // painted, not yet on the screen
     await frames()
     expect(run).toHaveBeenCalledOnce()
     expect(takenBack).not.toHaveBeenCalled()

@@ -29,12 +29,15 @@ function letGo() {
 }
 
 /**
- * Once the frame that draws what has just loaded is on the screen (a load event comes before its
- * paint): the next frame's start.
+ * Once the frame that draws what has just loaded is on the screen: a load event comes before the
+ * frame that paints the picture, and that frame reaches the screen about a frame after it is
+ * painted, so the start of the third frame from now.
  */
-function afterNextFrame(run: () => void) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => run()))
-  else setTimeout(run, 0)
+function afterDrawnFrame(run: () => void) {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0)
+  let frames = 3
+  const next = () => (--frames > 0 ? requestAnimationFrame(next) : run())
+  requestAnimationFrame(next)
 }
 
 function loading(): () => void {
@@ -45,7 +48,7 @@ function loading(): () => void {
   return () => {
     if (done) return
     done = true
-    afterNextFrame(() => {
+    afterDrawnFrame(() => {
       if (inFlight === 0) return
       inFlight--
       if (inFlight === 0) letGo()

@@ -12,10 +12,22 @@ const page = (p: number, n = 2, type = 2) =>
 const titles = (w: ReturnType<typeof mount>) => w.findAll('.work-card__title').map((t) => t.text())
 const vm = (w: ReturnType<typeof mount>) => w.vm as any
 
+/** A screen tall enough for every entry: each observed block is reported in reach. */
+class EverythingInReach {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    queueMicrotask(() => this.report([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never))
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
 beforeEach(() => {
   useFakePlatform()
   useStack()
+  vi.stubGlobal('IntersectionObserver', EverythingInReach)
 })
+afterEach(() => vi.unstubAllGlobals())
 
 describe('Itemlist', () => {
   it('two pull-downs put pages 3 then 2 above page 1; a bottom reach appends page 4', async () => {

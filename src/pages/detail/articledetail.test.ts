@@ -60,7 +60,8 @@ describe('article detail', () => {
     expect((window as any).hacked).toBeUndefined()
     expect(body.find('img').classes()).toContain('rich-text__img')
     expect(wrapper.find('.article-detail__heading').text()).toBe('评论 (25)')
-    expect(wrapper.findAll('[data-comment]')).toHaveLength(2)
+    // the comment rows are made in a task after the body's
+    await vi.waitFor(() => expect(wrapper.findAll('[data-comment]')).toHaveLength(2))
     expect(wrapper.find('[data-follow]').text()).toBe('已关注')
     expect(wrapper.text()).not.toContain('数据为空')
     wrapper.unmount()
