@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { landscape } from '../server/seed/png.ts'
 import { reviewWork } from '../server/domain/review.ts'
-import { DEMO, openScreen, shown, signIn, shot, storedDraft as draftOf } from './harness.ts'
+import { api, DEMO, openScreen, shown, signIn, shot, storedDraft as draftOf } from './harness.ts'
 import { browserSuite } from './harness.ts'
 
 const suite = browserSuite()
@@ -180,5 +180,56 @@ describe('pasting into the editor', () => {
     }))
     expect(left.ran).toBe(0)
     expect(left.html).not.toMatch(/onclick|onerror|javascript:|<script|<a /)
+  })
+})
+
+describe('an article body from a hostile backend', () => {
+  it("shows its words, runs none of its code and keeps none of its tricks, through the browser's own sanitizer", async () => {
+    const { page } = suite.phone
+    const hasOwn = await page.evaluate(() => typeof (Document as unknown as { parseHTML?: unknown }).parseHTML === 'function')
+    const hostile =
+      '<p id="cookie" data-x="1" onclick="window.__ran=1">正文一</p><script>window.__ran=2</script>' +
+      '<img src="/nowhere.png" onerror="window.__ran=3"><a href="javascript:window.__ran=4">链接</a>' +
+      '<iframe src="javascript:window.__ran=5"></iframe><svg><script>window.__ran=6</script></svg>' +
+      '<noscript><p title="</noscript><img src=x onerror=window.__ran=7>"></p></noscript>' +
+      '<form action="https://evil.test"><input name="pwd"></form><style>body{display:none}</style>' +
+      '<p style="position:fixed;top:0;color:red">正文二</p><template><img src=x onerror="window.__ran=8"></template>'
+    await page.route('**/api/work/article/detail', async (route) => {
+      const real = await (await route.fetch()).json()
+      real.data.article.content = hostile
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(real) })
+    })
+    try {
+      let id = 1
+      while (id < 100 && (await api(suite.server, '/api/work/article/detail', { article: id })).code !== 200) id++
+      await openScreen(page, suite.server, `/pages/detail/articledetail?id=${id}`)
+      const body = page.locator(`${DETAIL} .rich-text`)
+      await expect.poll(() => body.textContent()).toContain('正文二')
+      await page.waitForTimeout(300)
+      const left = await body.evaluate((root) => ({
+        ran: (window as unknown as { __ran?: number }).__ran ?? 0,
+        text: root.textContent,
+        tricks: root.querySelectorAll('script, iframe, svg, noscript, form, input, style, template, [data-x]').length,
+        // an id that would shadow document.cookie
+        clobbered: root.querySelectorAll('[id]').length,
+        handlers: Array.from(root.querySelectorAll('*')).flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('on'))),
+        link: root.querySelector('a')?.getAttribute('href') ?? null,
+        styles: Array.from(root.querySelectorAll('p[style]')).map((p) => p.getAttribute('style')),
+      }))
+      expect(hasOwn).toBe(true)
+      expect(left).toEqual({
+        ran: 0,
+        text: expect.stringContaining('链接'),
+        tricks: 0,
+        clobbered: 0,
+        handlers: [],
+        link: null,
+        styles: ['color: red'],
+      })
+      expect(left.text).toContain('正文一')
+      expect(await page.evaluate(() => typeof document.cookie)).toBe('string')
+    } finally {
+      await page.unroute('**/api/work/article/detail')
+    }
   })
 })

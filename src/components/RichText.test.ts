@@ -43,4 +43,11 @@ describe('the article body', () => {
     expect(wrapper.text()).toBe('')
     wrapper.unmount()
   })
+
+  it.each([null, ''])('mounts with no text at all (%j) and shows nothing', (html) => {
+    const wrapper = mount(RichText, { props: { html } })
+    expect(wrapper.text()).toBe('')
+    expect(wrapper.emitted('drawn')).toBeUndefined()
+    wrapper.unmount()
+  })
 })

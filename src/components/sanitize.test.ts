@@ -3,12 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './sanitize'
 
-/** Parses the sanitized markup so that tests look at elements, not at text. */
-function parsed(html: string) {
-  const t = document.createElement('template')
-  t.innerHTML = sanitizeHtml(html)
-  return t.content
-}
+/** The sanitized nodes, as the page gets them. */
+const parsed = (html: string) => sanitizeHtml(html)
 
 function allAttributes(root: DocumentFragment): string[] {
   return Array.from(root.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).map((a) => `${a.name}=${a.value}`))
@@ -28,8 +24,8 @@ describe('sanitizeHtml with hostile markup', () => {
       'base, meta',
     ],
     ['template-smuggled script', '<template><script>alert(1)</script></template>', 'script'],
-  ])('drops %s', (_name, html, selector) => {
-    expect(parsed(html).querySelector(selector)).toBeNull()
+  ])('drops %s', async (_name, html, selector) => {
+    expect((await parsed(html)).querySelector(selector)).toBeNull()
   })
 
   it.each([
@@ -38,8 +34,8 @@ describe('sanitizeHtml with hostile markup', () => {
     '<a href="https://ok.test" onfocus="alert(1)" autofocus>t</a>',
     '<body onload="alert(1)"><p>t</p></body>',
     '<div style="x" onpointerdown="alert(1)">t</div>',
-  ])('strips every event handler from %s', (html) => {
-    expect(allAttributes(parsed(html)).filter((a) => /^on/i.test(a))).toEqual([])
+  ])('strips every event handler from %s', async (html) => {
+    expect(allAttributes(await parsed(html)).filter((a) => /^on/i.test(a))).toEqual([])
   })
 
   it.each([
@@ -51,13 +47,27 @@ describe('sanitizeHtml with hostile markup', () => {
     ['data: link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
     ['data: image', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">'],
     ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
-  ])('leaves no address from a %s', (_name, html) => {
-    const attrs = allAttributes(parsed(html)).filter((a) => /^(href|src)=/.test(a))
+  ])('leaves no address from a %s', async (_name, html) => {
+    const attrs = allAttributes(await parsed(html)).filter((a) => /^(href|src)=/.test(a))
     expect(attrs).toEqual([])
   })
 
-  it('keeps the article itself: paragraphs, text styles, http(s) and relative images and links', () => {
-    const root = parsed(
+  it("keeps no attribute an article does not write, and no id or name that would shadow the page's own", async () => {
+    const root = await parsed(
+      '<p id="intro" data-x="1" popover inert contenteditable="true" aria-label="开篇">t</p><img name="cookie" src="/a.png"><a id="location" href="/b">b</a>',
+    )
+    expect(allAttributes(root)).toEqual([
+      'id=intro',
+      'aria-label=开篇',
+      'src=/a.png',
+      'href=/b',
+      'rel=noopener noreferrer',
+      'target=_blank',
+    ])
+  })
+
+  it('keeps the article itself: paragraphs, text styles, http(s) and relative images and links', async () => {
+    const root = await parsed(
       '<p style="font-size:12px">段落<strong>粗</strong></p><img src="https://cdn.test/a.jpg"><img src="/static/b.png"><a href="http://ok.test/x">链接</a>',
     )
     expect(root.querySelector('p')?.textContent).toBe('段落粗')
@@ -68,20 +78,16 @@ describe('sanitizeHtml with hostile markup', () => {
     expect(a.getAttribute('rel')).toBe('noopener noreferrer')
   })
 
-  it.each([undefined, null, 42, {}, ['<p>x</p>']])('answers "" for a body that is not text (%j)', (value) => {
-    expect(sanitizeHtml(value)).toBe('')
+  it.each([undefined, null, 42, {}, ['<p>x</p>']])('answers nothing for a body that is not text (%j)', async (value) => {
+    expect((await sanitizeHtml(value)).childNodes).toHaveLength(0)
   })
 })
 
 describe('sanitizeHtml deferring pictures', () => {
-  const defer = (html: string) => {
-    const t = document.createElement('template')
-    t.innerHTML = sanitizeHtml(html, '/static/lazyload/err.png')
-    return Array.from(t.content.querySelectorAll('img'))
-  }
+  const defer = async (html: string) => Array.from((await sanitizeHtml(html, '/static/lazyload/err.png')).querySelectorAll('img'))
 
-  it('shows the placeholder and keeps the picture address for later', () => {
-    const [img] = defer('<p><img src="https://cdn.test/a.png"></p>')
+  it('shows the placeholder and keeps the picture address for later', async () => {
+    const [img] = await defer('<p><img src="https://cdn.test/a.png"></p>')
     expect(img.getAttribute('src')).toBe('/static/lazyload/err.png')
     expect(img.getAttribute('data-src')).toBe('https://cdn.test/a.png')
   })
@@ -90,25 +96,22 @@ describe('sanitizeHtml deferring pictures', () => {
     ['a javascript: source', '<img src="javascript:alert(1)">', ''],
     ['a data-src of its own', '<img data-src="javascript:alert(1)" src="https://cdn.test/b.png">', 'https://cdn.test/b.png'],
     ['a data: source', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
-  ])('never defers to %s', (_name, html, expected) => {
-    const [img] = defer(html)
+  ])('never defers to %s', async (_name, html, expected) => {
+    const [img] = await defer(html)
     expect(img.getAttribute('data-src')).toBe(expected)
   })
 
-  it('leaves pictures alone without a placeholder', () => {
-    const t = document.createElement('template')
-    t.innerHTML = sanitizeHtml('<img src="https://cdn.test/a.png">')
-    expect(t.content.querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/a.png')
-    expect(t.content.querySelector('img')?.hasAttribute('data-src')).toBe(false)
+  it('leaves pictures alone without a placeholder', async () => {
+    const img = (await sanitizeHtml('<img src="https://cdn.test/a.png">')).querySelector('img')
+    expect(img?.getAttribute('src')).toBe('https://cdn.test/a.png')
+    expect(img?.hasAttribute('data-src')).toBe(false)
   })
 })
 
 describe('sanitizeHtml inline styles', () => {
   /** The style attribute of the first element after sanitizing `<p style="…">`. */
-  const styleOf = (style: string) =>
-    parsed(`<p style="${style.replace(/"/g, '&quot;')}">t</p>`)
-      .querySelector('p')
-      ?.getAttribute('style') ?? null
+  const styleOf = async (style: string) =>
+    (await parsed(`<p style="${style.replace(/"/g, '&quot;')}">t</p>`)).querySelector('p')?.getAttribute('style') ?? null
 
   it.each([
     ['text colour', 'color: #0000ff', 'color: #0000ff'],
@@ -132,8 +135,8 @@ describe('sanitizeHtml inline styles', () => {
     ],
     ['upper-case names', 'COLOR: red', 'color: red'],
     ['picture width', 'width: 100%; max-width: 320px', 'width: 100%; max-width: 320px'],
-  ])('keeps %s', (_name, style, expected) => {
-    expect(styleOf(style)).toBe(expected)
+  ])('keeps %s', async (_name, style, expected) => {
+    expect(await styleOf(style)).toBe(expected)
   })
 
   it.each([
@@ -153,17 +156,17 @@ describe('sanitizeHtml inline styles', () => {
     ['var() and calc()', 'margin-top: calc(-100vh); color: var(--accent)', null],
     ['pointer events, opacity, display', 'pointer-events: none; opacity: 0; display: none', null],
     ['custom properties', '--x: 1; color: blue', 'color: blue'],
-  ])('drops %s', (_name, style, expected) => {
-    expect(styleOf(style)).toBe(expected)
+  ])('drops %s', async (_name, style, expected) => {
+    expect(await styleOf(style)).toBe(expected)
   })
 
-  it('drops styles that arrive entity-encoded the same way', () => {
-    const p = parsed('<p style="color:red&#59;position&#58;fixed&#59;background-color:u&#114;l(x)">t</p>').querySelector('p')!
+  it('drops styles that arrive entity-encoded the same way', async () => {
+    const p = (await parsed('<p style="color:red&#59;position&#58;fixed&#59;background-color:u&#114;l(x)">t</p>')).querySelector('p')!
     expect(p.getAttribute('style')).toBe('color: red')
   })
 
-  it("keeps the editor's classes and no class of the app", () => {
-    const p = parsed('<p class="ql-align-center van-overlay ql-indent-1 article-bar">t</p><div class="van-popup">x</div>')
+  it("keeps the editor's classes and no class of the app", async () => {
+    const p = await parsed('<p class="ql-align-center van-overlay ql-indent-1 article-bar">t</p><div class="van-popup">x</div>')
     expect(p.querySelector('p')?.getAttribute('class')).toBe('ql-align-center ql-indent-1')
     expect(p.querySelector('div')?.hasAttribute('class')).toBe(false)
   })

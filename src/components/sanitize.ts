@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify'
-
 const SCHEME = /^\s*([a-z][a-z0-9+.-]*):/i
 const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background']
 
@@ -80,16 +78,71 @@ function filterClasses(el: Element) {
   else el.removeAttribute('class')
 }
 
-let hooked = false
-// Set for the length of one sanitizeHtml call that defers its pictures.
-let deferTo: string | null = null
+/**
+ * Elements never kept, with what is in them: code, styles, frames and plug-ins, forms, what changes
+ * the page's addresses, foreign content, and the elements whose text is parsed as raw text.
+ */
+const FORBIDDEN_ELEMENTS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'portal',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'svg',
+  'math',
+  'template',
+  'noscript',
+  'noembed',
+  'noframes',
+  'xmp',
+  'plaintext',
+  'title',
+]
+const FORBIDDEN_SELECTOR = FORBIDDEN_ELEMENTS.join(',')
+/**
+ * Attributes an article may carry: those of written HTML, and `aria-` ones. Every other one goes
+ * (handlers, `data-`, the page's own switches such as `popover` or `inert`).
+ */
+const ALLOWED_ATTRIBUTES = new Set(
+  `accept align alt autocapitalize autocomplete autopictureinpicture autoplay background bgcolor
+  border capture cellpadding cellspacing checked cite class clear color cols colspan controls
+  controlslist coords crossorigin datetime decoding default dir disabled disablepictureinpicture
+  disableremoteplayback download draggable enctype enterkeyhint face for headers height hidden
+  high href hreflang id inputmode integrity ismap kind label lang list loading loop low max
+  maxlength media method min minlength multiple muted name noshade novalidate nowrap open optimum
+  pattern placeholder playsinline poster preload pubdate radiogroup readonly rel required rev
+  reversed role rows rowspan spellcheck scope selected shape size sizes span srclang start src
+  step style summary tabindex title translate type usemap valign value width wrap`.split(/\s+/),
+)
+/** An `id` or `name` that would shadow a property of the page's document or of a form. */
+const clobbers = (value: string) => value in document || value in HTMLFormElement.prototype
 
-function installHooks() {
-  if (hooked) return
-  hooked = true
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
-    if (!el.getAttribute) return
+/**
+ * Our own rules over a sanitized tree, whichever sanitizer made it (see {@link sanitizeHtml}):
+ * the allowed attributes only, addresses of http(s) or relative only, the allowed styles and
+ * classes, links that open outside, and pictures deferred behind `deferTo`.
+ */
+function tidy(root: DocumentFragment, deferTo: string | null) {
+  for (const el of Array.from(root.querySelectorAll(FORBIDDEN_SELECTOR))) el.remove()
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    for (const { name, value } of Array.from(el.attributes)) {
+      const lower = name.toLowerCase()
+      const allowed = ALLOWED_ATTRIBUTES.has(lower) || /^aria-[\w-]+$/.test(lower)
+      if (!allowed || ((lower === 'id' || lower === 'name') && clobbers(value))) el.removeAttribute(name)
+    }
     for (const attr of URL_ATTRS) {
       const value = el.getAttribute(attr)
       if (value == null) continue
@@ -113,46 +166,69 @@ function installHooks() {
       el.setAttribute('loading', 'lazy')
       el.classList.add('rich-text__img')
     }
+  }
+}
+
+/** The browser's own HTML sanitizer (`Document.parseHTML` with a sanitizer), where it has one. */
+type ParseHTML = (html: string, options: { sanitizer: Record<string, unknown> }) => Document
+function nativeParser(): ParseHTML | null {
+  const parse = typeof Document === 'undefined' ? undefined : (Document as unknown as { parseHTML?: ParseHTML }).parseHTML
+  return typeof parse === 'function' ? parse.bind(Document) : null
+}
+
+/**
+ * The markup parsed into a document of its own (nothing in it loads or runs) by the browser's
+ * sanitizer: besides what it always takes out (scripts, handlers, javascript: addresses), the
+ * forbidden elements and comments.
+ */
+function withBrowserSanitizer(parse: ParseHTML, html: string): DocumentFragment {
+  const doc = parse(html, { sanitizer: { removeElements: FORBIDDEN_ELEMENTS, comments: false } })
+  const out = doc.createDocumentFragment()
+  out.append(...Array.from(doc.body.childNodes))
+  return out
+}
+
+let purifier: Promise<typeof import('dompurify').default> | null = null
+/** DOMPurify, for browsers without a sanitizer of their own: its code comes on first use. */
+async function withDOMPurify(html: string): Promise<DocumentFragment> {
+  const purify = await (purifier ??= import('dompurify').then(
+    (m) => m.default,
+    (err: unknown) => {
+      purifier = null
+      throw err
+    },
+  ))
+  return purify.sanitize(html, {
+    FORBID_TAGS: FORBIDDEN_ELEMENTS,
+    FORBID_ATTR: ['srcset', 'action', 'formaction'],
+    ALLOW_DATA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
   })
 }
 
 /**
- * Backend HTML made safe to show: no scripts, styles sheets, frames, forms,
- * event handlers, or links and sources other than http(s) and relative ones;
- * inline styles keep only the allowed text formats ({@link filterStyle}).
- * With `deferImagesTo`, every picture shows that placeholder and keeps its
- * own address in data-src until the page loads it.
+ * Backend HTML made safe to show, as nodes to put in the page as they are (never written out as
+ * text and parsed again): no scripts, style sheets, frames, forms, event handlers, or links and
+ * sources other than http(s) and relative ones; inline styles keep only the allowed text formats
+ * ({@link filterStyle}). With `deferImagesTo`, every picture shows that placeholder and keeps its
+ * own address in data-src until the page loads it. The nodes belong to a document of their own
+ * until they are put in, so nothing of them is fetched before: the placeholder is.
+ *
+ * The browser's own sanitizer does the parsing where it has one (it is quick, and nothing has to
+ * be downloaded for it); elsewhere DOMPurify does. The rules above are ours, the same for both.
  */
-export function sanitizeHtml(html: unknown, deferImagesTo?: string): string {
-  if (typeof html !== 'string' || html === '') return ''
-  installHooks()
-  deferTo = deferImagesTo ?? null
-  try {
-    return DOMPurify.sanitize(html, {
-      FORBID_TAGS: [
-        'script',
-        'style',
-        'iframe',
-        'frame',
-        'frameset',
-        'object',
-        'embed',
-        'form',
-        'input',
-        'button',
-        'textarea',
-        'select',
-        'option',
-        'link',
-        'meta',
-        'base',
-        'svg',
-        'math',
-      ],
-      FORBID_ATTR: ['srcset', 'action', 'formaction'],
-      ALLOW_DATA_ATTR: false,
-    })
-  } finally {
-    deferTo = null
+export async function sanitizeHtml(html: unknown, deferImagesTo?: string): Promise<DocumentFragment> {
+  if (typeof html !== 'string' || html === '') return document.createDocumentFragment()
+  const parse = nativeParser()
+  let out: DocumentFragment | null = null
+  if (parse) {
+    try {
+      out = withBrowserSanitizer(parse, html)
+    } catch {
+      out = null // a sanitizer that refuses our settings: the library does it
+    }
   }
+  out ??= await withDOMPurify(html)
+  tidy(out, deferImagesTo ?? null)
+  return out
 }

@@ -16,6 +16,7 @@ import { installGlobals } from '@/app/globals'
 import { splitRoute } from '@/lib/url'
 import type { SignedInUser, Work } from '@common/records'
 import { decodeSignedInUser } from '@/api/decode/signedIn'
+import { sanitizeHtml } from '@/components/sanitize'
 import { decodeWork } from '@/api/decode/works'
 
 export { flushPromises }
@@ -186,4 +187,11 @@ export function useScreenSuite(start: string, ...opened: string[]): ScreenSuite 
     vi.unstubAllGlobals()
   })
   return suite
+}
+
+/** The sanitized article as markup, for tests that compare what the reader gets with what was written. */
+export async function sanitizedMarkup(html: string): Promise<string> {
+  const box = document.createElement('div')
+  box.append(await sanitizeHtml(html))
+  return box.innerHTML
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
-import { fakeBackend, flushPromises, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, ok, sanitizedMarkup, useFakePlatform, useStack } from '@/test/harness'
 import { FakeXhr } from '@/test/fakeXhr'
 import { fakePicked, type FakePlatform } from '@/platform/fake'
 import { DRAFT_DELAY } from '@/composables/publishing/useDraft'
@@ -12,7 +12,6 @@ import * as kit from './quillEditor'
 import { COVER_FRAME, decodeDraft, publishRefusal, TEXTS, usePublicArticle } from './publicArticle'
 import { dateText, TOOLBAR } from './toolbar'
 import { articleHtml } from './articleHtml'
-import { sanitizeHtml } from '@/components/sanitize'
 
 const SAVE = '/api/work/article/save'
 const POLICY = policyFor('article', 'file')
@@ -136,7 +135,7 @@ describe('the editor', () => {
     expect(screen.selectedImage.value).toBe(img())
     screen.imageAction(1)
     expect(articleHtml(quill.root)).toBe(`<p>图前</p><p><img src="${STORED}" width="50%"></p>`)
-    expect(sanitizeHtml(articleHtml(quill.root))).toContain('width="50%"')
+    expect(await sanitizedMarkup(articleHtml(quill.root))).toContain('width="50%"')
     screen.imageAction(0)
     expect(img()?.getAttribute('width')).toBe('100%')
     // a drag ends as a share of the text's width, never below a tenth nor above the whole

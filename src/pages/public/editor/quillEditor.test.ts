@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '@/components/sanitize'
+import { sanitizedMarkup } from '@/test/harness'
 import { createEditor, quillFormat, toolbarFormats } from './quillEditor'
 import { articleHtml } from './articleHtml'
 import { TOOLBAR, valueForTap, type FormatButton } from './toolbar'
@@ -56,12 +56,12 @@ describe('the markup of each toolbar format', () => {
     ['subscript', '<p><sub>文字</sub></p>'],
     ['superscript', '<p><sup>文字</sup></p>'],
     ['direction-rtl', '<p style="direction: rtl;">文字</p>'],
-  ])('%s writes %s, and the article view keeps it as written', (key, markup) => {
+  ])('%s writes %s, and the article view keeps it as written', async (key, markup) => {
     const html = applied(key)
     expect(html).toBe(markup)
     // what the reader gets: the sanitizer keeps every declaration of the format (it writes a
     // style back without the last semicolon)
-    expect(sanitizeHtml(html)).toBe(markup.replace(/;"/g, '"'))
+    expect(await sanitizedMarkup(html)).toBe(markup.replace(/;"/g, '"'))
   })
 })
 
@@ -79,7 +79,7 @@ describe('the saved markup', () => {
     )
   })
 
-  it('numbers nested lists by depth as the editor does (1., a., i., 1.), and keeps a tick list one list', () => {
+  it('numbers nested lists by depth as the editor does (1., a., i., 1.), and keeps a tick list one list', async () => {
     const quill = editor()
     quill.setText('一\n二\n三\n四\n做完\n没做\n')
     quill.formatLine(0, 8, 'list', 'ordered', 'user')
@@ -94,7 +94,7 @@ describe('the saved markup', () => {
         '<ol style="list-style-type: decimal;"><li>四</li></ol></li></ol></li></ol></li></ol>' +
         '<ul style="list-style-type: none;"><li>☑ 做完</li><li>☐ 没做</li></ul>',
     )
-    expect(sanitizeHtml(html)).toBe(html.replace(/;"/g, '"'))
+    expect(await sanitizedMarkup(html)).toBe(html.replace(/;"/g, '"'))
   })
 
   it('draws the divider as <hr> and leaves upload placeholders and list markers out', () => {
