@@ -67,6 +67,16 @@ describe('article detail', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['under a body', '<p>正文</p>'],
+    ['without a body', ''],
+  ])('makes every comment of a long page %s', async (_where, content) => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ ...comments[1], id: 100 + i, content: `第${i}条` }))
+    const { wrapper } = await open({ [DETAIL]: detail(content), [LIST]: ok({ data: many, total: 12 }) })
+    await vi.waitFor(() => expect(wrapper.findAll('[data-comment]')).toHaveLength(12))
+    wrapper.unmount()
+  })
+
   it('shows "数据为空" for an empty body, and nothing before the answer', async () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
