@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { NOTICE_OPENED } from '@/lib/pushNotice'
 import { createMemoryDrafts } from '@/platform/drafts'
-import { createBrowserPush, type PushEnvironment } from './push'
-import { base64urlBytes } from './pushRegistration'
+import { createBrowserPush } from './push'
+import { base64urlBytes, type PushEnvironment } from './pushRegistration'
 
 const KEY = 'BDeSRv3FxyhldjIix0MCf5sSCiAjehcN_gwHLXhUliARTxetZqU62iq5Ymmcy0CZrfeCQdfQJF_I_HNk9UpEalM'
 const OTHER_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'

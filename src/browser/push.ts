@@ -1,7 +1,7 @@
 import { isNoticeOpened } from '@/lib/pushNotice'
 import { afterFirstScreenful } from '@/app/leadPicture'
-import type { Drafts, NotificationsState, PushPlugin } from '@/platform/types'
-import type { PushRegistration } from './pushRegistration'
+import type { NotificationsState, PushPlugin } from '@/platform/types'
+import type { PushEnvironment, PushRegistration } from './pushRegistration'
 
 /**
  * The push plugin on the browser's Push API: the service worker (src/sw.ts) holds a push
@@ -17,20 +17,6 @@ import type { PushRegistration } from './pushRegistration'
  * worker's word that a notification was opened is listened for at once: the page hears it only
  * while it listens.
  */
-
-/** The browser's pieces the plugin uses, replaceable in tests. */
-export interface PushEnvironment {
-  /** navigator.serviceWorker where this build has a worker and the browser a push service; else undefined. */
-  serviceWorker: Pick<ServiceWorkerContainer, 'ready' | 'addEventListener'> | undefined
-  notification: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> } | undefined
-  fetch: typeof fetch
-  /** The signed-in user's token (read when an alias is sent): an alias is bound only with it. */
-  token: () => string
-  /** Survives sign-out and reloads: the alias last set and the user's "no". */
-  memory: Pick<Drafts, 'get' | 'set'>
-  /** Resolves when the registration's code may be fetched without holding up the first screen. */
-  whenQuiet: () => Promise<void>
-}
 
 /** The environment of this page: a production build (which has the worker) in a browser with the Push API. */
 export function browserPushEnvironment(token: () => string, memory: PushEnvironment['memory']): PushEnvironment {

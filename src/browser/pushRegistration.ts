@@ -2,9 +2,22 @@
 // beside the app's endpoint table rather than in it
 import { isOk, readKey } from '@/lib/safe'
 import { APP_SETTINGS } from '@/lib/settings'
-import type { NotificationsState } from '@/platform/types'
+import type { Drafts, NotificationsState } from '@/platform/types'
 import { apiUrl } from '@/request/http'
-import type { PushEnvironment } from './push'
+
+/** The browser's pieces the plugin uses, replaceable in tests. */
+export interface PushEnvironment {
+  /** navigator.serviceWorker where this build has a worker and the browser a push service; else undefined. */
+  serviceWorker: Pick<ServiceWorkerContainer, 'ready' | 'addEventListener'> | undefined
+  notification: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> } | undefined
+  fetch: typeof fetch
+  /** The signed-in user's token (read when an alias is sent): an alias is bound only with it. */
+  token: () => string
+  /** Survives sign-out and reloads: the alias last set and the user's "no". */
+  memory: Pick<Drafts, 'get' | 'set'>
+  /** Resolves when the registration's code may be fetched without holding up the first screen. */
+  whenQuiet: () => Promise<void>
+}
 
 /**
  * The push plugin's registration (src/browser/push.ts): the worker's subscription, made with the

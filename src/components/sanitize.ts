@@ -1,5 +1,6 @@
 const SCHEME = /^\s*([a-z][a-z0-9+.-]*):/i
-const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background']
+// the allowed attributes that hold an address
+const URL_ATTRS = ['href', 'src', 'poster', 'background']
 
 /**
  * Inline-style properties an article may set: the editor's formats (colours,
@@ -136,6 +137,7 @@ const clobbers = (value: string) => value in document || value in HTMLFormElemen
  * classes, links that open outside, and pictures deferred behind `deferTo`.
  */
 function tidy(root: DocumentFragment, deferTo: string | null) {
+  // the browser's sanitizer reads the names as HTML elements: svg and math (of their own namespaces) pass it
   for (const el of Array.from(root.querySelectorAll(FORBIDDEN_SELECTOR))) el.remove()
   for (const el of Array.from(root.querySelectorAll('*'))) {
     for (const { name, value } of Array.from(el.attributes)) {
@@ -200,8 +202,6 @@ async function withDOMPurify(html: string): Promise<DocumentFragment> {
   ))
   return purify.sanitize(html, {
     FORBID_TAGS: FORBIDDEN_ELEMENTS,
-    FORBID_ATTR: ['srcset', 'action', 'formaction'],
-    ALLOW_DATA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   })
 }
