@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '../src/app/pageTable'
-import { browserSuite, DEMO, settled, shown, signIn, signOut } from './harness.ts'
+import { browserSuite, DEMO, loadFresh, settled, shown, signIn, signOut } from './harness.ts'
 
 const suite = browserSuite()
 
@@ -100,8 +100,7 @@ async function scan(page: Page): Promise<Finding[]> {
 
 /** Opens `url` afresh (a new document) and waits until its calls are answered and drawn. */
 async function openFresh(page: Page, url: string) {
-  await page.goto('about:blank')
-  await page.goto(`${suite.server.url}/#${url}`)
+  await loadFresh(page, suite.server, url)
   await page.waitForSelector(shown(url.split('?')[0]))
   await settled(page)
 }

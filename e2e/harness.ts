@@ -249,6 +249,16 @@ export async function openScreen(page: Page, server: TestServer, url: string): P
   return page.locator(shown(route))
 }
 
+/**
+ * Loads `url` (a route with its query) of the app in a document of its own, as a link opens it:
+ * with a hash change in the same document, what an earlier screen still had coming (the login
+ * screen a refused call opens, a count) would land on top of the next one.
+ */
+export async function loadFresh(page: Page, server: TestServer, url: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${server.url}/#${url}`)
+}
+
 /** The JSON bodies of the page's requests to `path` from now on, in order, until `stop()`. */
 export function watchRequests(page: Page, path: string) {
   const bodies: any[] = []

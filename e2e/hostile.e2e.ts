@@ -1,6 +1,6 @@
 // Every screen, fed answers that are malformed or hostile, stays up with no uncaught error.
 import { describe, expect, it } from 'vitest'
-import { browserSuite, settled } from './harness'
+import { browserSuite, loadFresh, settled } from './harness'
 import { PAGES } from '../src/app/pageTable'
 
 const suite = browserSuite()
@@ -140,8 +140,7 @@ describe('screens under a broken backend', () => {
         localStorage.setItem('userinfo', JSON.stringify({ id: 1, user_id: 1, mobile: 0, nickname: 'x' }))
       })
       for (const route of ROUTES) {
-        await page.goto('about:blank')
-        await page.goto(`${server.url}/#${route}`)
+        await loadFresh(page, server, route)
         await page.waitForSelector('section.screen:not(.screen--hidden)')
         // the screen's calls answered and their answers drawn
         await settled(page)
@@ -175,8 +174,7 @@ describe('screens whose main answer is malformed', () => {
         localStorage.setItem('userinfo', JSON.stringify({ id: 1, user_id: 1, mobile: 0, nickname: 'x' }))
       })
       for (const [route, text] of EMPTY_WHEN_MALFORMED) {
-        await page.goto('about:blank')
-        await page.goto(`${server.url}/#${route}`)
+        await loadFresh(page, server, route)
         await expect
           .poll(() => page.locator('section.screen:not(.screen--hidden) :is(.van-empty, [data-load-failure])').textContent(), {
             message: route,

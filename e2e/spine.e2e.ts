@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { browserSuite, shown } from './harness'
+import { browserSuite, loadFresh, shown } from './harness'
 import { PAGES } from '../src/app/pageTable'
 
 const suite = browserSuite()
@@ -44,7 +44,7 @@ describe('the screen stack in a phone browser', () => {
   it('every route of the page table opens at its hash address', async () => {
     const { page, errors } = suite.phone
     for (const { route } of PAGES) {
-      await page.goto(`${suite.server.url}/#${route}`)
+      await loadFresh(page, suite.server, route)
       await page.waitForSelector(shown(route), { timeout: 10000 })
     }
     expect(errors).toEqual([])

@@ -61,6 +61,24 @@ describe('start screen', () => {
     expect(suite.stack.entries.map((e) => e.route)).toEqual(['/pages/index/index'])
   })
 
+  it('holds the count while a screen opened over it shows (a tapped notice), and goes on when it is back', async () => {
+    await open()
+    await picture('load')
+    await seconds(2)
+    suite.stack.navigateTo('/pages/other/notice')
+    await suite.mounted!.setActive(false)
+    await seconds(30)
+    expect(top()).toBe('/pages/other/notice')
+    expect(ring().props('rate')).toBe(60)
+    suite.stack.navigateBack()
+    await suite.mounted!.setActive(true)
+    await seconds(3)
+    expect(ring().props('rate')).toBe(0)
+    expect(top()).toBe('/pages/index/startPhoto')
+    await seconds(1)
+    expect(top()).toBe('/pages/index/index')
+  })
+
   it('a tap on the ring at 2 s opens the home tab at once, and the ticker does not fire afterwards', async () => {
     await open()
     await picture('load')

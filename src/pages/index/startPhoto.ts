@@ -22,6 +22,8 @@ export function useStartScreen() {
   let ticker: ReturnType<typeof setInterval> | null = null
   let gone = false
   let counting = false
+  // Another screen lies over this one.
+  let covered = false
 
   function stopTicker() {
     if (ticker) clearInterval(ticker)
@@ -54,6 +56,13 @@ export function useStartScreen() {
     url.value = picture
   }
 
+  function tick() {
+    time.value -= 1
+    parnent.value = Math.max(0, 20 * time.value)
+    txt.value = '跳过'
+    if (time.value <= -1) moveOn()
+  }
+
   /** The start picture has loaded. */
   function pictureLoaded() {
     if (gone || counting) return
@@ -61,12 +70,18 @@ export function useStartScreen() {
     platform().splash.close()
     // The home screen's code arrives while the user looks at the picture.
     preloadScreen(HOME_ROUTE)
-    ticker = setInterval(() => {
-      time.value -= 1
-      parnent.value = Math.max(0, 20 * time.value)
-      txt.value = '跳过'
-      if (time.value <= -1) moveOn()
-    }, 1000)
+    if (!covered) ticker = setInterval(tick, 1000)
+  }
+
+  // A screen opened over this one (a notice the user tapped while the app started) is not taken
+  // away by the count: it waits while the start screen is covered and goes on when it shows again.
+  function hidden() {
+    covered = true
+    stopTicker()
+  }
+  function shown() {
+    covered = false
+    if (counting && !gone && !ticker) ticker = setInterval(tick, 1000)
   }
 
   /** The start picture could not be loaded. */
@@ -74,5 +89,5 @@ export function useStartScreen() {
     if (url.value) giveUp()
   }
 
-  return { url, time, parnent, txt, load, pictureLoaded, pictureFailed, moveOn, stop: stopTicker }
+  return { url, time, parnent, txt, load, pictureLoaded, pictureFailed, moveOn, hidden, shown, stop: stopTicker }
 }
