@@ -17,11 +17,14 @@ import { askFirstScreenEarly } from './composables/firstAnswer'
 import { awaitEarlyLead } from './app/leadPicture'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
+import { screenWidth } from './lib/picture'
 
 setPlatform(createBrowserPlatform({ sessionToken }))
 installScreens(StartPhoto, screenLoaders)
 
 awaitEarlyLead()
+// read while the page is still empty: reading it later, in the middle of building a screen, lays that out
+screenWidth()
 
 const app = createApp(App)
 app.use(createPinia())

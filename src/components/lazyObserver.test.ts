@@ -31,6 +31,9 @@ describe('whenNearViewport', () => {
     document.body.innerHTML = '<div id="s" style="overflow-y:auto"><div><img id="a"><img id="b"></div></div><img id="c">'
     const seen: string[] = []
     for (const id of ['a', 'b', 'c']) whenNearViewport(document.getElementById(id)!, () => seen.push(id))
+    // the containers are looked up once the code that asked has run (a screen is built in one go)
+    expect(FakeObserver.made).toHaveLength(0)
+    await Promise.resolve()
 
     const [inner, page] = FakeObserver.made
     expect(FakeObserver.made).toHaveLength(2)
@@ -44,6 +47,22 @@ describe('whenNearViewport', () => {
     inner.cb([{ isIntersecting: true, target: a }])
     expect(seen).toEqual(['a'])
     expect(inner.targets.map((t) => t.id)).toEqual(['b'])
+  })
+
+  it('an element stopped before its container was looked up, or after, is never reported', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const { whenNearViewport } = await import('./lazyObserver')
+    document.body.innerHTML = '<div id="s" style="overflow-y:auto"><img id="a"><img id="b"></div>'
+    const seen: string[] = []
+    const stops = ['a', 'b'].map((id) => whenNearViewport(document.getElementById(id)!, () => seen.push(id)))
+    stops[0]()
+    await Promise.resolve()
+    const [inner] = FakeObserver.made
+    expect(inner.targets.map((t) => t.id)).toEqual(['b'])
+    stops[1]()
+    expect(inner.targets).toEqual([])
+    inner.cb([{ isIntersecting: true, target: document.getElementById('b')! }])
+    expect(seen).toEqual([])
   })
 
   it('without IntersectionObserver the image is taken as near at once', async () => {

@@ -54,21 +54,47 @@ function shared(root: Element | null): IntersectionObserver | null {
   return observer
 }
 
+/** Elements waiting for their scroll container to be looked up, with what they call when near. */
+const pending = new Map<Element, () => void>()
+/** The observer watching each element. */
+const watchedBy = new WeakMap<Element, IntersectionObserver>()
+
+/**
+ * Finds the waiting elements' containers, all at once, once the screen that holds them is built:
+ * the lookup reads computed styles, and each read while the screen is still being built would
+ * have the styles of the whole page worked out again.
+ */
+function attachPending() {
+  const waiting = [...pending]
+  pending.clear()
+  for (const [el, onVisible] of waiting) {
+    const io = shared(scrollParent(el))
+    if (!io) {
+      onVisible()
+      continue
+    }
+    watchers.set(el, onVisible)
+    watchedBy.set(el, io)
+    io.observe(el)
+  }
+}
+
 /** Calls `onVisible` once when the element nears the visible area; returns a stop function. */
 export function whenNearViewport(el: Element, onVisible: () => void): () => void {
-  const io = shared(typeof IntersectionObserver === 'function' ? scrollParent(el) : null)
-  if (!io) {
+  if (typeof IntersectionObserver !== 'function') {
     onVisible()
     return () => {}
   }
-  watchers.set(el, () => {
+  function stop() {
+    pending.delete(el)
+    watchedBy.get(el)?.unobserve(el)
+    watchedBy.delete(el)
+    watchers.delete(el)
+  }
+  if (!pending.size) queueMicrotask(attachPending)
+  pending.set(el, () => {
     stop()
     onVisible()
   })
-  io.observe(el)
-  function stop() {
-    io?.unobserve(el)
-    watchers.delete(el)
-  }
   return stop
 }
