@@ -6,7 +6,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { defineComponent, h, nextTick, provide, reactive, ref, type Component } from 'vue'
-import { mount, flushPromises, type MountingOptions } from '@vue/test-utils'
+import { mount, flushPromises, type DOMWrapper, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { createScreenStack, installStack, type ScreenEntry, type ScreenStack } from '@/app/stack'
@@ -20,6 +20,18 @@ import { sanitizeHtml } from '@/components/sanitize'
 import { decodeWork } from '@/api/decode/works'
 
 export { flushPromises }
+
+/** Waits (2 s at most) until `wrapper` holds `selector`: what is made on first use has its code come first. */
+export async function untilFound(wrapper: VueWrapper, selector: string): Promise<DOMWrapper<Element>> {
+  await vi.waitFor(
+    async () => {
+      await flushPromises()
+      if (!wrapper.find(selector).exists()) throw new Error(`nothing matches ${selector}`)
+    },
+    { timeout: 2000 },
+  )
+  return wrapper.find(selector)
+}
 
 /** Installs a fresh fake platform and returns it. */
 export function useFakePlatform(overrides?: Parameters<typeof createFakePlatform>[0]): FakePlatform {

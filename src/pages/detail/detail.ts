@@ -14,6 +14,7 @@ import { sharePayload, type SharePayload } from '@/components/share'
 import type { CommentKind } from '@/components/commentThread'
 import type Comment from '@/components/Comment.vue'
 import type Share from '@/components/Share.vue'
+import { useLazySheet } from '@/composables/lazySheet'
 
 type Call = (params: Params) => Promise<ApiResult>
 
@@ -211,18 +212,19 @@ export function commentTotal(res: ApiResult): number | null {
 }
 
 /**
- * The comment and share sheets of a detail screen: bind them as `<Comment ref="comment" />` and
- * `<Share ref="share" />`. The comment sheet opens `sheetH` px high on the work `id` of `kind`;
- * the share sheet offers `payload()`. Each count of comments the sheet's pages tell (after a post
- * too) becomes `total`, the count the screen shows.
+ * The comment and share sheets of a detail screen, made on first use (see {@link useLazySheet}):
+ * bind each as `<component :is="comment.view" v-if="comment.wanted.value" :ref="comment.bind" />`.
+ * The comment sheet opens `sheetH` px high on the work `id` of `kind`; the share sheet offers
+ * `payload()`. Each count of comments the sheet's pages tell (after a post too) becomes `total`,
+ * the count the screen shows.
  */
 export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload, total?: Ref<number | null>) {
-  const comment = ref<InstanceType<typeof Comment> | null>(null)
-  const share = ref<InstanceType<typeof Share> | null>(null)
+  const comment = useLazySheet<InstanceType<typeof Comment>>(() => import('@/components/Comment.vue'))
+  const share = useShareSheet()
   const sheetH = ref(0)
   if (total) {
     watch(
-      () => comment.value?.thread.total.value,
+      () => comment.sheet.value?.thread.total.value,
       (told) => {
         if (typeof told === 'number' && Number.isFinite(told) && told >= 0) total.value = told
       },
@@ -230,11 +232,16 @@ export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () 
   }
 
   function openComments() {
-    comment.value?.show({ h: sheetH.value, type: kind, id: id.value })
+    comment.use((sheet) => sheet.show({ h: sheetH.value, type: kind, id: id.value }))
   }
   function openShare() {
-    share.value?.show(payload())
+    share.use((sheet) => sheet.show(payload()))
   }
 
   return { comment, share, sheetH, openComments, openShare }
+}
+
+/** The share sheet alone (the article screen has its comments in the page). */
+export function useShareSheet() {
+  return useLazySheet<InstanceType<typeof Share>>(() => import('@/components/Share.vue'))
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, mountScreen, ok, useFakePlatform, useStack, untilFound } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import photodetail from './photodetail.vue'
 import { LONG_PRESS_MENU, longPressMenu, preview } from './photodetail'
@@ -79,8 +79,7 @@ describe('atlas detail', () => {
     const { wrapper, backend } = await open(ok({ atlas: atlas(), is_like: 0, like: [] }))
     backend.on('/api/work/atlas/commentList', ok({ data: [], total: 0 }))
     await wrapper.find('[data-action="comment"]').trigger('click')
-    await flushPromises()
-    expect(wrapper.find('.comment-sheet').attributes('style')).toContain('height: 606px')
+    expect((await untilFound(wrapper, '.comment-sheet')).attributes('style')).toContain('height: 606px')
     expect(backend.callsTo('/api/work/atlas/commentList').at(-1)?.body).toEqual({ atlas: '4', page: 1 })
     wrapper.unmount()
   })

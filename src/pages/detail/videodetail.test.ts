@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack, signedInUser, untilFound } from '@/test/harness'
 import { updateUser } from '@/app/session'
 import type { FakePlatform } from '@/platform/fake'
 import { globe } from '@/lib/settings'
@@ -127,13 +127,11 @@ describe('video detail', () => {
   it('shares title, link and the cover without its query, and opens the comments at the sheet height', async () => {
     const { wrapper, backend } = await open()
     await wrapper.find('[data-action="share"]').trigger('click')
-    await flushPromises()
-    await wrapper.find('[data-share="system"]').trigger('click')
+    await (await untilFound(wrapper, '[data-share="system"]')).trigger('click')
     await flushPromises()
     expect(fake.shares).toEqual([{ title: '山谷回声', url: `${globe.Host}#/pages/detail/videodetail?id=5` }])
     await wrapper.find('[data-action="comment"]').trigger('click')
-    await flushPromises()
-    const sheet = wrapper.find('.comment-sheet')
+    const sheet = await untilFound(wrapper, '.comment-sheet')
     expect(sheet.attributes('style')).toContain('height: 563px')
     expect(backend.callsTo(COMMENTS).map((c) => c.body)).toEqual([{ video: '5' }, { video: '5', page: 1 }])
     wrapper.unmount()
