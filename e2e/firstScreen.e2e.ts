@@ -11,7 +11,10 @@ async function firstOf(kind: 'video' | 'article'): Promise<number> {
   throw new Error(`no ${kind} in the seed`)
 }
 
-/** Opens `url` fresh and counts the calls to each API path, and the code files, until the page is at rest. */
+/**
+ * Opens `url` fresh and counts the calls to each API path, and the code files, until the page is at
+ * rest; `firstScripts` are the code files asked for until the screen showed `ready`.
+ */
 async function open(url: string, ready: string) {
   const { page } = suite.phone
   const calls = new Map<string, number>()
@@ -26,9 +29,11 @@ async function open(url: string, ready: string) {
     if (path.startsWith('/assets/') && path.endsWith('.css')) styles.push(path)
   }
   page.on('request', seen)
+  let firstScripts: string[] = []
   try {
     const screen = await openScreen(page, suite.server, url)
     await screen.locator(ready).first().waitFor()
+    firstScripts = [...scripts]
     await settled(page)
   } finally {
     page.off('request', seen)
@@ -37,7 +42,7 @@ async function open(url: string, ready: string) {
   const applied = await page.evaluate(() =>
     [...document.styleSheets].map((sheet) => (sheet.href ? new URL(sheet.href).pathname : 'inline')),
   )
-  return { calls, scripts, pictures, styles, applied }
+  return { calls, scripts, firstScripts, pictures, styles, applied }
 }
 
 describe('the first screen of a visitor', () => {
@@ -59,7 +64,7 @@ describe('the first screen of a visitor', () => {
     '%s: its first calls, sent by the page before the code came, are taken by the app (each sent once)',
     async (_name, url, ready, first) => {
       await signOut(suite.phone.page, suite.server)
-      const { calls, scripts, styles, applied } = await open(await url(), ready)
+      const { calls, firstScripts: scripts, styles, applied } = await open(await url(), ready)
       for (const path of first) expect(calls.get(path), path).toBe(1)
       // fetched ahead by the page and put in by the app, each once, the page's own stylesheet first
       expect(new Set(styles).size).toBe(styles.length)
@@ -67,7 +72,11 @@ describe('the first screen of a visitor', () => {
       expect(styles.filter((f) => /^\/assets\/(index|start)-/.test(f))).toEqual([])
       // the start-up code in one file, the screen's in its group's: not a few dozen small ones
       expect(scripts.filter((f) => /^\/assets\/start-/.test(f))).toHaveLength(1)
-      expect(scripts.length).toBeLessThanOrEqual(6)
+      // (the push registration's code is asked for once the first screenful is in, which may be before `ready`)
+      const screens = scripts.filter((f) => !/^\/assets\/pushRegistration-/.test(f))
+      expect(screens.length, screens.join(' ')).toBeLessThanOrEqual(6)
+      // the comment and share sheets, closed at first, come after it
+      expect(scripts.filter((f) => /^\/assets\/(Comment|Share)-/.test(f))).toEqual([])
     },
   )
 

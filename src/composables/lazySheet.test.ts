@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils'
 import { untilFound } from '@/test/harness'
 import { useLazySheet } from './lazySheet'
 
-vi.mock('@/app/leadPicture', () => ({ afterFirstScreenful: () => new Promise(() => {}) }))
 
 const shown: string[] = []
 const Sheet = defineComponent({

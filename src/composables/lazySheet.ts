@@ -1,11 +1,12 @@
 import { defineAsyncComponent, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Component } from 'vue'
-import { afterFirstScreenful } from '@/app/leadPicture'
+import { prefetchLater } from '@/app/prefetch'
 
 /**
  * A sheet (comments, sharing) that no screen shows when it opens: its code, and the popup code it
- * stands on, come after the first screenful rather than with it, and it is made on first use. Bind
+ * stands on, come after the first screen rather than with it, and it is made on first use. Bind
  * it as `<component :is="sheet.view" v-if="sheet.wanted.value" :ref="sheet.bind" />`; `use(fn)`
- * calls `fn` with the sheet once it is there (at once after the first time).
+ * calls `fn` with the sheet once it is there (at once after the first time). `load` is best one
+ * function for all screens: its code is asked for ahead once.
  */
 export function useLazySheet<Sheet>(load: () => Promise<Component | { default: Component }>) {
   let loading: Promise<Component | { default: Component }> | null = null
@@ -30,10 +31,8 @@ export function useLazySheet<Sheet>(load: () => Promise<Component | { default: C
     queued = []
     stop()
   })
-  // the code is fetched ahead, once the screen's first screenful is in, so that a tap opens at once
-  void afterFirstScreenful().then(() => {
-    if (!gone) fetchOnce().catch(() => {})
-  })
+  // the code is fetched ahead, with the app's other code of first uses, so that a tap opens at once
+  prefetchLater(load)
 
   return {
     view,

@@ -211,6 +211,10 @@ export function commentTotal(res: ApiResult): number | null {
   return decodeCommentTotal(res)
 }
 
+// one loader each for every screen: their code is asked for ahead once
+const loadComment = () => import('@/components/Comment.vue')
+const loadShare = () => import('@/components/Share.vue')
+
 /**
  * The comment and share sheets of a detail screen, made on first use (see {@link useLazySheet}):
  * bind each as `<component :is="comment.view" v-if="comment.wanted.value" :ref="comment.bind" />`.
@@ -219,7 +223,7 @@ export function commentTotal(res: ApiResult): number | null {
  * the count the screen shows.
  */
 export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload, total?: Ref<number | null>) {
-  const comment = useLazySheet<InstanceType<typeof Comment>>(() => import('@/components/Comment.vue'))
+  const comment = useLazySheet<InstanceType<typeof Comment>>(loadComment)
   const share = useShareSheet()
   const sheetH = ref(0)
   if (total) {
@@ -243,5 +247,5 @@ export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () 
 
 /** The share sheet alone (the article screen has its comments in the page). */
 export function useShareSheet() {
-  return useLazySheet<InstanceType<typeof Share>>(() => import('@/components/Share.vue'))
+  return useLazySheet<InstanceType<typeof Share>>(loadShare)
 }
