@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils'
 import { untilFound } from '@/test/harness'
 import { useLazySheet } from './lazySheet'
 
-
 const shown: string[] = []
 const Sheet = defineComponent({
   setup(_, { expose }) {
