@@ -248,6 +248,8 @@ describe('start screen and home tab', () => {
     expect(await page.locator(`${pane(0)} .home__recommend-title`).textContent()).toBe('你可能感兴趣的创作人')
     const buttons = page.locator(`${pane(0)} .home__follow-btn`)
     expect(new Set(await buttons.allTextContents())).toEqual(new Set(['关注']))
+    // the swiper has come to rest on the pane (a click scrolls its target into view, which would stop it midway)
+    await expect.poll(swiperLeft).toBe(0)
     await page.locator(`${pane(0)} .home__all`).click()
     await expect.poll(async () => new Set((await buttons.allTextContents()).map((t) => t.trim()))).toEqual(new Set(['已关注']))
     const followed = await buttons.count()

@@ -15,7 +15,7 @@ import { ENTRY_ROUTE, HOME_ROUTE } from './app/pageTable'
 import { installScreens } from './app/screenComponents'
 import { askFirstScreenEarly } from './composables/firstAnswer'
 import { awaitEarlyLead } from './app/leadPicture'
-import { prefetchDue } from './app/prefetch'
+import { startSettled } from './app/prefetch'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
 import { screenWidth } from './lib/picture'
@@ -46,10 +46,11 @@ linkManifest()
 // there to close the splash.
 if (stack.top()?.route !== ENTRY_ROUTE) platform().splash.close()
 
-// Toasts, dialogs, the media pickers, the sharing code and the detail screens' sheets load on first use. Their code is
-// fetched ahead of it once the app has been idle for a while after its start, so that it never
-// competes with the first screen's code and pictures (a first use before that waits for its small
-// chunk; a file chooser must open within moments of the tap that asked for it).
+// Toasts, dialogs, the media pickers, the sharing code and the detail screens' sheets load on first
+// use. Their code is fetched ahead of it once the app has been idle for a while after its start
+// (startSettled, which the push registration's code waits for too), so that it never competes with
+// the first screen's code and pictures (a first use before that waits for its small chunk; a file
+// chooser must open within moments of the tap that asked for it).
 const PREFETCH_AFTER = 10_000
 setTimeout(
   () =>
@@ -57,7 +58,7 @@ setTimeout(
       prefetchToast()
       loadMedia().catch(() => {})
       loadSharing().catch(() => {})
-      prefetchDue()
+      startSettled()
     }),
   PREFETCH_AFTER,
 )

@@ -1,21 +1,25 @@
 /**
- * Code fetched ahead of its first use, once the app has been idle for a while after its start
- * (main.ts says when): before that it would compete with the first screen's code and pictures. A
- * use that comes earlier fetches it then.
+ * The moment the app has been idle for a while after its start (main.ts says when): code fetched
+ * ahead of its first use, and background work no screen waits for, wait for it, so that they never
+ * compete with the first screens' code and pictures. A use that comes earlier fetches its code then.
  */
-const waiting = new Set<() => Promise<unknown>>()
-let due = false
+let settle: () => void = () => {}
+const settled = new Promise<void>((resolve) => (settle = resolve))
+const asked = new WeakSet<() => Promise<unknown>>()
 
-/** Fetches `load`'s code at that time (at once when it has come); the same `load` asked again waits once. */
-export function prefetchLater(load: () => Promise<unknown>): void {
-  if (due) void load().catch(() => {})
-  else waiting.add(load)
+/** Resolves once the app's start has settled. */
+export function afterStartSettled(): Promise<void> {
+  return settled
 }
 
-/** The time has come: what waits is fetched now, and what asks later at once. */
-export function prefetchDue(): void {
-  due = true
-  const loads = [...waiting]
-  waiting.clear()
-  for (const load of loads) void load().catch(() => {})
+/** The start has settled (called once, by main.ts). */
+export function startSettled(): void {
+  settle()
+}
+
+/** Fetches `load`'s code once the start has settled; the same `load` asked again is fetched once. */
+export function prefetchLater(load: () => Promise<unknown>): void {
+  if (asked.has(load)) return
+  asked.add(load)
+  void settled.then(load).catch(() => {})
 }

@@ -1,5 +1,5 @@
 import { isNoticeOpened } from '@/lib/pushNotice'
-import { afterFirstScreenful } from '@/app/leadPicture'
+import { afterStartSettled } from '@/app/prefetch'
 import type { NotificationsState, PushPlugin } from '@/platform/types'
 import type { PushEnvironment, PushRegistration } from './pushRegistration'
 
@@ -12,8 +12,9 @@ import type { PushEnvironment, PushRegistration } from './pushRegistration'
  * Nothing is asked of the user at launch: the tag and alias are kept, and sent once the user has
  * allowed notifications through an offer of the app (enableNotifications).
  *
- * The registration's code (src/browser/pushRegistration.ts) comes once the first screenful is in
- * ({@link PushEnvironment.whenQuiet}); calls made before then wait for it, in their order. The
+ * The registration's code (src/browser/pushRegistration.ts) comes once the app's start has settled
+ * ({@link PushEnvironment.whenQuiet}): nothing waits for it, and the first screens' code and pictures
+ * need the network more; calls made before then wait for it, in their order. The
  * worker's word that a notification was opened is listened for at once: the page hears it only
  * while it listens.
  */
@@ -34,7 +35,7 @@ export function browserPushEnvironment(token: () => string, memory: PushEnvironm
     fetch: (...args) => fetch(...args),
     token,
     memory,
-    whenQuiet: afterFirstScreenful,
+    whenQuiet: afterStartSettled,
   }
 }
 

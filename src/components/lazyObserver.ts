@@ -15,7 +15,7 @@ const plain = new WeakSet<Element>()
  * and each feed scrolls in its own container, and an observer of the viewport sees an element
  * only once that container's clipping lets it through: the margin has to be the container's.
  */
-function scrollParent(el: Element): Element | null {
+export function scrollParent(el: Element): Element | null {
   const passed: Element[] = []
   let found: Element | null = null
   for (let cur = el.parentElement; cur && cur !== document.body && cur !== document.documentElement; cur = cur.parentElement) {
