@@ -243,10 +243,11 @@ interface ModuleGraph {
  * Other screens that share a module load the group's file with it. Code that only other screens
  * or lazily loaded parts use stays where the bundler puts it.
  *
- * The comment and share sheets come on first use (their code is fetched after the first
- * screenful). What one of them shares with a single first screen (the comment rows of the article
- * screen, the popup of the atlas screen's viewer) is a group of its own beside that screen's, so
- * that neither the sheet brings that screen's file nor the screen the sheets' code.
+ * The comment and share sheets come on first use: what one of them shares with a single first
+ * screen (the comment rows of the article screen, the popup of the atlas screen's viewer) stays in
+ * that screen's group, so that the screen keeps its few files (a phone's connections to the
+ * server are few: each file more may wait for one), and the sheet, fetched ahead once the start
+ * has settled, brings that file along.
  *
  * Everything the start-up code imports is one group, `start`, whatever else uses it too: the
  * page's one script. Left to the bundler, the modules it shares with the groups above became six
@@ -260,8 +261,6 @@ export const SCREEN_GROUPS: ReadonlyArray<{ name: string; screen: RegExp }> = [
     screen: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/]detail[\\\\/]${kind}detail\\.vue$`),
   })),
 ]
-/** The sheets made on first use (see src/composables/lazySheet.ts). */
-export const LAZY_SHEETS = /[\\/]src[\\/]components[\\/](Comment|Share)\.vue$/
 /** The groups of what several first screens share. */
 export const SHARED_GROUPS = { details: 'detail', homeAndDetails: 'common' } as const
 
@@ -287,7 +286,6 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
     if (!from.length) return null
     if (from.includes('entry')) return 'start'
     const screens = SCREEN_GROUPS.filter((g) => from.some((r) => g.screen.test(r))).map((g) => g.name)
-    if (screens.length === 1 && from.some((r) => LAZY_SHEETS.test(r))) return `${screens[0]}-sheets`
     if (screens.length <= 1) return screens[0] ?? null
     return screens.includes('home') ? SHARED_GROUPS.homeAndDetails : SHARED_GROUPS.details
   }
