@@ -86,8 +86,11 @@ describe('article detail', () => {
     // the comments wait, unseen and not yet made, for the article above them
     expect(wrapper.text()).not.toContain('暂时还没有评论')
     release()
-    await flushPromises()
-    expect(wrapper.text()).toContain('数据为空')
+    // the empty state's code comes when it is first drawn
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper.text()).toContain('数据为空')
+    })
     expect(wrapper.text()).toContain('暂时还没有评论')
     expect(wrapper.find('.rich-text').exists()).toBe(false)
     wrapper.unmount()
