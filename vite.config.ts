@@ -238,7 +238,8 @@ interface ModuleGraph {
  * The screens opened first, whose code comes in a few files (and their stylesheets) instead of a
  * few dozen small chunks: the home tab and the work detail screens. A module only one of them
  * uses joins that screen's group; one several detail screens use, but not the home tab, joins
- * `detail`; one the home tab and a detail screen use joins `common`. A screen opened first so
+ * `detail`, or `detail-vant` when it is Vant's (the video and article screens draw no Vant component
+ * at first, and so fetch none of it); one the home tab and a detail screen use joins `common`. A screen opened first so
  * loads its own file and the shared files it needs, and nothing another first screen alone needs.
  * Other screens that share a module load the group's file with it. Code that only other screens
  * or lazily loaded parts use stays where the bundler puts it.
@@ -262,7 +263,8 @@ export const SCREEN_GROUPS: ReadonlyArray<{ name: string; screen: RegExp }> = [
   })),
 ]
 /** The groups of what several first screens share. */
-export const SHARED_GROUPS = { details: 'detail', homeAndDetails: 'common' } as const
+export const SHARED_GROUPS = { details: 'detail', detailsVant: 'detail-vant', homeAndDetails: 'common' } as const
+const VANT_MODULE = /[\\/]node_modules[\\/](vant|@vant[\\/][^\\/]+)[\\/]/
 
 /** A chunk-group namer over one build's module graph (it remembers what it has worked out). */
 export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string | null {
@@ -287,7 +289,8 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
     if (from.includes('entry')) return 'start'
     const screens = SCREEN_GROUPS.filter((g) => from.some((r) => g.screen.test(r))).map((g) => g.name)
     if (screens.length <= 1) return screens[0] ?? null
-    return screens.includes('home') ? SHARED_GROUPS.homeAndDetails : SHARED_GROUPS.details
+    if (screens.includes('home')) return SHARED_GROUPS.homeAndDetails
+    return VANT_MODULE.test(id) ? SHARED_GROUPS.detailsVant : SHARED_GROUPS.details
   }
 }
 
