@@ -5,6 +5,7 @@ import { NO_ANSWER_TEXT } from '@/app/failure'
 import { createIdbDrafts } from '@/platform/drafts'
 import { APP_SETTINGS } from '@/lib/settings'
 import { browserPushEnvironment, createBrowserPush } from './push'
+import { onFirstUse } from '@/lib/onFirstUse'
 
 export function createBrowserStorage(store: Storage | undefined = safeLocalStorage()): KeyValueStore {
   return {
@@ -206,16 +207,6 @@ export function isFrameSource(url: unknown): url is string {
   if (url.startsWith('blob:')) return true
   if (url.startsWith('/') && !url.startsWith('//')) return true
   return isHttpUrl(url)
-}
-
-/** Code loaded on first use; code that failed to come (offline) is asked for again by the next use. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let code: Promise<T> | null = null
-  return () =>
-    (code ??= load().catch((err: unknown) => {
-      code = null
-      throw err
-    }))
 }
 
 /**

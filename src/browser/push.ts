@@ -1,5 +1,6 @@
 import { isNoticeOpened } from '@/lib/pushNotice'
 import { afterStartSettled } from '@/app/prefetch'
+import { onFirstUse } from '@/lib/onFirstUse'
 import type { NotificationsState, PushPlugin } from '@/platform/types'
 import type { PushEnvironment, PushRegistration } from './pushRegistration'
 
@@ -44,16 +45,12 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
   let listening = false
 
   // the registration's code, once; code that could not come (offline) is asked for again next time
-  let code: Promise<PushRegistration> | null = null
-  const registration = (): Promise<PushRegistration> =>
-    (code ??= env
+  const registration = onFirstUse((): Promise<PushRegistration> =>
+    env
       .whenQuiet()
       .then(() => import('./pushRegistration'))
-      .then((m) => m.createPushRegistration(env))
-      .catch((err: unknown) => {
-        code = null
-        throw err
-      }))
+      .then((m) => m.createPushRegistration(env)),
+  )
   /** A registration call's outcome; without the code it is a failure. */
   const sent = (work: (r: PushRegistration) => Promise<boolean>) =>
     registration().then(work, (err: unknown) => {

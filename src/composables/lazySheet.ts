@@ -1,5 +1,6 @@
 import { defineAsyncComponent, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Component } from 'vue'
 import { prefetchLater } from '@/app/prefetch'
+import { onFirstUse } from '@/lib/onFirstUse'
 
 /**
  * A sheet (comments, sharing) that no screen shows when it opens: its code, and the popup code it
@@ -9,27 +10,31 @@ import { prefetchLater } from '@/app/prefetch'
  * function for all screens: its code is asked for ahead once.
  */
 export function useLazySheet<Sheet>(load: () => Promise<Component | { default: Component }>) {
-  let loading: Promise<Component | { default: Component }> | null = null
-  const fetchOnce = () =>
-    (loading ??= load().catch((err: unknown) => {
-      // a failed fetch (no network) is tried again at the next use
-      loading = null
+  const fetchOnce = onFirstUse(load)
+  /** Whether the last fetch of the code failed (the next use then makes the sheet afresh). */
+  let failed = false
+  const loader = () =>
+    fetchOnce().catch((err: unknown) => {
+      failed = true
       throw err
-    }))
+    })
   // a failed fetch draws nothing; the error goes to the app's handler, and the next use tries again
-  const view = defineAsyncComponent({ loader: fetchOnce, errorComponent: () => null })
+  const view = defineAsyncComponent({ loader, errorComponent: () => null })
   /** Whether the sheet is made (from its first use on). */
   const wanted = ref(false)
   const sheet = shallowRef<Sheet | null>(null)
-  let queued: Array<(s: Sheet) => void> = []
-  const stop = watch(sheet, (s) => {
-    if (s) for (const fn of queued.splice(0)) fn(s)
+  /** The use waiting for the sheet: one is enough, taps while the code comes open it once. */
+  let waiting: ((s: Sheet) => void) | null = null
+  watch(sheet, (s) => {
+    if (!s || !waiting) return
+    const fn = waiting
+    waiting = null
+    fn(s)
   })
   let gone = false
   onBeforeUnmount(() => {
     gone = true
-    queued = []
-    stop()
+    waiting = null
   })
   // the code is fetched ahead, with the app's other code of first uses, so that a tap opens at once
   prefetchLater(load)
@@ -45,17 +50,15 @@ export function useLazySheet<Sheet>(load: () => Promise<Component | { default: C
     sheet,
     use(fn: (s: Sheet) => void) {
       if (sheet.value) return fn(sheet.value)
-      // one waiting use is enough: taps while the code comes open it once
-      queued = [fn]
+      waiting = fn
       if (!wanted.value) {
         wanted.value = true
-      } else if (!loading) {
+      } else if (failed) {
         // its code could not be fetched: the sheet is made afresh, which fetches it again
+        failed = false
         wanted.value = false
         void nextTick(() => (wanted.value = !gone))
       }
     },
   }
 }
-
-export type LazySheet<Sheet> = ReturnType<typeof useLazySheet<Sheet>>
