@@ -111,6 +111,22 @@ describe('watchSwipePastEnd', () => {
     vi.useRealTimers()
   })
 
+  it("reads the container's size once per gesture, not at each move or turn", () => {
+    vi.useFakeTimers()
+    let reads = 0
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'scrollHeight', { get: () => (reads++, 2000) })
+    Object.defineProperty(el, 'clientHeight', { get: () => 800 })
+    const reach = vi.fn()
+    watchSwipePastEnd(el, reach)
+    touch(el, 'touchstart', 600)
+    for (let y = 590; y > 100; y -= 10) touch(el, 'touchmove', y)
+    for (let i = 0; i < 30; i++) wheel(el, 100)
+    expect(reads).toBe(2)
+    expect(reach).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+
   it('content that scrolls is left to the scroll watcher', () => {
     const { el } = scroller(2000, 800)
     const reach = vi.fn()

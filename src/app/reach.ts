@@ -32,28 +32,32 @@ export const SWIPE_MIN = 40
  * over the container counts as one arrival and calls onReach once.
  */
 export function watchSwipePastEnd(el: HTMLElement, onReach: () => void): () => void {
+  // Whether the content is short is read once per gesture, at its start: reading the container's
+  // size at every move of a finger or turn of a wheel lays out whatever changed since the last
+  // frame (a feed being scrolled mounts cards and pictures all the time), in each of them.
   const short = () => el.scrollHeight - el.clientHeight <= 1
   let startY: number | null = null
   let done = false
   let wheelIdle: ReturnType<typeof setTimeout> | null = null
   const start = (e: TouchEvent) => {
     startY = e.touches[0]?.clientY ?? null
-    done = false
+    // content that scrolls is the scroll watcher's: this gesture counts for nothing here
+    done = !short()
   }
   const move = (e: TouchEvent) => {
     const y = e.touches[0]?.clientY
-    if (done || startY === null || y === undefined || !short()) return
+    if (done || startY === null || y === undefined) return
     if (startY - y > SWIPE_MIN) {
       done = true
       onReach()
     }
   }
   const wheel = (e: WheelEvent) => {
-    if (e.deltaY <= 0 || !short()) return
+    if (e.deltaY <= 0) return
     const fresh = wheelIdle === null
     if (wheelIdle) clearTimeout(wheelIdle)
     wheelIdle = setTimeout(() => (wheelIdle = null), 400)
-    if (fresh) onReach()
+    if (fresh && short()) onReach()
   }
   el.addEventListener('touchstart', start, { passive: true })
   el.addEventListener('touchmove', move, { passive: true })
