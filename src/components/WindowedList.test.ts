@@ -21,7 +21,8 @@ beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', HandObserver)
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     if (!this.classList.contains('windowed-list__block')) return 0
-    return this.children.length ? this.children.length * ENTRY_PX : parseFloat(this.style.height) || 0
+    const drawn = this.querySelectorAll('.entry').length
+    return drawn ? drawn * ENTRY_PX : parseFloat(this.style.height) || 0
   })
 })
 afterEach(() => vi.unstubAllGlobals())
@@ -60,7 +61,7 @@ describe('WindowedList', () => {
     await flushPromises()
     report(block(1), true)
     await flushPromises()
-    expect(block(1).children).toHaveLength(4)
+    expect(block(1).querySelectorAll('.entry')).toHaveLength(4)
     // the block below was never drawn: its box stays as it first showed, not at the new average
     expect(block(2).style.height).toBe('1120px')
     items.value = [...items.value, ...entries(13, 4)]
@@ -76,7 +77,7 @@ describe('WindowedList', () => {
     await flushPromises()
     report(block(1), false)
     await flushPromises()
-    expect(block(1).children).toHaveLength(0)
+    expect(block(1).querySelectorAll('.entry')).toHaveLength(0)
     expect(block(1).style.height).toBe(`${4 * ENTRY_PX}px`)
     w.unmount()
   })
