@@ -238,9 +238,10 @@ interface ModuleGraph {
  * The screens opened first, whose code comes in a few files (and their stylesheets) instead of a
  * few dozen small chunks: the home tab and the work detail screens. A module only one of them
  * uses joins that screen's group; one several detail screens use, but not the home tab, joins
- * `detail`, or `detail-vant` when it is Vant's (the video and article screens draw no Vant component
- * at first, and so fetch none of it); one the home tab and a detail screen use joins `common`. A screen opened first so
- * loads its own file and the shared files it needs, and nothing another first screen alone needs.
+ * `detail`, or `detail-vant` when it is Vant's (the video and article screens draw no Vant
+ * component at first, and so fetch none of it); one the home tab and a detail screen use joins
+ * `common`. A screen opened first so loads its own file and the shared files it needs, and nothing
+ * another first screen alone needs.
  * Other screens that share a module load the group's file with it. Code that only other screens
  * or lazily loaded parts use stays where the bundler puts it.
  *
