@@ -7,7 +7,6 @@ import { findVideoTools } from '../server/core/ffmpeg.ts'
 import { VideoPreparer } from '../server/domain/videoPreparer.ts'
 import { browserSuite, openScreen } from './harness.ts'
 
-
 /** A published video of the seed, by its id within its kind. */
 function seededVideo(suite: ReturnType<typeof browserSuite>): number {
   const row = suite.server.app.services.st.get<{ kid: number }>(
