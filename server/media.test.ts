@@ -253,3 +253,25 @@ describe('the media of an article', () => {
     expect(mediaAddressesOf(html)).toEqual(addresses)
   })
 })
+
+describe('a deep article body', () => {
+  /** A picture under `depth` nested elements. */
+  const deep = (depth: number, image: string) => '<div>'.repeat(depth) + `<p><img src="${image}"></p>` + '</div>'.repeat(depth)
+
+  it('is read to its innermost picture', () => {
+    expect(mediaAddressesOf(deep(10_000, '/oss/deep.png'))).toEqual(['/oss/deep.png'])
+  })
+
+  it('saves and updates, and a foreign picture deep inside is still refused', async () => {
+    const own = author.media['article-file']
+    const saved = await t.call('/api/work/article/save', { ...validForm('article'), content: deep(5000, own) }, author.token)
+    expect(saved.code).toBe(200)
+    const form = { ...validForm('article'), article: saved.data.id, title: '改过的' }
+    expect((await t.call('/api/user/updateArticle', { ...form, content: deep(6000, own) }, author.token)).code).toBe(200)
+    const foreign = deep(5000, stranger.media['article-file'])
+    expect(await t.call('/api/user/updateArticle', { ...form, content: foreign }, author.token)).toMatchObject({
+      code: 400,
+      msg: '文章图片地址不正确，请重新上传',
+    })
+  })
+})

@@ -79,7 +79,10 @@ type Node = DefaultTreeAdapterMap['node']
  */
 export function mediaAddressesOf(html: string): string[] {
   const found: string[] = []
-  const visit = (node: Node) => {
+  // a walk with a stack of its own, not a recursion: a body of thousands of nested elements is
+  // parsed fine and must be read as well, far deeper than the call stack goes
+  const pending: Node[] = [parseFragment(html)]
+  for (let node = pending.pop(); node; node = pending.pop()) {
     if ('attrs' in node) {
       for (const a of node.attrs) {
         const name = (a.prefix ? `${a.prefix}:${a.name}` : a.name).toLowerCase()
@@ -94,9 +97,9 @@ export function mediaAddressesOf(html: string): string[] {
         }
       }
     }
-    if ('content' in node && node.content) visit(node.content)
-    if ('childNodes' in node) for (const child of node.childNodes) visit(child)
+    // pushed last to first, so they come off in document order: a template's content, then the children
+    if ('childNodes' in node) for (let i = node.childNodes.length - 1; i >= 0; i--) pending.push(node.childNodes[i])
+    if ('content' in node && node.content) pending.push(node.content)
   }
-  visit(parseFragment(html))
   return found
 }
