@@ -33,8 +33,7 @@ export class MediaAddresses {
    * as the callback writes it, so the stored text is the one the object is known by.
    */
   keyOf(address: string): string | null {
-    let path = address
-    if (this.mediaOrigin && address.startsWith(this.mediaOrigin + '/')) path = address.slice(this.mediaOrigin.length)
+    const path = this.pathOf(address)
     if (!path.startsWith('/oss/')) return null
     let key: string
     try {
@@ -49,6 +48,11 @@ export class MediaAddresses {
     return objectUrl(key) === path ? key : null
   }
 
+  /** An address on the media origin as the same path on this server; any other address as it is. */
+  private pathOf(address: string): string {
+    return this.mediaOrigin && address.startsWith(this.mediaOrigin + '/') ? address.slice(this.mediaOrigin.length) : address
+  }
+
   /** True when the address names an object `userId` uploaded for `use` and storage recorded. */
   isOwnUpload(address: string, userId: number, use: MediaUse): boolean {
     const key = this.keyOf(address)
@@ -59,10 +63,11 @@ export class MediaAddresses {
 
   /**
    * An identity photo as the verification form sends it: the signed preview address of the
-   * user's own photo, kept as its plain address; null when it is anything else.
+   * user's own photo (or its address on the media origin), kept as its plain storage address,
+   * which the review desk reads the file by; null when it is anything else.
    */
   ownIdentityPhoto(address: string, userId: number): string | null {
-    const plain = unsignedObjectUrl(address)
+    const plain = unsignedObjectUrl(this.pathOf(address))
     return this.isOwnUpload(plain, userId, 'auth-file') ? plain : null
   }
 }
