@@ -5,6 +5,7 @@ import type { Work } from '@common/records'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/cardRoutes'
+import { KIND } from '@common/kinds'
 import { nextPageOnTop } from './readLists'
 
 /**
@@ -23,6 +24,6 @@ export function useRead() {
     more: paged.more,
     /** Resolves when the page has answered (either way), to stop the indicator. */
     pullDown: () => nextPageOnTop(paged),
-    open: (entry: Work) => todetail(entry, 'id', 4),
+    open: (entry: Work) => todetail(entry, 'id', KIND.article),
   }
 }

@@ -5,6 +5,7 @@ import { listKeys } from '@/lib/listKeys'
 import { decodeWorkList } from '@/api/decode/works'
 import { usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/cardRoutes'
+import { KIND } from '@common/kinds'
 import { nextPageOnTop } from './readLists'
 
 /** The pictures an entry shows as tiles (three to a row), or null when its cover shows alone. */
@@ -33,6 +34,6 @@ export function useReadNew() {
     load: () => settle(paged.load),
     more: () => settle(paged.more),
     pullDown: () => nextPageOnTop(paged),
-    open: (entry: Work) => todetail(entry, 'id', 3),
+    open: (entry: Work) => todetail(entry, 'id', KIND.atlas),
   }
 }
