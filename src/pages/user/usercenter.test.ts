@@ -260,7 +260,7 @@ describe('coming back from a publishing screen', () => {
     await suite.mounted!.reachBottom()
     await suite.mounted!.setActive(false)
     // the refused video edited (now in review, a new title) and a new one published
-    api.on('/api/user/video', (body) =>
+    api.on('/api/user/video', (body: { page: number }) =>
       body.page === 1
         ? page([work(9, 0), work(1, 1), work(2, 0), work(3, 0, { title: '改过的标题', cover: '/oss/new.jpg' })], 5)
         : page([work(4, 1)], 5),
