@@ -336,7 +336,8 @@ describe('publishing an atlas and following it in My works', () => {
     const mine = await api(suite.server, '/api/user/atlas', { page: 1 }, me.token)
     for (const w of mine.data.data as Array<{ id: number; check_status: number }>) {
       if (w.check_status === 0) reviewWork(suite.server.app.services.st, Date.now(), 'atlas', w.id, 'refuse', '请重新上传')
-      if (w.check_status === 1) expect((await api(suite.server, '/api/user/deleteWork', { type: 'atlas', work: w.id }, me.token)).code).toBe(200)
+      if (w.check_status === 1)
+        expect((await api(suite.server, '/api/user/deleteWork', { type: 'atlas', work: w.id }, me.token)).code).toBe(200)
     }
     const refused = (await api(suite.server, '/api/user/atlas', { page: 1 }, me.token)).data.total as number
     await page.goto(`${suite.server.url}/e2e-blank`)
