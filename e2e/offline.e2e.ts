@@ -79,7 +79,10 @@ describe('a second start without the network', () => {
       await page.unroute('**/api/**')
       blocked = false
       await failure.locator('[data-retry]').click()
-      await page.locator(`${shown(LOOK)} .flow-card`).first().waitFor()
+      await page
+        .locator(`${shown(LOOK)} .flow-card`)
+        .first()
+        .waitFor()
       expect(await failure.count()).toBe(0)
     } finally {
       if (blocked) await page.unroute('**/api/**')
@@ -125,7 +128,10 @@ describe('a screen that failed while the phone was offline', () => {
       await context.setOffline(false)
     }
     // no tap: the connection coming back asks again
-    await page.locator(`${shown(route)} ${entry}`).first().waitFor({ timeout: 20_000 })
+    await page
+      .locator(`${shown(route)} ${entry}`)
+      .first()
+      .waitFor({ timeout: 20_000 })
     expect(await page.locator(`${shown(route)} [data-load-failure]`).count()).toBe(0)
     await expect.poll(() => page.locator(NOTICE).count()).toBe(0)
   })
