@@ -1,7 +1,7 @@
 import { isHttpUrl } from '@/lib/url'
 import { createEvents } from '@/platform/events'
 import type { KeyValueStore, Platform, ShareOutcome, SystemInfo, Toasts, Dialogs, Pickers } from '@/platform/types'
-import { NO_ANSWER_TEXT } from '@/app/failure'
+import { noAnswerText } from '@/app/failure'
 import { createIdbDrafts } from '@/platform/drafts'
 import { APP_SETTINGS } from '@/lib/settings'
 import { browserPushEnvironment, createBrowserPush } from './push'
@@ -220,7 +220,7 @@ export const loadSharing = onFirstUse(() => import('./sharing'))
 function codeMissing<T>(nothing: T): (err: unknown) => T {
   return (err) => {
     console.error('[app error]', err)
-    toast.warning(NO_ANSWER_TEXT)
+    toast.warning(noAnswerText())
     return nothing
   }
 }

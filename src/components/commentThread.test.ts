@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
+import { fakeBackend, flushPromises, ok, setConnection, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import Comment from './Comment.vue'
 import { updateUser } from '@/app/session'
@@ -246,9 +246,11 @@ describe('the comment sheet', () => {
 })
 
 describe('the comment sheet without the network', () => {
+  beforeEach(() => setConnection(false))
+
   it('says so in place of the list when the first page fails, and 重新加载 asks again', async () => {
     const { backend, wrapper } = await openSheet({ [LIST]: new Error('offline') })
-    expect(wrapper.find('[data-load-failure]').text()).toContain('网络连接失败')
+    expect(wrapper.find('[data-load-failure]').text()).toContain('网络不可用')
     expect(wrapper.text()).not.toContain('暂时还没有评论')
     backend.on(LIST, ok({ data: thread(), total: 2 }))
     await wrapper.find('[data-retry]').trigger('click')
@@ -259,7 +261,7 @@ describe('the comment sheet without the network', () => {
   })
 
   it.each([
-    ['a comment sent offline', POST, new Error('offline'), '网络连接失败'],
+    ['a comment sent offline', POST, new Error('offline'), '网络不可用'],
     ['a comment the backend refuses', POST, { code: 0, msg: '评论过于频繁' }, '评论过于频繁'],
   ])('%s: says so, and what was typed stays to be sent again', async (_name, path, answer, said) => {
     const { wrapper } = await openSheet({ [path]: answer })
@@ -277,7 +279,7 @@ describe('the comment sheet without the network', () => {
     const before = like.text()
     await like.trigger('click')
     await flushPromises()
-    expect(fake.toasts.map((t) => t.text)).toContain('网络连接失败')
+    expect(fake.toasts.map((t) => t.text)).toContain('网络不可用')
     expect(like.text()).toBe(before)
     wrapper.unmount()
   })

@@ -18,11 +18,11 @@ import { succeeded } from '@/api/decode/envelope'
 import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/app/rules'
 import { likeAfterToggle } from '@/lib/likeCount'
-import { usePagedList } from '@/composables/usePagedList'
+import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
 import type { ApiResult, WorkComment } from '@/api/types'
 import { decodeCommentPage } from '@/api/decode/works'
-import { failureText, tellFailure } from '@/app/failure'
+import { tellFailure } from '@/app/failure'
 
 export type CommentKind = 'video' | 'atlas' | 'audio' | 'article'
 
@@ -108,9 +108,6 @@ export function useCommentThread(options: ThreadOptions) {
   const mobile = computed(() => session.user.value?.mobile)
   /** The `total` of the last page answer: null before one arrived, undefined when it held none. */
   const total = ref<number | null | undefined>(null)
-  /** What went wrong with the first page ("网络连接失败" …), "" while nothing failed. */
-  const failed = ref('')
-  let lastAnswer: ApiResult<unknown>
   let reloads = 0
 
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
@@ -119,14 +116,15 @@ export function useCommentThread(options: ThreadOptions) {
     const family = commentFamily(info.value.type)
     if (!family) return null
     const res = await family.list({ [family.key]: info.value.id, page })
-    lastAnswer = res
     const answer = decodeCommentPage(res)
-    if (!answer) return null
+    if (!answer) return failedPage(res)
     total.value = answer.total ?? undefined
     return intoRecords(answer.comments)
   })
   const commList = paged.list
   const page = paged.page
+  /** What went wrong with the first page (`failureText`), "" while nothing failed. */
+  const failed = paged.failure
 
   function settle(items: WorkComment[] | null) {
     if (items !== null) commentflag.value = commList.value.length === 0
@@ -136,12 +134,10 @@ export function useCommentThread(options: ThreadOptions) {
   async function reload(): Promise<void> {
     paged.clear()
     total.value = null
-    failed.value = ''
     const asked = ++reloads
     const items = await paged.reload()
     // a later reload (another work, a post) answers for the list instead
     if (asked !== reloads) return
-    if (items === null && commentFamily(info.value.type)) failed.value = failureText(lastAnswer)
     settle(items)
   }
 
