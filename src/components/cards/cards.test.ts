@@ -134,7 +134,13 @@ describe('mixed-feed cards', () => {
 
   it.each([
     ['an atlas on a creator page: the card itself opens', AtlasCard, { creatorPage: true }, {}, 1],
-    ['a video with a title line of its list (My works): the line is the list’s', VideoCard, { creatorPage: true }, { title: '<b data-own>x</b>' }, 0],
+    [
+      'a video with a title line of its list (My works): the line is the list’s',
+      VideoCard,
+      { creatorPage: true },
+      { title: '<b data-own>x</b>' },
+      0,
+    ],
   ])('%s', async (_what, Card, props, slots, opens) => {
     const w = mount(Card, { props: { item: decodeWork({ ...base, type: 3, images: ['/1.png'] }), by: 'id', ...props }, slots })
     await w.find('.work-card__title').trigger('click')
