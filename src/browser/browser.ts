@@ -323,6 +323,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         : loadMedia().then((m) => m.chooseFiles({ accept: mimeType }).then((f) => (f[0] ? m.picked(f[0]) : null)), codeMissing(null)),
     readAudioDuration: (url) => loadMedia().then((m) => m.readAudioDuration(url), codeMissing(null)),
     systemShare: (options) => loadSharing().then((m) => m.systemShare(options, toast), codeMissing<ShareOutcome>('failed')),
+    canSystemShare: () => typeof (navigator as Navigator & { share?: unknown }).share === 'function',
+    copyText: (text) => loadSharing().then((m) => m.copyToClipboard(text), codeMissing(false)),
     savePicture: (url) =>
       /^(https?:|\/)/i.test(url) ? loadSharing().then((m) => m.savePictureDownload(url), codeMissing(false)) : Promise.resolve(false),
   }

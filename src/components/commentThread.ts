@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import {
   articleCommentList,
   articleCommentZan,
@@ -14,7 +14,8 @@ import {
   videoCommentZan,
   type Params,
 } from '@/api'
-import { succeeded } from '@/api/decode/envelope'
+import { decodeEnvelope, succeeded } from '@/api/decode/envelope'
+import { useSignInReturn } from '@/app/signInReturn'
 import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/app/rules'
 import { likeAfterToggle } from '@/lib/likeCount'
@@ -112,6 +113,40 @@ export function useCommentThread(options: ThreadOptions) {
 
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
 
+  // What is typed belongs to whoever was signed in when it was typed ("" nobody). A refused post of
+  // a signed-out user sends them to sign in and back here; the text then passes to the account that
+  // signed in on that way, and to nobody else. A signed-in user's text stands aside while someone
+  // else (or nobody) is signed in and comes back for them only; another account signing in drops it.
+  const signInReturn = useSignInReturn()
+  interface Typed {
+    owner: string
+    text: string
+    commentID: string | number
+    inputpl: string
+  }
+  let owner = session.userId.value
+  let aside: Typed | null = null
+  watch(commtxt, (text) => {
+    if (text !== '') owner = session.userId.value
+  })
+  watch(session.userId, (now) => {
+    if (commtxt.value !== '' && owner !== now) {
+      if (owner === '' && now !== '' && signInReturn.cameBack()) owner = now
+      else {
+        aside = owner === '' ? null : { owner, text: commtxt.value, commentID: commentID.value, inputpl: inputpl.value }
+        resetInput()
+      }
+    }
+    if (aside && now !== '' && aside.owner !== now) aside = null
+    if (aside && aside.owner === now && commtxt.value === '') {
+      commtxt.value = aside.text
+      commentID.value = aside.commentID
+      inputpl.value = aside.inputpl
+      owner = now
+      aside = null
+    }
+  })
+
   const paged = usePagedList<WorkComment>(async (page) => {
     const family = commentFamily(info.value.type)
     if (!family) return null
@@ -202,7 +237,9 @@ export function useCommentThread(options: ThreadOptions) {
       res = undefined
     }
     if (!succeeded(res)) {
-      // what was typed stays in the field, to be sent again
+      // what was typed stays in the field, to be sent again; refused for want of a sign-in, the
+      // login screen (the transport's) comes back here after the sign-in
+      if (decodeEnvelope(res).code === 401) signInReturn.ask()
       tellFailure(res)
       posting.value = false
       return false

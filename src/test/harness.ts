@@ -145,7 +145,7 @@ export async function mountScreen(
     query,
     fullPath: search ? `${path}?${search}` : path,
     page,
-    hooks: { show: [], hide: [], reachBottom: [], pullDownRefresh: [] },
+    hooks: { show: [], hide: [], reachBottom: [], pullDownRefresh: [], tabReselect: [] },
     refreshing: false,
     pushed: false,
   }) as ScreenEntry
