@@ -18,14 +18,11 @@ import { awaitEarlyLead } from './app/leadPicture'
 import { startSettled } from './app/prefetch'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
-import { screenWidth } from './lib/picture'
 
 setPlatform(createBrowserPlatform({ sessionToken }))
 installScreens(StartPhoto, screenLoaders)
 
 awaitEarlyLead()
-// read while the page is still empty: reading it later, in the middle of building a screen, lays that out
-screenWidth()
 
 const app = createApp(App)
 app.use(createPinia())
@@ -38,7 +35,7 @@ void launch()
 stack.start()
 if (stack.top()?.route === HOME_ROUTE) askFirstScreenEarly()
 app.mount('#app')
-watchNetwork()
+watchNetwork(window)
 registerServiceWorker()
 linkManifest()
 
