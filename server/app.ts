@@ -24,6 +24,7 @@ import { registerFeedRoutes } from './routes/feeds.ts'
 import { registerNoticeRoutes } from './routes/notices.ts'
 import { registerPublishRoutes } from './routes/publish.ts'
 import { registerPushRoutes } from './routes/push.ts'
+import type { SubscriptionLimits } from './push/subscriptions.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { isSeeded, seed } from './seed/index.ts'
@@ -67,6 +68,8 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /** Limits of new push subscriptions other than the defaults (tests). */
+  pushLimits?: Partial<SubscriptionLimits>
 }
 
 declare module 'fastify' {
@@ -166,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const router = new Router(app, s)
   for (const register of API_ROUTES) register(router, s)
   // the browsers' push plugin has routes of its own, beside the app's catalogue
-  registerPushRoutes(router, s, { loopback: options.pushLoopback })
+  registerPushRoutes(router, s, { loopback: options.pushLoopback, limits: options.pushLimits })
   registerStorage(app, s)
   registerActivityPage(app)
 
