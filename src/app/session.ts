@@ -11,6 +11,7 @@ import { useUserInfo } from './userInfoMirror'
 import { makeUid } from './uid'
 import { currentRoute, navigateTo } from './navigation'
 import { LOGIN_ROUTE } from './pageTable'
+import { endPushSession } from './pushSession'
 
 /**
  * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin`
@@ -123,6 +124,7 @@ export function signOut(): void {
   bind()
   clearStorage()
   publish(null)
+  endPushSession()
 }
 
 /**

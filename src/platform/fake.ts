@@ -165,7 +165,7 @@ export interface FakePlatform extends Platform {
   /** The device's notifications (default "unsupported": no offer shows). */
   notifications: NotificationsState
   /** What the user answers when enableNotifications() asks (default "on"). */
-  notificationsAnswer: 'on' | 'refused'
+  notificationsAnswer: 'on' | 'refused' | 'unavailable' | 'off'
   events: Platform['events'] & { emitted: Array<{ name: string; args: unknown[] }> }
   /** When set, storage reads throw (to test failed reads). */
   failReads: boolean
@@ -319,6 +319,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       },
       setJYJPushAlias(options, callback) {
         fake.pushCalls.push({ op: 'setJYJPushAlias', arg: options })
+        callback({})
+      },
+      deleteJYJPushAlias(callback) {
+        fake.pushCalls.push({ op: 'deleteJYJPushAlias' })
         callback({})
       },
       addJYJPushReceiveOpenNotificationListener(listener) {
