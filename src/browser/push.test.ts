@@ -274,8 +274,9 @@ describe('the push plugin on the Push API', () => {
     const bound = b.subscribed()!.endpoint
     expect(b.registrations().map((r) => r.body.alias ?? r.body.tag)).toEqual(['alluser', 'alia_7'])
 
-    // signed out: the token is gone
+    // signed out: the token is gone (several 401 answers sign out once each: unbound once)
     b.token.value = ''
+    expect(await done((cb) => push.deleteJYJPushAlias(cb))).toEqual({ code: 0 })
     expect(await done((cb) => push.deleteJYJPushAlias(cb))).toEqual({ code: 0 })
     expect(b.dropped()).toEqual([bound])
     expect(b.shownNotices()).toBe(0)

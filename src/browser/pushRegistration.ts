@@ -85,6 +85,8 @@ export function createPushRegistration(env: PushEnvironment): PushRegistration {
   let alias: string | null = null
   let declined = false
   let endpoint: string | null = null
+  /** Unbound at a sign-out in this run, and no alias set since. */
+  let unbound = false
   /** The backend answered that it has no push routes (in this run: a backend may get them later). */
   let absent = false
   // read from the device's store on first need
@@ -266,10 +268,14 @@ export function createPushRegistration(env: PushEnvironment): PushRegistration {
     },
     async setAlias(userAlias) {
       alias = userAlias
+      unbound = false
       void remembered().then(remember)
       return (await register()) === 'stored'
     },
     async unbind() {
+      // several 401 answers sign out once each: the device is unbound once, until an alias is set again
+      if (unbound) return true
+      unbound = true
       alias = ''
       await remembered()
       alias = ''
