@@ -1,5 +1,6 @@
 import { registerActivityPage } from './activity.ts'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { join, resolve, sep } from 'node:path'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -16,6 +17,9 @@ import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
 import { openDatabase, Statements } from './db/index.ts'
 import { MediaAddresses } from './domain/media.ts'
 import { Users } from './domain/users.ts'
+import { VideoPreparations } from './domain/videos.ts'
+import { VideoPreparer } from './domain/videoPreparer.ts'
+import { findVideoTools } from './core/ffmpeg.ts'
 import { Works } from './domain/works.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerCommonRoutes } from './routes/common.ts'
@@ -70,6 +74,11 @@ export interface ServerOptions {
   pushLoopback?: boolean
   /** Limits of new push subscriptions other than the defaults (tests). */
   pushLimits?: Partial<SubscriptionLimits>
+  /**
+   * Prepares uploaded videos for phones in this process (ffmpeg from PATH or FFMPEG_PATH), as the
+   * server does; off by default, so a test that doesn't ask for it finds every job waiting.
+   */
+  prepareVideos?: boolean | { concurrency?: number }
 }
 
 declare module 'fastify' {
@@ -80,6 +89,18 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024
+
+/** How much of a body over the limit is read and dropped after its answer before the connection is closed. */
+const DROPPED_BODY_LIMIT = 8 * API_BODY_LIMIT
+
+function dropBody(raw: IncomingMessage): void {
+  let dropped = 0
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length
+    if (dropped > DROPPED_BODY_LIMIT) raw.socket.destroy()
+  })
+  raw.resume()
+}
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -102,6 +123,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? systemClock
   const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
 
+  const media = new MediaAddresses(st, originOf(options.mediaOrigin ?? ''))
+  const videos = new VideoPreparations(st, media, now)
+  let preparer: VideoPreparer | undefined
   const s: Services = {
     db,
     st,
@@ -111,8 +135,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wechat: options.wechatVerifier ?? refuseAllWechat,
     secrets: loadSecrets(dataDir),
     users: new Users(st),
-    works: new Works(st),
-    media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
+    works: new Works(st, videos),
+    media,
+    videos,
+    kickVideoPreparation: () => preparer?.kick(),
     feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
@@ -129,11 +155,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   app.addHook('onClose', async () => {
+    await preparer?.stop()
     s.works.flushViews()
     db.close()
   })
   app.decorate('services', s)
-  if (options.seed !== false && !isSeeded(s)) await seed(s)
+  if (options.seed !== false && !isSeeded(s)) {
+    await seed(s)
+    for (const url of st.all<{ url: string }>('SELECT DISTINCT url FROM works WHERE type = 2').map((r) => r.url)) videos.request(url)
+  }
+  if (options.prepareVideos) {
+    const tools = await findVideoTools()
+    if (tools) {
+      const settings = typeof options.prepareVideos === 'object' ? options.prepareVideos : {}
+      preparer = new VideoPreparer(videos, tools, ossDir, {
+        concurrency: settings.concurrency,
+        onRun: (job, outcome, error) => app.log.info(`video preparation of ${job.key}: ${outcome}${error ? ` (${error})` : ''}`),
+      })
+      app.addHook('onReady', async () => preparer?.start())
+    } else {
+      app.log.warn('ffmpeg was not found (install it: apt-get install -y ffmpeg, or set FFMPEG_PATH): videos are served as uploaded')
+    }
+  }
 
   // Bodies are JSON (an empty body counts as no parameters); any other type is refused with
   // HTTP 415, answered as a 400 envelope. Only the storage upload (multipart) and its callback
@@ -149,6 +192,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
     const status = err.statusCode ?? 500
+    if (status === 413) {
+      // the body's rest is read and dropped, and the connection kept: closed with the body unread,
+      // it is reset, and a client that reads only once its body is out never sees the answer
+      reply.removeHeader('connection')
+      dropBody(req.raw)
+    }
     if (status >= 500) req.log.error(err)
     if (!isApiPath(req.url)) {
       return reply
