@@ -42,7 +42,7 @@ function bind(): Platform | null {
 /** The unread count, reactive; null while unknown (signed out, or not asked yet). */
 export const unreadCount = computed<number | null>(() => count.value)
 
-function show(p: Platform, n: number | null): void {
+function setCount(p: Platform, n: number | null): void {
   count.value = n
   try {
     p.setBadge(n ?? 0)
@@ -59,7 +59,7 @@ export async function loadUnread(): Promise<void> {
   const n = decodeCount(await noticeUnreadNum())
   // a later ask, or a sign-out meanwhile, wins
   if (mine !== seq || boundTo !== p || n === null || !getStored('token')) return
-  show(p, n)
+  setCount(p, n)
 }
 
 /** Sign-out: the count is nobody's, and the icon shows none. */
@@ -69,7 +69,7 @@ export function forgetUnread(): void {
   seq++
   if (waiting) clearTimeout(waiting)
   waiting = null
-  show(p, null)
+  setCount(p, null)
 }
 
 /**

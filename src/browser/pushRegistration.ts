@@ -276,9 +276,9 @@ export function createPushRegistration(env: PushEnvironment): PushRegistration {
       // several 401 answers sign out once each: the device is unbound once, until an alias is set again
       if (unbound) return true
       unbound = true
+      // set before the device's store is read, so the alias kept there is not taken up
       alias = ''
       await remembered()
-      alias = ''
       const outcome = await inTurn(drop)
       remember()
       return outcome === 'stored'
