@@ -4,6 +4,8 @@ import { fakeBackend, flushPromises, ok, signedInUser, useFakePlatform } from '@
 import type { FakePlatform } from '@/platform/fake'
 import { signIn, signOut } from './session'
 import { loadUnread, RETURN_INTERVAL, unreadAtStart, unreadCount, watchUnreadReturns } from './unread'
+// the count's decoder is imported on first use: loaded ahead here, so an answer settles within one flush
+import '@/api/decode/account'
 
 const UNREAD = '/api/notice/unreadNum'
 

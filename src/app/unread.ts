@@ -1,6 +1,5 @@
 import { computed, shallowRef } from 'vue'
 import { noticeUnreadNum } from '@/api'
-import { decodeCount } from '@/api/decode/account'
 import { platform, type Platform } from '@/platform'
 import { getStored } from './storage'
 
@@ -56,7 +55,10 @@ export async function loadUnread(): Promise<void> {
   const p = bind()
   if (!p || !getStored('token')) return
   const mine = ++seq
-  const n = decodeCount(await noticeUnreadNum())
+  // the account decoders come with the screens that show the account (this runs after the start has
+  // settled, or on the "我的" tab, which has them)
+  const [res, { decodeCount }] = await Promise.all([noticeUnreadNum(), import('@/api/decode/account')])
+  const n = decodeCount(res)
   // a later ask, or a sign-out meanwhile, wins
   if (mine !== seq || boundTo !== p || n === null || !getStored('token')) return
   setCount(p, n)
