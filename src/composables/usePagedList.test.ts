@@ -76,3 +76,37 @@ describe('usePagedList', () => {
     expect(p.page.value).toBe(3)
   })
 })
+
+describe('usePagedList refresh', () => {
+  it('asks every page shown again and puts their entries in place, the counter kept', async () => {
+    let version = 'old'
+    const p = usePagedList<string>(async (page) => [`${version}${page}a`, `${version}${page}b`])
+    await p.load()
+    await p.more()
+    await p.more()
+    version = 'new'
+    await expect(p.refresh()).resolves.toEqual(['new1a', 'new1b', 'new2a', 'new2b', 'new3a', 'new3b'])
+    expect(p.list.value).toEqual(['new1a', 'new1b', 'new2a', 'new2b', 'new3a', 'new3b'])
+    expect(p.page.value).toBe(3)
+    expect(p.loading.value).toBe(false)
+  })
+
+  it('keeps the list when any page fails, and drops a page asked before it', async () => {
+    const d = deferredPages()
+    const p = usePagedList<string>(d.fetch)
+    const first = p.load()
+    d.asked[0].answer(['a'])
+    await first
+    const stale = p.more()
+    const refreshed = p.refresh()
+    d.asked[1].answer(['stale'])
+    await expect(stale).resolves.toBeNull()
+    // pages 1 and 2 asked again; page 2 fails
+    expect(d.asked.slice(2).map((a) => a.page)).toEqual([1, 2])
+    d.asked[2].answer(['a2'])
+    d.asked[3].answer(null)
+    await expect(refreshed).resolves.toBeNull()
+    expect(p.list.value).toEqual(['a'])
+    expect(p.loading.value).toBe(false)
+  })
+})

@@ -60,6 +60,36 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>) {
     return load()
   }
 
+  /**
+   * Asks every page shown so far (1 to the counter) again and puts their entries in place of the
+   * list once all have answered: what changed on the backend (an edited entry, a new one on top)
+   * shows where the user is, with the counter kept. A request on its way is dropped for it; when
+   * any page fails, the list stays as it was.
+   */
+  async function refresh(): Promise<T[] | null> {
+    generation++
+    const asked = generation
+    const pages = Array.from({ length: Math.max(1, page.value) }, (_, i) => i + 1)
+    loading.value = true
+    let answers: Array<T[] | null>
+    try {
+      // the pages go together: one round trip however far the user had scrolled
+      answers = await Promise.all(pages.map((p) => fetchPage(p)))
+    } catch (err) {
+      console.error('[app error]', err)
+      answers = [null]
+    } finally {
+      if (asked === generation) {
+        loading.value = false
+        loaded.value = true
+      }
+    }
+    if (asked !== generation || answers.some((a) => a === null)) return null
+    const fresh = (answers as T[][]).flat()
+    list.value = fresh
+    return fresh
+  }
+
   /** The next page, appended. Does nothing while a request runs. */
   function more(): Promise<T[] | null> {
     if (loading.value) return Promise.resolve(null)
@@ -74,5 +104,5 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>) {
     return run(page.value, (items) => (list.value = [...items, ...list.value]))
   }
 
-  return { list, page, loading, loaded, load, clear, reload, more, moreOnTop }
+  return { list, page, loading, loaded, load, clear, reload, refresh, more, moreOnTop }
 }

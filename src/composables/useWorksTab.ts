@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import type { Work } from '@common/records'
+import type { Id, Work } from '@common/records'
 import { decodeWorkPage } from '@/api/decode/works'
 import { usePagedList } from './usePagedList'
 
@@ -15,6 +15,14 @@ export interface WorksTab {
   load(): Promise<void>
   /** Raises the counter and loads; nothing while a load of it runs. */
   more(): Promise<void>
+  /** Asks the pages shown so far again and shows what they hold now (a work edited or added meanwhile). */
+  refresh(): Promise<void>
+  /**
+   * A work of the tab was deleted: it leaves the list (found by its id, at `at` when it is still
+   * there) and the total goes one down. A tab left with nothing shows its empty notice when the
+   * total says no work is left, else asks its pages again for the works behind them.
+   */
+  remove(id: Id, at: number): boolean
 }
 
 /**
@@ -33,6 +41,9 @@ export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab 
   const settle = (items: Work[] | null) => {
     if (items) empty.value = paged.list.value.length === 0
   }
+  async function refresh() {
+    settle(await paged.refresh())
+  }
   return {
     list: paged.list,
     page: paged.page,
@@ -49,6 +60,19 @@ export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab 
     },
     async more() {
       settle(await paged.more())
+    },
+    refresh,
+    remove(id, at) {
+      const shown = paged.list.value
+      const i = shown[at]?.id === id ? at : shown.findIndex((w) => w.id === id)
+      if (i < 0) return false
+      paged.list.value = shown.filter((_, k) => k !== i)
+      if (total.value !== null) total.value = Math.max(0, total.value - 1)
+      if (paged.list.value.length === 0) {
+        if (total.value === 0) empty.value = true
+        else void refresh()
+      }
+      return true
     },
   }
 }

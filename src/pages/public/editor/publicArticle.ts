@@ -21,6 +21,7 @@ import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import type { PublishData } from '@/components/publicList'
 import { dateText, valueForTap, type Formats, type OwnHandler, type ToolbarButton } from './toolbar'
 import { articleHtml, hasContent } from './articleHtml'
+import { noteWorkSaved } from '@/composables/publishing/savedWorks'
 
 export const MAX_TITLE = 50
 /** The crop frame of a local cover: 16:9. */
@@ -449,6 +450,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       label: data.label,
       description: '',
     })
+    if (decodeSaveAnswer(res).saved) noteWorkSaved('article')
     if (left.gone()) return
     if (!decodeSaveAnswer(res).saved) {
       sheet.publishing = false
