@@ -105,7 +105,8 @@ export function typedTagRefusal(tags: readonly TagEntry[], text: string): string
   return null
 }
 
-const VIDEO = `${KIND.video}`
+/** `type` of a video, whose form asks for its licence too. */
+export const VIDEO_TYPE = `${KIND.video}`
 
 const SUGGESTIONS: Record<string, (() => Promise<ApiResult>) | undefined> = {
   [KIND.audio]: () => audioTag(),
@@ -188,7 +189,7 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
     } else {
       arrived.suggestions = true
     }
-    if (type === VIDEO) {
+    if (type === VIDEO_TYPE) {
       jobs.push(
         videoAuth().then((res) => {
           authList.value = decodeLicences(res) ?? []
@@ -240,7 +241,7 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
 
   /** Checks the fields in order; the record, or null after the first failed check's message. */
   function getData(): PublishData | null {
-    if (String(read().type) === VIDEO && !authInfo.label) return (toast('请选择授权协议'), null)
+    if (String(read().type) === VIDEO_TYPE && !authInfo.label) return (toast('请选择授权协议'), null)
     if (!classification.value) return (toast('请选择分类'), null)
     if (!addressInfo.address) return (toast('请选择地区'), null)
     const selected = tags.value.filter((t) => t.flag).map((t) => t.title)
