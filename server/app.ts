@@ -16,6 +16,9 @@ import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
 import { openDatabase, Statements } from './db/index.ts'
 import { MediaAddresses } from './domain/media.ts'
 import { Users } from './domain/users.ts'
+import { VideoPreparations } from './domain/videos.ts'
+import { VideoPreparer } from './domain/videoPreparer.ts'
+import { findVideoTools } from './core/ffmpeg.ts'
 import { Works } from './domain/works.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerCommonRoutes } from './routes/common.ts'
@@ -67,6 +70,11 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /**
+   * Prepares uploaded videos for phones in this process (ffmpeg from PATH or FFMPEG_PATH), as the
+   * server does; off by default, so a test that doesn't ask for it finds every job waiting.
+   */
+  prepareVideos?: boolean | { concurrency?: number }
 }
 
 declare module 'fastify' {
@@ -99,6 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? systemClock
   const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
 
+  const media = new MediaAddresses(st, originOf(options.mediaOrigin ?? ''))
+  const videos = new VideoPreparations(st, media, now)
+  let preparer: VideoPreparer | undefined
   const s: Services = {
     db,
     st,
@@ -108,8 +119,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wechat: options.wechatVerifier ?? refuseAllWechat,
     secrets: loadSecrets(dataDir),
     users: new Users(st),
-    works: new Works(st),
-    media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
+    works: new Works(st, videos),
+    media,
+    videos,
+    kickVideoPreparation: () => preparer?.kick(),
     feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
@@ -126,11 +139,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   app.addHook('onClose', async () => {
+    await preparer?.stop()
     s.works.flushViews()
     db.close()
   })
   app.decorate('services', s)
-  if (options.seed !== false && !isSeeded(s)) await seed(s)
+  if (options.seed !== false && !isSeeded(s)) {
+    await seed(s)
+    for (const url of st.all<{ url: string }>('SELECT DISTINCT url FROM works WHERE type = 2').map((r) => r.url)) videos.request(url)
+  }
+  if (options.prepareVideos) {
+    const tools = await findVideoTools()
+    if (tools) {
+      const settings = typeof options.prepareVideos === 'object' ? options.prepareVideos : {}
+      preparer = new VideoPreparer(videos, tools, ossDir, {
+        concurrency: settings.concurrency,
+        onRun: (job, outcome, error) => app.log.info(`video preparation of ${job.key}: ${outcome}${error ? ` (${error})` : ''}`),
+      })
+      app.addHook('onReady', async () => preparer?.start())
+    } else {
+      app.log.warn('ffmpeg was not found (install it: apt-get install -y ffmpeg, or set FFMPEG_PATH): videos are served as uploaded')
+    }
+  }
 
   // Bodies are JSON (an empty body counts as no parameters); any other type is refused with
   // HTTP 415, answered as a 400 envelope. Only the storage upload (multipart) and its callback

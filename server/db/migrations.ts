@@ -292,4 +292,23 @@ export const migrations: string[] = [
   CREATE INDEX push_subscriptions_tag ON push_subscriptions(tag);
   CREATE INDEX push_subscriptions_alias ON push_subscriptions(alias);
   `,
+  // preparation jobs of uploaded videos
+  `
+  -- video_preparations: one job per stored original video (its object key). A process takes a
+  -- job by setting state 'running' and lease_until; a running job whose lease ran out is taken
+  -- again. not_before delays a retry. prepared_key and poster_key name the stored results.
+  CREATE TABLE video_preparations (
+    key TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    prepared_key TEXT NOT NULL,
+    poster_key TEXT NOT NULL,
+    error TEXT NOT NULL,
+    not_before INTEGER NOT NULL,
+    lease_until INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX video_preparations_due ON video_preparations(state, not_before, created_at);
+  `,
 ]

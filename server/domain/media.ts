@@ -49,6 +49,12 @@ export class MediaAddresses {
     return objectUrl(key) === path ? key : null
   }
 
+  /** Every address by which a record may name an object: its `/oss/` path, and that path on the media origin. */
+  addressesOf(key: string): string[] {
+    const path = objectUrl(key)
+    return this.mediaOrigin ? [path, this.mediaOrigin + path] : [path]
+  }
+
   /** True when the address names an object `userId` uploaded for `use` and storage recorded. */
   isOwnUpload(address: string, userId: number, use: MediaUse): boolean {
     const key = this.keyOf(address)
