@@ -154,7 +154,8 @@ describe('start screen and home tab', () => {
       const page2 = (await (await answer).json()).data as Array<{ title: string }>
       // the list holds both pages; the cards far below the screen may be waiting as empty boxes
       await expect.poll(() => feed.locator('.windowed-list').getAttribute('data-entries')).toBe(String(before.length + page2.length))
-      expect((await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
+      // a block of cards is drawn a frame after the one above it
+      await expect.poll(async () => (await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
 
       // the refresh indicator slides away first
       await page.waitForFunction(
