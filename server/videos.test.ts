@@ -98,7 +98,8 @@ describe('preparing an uploaded video', () => {
     { name: 'a clip without sound', input: { width: 1280, height: 960, audio: false }, shown: [960, 720], audio: false },
   ]
 
-  it.each(cases)('$name: H.264/AAC at most 720p, index in front, a poster', async ({ input, shown, audio }) => {
+  // ffmpeg encodes a clip in a second or two alone, many times that beside a whole test run
+  it.each(cases)('$name: H.264/AAC at most 720p, index in front, a poster', { timeout: 60_000 }, async ({ input, shown, audio }) => {
     const key = stored(
       clip(`${input.width}x${input.height}-${input.rotate ?? 0}-${input.audio ?? true}.mp4`, input),
       `${Math.random()}.mp4`,
