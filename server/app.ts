@@ -1,5 +1,6 @@
 import { registerActivityPage } from './activity.ts'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { join, resolve, sep } from 'node:path'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -85,6 +86,18 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024
+
+/** How much of a body over the limit is read and dropped after its answer before the connection is closed. */
+const DROPPED_BODY_LIMIT = 8 * API_BODY_LIMIT
+
+function dropBody(raw: IncomingMessage): void {
+  let dropped = 0
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length
+    if (dropped > DROPPED_BODY_LIMIT) raw.socket.destroy()
+  })
+  raw.resume()
+}
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -176,6 +189,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
     const status = err.statusCode ?? 500
+    if (status === 413) {
+      // the body's rest is read and dropped, and the connection kept: closed with the body unread,
+      // it is reset, and a client that reads only once its body is out never sees the answer
+      reply.removeHeader('connection')
+      dropBody(req.raw)
+    }
     if (status >= 500) req.log.error(err)
     if (!isApiPath(req.url)) {
       return reply
