@@ -19,7 +19,15 @@ interface Sent {
   init: { method: string; headers: Record<string, string>; body?: string }
 }
 
-function openPage(hash: string, token: string | null = null) {
+/** The data of the backend's answers by path: a pinned video, the feed, a video, an article. */
+const DATA: Record<string, unknown> = {
+  '/api/index/topData': [{ type: 2, cover: '/oss/covers/pinned.jpg' }],
+  '/api/index/recommend': [{ type: 1, cover: '/oss/covers/feed.jpg' }],
+  '/api/work/video/detail': { video: { cover: '/oss/covers/7.jpg' } },
+  '/api/work/article/detail': { article: { content: '<p>一</p><img class="x" src="/oss/body/1.jpg"><img src="/oss/body/2.jpg">' } },
+}
+
+function openPage(hash: string, token: string | null = null, data = DATA) {
   const sent: Sent[] = []
   const links: Record<string, any>[] = []
   const classes: string[] = []
@@ -40,10 +48,7 @@ function openPage(hash: string, token: string | null = null) {
     },
     createElement: element,
   }
-  const answer = (url: string) => {
-    if (url.endsWith('/api/work/video/detail')) return { code: 200, data: { video: { cover: '/oss/covers/7.jpg' } } }
-    return { code: 200, msg: 'ok', data: [] }
-  }
+  const answer = (url: string) => ({ code: 200, msg: 'ok', data: data[new URL(url).pathname] ?? [] })
   const fetch = (url: string, init: Sent['init']) => {
     sent.push({ url, init })
     return Promise.resolve({ text: () => Promise.resolve(JSON.stringify(answer(url))) })
@@ -79,15 +84,28 @@ describe('the built start-up script', () => {
     },
   )
 
-  it("fetches the screen's files and its lead picture at the size the app draws it", async () => {
+  it("fetches the screen's files, and its lead picture at the size the app draws it", async () => {
     const page = openPage('#/pages/detail/videodetail?id=7')
     expect(page.classes).toEqual(['splash-skipped'])
     await page.early?.lead
-    expect(page.links.map((l) => [l.rel, l.href])).toEqual([
-      ['modulepreload', './assets/videodetail-b.js'],
-      ['preload', '/oss/covers/7.jpg?x-oss-process=image/resize,w_750/quality,q_70'],
+    expect(page.links.map((l) => [l.rel, l.as, l.href])).toEqual([
+      ['modulepreload', undefined, './assets/videodetail-b.js'],
+      ['preload', 'image', '/oss/covers/7.jpg?x-oss-process=image/resize,w_750/quality,q_70'],
     ])
-    expect(page.links[1].fetchpriority).toBe('high')
+    expect(page.links[1].fetchPriority).toBe('high')
+  })
+
+  const pinnedAtlas = { ...DATA, '/api/index/topData': [{ type: 3, cover: '/oss/covers/atlas.jpg' }] }
+  it.each([
+    ['the pinned first card', '#/pages/index/index', DATA, '/oss/covers/pinned.jpg'],
+    ["the feed's first card under a pinned atlas (which draws its pictures)", '#/pages/index/index', pinnedAtlas, '/oss/covers/feed.jpg'],
+    ["the article body's first picture", '#/pages/detail/articledetail?id=7', DATA, '/oss/body/1.jpg'],
+    ['none for a feed without pictures', '#/pages/index/index', {}, null],
+  ])('takes as the lead picture %s', async (_which, hash, data, picture) => {
+    const page = openPage(hash, null, data)
+    await page.early?.lead
+    const lead = page.links.filter((l) => l.as === 'image').map((l) => l.href.split('?')[0])
+    expect(lead).toEqual(picture ? [picture] : [])
   })
 
   it.each([

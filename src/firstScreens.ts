@@ -21,8 +21,14 @@ export interface FirstCall {
   params?: Record<string, unknown>
 }
 
-/** How the screen's lead picture is found in the data of an answer (see the start-up script). */
-export type LeadPick = 'cover' | 'poster' | 'bodyPicture'
+/**
+ * How a screen's lead picture is found in the data of an answer: the first card's cover, the
+ * video's poster, the article body's first picture. The start-up script holds its pickers in this
+ * order, and the table is written with each one's place.
+ */
+export const LEAD_PICKS = ['cover', 'poster', 'bodyPicture'] as const
+export type LeadPicks = typeof LEAD_PICKS
+export type LeadPick = LeadPicks[number]
 
 export interface FirstScreen {
   route: string
@@ -72,7 +78,8 @@ export type WrittenScreen = [
   files: string[],
   calls: WrittenCall[],
   needsId: boolean,
-  pick: LeadPick,
+  /** The place of the picker in {@link LEAD_PICKS}. */
+  pick: number,
   from: readonly [number, number],
 ]
 
@@ -83,7 +90,7 @@ export function firstScreenTable(files: Record<string, string[]>): WrittenScreen
     files[s.group] ?? [],
     s.calls.map((c): WrittenCall => [c.path, c.params ? JSON.stringify(c.params) : '']),
     s.calls.some((c) => Object.values(c.params ?? {}).includes(SCREEN_ID)),
-    s.lead.pick,
+    LEAD_PICKS.indexOf(s.lead.pick),
     s.lead.from,
   ])
 }

@@ -11,7 +11,7 @@
  */
 import { canvasShowsWebp, sizedPicture } from '@/lib/pictureAddress'
 import { EARLY_ANSWERS_GLOBAL, requestKey } from '@/request/http'
-import type { LeadPick, WrittenScreen } from './firstScreens'
+import type { LeadPicks, WrittenScreen } from './firstScreens'
 
 /**
  * Written in by the build: the first screens by route, the stand-in for the screen's id in their
@@ -30,19 +30,29 @@ interface AnswerData {
   article?: { content?: unknown } | null
 }
 
-/** The lead picture in the data of an answer, by the table's name for it. */
-const PICKS: Record<LeadPick, (data: unknown) => unknown> = {
-  // the first card's cover (an atlas card draws its pictures, not its cover)
-  cover: (d) => {
+/** One picker for each name of a list of names, in its order. */
+type PickersOf<Names extends readonly string[]> = { readonly [I in keyof Names]: (data: unknown) => unknown }
+
+/** The lead picture in the data of an answer, one picker for each of LEAD_PICKS, in its order. */
+const PICKS: PickersOf<LeadPicks> = [
+  // cover: the first card's (an atlas card draws its pictures, not its cover)
+  (d) => {
     const w = Array.isArray(d) && (d[0] as AnswerData | null)
     return w && w.type !== 3 && w.cover
   },
-  poster: (d) => (d as AnswerData | null)?.video?.cover,
-  bodyPicture: (d) => {
+  // poster
+  (d) => (d as AnswerData | null)?.video?.cover,
+  // bodyPicture
+  (d) => {
     const c = (d as AnswerData | null)?.article?.content
     const m = typeof c === 'string' && /<img\s[^>]*?src\s*=\s*["']([^"']+)["']/i.exec(c)
     return m && m[1]
   },
+]
+
+/** Puts a `<link>` with these properties into the page's head. */
+function addLink(props: Partial<HTMLLinkElement>): void {
+  document.head.appendChild(Object.assign(document.createElement('link'), props))
 }
 
 /** Whether someone is signed in on this phone: their calls are their own, and none is sent early. */
@@ -69,23 +79,25 @@ function sendFirstCalls([, , calls, needsId, pick, [at, orElse]]: WrittenScreen,
   // a screen that needs an id and has none sends nothing
   const sent = (needsId && !id ? [] : calls).map(([path, written]) => {
     const body = written.replace(__SCREEN_ID_JSON__, JSON.stringify(id))
-    const init: RequestInit = { method: 'POST', headers: body ? { token: '', 'content-type': 'application/json' } : { token: '' } }
-    if (body) init.body = body
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { token: '', ...(body && { 'content-type': 'application/json' }) },
+      ...(body && { body }),
+    }
     return (early.answers[requestKey('POST', path, body)] = fetch(__API_ORIGIN__ + path, init)
       .then((r) => r.text())
       .catch(() => null))
   })
   const lead = PICKS[pick]
+  // no answer, or none that reads, names no picture
   const data = (i: number): Promise<unknown> =>
-    i < sent.length
-      ? sent[i].then((t) => {
-          try {
-            return lead(JSON.parse(t as string).data)
-          } catch {
-            return null
-          }
-        })
-      : Promise.resolve(null)
+    Promise.resolve(sent[i]).then((t) => {
+      try {
+        return lead(JSON.parse(t as string).data)
+      } catch {
+        return null
+      }
+    })
   early.lead = data(at)
     .then((found) => found || (orElse === at ? null : data(orElse)))
     .then((cover) => {
@@ -96,15 +108,10 @@ function sendFirstCalls([, , calls, needsId, pick, [at, orElse]]: WrittenScreen,
         origin: location.origin,
         apiOrigin: __API_ORIGIN__ || undefined,
       })
-      if (href.indexOf('/oss/') < 0) return
-      const link = document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = href
-      link.setAttribute('fetchpriority', 'high')
-      const loaded = new Promise((resolve) => (link.onload = link.onerror = resolve))
-      document.head.appendChild(link)
-      return loaded
+      if (!href.includes('/oss/')) return
+      return new Promise((resolve) =>
+        addLink({ rel: 'preload', as: 'image', href, fetchPriority: 'high', onload: resolve, onerror: resolve }),
+      )
     })
 }
 
@@ -118,13 +125,8 @@ if (screen) {
   // stylesheets are only fetched here: the app's loader puts them in, after the page's own and in
   // the order of what imports what, as the cascade needs (and finds them fetched)
   for (const file of screen[1]) {
-    const link = document.createElement('link')
     const style = /\.css$/.test(file)
-    link.rel = style ? 'preload' : 'modulepreload'
-    if (style) link.as = 'style'
-    link.href = file
-    link.crossOrigin = ''
-    document.head.appendChild(link)
+    addLink({ rel: style ? 'preload' : 'modulepreload', ...(style && { as: 'style' }), href: file, crossOrigin: '' })
   }
   if (!signedIn() && typeof fetch === 'function') {
     sendFirstCalls(screen, new URLSearchParams(q < 0 ? '' : hash.slice(q + 1)).get('id') || '')
