@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { resolve } from 'node:path'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { http, EARLY_ANSWERS_GLOBAL } from '../src/request/http.ts'
+import { http } from '../src/request/http.ts'
 import { FIRST_SCREENS } from '../src/firstScreens.ts'
 import { buildStartScript } from './firstScreen.ts'
 
@@ -56,7 +56,7 @@ function openPage(hash: string, token: string | null = null, data = DATA) {
   const location = { hash, origin: 'https://app.tamsara.example' }
   const localStorage = { getItem: () => token }
   new Function('window', 'document', 'location', 'localStorage', 'fetch', script)(page, document, location, localStorage, fetch)
-  return { sent, links, classes, early: page[EARLY_ANSWERS_GLOBAL] as { lead?: Promise<unknown> } | undefined }
+  return { sent, links, classes, early: page.__qorvellaFirst as { lead?: Promise<unknown> } | undefined }
 }
 
 describe('the built start-up script', () => {
@@ -71,7 +71,7 @@ describe('the built start-up script', () => {
       const page = openPage(`#${route}?id=7`)
       expect(page.sent).toHaveLength(count)
       expect(page.sent.every((s) => s.url.startsWith('https://api.tamsara.example/api/') && s.init.headers.token === '')).toBe(true)
-      vi.stubGlobal(EARLY_ANSWERS_GLOBAL, page.early)
+      vi.stubGlobal('__qorvellaFirst', page.early)
       const refused = vi.fn(() => Promise.reject(new Error('not asked again')))
       vi.stubGlobal('fetch', refused)
       const screen = FIRST_SCREENS.find((s) => s.route === route)!

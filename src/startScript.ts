@@ -10,7 +10,7 @@
  * small pure pieces.
  */
 import { canvasShowsWebp, sizedPicture } from '@/lib/pictureAddress'
-import { EARLY_ANSWERS_GLOBAL, requestKey } from '@/request/http'
+import { requestKey } from '@/request/http'
 import type { LeadPicks, WrittenScreen } from './firstScreens'
 
 /**
@@ -75,7 +75,7 @@ function sendFirstCalls([, , calls, needsId, pick, [at, orElse]]: WrittenScreen,
     at: Date.now(),
     answers: {},
   }
-  ;(window as unknown as Record<string, unknown>)[EARLY_ANSWERS_GLOBAL] = early
+  window.__qorvellaFirst = early
   // a screen that needs an id and has none sends nothing
   const sent = (needsId && !id ? [] : calls).map(([path, written]) => {
     const body = written.replace(__SCREEN_ID_JSON__, JSON.stringify(id))

@@ -37,8 +37,13 @@ function currentToken(): string {
 /** How long after the page's start its early answers are still taken: later ones are asked again. */
 export const EARLY_ANSWERS_KEPT = 15_000
 
-/** The global in which the page's start-up script (src/startScript.ts) leaves its early answers. */
-export const EARLY_ANSWERS_GLOBAL = '__qorvellaFirst'
+declare global {
+  /**
+   * What the page's start-up script (src/startScript.ts) leaves for the app: when it began, its early
+   * answers by {@link requestKey}, and its lead picture's fetch. Read here unchecked.
+   */
+  var __qorvellaFirst: unknown
+}
 
 /**
  * A call's key among the early answers: its method, path and body as sent ("" for none). The
@@ -50,7 +55,7 @@ export function requestKey(method: string, path: string, body: string): string {
 
 /** What the page's start-up script left for the app, unchecked; undefined when nothing. */
 function startUpRecord(): { at?: unknown; answers?: unknown; lead?: unknown } | undefined {
-  const early = (globalThis as Record<string, unknown>)[EARLY_ANSWERS_GLOBAL]
+  const early = globalThis.__qorvellaFirst
   return typeof early === 'object' && early !== null ? early : undefined
 }
 
