@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { findPage } from '../src/app/pageTable.ts'
-import { FIRST_SCREENS } from '../src/firstScreens.ts'
+import { FIRST_SCREENS } from '../src/api/firstScreens.ts'
 import { checkApiOrigin } from './buildSettings.ts'
 import { SCREEN_GROUPS, screenChunkGroups } from './chunkGroups.ts'
 import { placeFirstScreenScript } from './firstScreen.ts'

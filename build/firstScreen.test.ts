@@ -2,7 +2,7 @@
 import { resolve } from 'node:path'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { http } from '../src/request/http.ts'
-import { FIRST_SCREENS } from '../src/firstScreens.ts'
+import { FIRST_SCREENS } from '../src/api/firstScreens.ts'
 import { buildStartScript } from './firstScreen.ts'
 
 // The start-up script as the build writes it into the page, run against a stand-in of the page:

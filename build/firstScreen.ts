@@ -1,11 +1,11 @@
 import { build, type Plugin, type Rolldown } from 'vite'
-import { firstScreenTable, SCREEN_ID_JSON } from '../src/firstScreens.ts'
+import { firstScreenTable, SCREEN_ID_JSON } from '../src/api/firstScreens.ts'
 import { apiOriginOf } from './buildSettings.ts'
 import { isPageScript, type BundledChunk } from './bundle.ts'
 import { SCREEN_GROUPS } from './chunkGroups.ts'
 
 /** The page's start-up script, a module of the app built on its own (see there). */
-export const START_SCRIPT = new URL('../src/startScript.ts', import.meta.url).pathname
+export const START_SCRIPT = new URL('../src/browser/startScript.ts', import.meta.url).pathname
 
 /** The app's import aliases, which the start-up script's build resolves as the app's does. */
 export const APP_ALIASES = {

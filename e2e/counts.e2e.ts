@@ -20,12 +20,11 @@ describe('counts that follow what the user does', () => {
     await page.locator(`${HOME} .home__tab`).first().click()
     const row = page.locator(`${HOME} .home__creator`).first()
     await row.waitFor()
+    // the swiper has come to rest on the pane: a click scrolls its target into view, which would stop it midway
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.home__swiper')?.scrollLeft)).toBe(0)
     const before = fans(await row.locator('.home__creator-line').textContent())
     expect(before).toBeGreaterThanOrEqual(0)
 
-    // the swiper has come to rest on the pane: a click scrolls its target into view, which would stop the
-    // slide midway, and the swiper would settle back on 推荐 (the 关注 pane then inert)
-    await expect.poll(() => page.evaluate(() => document.querySelector('.home__swiper')?.scrollLeft)).toBe(0)
     await row.locator('.home__follow-btn').click()
     await expect.poll(() => row.locator('.home__follow-btn').textContent()).toContain('已关注')
     expect(fans(await row.locator('.home__creator-line').textContent())).toBe(before + 1)

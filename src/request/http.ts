@@ -39,7 +39,7 @@ export const EARLY_ANSWERS_KEPT = 15_000
 
 declare global {
   /**
-   * What the page's start-up script (src/startScript.ts) leaves for the app: when it began, its early
+   * What the page's start-up script (src/browser/startScript.ts) leaves for the app: when it began, its early
    * answers by {@link requestKey}, and its lead picture's fetch. Read here unchecked.
    */
   var __qorvellaFirst: unknown

@@ -1,11 +1,11 @@
 /**
  * The screens a visitor may open the app on whose first calls the page's start-up script sends
- * before the app's code is in (src/startScript.ts; the build writes this table into it). The calls
+ * before the app's code is in (src/browser/startScript.ts; the build writes this table into it). The calls
  * are named by the endpoint table, with the parameters the screens send, in the order they send
  * them: the transport takes an early answer only for the very same call.
  */
 // relative: the build reads this table too, before any alias is set up
-import { ENDPOINTS, type Endpoint } from './api/catalogue.ts'
+import { ENDPOINTS, type Endpoint } from './catalogue.ts'
 
 /** Stands for the screen's `id` (from its address) in a call's parameters. */
 export const SCREEN_ID = ':id'

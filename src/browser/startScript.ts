@@ -2,16 +2,17 @@
  * The page's start-up script, written into the built page (the server allows it by its hash; see
  * build/firstScreen.ts). While the main script is still on its way, it hides the splash, asks for
  * the code of the screen the address names, and for a visitor (no one signed in) sends that
- * screen's first calls (src/firstScreens.ts), whose answers the app's transport takes once
+ * screen's first calls (src/api/firstScreens.ts), whose answers the app's transport takes once
  * (src/request/http.ts), and fetches the screen's first picture at high priority as soon as an
  * answer names it, at the address the app will draw.
  *
  * It is built on its own, as one classic script: what it imports comes along, so it imports only
  * small pure pieces.
  */
-import { canvasShowsWebp, sizedPicture } from '@/lib/pictureAddress'
+import { canvasShowsWebp } from './webp'
+import { sizedPicture } from '@/lib/pictureAddress'
 import { requestKey } from '@/request/http'
-import type { LeadPicks, WrittenScreen } from './firstScreens'
+import type { LeadPicks, WrittenScreen } from '@/api/firstScreens'
 
 /**
  * Written in by the build: the first screens by route, the stand-in for the screen's id in their
