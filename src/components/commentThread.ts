@@ -20,7 +20,7 @@ import { hasBoundMobile } from '@/app/rules'
 import { likeAfterToggle } from '@/lib/likeCount'
 import { usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
-import type { ApiResult, WorkComment } from '@/api/types'
+import type { ApiResult, WorkComment } from '@common/records'
 import { decodeCommentPage } from '@/api/decode/works'
 import { failureText, tellFailure } from '@/app/failure'
 

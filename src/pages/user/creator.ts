@@ -1,7 +1,6 @@
 import { reactive, watch } from 'vue'
 import { creatorInfo, creatorvideoList, creatoraltasList, creatorarticleList, creatoraudioList, type Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import type { CreatorProfile } from '@common/records'
+import type { ApiResult, CreatorProfile } from '@common/records'
 import { currentUserId } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
 import { decodeCreatorProfile } from '@/api/decode/creators'
