@@ -10,13 +10,14 @@ import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
 import { useUserInfo } from './userInfoMirror'
 import { makeUid } from './uid'
 import { forgetSignedInPictures } from './pictureCache'
-import { currentRoute, navigateTo } from './navigation'
+import { currentStack } from './stack'
 import { LOGIN_ROUTE } from './pageTable'
 
 /**
- * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin`
- * and of the `userInfo` store. Screens read the signed-in user from `sessionUser`
- * (reactive), and change the session only through the functions below.
+ * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin` and of
+ * the `userInfo` store, and the only reader of the token (`isSignedIn()`, `sessionToken()`).
+ * Screens read the signed-in user through `useSession()` (reactive, in setup) or `currentUser()`
+ * (once), and change the session only through the functions below.
  */
 
 /** How the user signed in: "1" WeChat, "2" code or password. */
@@ -47,7 +48,8 @@ function bind(): void {
   user.value = asUser(getStored('userinfo'))
 }
 
-// AppState mirrors the session (no store yet: nothing to mirror).
+// The user to the screens, and to the `userInfo` store that mirrors it (before Pinia is installed
+// there is no store: nothing to mirror).
 function publish(next: SignedInUser | null): void {
   user.value = next
   if (!getActivePinia()) return
@@ -172,7 +174,8 @@ function scheduleLogin() {
   loginScheduled = true
   setTimeout(() => {
     loginScheduled = false
-    if (currentRoute() !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
+    const stack = currentStack()
+    if (stack && stack.top()?.route !== LOGIN_ROUTE) stack.navigateTo(LOGIN_ROUTE)
   }, LOGIN_AFTER_401)
 }
 

@@ -8,7 +8,7 @@ import { decodeCreatorList } from '@/api/decode/creators'
 import { decodeFreshUser } from '@/api/decode/signedIn'
 import { decodeFollowCount } from '@/api/decode/works'
 import { getStored } from '@/app/storage'
-import { signInKind, updateUser, useSession } from '@/app/session'
+import { isSignedIn, signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { isHttpUrl } from '@/lib/url'
 import { hasBoundMobile } from '@/app/rules'
@@ -195,16 +195,16 @@ export function useHome(options: HomeOptions) {
   /** First render: the update check, then (signed in) the user refresh and the binding prompt. */
   async function ready(): Promise<void> {
     let wechatLogin = ''
-    let token = ''
+    let signedIn = false
     try {
       wechatLogin = signInKind()
-      token = getStored('token')
+      signedIn = isSignedIn()
       const info = await platform().systemInfo()
       void afterFirstScreenful().then(() => checkForUpdate(info.platform, info.appVersion, info.brand))
     } catch (err) {
       console.error('[app error]', err)
     }
-    if (token) await refreshUser(wechatLogin)
+    if (signedIn) await refreshUser(wechatLogin)
   }
 
   async function checkForUpdate(system: string, version: string, brand: string) {
