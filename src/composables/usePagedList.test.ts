@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePagedList } from './usePagedList'
+import { failedPage, usePagedList, type FailedPage } from './usePagedList'
 
 /** A fetcher whose answers the test releases one by one. */
 function deferredPages() {
@@ -74,6 +74,29 @@ describe('usePagedList', () => {
     console.error = err
     expect(p.list.value).toEqual(['p2', 'p1'])
     expect(p.page.value).toBe(3)
+  })
+
+  it('keeps what a failed first page says until a page comes; later pages and stale answers leave it', async () => {
+    const answers: Record<number, string[] | FailedPage> = { 1: failedPage({ code: 0, msg: '维护中' }) }
+    const p = usePagedList<string>(async (page) => answers[page] ?? failedPage(undefined))
+    await p.load()
+    expect(p.failure.value).toBe('维护中')
+    expect(p.list.value).toEqual([])
+    answers[1] = ['a']
+    await p.load()
+    expect(p.failure.value).toBe('')
+    // a further page's failure is no failure of the list
+    await p.more()
+    expect(p.failure.value).toBe('')
+    expect(p.list.value).toEqual(['a'])
+
+    let answer: (page: FailedPage) => void = () => {}
+    const q = usePagedList<string>(() => new Promise<FailedPage>((resolve) => (answer = resolve)))
+    const asked = q.load()
+    q.clear()
+    answer(failedPage(undefined))
+    await asked
+    expect(q.failure.value).toBe('')
   })
 })
 

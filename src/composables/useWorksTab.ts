@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { Id, Work } from '@common/records'
 import { decodeWorkPage } from '@/api/decode/works'
-import { usePagedList } from './usePagedList'
+import { failedPage, usePagedList } from './usePagedList'
 
 /** One tab of works (a creator's page, My works): its list, page counter, empty flag and total. */
 export interface WorksTab {
@@ -9,6 +9,8 @@ export interface WorksTab {
   page: Ref<number>
   loading: Ref<boolean>
   empty: Ref<boolean>
+  /** What the failed first page tells, for the tab's failure view; "" while none failed. */
+  failure: Ref<string>
   /** The count of the tab's works, null until a page told it. */
   total: Ref<number | null>
   /** Loads the tab at its current counter, appending; nothing while a load of it runs. */
@@ -33,8 +35,9 @@ export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab 
   const empty = ref(false)
   const total = ref<number | null>(null)
   const paged = usePagedList<Work>(async (page) => {
-    const got = decodeWorkPage(await call(page))
-    if (!got) return null
+    const res = await call(page)
+    const got = decodeWorkPage(res)
+    if (!got) return failedPage(res)
     if (got.total !== null) total.value = got.total
     return got.works
   })
@@ -49,6 +52,7 @@ export function useWorksTab(call: (page: number) => Promise<unknown>): WorksTab 
     page: paged.page,
     loading: paged.loading,
     empty,
+    failure: paged.failure,
     total,
     async load() {
       if (paged.loading.value) return

@@ -158,6 +158,12 @@ export interface FakePlatform extends Platform {
   /** Pictures handed to savePicture, in order. */
   savedPictures: string[]
   shareResult: 'shared' | 'copied' | 'failed'
+  /** Whether the system share sheet is there (default true). */
+  canShare: boolean
+  /** Texts put on the clipboard, in order. */
+  copied: string[]
+  /** What copyText answers (default true). */
+  copyResult: boolean
   pushCalls: Array<{ op: string; arg?: unknown }>
   /** What android_init reports (default true). */
   pushInitResult: unknown
@@ -222,6 +228,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     shares: [],
     savedPictures: [],
     shareResult: 'shared',
+    canShare: true,
+    copied: [],
+    copyResult: true,
     pushCalls: [],
     pushInitResult: true,
     pushListeners: [],
@@ -353,6 +362,11 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     async savePicture(url) {
       fake.savedPictures.push(url)
       return true
+    },
+    canSystemShare: () => fake.canShare,
+    async copyText(text) {
+      if (fake.copyResult) fake.copied.push(text)
+      return fake.copyResult
     },
     pickers: createFakePickers(),
     videoCover: createFakeVideoCover(),

@@ -226,6 +226,10 @@ export interface Platform {
    * its address as the link where it does not.
    */
   systemShare(payload: ShareRequest): Promise<ShareOutcome>
+  /** Whether there is a system share sheet to hand a link to (many browsers have none). */
+  canSystemShare(): boolean
+  /** Puts a text on the clipboard. Resolves whether it went. */
+  copyText(text: string): Promise<boolean>
   /** Saves the picture at an address on the device (a download). Resolves whether it was handed over. */
   savePicture(url: string): Promise<boolean>
   pickers: Pickers

@@ -7,6 +7,8 @@ import { signIn } from '@/app/session'
 import type { ScreenStack } from '@/app/stack'
 import MixedCard from './MixedCard.vue'
 import AtlasFlowCard from './AtlasFlowCard.vue'
+import AtlasCard from './AtlasCard.vue'
+import VideoCard from './VideoCard.vue'
 import { coverBound, detailRoute } from './cardRoutes'
 import { decodeWork } from '@/api/decode/works'
 
@@ -118,6 +120,34 @@ describe('mixed-feed cards', () => {
     const w = draw({ type, media_id: 1, images: ['/1', 5], play_time: 'abc', comment_num: { a: 1 } })
     expect(w.find('.work-card').exists()).toBe(true)
     expect(w.find('img').attributes('src')).toBe('/static/lazyload/err.png')
+  })
+
+  it.each([
+    ['a video card', { type: 2 }],
+    ['an atlas card of one picture', { type: 3, images: ['/1.png'] }],
+    ['an atlas card of tiles', { type: 3, images: ['/1.png', '/2.png', '/3.png'] }],
+    ['an atlas card without pictures', { type: 3 }],
+  ])('the title of %s opens the work once, as its picture does', async (_kind, fields) => {
+    const w = draw({ ...base, ...fields })
+    const title = w.find('.work-card__title')
+    expect(title.attributes('role')).toBe('link')
+    await title.trigger('click')
+    expect(opened()).toEqual(['/pages/detail/' + (fields.type === 2 ? 'videodetail' : 'photodetail') + '?id=55'])
+  })
+
+  it.each([
+    ['an atlas on a creator page: the card itself opens', AtlasCard, { creatorPage: true }, {}, 1],
+    [
+      'a video with a title line of its list (My works): the line is the list’s',
+      VideoCard,
+      { creatorPage: true },
+      { title: '<b data-own>x</b>' },
+      0,
+    ],
+  ])('%s', async (_what, Card, props, slots, opens) => {
+    const w = mount(Card, { props: { item: decodeWork({ ...base, type: 3, images: ['/1.png'] }), by: 'id', ...props }, slots })
+    await w.find('.work-card__title').trigger('click')
+    expect(opened()).toHaveLength(opens)
   })
 
   it('a list of one kind opens by id', async () => {

@@ -66,7 +66,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const loaded = ref(false)
   /** The detail answer held no work and none was shown before: the screen says so. */
   const missing = ref(false)
-  /** What went wrong with the first answer ("网络连接失败", the backend's message), "" while none failed. */
+  /** What went wrong with the first answer (`failureText`: offline, the server's trouble, its message), "" while none failed. */
   const failure = ref('')
   /** A detail call is on its way. */
   const loading = ref(false)

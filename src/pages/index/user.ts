@@ -4,6 +4,7 @@ import type { SignedInUser, UserProfile } from '@common/records'
 import { decodeCount, decodeUserProfile } from '@/api/decode/account'
 import { currentUser, isSignedIn, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { LOGIN_ROUTE } from '@/app/pageTable'
 import { hasBoundMobile } from '@/app/rules'
 import { platform } from '@/platform'
@@ -65,7 +66,8 @@ export function useMine() {
   // answers of an earlier showing that arrive late do not replace newer ones
   let profileSeq = 0
   let noticeSeq = 0
-  let gateTimer: ReturnType<typeof setTimeout> | null = null
+  // the publish gate's step and the verification toast's: dropped when the user leaves the tab first
+  const later = useLaterSteps()
 
   // A sign-out (a 401 answer on another screen) or a fresh record shows on the live tab at once.
   const session = useSession()
@@ -112,18 +114,20 @@ export function useMine() {
       state.isShow = true
       return
     }
-    if (gateTimer) return
+    if (later.waiting()) return
     platform().toast.warning(PUBLISH_GATE_TEXT)
-    gateTimer = setTimeout(() => {
-      gateTimer = null
-      navigateTo(gate.next)
-    }, PUBLISH_GATE_DELAY)
+    later.after(PUBLISH_GATE_DELAY, () => navigateTo(gate.next))
   }
 
   /** The "实名认证" entry, on the stored data. */
   function verify() {
     const target = verificationTarget(isSignedIn(), currentUser())
-    if (target.toast) platform().toast.showThen(target.toast, () => navigateTo(target.route), { icon: 'warning' })
+    if (target.toast)
+      platform().toast.showThen(
+        target.toast,
+        later.whileHere(() => navigateTo(target.route)),
+        { icon: 'warning' },
+      )
     else navigateTo(target.route)
   }
 

@@ -11,14 +11,17 @@ import { articleSave } from '@/api'
 // the value reader, for device input: the stored draft (decodeDraft)
 import { asRecord } from '@/lib/safe'
 import { decodeSaveAnswer } from '@/api/decode/publishing'
+import { routeMissing } from '@/api/decode/envelope'
+import { tellFailure } from '@/app/failure'
 import { platform } from '@/platform'
 import { uploadToStorage } from '@/request/upload'
-import { requestPolicy } from '@/api/uploadPolicy'
+import { requestPolicyAnswer } from '@/api/uploadPolicy'
 import { extensionOf } from '@/lib/fileName'
 import { useDraft } from '@/composables/publishing/useDraft'
 import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import type { PublishData } from '@/components/publicList'
+import type { UploadPolicy } from '@common/records'
 import { articleHtml, hasContent } from './articleHtml'
 import { noteWorkSaved } from '@/composables/publishing/savedWorks'
 import { COMMAND_TEXTS, useEditorCommands, type EditorKit } from './editorCommands'
@@ -36,6 +39,7 @@ export const TEXTS = {
   noCover: PUBLISH_TEXTS.noCover,
   published: PUBLISH_TEXTS.published,
   stillUploading: '图片上传中，请稍后',
+  unsupported: '当前服务不支持发布文章',
   ...PICTURE_TEXTS,
   ...COMMAND_TEXTS,
 } as const
@@ -103,7 +107,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   })
   const left = useScreenLeft()
   const toast = () => platform().toast
-  const pictures = useTextPictures(editor, left.gone)
+  const pictures = useTextPictures(editor, { gone: left.gone, policy: articlePolicy })
   const { attach, detach, ...commands } = useEditorCommands({
     editor,
     readOnly,
@@ -146,6 +150,23 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     >
   }
 
+  /**
+   * Says why a call of the article's own (its save, its upload use, which the common catalogue of
+   * backend calls does not hold) did nothing: a backend without it answers 404, else the failure.
+   */
+  function tellCallFailed(res: unknown) {
+    if (left.gone()) return
+    if (routeMissing(res)) toast().show(TEXTS.unsupported, { icon: 'none', duration: 2000 })
+    else tellFailure(res)
+  }
+
+  /** The article use's policy, or null after saying why none came. */
+  async function articlePolicy(): Promise<UploadPolicy | null> {
+    const { policy, answer } = await requestPolicyAnswer('file', 'article')
+    if (!policy) tellCallFailed(answer)
+    return policy
+  }
+
   function onTextChange() {
     const quill = editor.value
     if (quill) ops.value = contentOps(quill)
@@ -174,7 +195,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   /** A cover from the device: cropped at 16:9 and stored under the article policy. */
   async function chooseLocalCover() {
     if (sheet.coverUploading) return
-    const policy = await requestPolicy('file', 'article')
+    const policy = await articlePolicy()
     if (!policy || left.gone()) return
     pictures.notePolicy(policy.host)
     const picked = await platform().pickers.croppedImage(COVER_FRAME)
@@ -222,6 +243,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     if (decodeSaveAnswer(res).saved) noteWorkSaved('article')
     if (left.gone()) return
     if (!decodeSaveAnswer(res).saved) {
+      tellCallFailed(res)
       sheet.publishing = false
       readOnly.value = false
       return

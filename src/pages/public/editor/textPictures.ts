@@ -5,9 +5,9 @@
  */
 import type { ShallowRef } from 'vue'
 import type Quill from 'quill/core'
+import type { UploadPolicy } from '@common/records'
 import { platform } from '@/platform'
 import { uploadToStorage } from '@/request/upload'
-import { requestPolicy } from '@/api/uploadPolicy'
 import { extensionOf } from '@/lib/fileName'
 import { PUBLISH_TEXTS } from '@/composables/publishing/rules'
 
@@ -31,7 +31,14 @@ const pageAddress = () => (typeof location === 'undefined' ? 'http://localhost/'
 
 let uploadCount = 0
 
-export function useTextPictures(editor: ShallowRef<Quill | null>, gone: () => boolean) {
+export interface TextPicturesOptions {
+  /** Whether the screen went: an upload that ends then changes nothing. */
+  gone(): boolean
+  /** The upload policy of the article's pictures, or null (having said why). */
+  policy(): Promise<UploadPolicy | null>
+}
+
+export function useTextPictures(editor: ShallowRef<Quill | null>, { gone, policy: articlePolicy }: TextPicturesOptions) {
   /** Pictures this editor stored or brought back with the draft. */
   const ownImages = new Set<string>()
   /** Where the policies of this editor put their objects. */
@@ -66,7 +73,7 @@ export function useTextPictures(editor: ShallowRef<Quill | null>, gone: () => bo
   async function upload(at: number, file: Blob, name: string) {
     const quill = editor.value
     if (!quill) return
-    const policy = await requestPolicy('file', 'article')
+    const policy = await articlePolicy()
     if (!policy || gone()) return
     notePolicy(policy.host)
     const id = `u${++uploadCount}`
