@@ -102,17 +102,6 @@ export function fansOf(creator: CreatorSummary): number {
   return countAfterFlag(creator.fans, creator.is_follow === 1, isFollowed(creator))
 }
 
-/** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
-export function indicatorCenter(centers: number[], offset: number): number {
-  if (!centers.length) return 0
-  const last = centers.length - 1
-  const f = Math.min(Math.max(Number.isFinite(offset) ? offset : 0, 0), last)
-  const i = Math.floor(f)
-  const a = centers[i]
-  const b = centers[Math.min(i + 1, last)]
-  return a + (b - a) * (f - i)
-}
-
 async function locate(): Promise<string> {
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
