@@ -63,7 +63,7 @@ export default tseslint.config(
   {
     // The session is the only reader of the stored token: ask it `isSignedIn()` or `sessionToken()`.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/app/session.ts', 'src/**/*.test.ts', 'src/test/**'],
+    ignores: ['src/app/sessionToken.ts', 'src/**/*.test.ts', 'src/test/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -28,6 +28,7 @@ import { registerFeedRoutes } from './routes/feeds.ts'
 import { registerNoticeRoutes } from './routes/notices.ts'
 import { registerPublishRoutes } from './routes/publish.ts'
 import { registerPushRoutes } from './routes/push.ts'
+import type { SubscriptionLimits } from './push/subscriptions.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { isSeeded, seed } from './seed/index.ts'
@@ -71,6 +72,8 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /** Limits of new push subscriptions other than the defaults (tests). */
+  pushLimits?: Partial<SubscriptionLimits>
   /**
    * Prepares uploaded videos for phones in this process (ffmpeg from PATH or FFMPEG_PATH), as the
    * server does; off by default, so a test that doesn't ask for it finds every job waiting.
@@ -215,7 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const router = new Router(app, s)
   for (const register of API_ROUTES) register(router, s)
   // the browsers' push plugin has routes of its own, beside the app's catalogue
-  registerPushRoutes(router, s, { loopback: options.pushLoopback })
+  registerPushRoutes(router, s, { loopback: options.pushLoopback, limits: options.pushLimits })
   registerStorage(app, s)
   registerActivityPage(app)
 

@@ -311,4 +311,19 @@ export const migrations: string[] = [
   );
   CREATE INDEX video_preparations_due ON video_preparations(state, not_before, created_at);
   `,
+  // a push alias bound to the session that made it; subscriptions counted by the address that made them
+  `
+  -- tokens.session: the sign-in a token belongs to; a refresh hands it to the new token, so a
+  -- session lives as long as any token of it does (sign-out elsewhere, a password change and an
+  -- expiry end it)
+  ALTER TABLE tokens ADD COLUMN session TEXT;
+  UPDATE tokens SET session = hash;
+  CREATE INDEX tokens_session ON tokens(session);
+  -- push_subscriptions.session: the session that bound the alias; the alias ends with it.
+  -- client: the address that first stored the subscription (new subscriptions are limited per address)
+  ALTER TABLE push_subscriptions ADD COLUMN session TEXT;
+  ALTER TABLE push_subscriptions ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_subscriptions_client ON push_subscriptions(client, created_at);
+  CREATE INDEX push_subscriptions_updated ON push_subscriptions(updated_at);
+  `,
 ]

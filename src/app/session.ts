@@ -12,6 +12,8 @@ import { makeUid } from './uid'
 import { forgetSignedInPictures } from './pictureCache'
 import { currentStack } from './stack'
 import { LOGIN_ROUTE } from './pageTable'
+import { isSignedIn, sessionToken } from './sessionToken'
+import { endPushSession } from './pushSession'
 
 /**
  * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin` and of
@@ -82,16 +84,7 @@ export function currentUser(): SignedInUser | null {
   return user.value
 }
 
-/** Whether someone is signed in (a stored token). */
-export function isSignedIn(): boolean {
-  bind()
-  return getStored('token') !== ''
-}
-
-/** The stored token ("" when signed out). */
-export function sessionToken(): string {
-  return getStored('token')
-}
+export { isSignedIn, sessionToken }
 
 // A decoded record holds 0 where its answer held no id: nobody's id then.
 const idText = (u: SignedInUser | null): string => (u && u.id !== 0 ? String(u.id) : '')
@@ -121,12 +114,16 @@ export function signIn(record: SignedInUser, token: string): void {
   setStored('userinfo', record)
 }
 
-/** Signs out on this device: every stored key is cleared, the user emptied, and the pictures kept while signed in go. */
+/**
+ * Signs out on this device: every stored key is cleared, the user emptied, the pictures kept while
+ * signed in go, and the device's push binding and unread count end.
+ */
 export function signOut(): void {
   bind()
   clearStorage()
   publish(null)
   void forgetSignedInPictures()
+  endPushSession()
 }
 
 /**
@@ -149,7 +146,7 @@ export function storeToken(token: string | null | undefined): void {
 
 /** Asks the backend for a fresh token when one is stored, without waiting. */
 export function refreshToken(): void {
-  if (!getStored('token')) return
+  if (!isSignedIn()) return
   void tokenrefresh().then((res) => {
     storeToken(decodeRefreshedToken(res))
   })

@@ -170,8 +170,11 @@ export interface FakePlatform extends Platform {
   pushListeners: Array<(message: unknown) => void>
   /** The device's notifications (default "unsupported": no offer shows). */
   notifications: NotificationsState
-  /** What the user answers when enableNotifications() asks (default "on"). */
-  notificationsAnswer: 'on' | 'refused'
+  /**
+   * What enableNotifications() comes to (default "on"): the user's answer, "unavailable" for a backend
+   * without push routes, "off" for a subscription that could not be stored.
+   */
+  notificationsAnswer: 'on' | 'refused' | 'unavailable' | 'off'
   events: Platform['events'] & { emitted: Array<{ name: string; args: unknown[] }> }
   /** When set, storage reads throw (to test failed reads). */
   failReads: boolean
@@ -328,6 +331,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       },
       setJYJPushAlias(options, callback) {
         fake.pushCalls.push({ op: 'setJYJPushAlias', arg: options })
+        callback({})
+      },
+      deleteJYJPushAlias(callback) {
+        fake.pushCalls.push({ op: 'deleteJYJPushAlias' })
         callback({})
       },
       addJYJPushReceiveOpenNotificationListener(listener) {

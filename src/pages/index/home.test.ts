@@ -88,7 +88,8 @@ describe('home tab row', () => {
     fake.location = null
     await home().h.startUp()
     expect(api.callsTo('/api/index/map').map((c) => c.body.location)).toEqual(['30.5,104.25', FALLBACK_LOCATION])
-    expect(fake.badge).toEqual([0, 0])
+    // the app icon's badge is the unread count's: the home tab leaves it alone
+    expect(fake.badge).toEqual([])
   })
 
   it('does not wait on a position prompt that never answers', async () => {

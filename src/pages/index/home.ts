@@ -142,18 +142,14 @@ export function useHome(options: HomeOptions) {
   const busy = new Set<unknown>()
 
   /**
-   * Start-up when the screen loads: badge, tab row. The row is drawn as soon as the areas are in:
+   * Start-up when the screen loads: the tab row. The row is drawn as soon as the areas are in:
    * a position that is slow to come (a permission prompt left open) never holds the first cards
    * back. Until it comes the row names the capital; when it comes, the row takes the located city,
    * unless the user has already landed on one of the region tabs (they stay where they are).
    * Resolves once the row is final.
    */
   async function startUp(first?: FirstAnswer): Promise<void> {
-    try {
-      platform().setBadge(0)
-    } catch {
-      /* no badge */
-    }
+    // the app icon's badge is the unread count's (@/app/unread), not reset here
     // the city's lookup (and a position prompt) waits for the first screenful: it would share the
     // first moments with the first cards' covers, and the row names the capital until it comes
     const cityCall = afterFirstScreenful()

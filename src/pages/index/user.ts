@@ -1,7 +1,8 @@
-import { reactive, watch } from 'vue'
-import { noticeUnreadNum, userProfile } from '@/api'
+import { computed, reactive, watch } from 'vue'
+import { userProfile } from '@/api'
 import type { SignedInUser, UserProfile } from '@common/records'
-import { decodeCount, decodeUserProfile } from '@/api/decode/account'
+import { decodeUserProfile } from '@/api/decode/account'
+import { loadUnread, unreadCount } from '@/app/unread'
 import { currentUser, isSignedIn, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { useLaterSteps } from '@/app/lifecycle'
@@ -61,11 +62,11 @@ export function useMine() {
     /** The latest profile; null until it came. */
     userinfo: null as UserProfile | null,
     isShow: false,
-    noticenum: 0,
+    /** The app's unread count (asked at each showing, and when the app comes back); 0 while unknown. */
+    noticenum: computed(() => unreadCount.value ?? 0),
   })
   // answers of an earlier showing that arrive late do not replace newer ones
   let profileSeq = 0
-  let noticeSeq = 0
   // the publish gate's step and the verification toast's: dropped when the user leaves the tab first
   const later = useLaterSteps()
 
@@ -82,20 +83,6 @@ export function useMine() {
     const profile = decodeUserProfile(res)
     if (seq !== profileSeq || !profile) return
     state.userinfo = profile
-  }
-
-  async function loadUnread() {
-    const seq = ++noticeSeq
-    const res = await noticeUnreadNum()
-    const n = decodeCount(res)
-    if (seq !== noticeSeq || n === null) return
-    state.noticenum = n
-    // the app's icon shows the same count, where the system draws one
-    try {
-      platform().setBadge(n)
-    } catch {
-      /* no badge */
-    }
   }
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
