@@ -1,5 +1,6 @@
 import { computed, ref, type ShallowRef } from 'vue'
-import type { Work, WorkType } from '@common/records'
+import type { Work } from '@common/records'
+import type { KindCode } from '@common/kinds'
 import { onLoad, onPullDownRefresh, onReachBottom, useScreen } from '@/app/lifecycle'
 import { listKeys } from '@/lib/listKeys'
 import { usePagedList, type PageFetcher } from '@/composables/usePagedList'
@@ -25,7 +26,7 @@ export async function nextPageOnTop<T>(paged: { list: ShallowRef<T[]>; moreOnTop
  * set after a page that leaves the list empty. Over the failure view the bottom asks nothing
  * (its first page is what is missing), and a pull-down asks the first page again, as "重新加载" does.
  */
-export function useReadList(fetchPage: PageFetcher<Work>, kind: WorkType) {
+export function useReadList(fetchPage: PageFetcher<Work>, kind: KindCode) {
   const paged = usePagedList<Work>(fetchPage)
   const Empty = ref(false)
 

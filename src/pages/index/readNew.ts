@@ -2,6 +2,7 @@ import { atlaslist } from '@/api'
 import type { Work } from '@common/records'
 import { decodeWorkList } from '@/api/decode/works'
 import { failedPage } from '@/composables/usePagedList'
+import { KIND } from '@common/kinds'
 import { useReadList } from './readLists'
 
 /** The pictures an entry shows as tiles (three to a row), or null when its cover shows alone. */
@@ -14,5 +15,5 @@ export function useReadNew() {
   return useReadList(async (page) => {
     const res = await atlaslist({ page })
     return decodeWorkList(res) ?? failedPage(res)
-  }, 3)
+  }, KIND.atlas)
 }
