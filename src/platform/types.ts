@@ -178,10 +178,10 @@ export interface CropOptions {
 export interface VideoCover {
   /**
    * Full-screen view of the video at url with a scrubber and "确定"/"取消". Answers code 0 with the
-   * PNG frame's object URL (path) and its Blob on confirm; another code on cancel or when the
-   * video cannot be read.
+   * frame's object URL (path), its Blob and its name (a PNG, or a JPEG when it was made smaller) on
+   * confirm; another code on cancel or when the video cannot be read.
    */
-  openByUrl(options: { url: string }): Promise<{ code: number; path?: string; file?: Blob }>
+  openByUrl(options: { url: string }): Promise<{ code: number; path?: string; file?: Blob; name?: string }>
 }
 
 /** Drafts that survive a reload. Values must be structured-cloneable (plain data). */

@@ -268,8 +268,8 @@ export function useVideoPublishing(hooks: PublishHooks) {
       if (answer.path) hooks.freeUrl(answer.path)
       return
     }
-    // a frame is always a PNG, whatever the video's format
-    await uploadCover(answer.file, '.png', policy, false)
+    // a frame is a PNG, whatever the video's format, unless it was made smaller as a JPEG
+    await uploadCover(answer.file, answer.name ? extensionOf(answer.name) : '.png', policy, false)
     if (answer.path) hooks.freeUrl(answer.path)
   }
 
