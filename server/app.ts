@@ -26,6 +26,8 @@ import { registerPublishRoutes } from './routes/publish.ts'
 import { registerPushRoutes } from './routes/push.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
+import { emulatorStorage } from './oss/client.ts'
+import { registerMultipartRoutes } from './routes/multipart.ts'
 import { isSeeded, seed } from './seed/index.ts'
 
 /** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
@@ -37,6 +39,7 @@ export const API_ROUTES: ReadonlyArray<(router: Router, s: Services) => void> = 
   registerFeedRoutes,
   registerCommonRoutes,
   registerNoticeRoutes,
+  registerMultipartRoutes,
 ]
 
 export interface ServerOptions {
@@ -99,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? systemClock
   const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
 
+  const secrets = loadSecrets(dataDir)
   const s: Services = {
     db,
     st,
@@ -106,13 +110,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokens: new Tokens(st, now),
     sms: new SmsCodes(st, now, deliver, options.smsCode),
     wechat: options.wechatVerifier ?? refuseAllWechat,
-    secrets: loadSecrets(dataDir),
+    secrets,
     users: new Users(st),
     works: new Works(st),
     media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
     feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
+    storage: emulatorStorage(app, secrets),
   }
 
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))

@@ -65,9 +65,13 @@ describe('upload policy', () => {
       expect(p.dir).toMatch(new RegExp(`^uploads/${user.id}/${media}-${file}/[\\w-]+/$`))
       expect((await policyFor(media, file)).dir).not.toBe(p.dir)
       const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
-      expect(doc.conditions).toContainEqual({ 'x-oss-forbid-overwrite': 'true' })
       expect(Date.parse(doc.expiration)).toBeGreaterThan(t.clock.now())
-      expect(doc.conditions).toContainEqual(['starts-with', '$key', p.dir])
+      // nothing the six form fields do not meet: a real service checks every condition
+      expect(doc.conditions).toEqual([
+        { bucket: 'qorvella' },
+        ['content-length-range', 1, expect.any(Number)],
+        ['starts-with', '$key', p.dir],
+      ])
       expect(JSON.parse(Buffer.from(p.callback, 'base64').toString()).callbackUrl).toMatch(/\/api\/oss\/callback$/)
     }
     expect((await t.call('/api/common/getOssParam', { file_type: 'file', media_type: 'exe' }, user.token)).msg).toBe('不支持的上传类型')

@@ -21,6 +21,7 @@ import {
 } from './policy.ts'
 import { isProcessable, parseProcess, pictureProcessor } from './pictures.ts'
 import { isPrivateKey, objectSignature, objectUrl, signedObjectUrl } from './addresses.ts'
+import { registerMultipart } from './multipart.ts'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -58,7 +59,7 @@ const alreadyExists = () => new PolicyError(409, 'FileAlreadyExists', 'The objec
  * write are one step (a hard link, else an exclusive copy), so two uploads racing for one key
  * cannot both land.
  */
-async function storeOnce(tmp: string, target: string): Promise<boolean> {
+export async function storeOnce(tmp: string, target: string): Promise<boolean> {
   mkdirSync(dirname(target), { recursive: true })
   try {
     try {
@@ -78,7 +79,7 @@ async function storeOnce(tmp: string, target: string): Promise<boolean> {
 
 const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply
     .code(status)
     .header('content-type', 'application/xml')
@@ -238,6 +239,57 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
   // processed pictures are kept beside the data, never among the stored objects
   const pictures = pictureProcessor(join(s.dataDir, 'processed'))
 
+  /**
+   * Calls the backend's callback for a stored object, as the upload's callback instruction (base64
+   * JSON) says, and relays its JSON answer; 203 CallbackFailed when it refused.
+   */
+  async function relayCallback(reply: FastifyReply, callback: string, key: string, size: number) {
+    const mime = contentTypeOf(key)
+    let instruction: { callbackUrl?: unknown; callbackBody?: unknown }
+    try {
+      instruction = JSON.parse(Buffer.from(callback, 'base64').toString('utf8'))
+    } catch {
+      return sendError(reply, 400, 'InvalidArgument', 'The callback is not valid.')
+    }
+    let path = ''
+    try {
+      path = new URL(String(instruction.callbackUrl)).pathname
+    } catch {
+      /* refused below */
+    }
+    // the emulator only ever calls this backend's own handler, never an address from the form
+    if (path !== CALLBACK_PATH) return sendError(reply, 400, 'InvalidArgument', 'The callback address is not allowed.')
+    const vars: Record<string, string> = { bucket: 'qorvella', object: key, size: String(size), mimeType: mime }
+    const body = String(instruction.callbackBody ?? '').replace(/\$\{(\w+)\}/g, (_m, name: string) => encodeURIComponent(vars[name] ?? ''))
+    const answer = await app.inject({
+      method: 'POST',
+      url: CALLBACK_PATH,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        [CALLBACK_SIGNATURE_HEADER]: sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`),
+      },
+      payload: body,
+    })
+    let relayed: unknown
+    try {
+      relayed = answer.statusCode === 200 ? JSON.parse(answer.body) : undefined
+    } catch {
+      relayed = undefined
+    }
+    const ok = relayed && typeof relayed === 'object' && (relayed as { status?: unknown }).status === 'success'
+    if (!ok) {
+      return reply
+        .code(203)
+        .header('content-type', 'application/xml')
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>CallbackFailed</Code><Message>The callback was refused.</Message></Error>\n`,
+        )
+    }
+    return reply.code(200).header('content-type', 'application/json').send(answer.body)
+  }
+
+  const parted = registerMultipart(app, s, { storeOnce, sendError, relayCallback, contentTypeOf })
+
   void app.register(async (scope) => {
     // the upload handler reads the raw stream itself
     scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
@@ -264,8 +316,6 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         const e = alreadyExists()
         return sendError(reply, e.status, e.code, e.message)
       }
-      const mime = contentTypeOf(key)
-
       const callback = got.fields.get('callback')
       if (!callback) {
         const status = got.fields.get('success_action_status')
@@ -278,49 +328,7 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         }
         return reply.code(204).send()
       }
-      let instruction: { callbackUrl?: unknown; callbackBody?: unknown }
-      try {
-        instruction = JSON.parse(Buffer.from(callback, 'base64').toString('utf8'))
-      } catch {
-        return sendError(reply, 400, 'InvalidArgument', 'The callback is not valid.')
-      }
-      let path = ''
-      try {
-        path = new URL(String(instruction.callbackUrl)).pathname
-      } catch {
-        /* refused below */
-      }
-      // the emulator only ever calls this backend's own handler, never an address from the form
-      if (path !== CALLBACK_PATH) return sendError(reply, 400, 'InvalidArgument', 'The callback address is not allowed.')
-      const vars: Record<string, string> = { bucket: 'qorvella', object: key, size: String(size), mimeType: mime }
-      const body = String(instruction.callbackBody ?? '').replace(/\$\{(\w+)\}/g, (_m, name: string) =>
-        encodeURIComponent(vars[name] ?? ''),
-      )
-      const answer = await app.inject({
-        method: 'POST',
-        url: CALLBACK_PATH,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          [CALLBACK_SIGNATURE_HEADER]: sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`),
-        },
-        payload: body,
-      })
-      let relayed: unknown
-      try {
-        relayed = answer.statusCode === 200 ? JSON.parse(answer.body) : undefined
-      } catch {
-        relayed = undefined
-      }
-      const ok = relayed && typeof relayed === 'object' && (relayed as { status?: unknown }).status === 'success'
-      if (!ok) {
-        return reply
-          .code(203)
-          .header('content-type', 'application/xml')
-          .send(
-            `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>CallbackFailed</Code><Message>The callback was refused.</Message></Error>\n`,
-          )
-      }
-      return reply.code(200).header('content-type', 'application/json').send(answer.body)
+      return relayCallback(reply, callback, key, size)
     })
   })
 
@@ -365,6 +373,7 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
     exposeHeadRoute: false,
     handler: async (req, reply) => {
       const key = (req.params as Record<string, string>)['*'] ?? ''
+      if (typeof (req.query as Record<string, unknown>).uploadId === 'string') return parted.listParts(req, reply)
       const notFound = () => sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
       if (!isSafeKey(key)) return notFound()
       const privateObject = isPrivateKey(key)

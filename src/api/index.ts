@@ -117,6 +117,8 @@ export const {
   categorys,
   videoAuth,
   getOssList,
+  multipartStart,
+  multipartSign,
   navigation,
   getWeConfig,
   noticeList,

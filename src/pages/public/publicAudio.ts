@@ -137,7 +137,7 @@ export function useAudioPublishing(hooks: PublishHooks) {
   /** the picked file itself; null for none, or for a restored upload known only by its address */
   const file = shallowRef<Blob | null>(null)
   const left = useScreenLeft()
-  const upload = useMainUpload(left)
+  const upload = useMainUpload(left, 'audio')
   const button = usePublishButton()
   const coverPolicy = useKeptPolicy('cover', 'audio')
   const filePolicy = useKeptPolicy('file', 'audio')
@@ -291,8 +291,7 @@ export function useAudioPublishing(hooks: PublishHooks) {
     if (state.audiourl) return save(data)
     const body = file.value
     if (!body) return refuse(TEXTS.noAudio)
-    const extension = audioFileName(state.fileName).extension
-    const end = await upload.send(filePolicy.ensure, (policy) => uploadToStorage(policy, body, extension, { requireStatusSuccess: true }))
+    const end = await upload.sendFile({ file: body, name: fileNameOf(state.fileName), policy: filePolicy.ensure, requireStatusSuccess: true })
     // storage refused the file: said as a toast too; a lost connection only inside the sheet
     if (end.kind === 'failed') toast.error(TEXTS.uploadFailed)
     if (end.kind !== 'success') return false
