@@ -225,7 +225,12 @@ export function useVideoPublishing(hooks: PublishHooks) {
 
   /** An upload in parts of the current video that a closed app left unfinished. */
   const resumable = computed(
-    () => !editing.value && !state.videourl && !!videoFile.value && keptFor(upload.kept.value, videoFile.value, videoInfo.value?.name ?? ''),
+    () =>
+      !editing.value &&
+      !state.videourl &&
+      !upload.sheet.show &&
+      !!videoFile.value &&
+      keptFor(upload.kept.value, videoFile.value, videoInfo.value?.name ?? ''),
   )
 
   /** "继续上传": sends the parts still missing; the address is kept for "发布". */

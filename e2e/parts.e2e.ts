@@ -1,0 +1,128 @@
+// A large video goes up in parts over a connection that drops, and after a reload in the middle:
+// what storage holds at the end is the file, byte for byte, and the work names it.
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page, Request } from 'playwright-core'
+import { browserSuite, DEMO, shown, signIn, shot } from './harness.ts'
+
+const suite = browserSuite()
+const SELECT = shown('/pages/public/selectVideo')
+const PUBLISH = shown('/pages/public/pubilcVideo')
+const SAMPLE = readFileSync(resolve(import.meta.dirname, '../server/seed/media/sample.mp4'))
+
+/** The seed's video made about 12 MB heavy by a trailing "free" box, which players skip. */
+function largeVideo(): Buffer {
+  const filler = randomBytes(12 * 1024 * 1024)
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(filler.length + 8)
+  head.write('free', 4)
+  return Buffer.concat([SAMPLE, head, filler])
+}
+
+async function network(cdp: CDPSession, o: { offline?: boolean; bytesPerSecond?: number }) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: !!o.offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: o.bytesPerSecond ?? -1,
+  })
+}
+
+/** The part uploads the page sends, by part number. */
+function watchParts(page: Page) {
+  const parts: number[] = []
+  const onRequest = (req: Request) => {
+    const url = new URL(req.url())
+    if (req.method() === 'PUT' && url.pathname.startsWith('/oss/')) parts.push(Number(url.searchParams.get('partNumber')))
+  }
+  page.on('request', onRequest)
+  return { parts, stop: () => page.off('request', onRequest) }
+}
+
+const progressNow = (page: Page) => page.locator('[data-sheet="upload"] [data-progress]').getAttribute('data-progress').then(Number)
+
+async function startWith(page: Page, video: Buffer) {
+  await page.goto(`${suite.server.url}/#/pages/public/selectVideo`)
+  await page.waitForSelector(SELECT)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${SELECT} [data-action="choose"]`).click()])
+  await chooser.setFiles({ name: 'harbour.mp4', mimeType: 'video/mp4', buffer: video })
+  await page.locator(`${SELECT} [data-action="next"]`).click()
+  await page.waitForSelector(PUBLISH)
+  await page.locator(`${PUBLISH} [data-action="cover"]`).click()
+  await page.locator('.van-action-sheet__item', { hasText: '截取视频封面' }).click()
+  await page.locator('[data-frame="confirm"][data-ready="1"]').click()
+  await expect.poll(() => page.locator(`${PUBLISH} [data-cover] img`).getAttribute('src')).toMatch(/^\/oss\//)
+  await page.locator(`${PUBLISH} [data-field="title"] input`).fill('Olusk 港口长镜头')
+  await page.locator(`${PUBLISH} [data-row="auth"]`).click()
+  await page.locator('.van-popup:visible .van-picker__confirm').click()
+  await page.locator(`${PUBLISH} [data-row="category"]`).click()
+  await page.locator('[data-picker="category"] .van-picker__confirm').click()
+  await page.locator(`${PUBLISH} [data-row="area"]`).click()
+  await page.locator('[data-picker="area"] .van-picker__confirm').click()
+  await page.locator(`${PUBLISH} [data-tag]`).first().click()
+}
+
+/** The object the saved work names, as storage holds it. */
+function storedFile(address: string): Buffer {
+  return readFileSync(join(suite.server.dataDir, 'oss', decodeURIComponent(address.replace(/^\/oss\//, ''))))
+}
+
+describe('a large video in parts', () => {
+  it('survives two dropped connections: the sheet says so, goes on by itself, and storage holds the file', { timeout: 120_000 }, async () => {
+    const { page } = suite.phone
+    await signIn(page, suite.server, DEMO)
+    const video = largeVideo()
+    await startWith(page, video)
+    const cdp = await page.context().newCDPSession(page)
+    await network(cdp, { bytesPerSecond: 2 * 1024 * 1024 })
+    const watched = watchParts(page)
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/work/video/save', { timeout: 90_000 })
+    await page.locator(`${PUBLISH} [data-action="publish"]`).click()
+    for (const at of [20, 55]) {
+      await expect.poll(() => progressNow(page), { timeout: 30_000 }).toBeGreaterThan(at)
+      await network(cdp, { offline: true })
+      await page.locator('[data-upload="waiting"]', { hasText: '网络已断开，恢复后继续上传' }).waitFor({ timeout: 20_000 })
+      if (at === 20) await shot(page, 'parts-waiting')
+      await network(cdp, { bytesPerSecond: 2 * 1024 * 1024 })
+      await page.locator('[data-upload="waiting"]').waitFor({ state: 'detached', timeout: 20_000 })
+    }
+    await network(cdp, {})
+    const body = (await saved).request().postDataJSON()
+    watched.stop()
+    expect(storedFile(body.file).equals(video)).toBe(true)
+    // every part went once, and again only when its connection dropped
+    const count = Math.ceil(video.length / (1024 * 1024))
+    expect(new Set(watched.parts).size).toBe(count)
+    expect(watched.parts.length).toBeLessThanOrEqual(count + 2 * 3)
+  })
+
+  it('reloaded in the middle, offers "继续上传" and sends only the parts storage does not hold', { timeout: 120_000 }, async () => {
+    const { page } = suite.phone
+    const video = largeVideo()
+    await startWith(page, video)
+    const cdp = await page.context().newCDPSession(page)
+    await network(cdp, { bytesPerSecond: 2 * 1024 * 1024 })
+    const before = watchParts(page)
+    await page.locator(`${PUBLISH} [data-action="publish"]`).click()
+    await expect.poll(() => progressNow(page), { timeout: 30_000 }).toBeGreaterThan(40)
+    before.stop()
+    await page.reload()
+    await network(cdp, {})
+    const after = watchParts(page)
+    await page.locator(`${PUBLISH} [data-action="resume-upload"]`, { hasText: '继续上传' }).waitFor()
+    await shot(page, 'parts-resume')
+    await page.locator(`${PUBLISH} [data-action="resume-upload"]`).click()
+    await page.locator(`${PUBLISH} [data-action="resume-upload"]`).waitFor({ state: 'detached', timeout: 60_000 })
+    after.stop()
+    const count = Math.ceil(video.length / (1024 * 1024))
+    // the parts sent before the reload and not in flight then are not sent again
+    expect(after.parts.length).toBeLessThan(count - new Set(before.parts).size + 4)
+    expect(new Set([...before.parts, ...after.parts]).size).toBe(count)
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/work/video/save')
+    await page.locator(`${PUBLISH} [data-action="publish"]`).click()
+    const body = (await saved).request().postDataJSON()
+    expect(storedFile(body.file).equals(video)).toBe(true)
+  })
+})
