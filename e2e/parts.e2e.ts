@@ -70,33 +70,37 @@ function storedFile(address: string): Buffer {
 }
 
 describe('a large video in parts', () => {
-  it('survives two dropped connections: the sheet says so, goes on by itself, and storage holds the file', { timeout: 120_000 }, async () => {
-    const { page } = suite.phone
-    await signIn(page, suite.server, DEMO)
-    const video = largeVideo()
-    await startWith(page, video)
-    const cdp = await page.context().newCDPSession(page)
-    await network(cdp, { bytesPerSecond: 2 * 1024 * 1024 })
-    const watched = watchParts(page)
-    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/work/video/save', { timeout: 90_000 })
-    await page.locator(`${PUBLISH} [data-action="publish"]`).click()
-    for (const at of [20, 55]) {
-      await expect.poll(() => progressNow(page), { timeout: 30_000 }).toBeGreaterThan(at)
-      await network(cdp, { offline: true })
-      await page.locator('[data-upload="waiting"]', { hasText: '网络已断开，恢复后继续上传' }).waitFor({ timeout: 20_000 })
-      if (at === 20) await shot(page, 'parts-waiting')
+  it(
+    'survives two dropped connections: the sheet says so, goes on by itself, and storage holds the file',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = suite.phone
+      await signIn(page, suite.server, DEMO)
+      const video = largeVideo()
+      await startWith(page, video)
+      const cdp = await page.context().newCDPSession(page)
       await network(cdp, { bytesPerSecond: 2 * 1024 * 1024 })
-      await page.locator('[data-upload="waiting"]').waitFor({ state: 'detached', timeout: 20_000 })
-    }
-    await network(cdp, {})
-    const body = (await saved).request().postDataJSON()
-    watched.stop()
-    expect(storedFile(body.file).equals(video)).toBe(true)
-    // every part went once, and again only when its connection dropped
-    const count = Math.ceil(video.length / (1024 * 1024))
-    expect(new Set(watched.parts).size).toBe(count)
-    expect(watched.parts.length).toBeLessThanOrEqual(count + 2 * 3)
-  })
+      const watched = watchParts(page)
+      const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/work/video/save', { timeout: 90_000 })
+      await page.locator(`${PUBLISH} [data-action="publish"]`).click()
+      for (const at of [20, 55]) {
+        await expect.poll(() => progressNow(page), { timeout: 30_000 }).toBeGreaterThan(at)
+        await network(cdp, { offline: true })
+        await page.locator('[data-upload="waiting"]', { hasText: '网络已断开，恢复后继续上传' }).waitFor({ timeout: 20_000 })
+        if (at === 20) await shot(page, 'parts-waiting')
+        await network(cdp, { bytesPerSecond: 2 * 1024 * 1024 })
+        await page.locator('[data-upload="waiting"]').waitFor({ state: 'detached', timeout: 20_000 })
+      }
+      await network(cdp, {})
+      const body = (await saved).request().postDataJSON()
+      watched.stop()
+      expect(storedFile(body.file).equals(video)).toBe(true)
+      // every part went once, and again only when its connection dropped
+      const count = Math.ceil(video.length / (1024 * 1024))
+      expect(new Set(watched.parts).size).toBe(count)
+      expect(watched.parts.length).toBeLessThanOrEqual(count + 2 * 3)
+    },
+  )
 
   it('reloaded in the middle, offers "继续上传" and sends only the parts storage does not hold', { timeout: 120_000 }, async () => {
     const { page } = suite.phone
