@@ -5,7 +5,6 @@ import type { Secrets } from '../core/secrets.ts'
 export const BUCKET = 'qorvella'
 export const POLICY_TTL = 2 * 3600_000
 export const CALLBACK_PATH = '/api/oss/callback'
-export const CALLBACK_SIGNATURE_HEADER = 'x-oss-callback-signature'
 
 const MB = 1024 * 1024
 
@@ -123,16 +122,23 @@ export function makeUploadPolicy(
   o: { origin: string; userId: number; use: UploadUse; now: number; ttl?: number },
 ): UploadPolicy {
   const dir = uploadDir(o.userId, o.use)
+  const callback = callbackInstruction(o.origin)
   const expiresAt = o.now + (o.ttl ?? POLICY_TTL)
   const doc: PolicyDocument = {
     expiration: new Date(expiresAt).toISOString(),
     // Only what the form's six fields meet: a condition on a field the app never sends would refuse
     // every upload. Objects are still written once: the folder is this policy's own, the key ends
     // in the millisecond, and storage refuses a key that holds an object.
-    conditions: [{ bucket: BUCKET }, ['content-length-range', 1, o.use.maxBytes], ['starts-with', '$key', dir]],
+    // The callback is pinned too: it is a form field, and storage signs whatever callback body it is
+    // given, so a callback of the client's own could name another user's object.
+    conditions: [
+      { bucket: BUCKET },
+      ['content-length-range', 1, o.use.maxBytes],
+      ['starts-with', '$key', dir],
+      ['eq', '$callback', callback],
+    ],
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
-  const callback = callbackInstruction(o.origin)
   return {
     host: o.origin + '/oss/upload',
     dir,
@@ -146,6 +152,8 @@ export function makeUploadPolicy(
 
 /** What a checked policy allows. */
 export interface PolicyGrant {
+  /** Form fields the policy names exactly (lower-case name → value). */
+  equal: Map<string, string>
   keyPrefix: string
   minBytes: number
   maxBytes: number
@@ -167,7 +175,7 @@ export class PolicyError extends Error {
  */
 export function checkPolicy(
   secrets: Secrets,
-  f: { policy?: string; accessId?: string; signature?: string; key?: string },
+  f: { policy?: string; accessId?: string; signature?: string; key?: string; fields?: ReadonlyMap<string, string> },
   now: number,
 ): PolicyGrant {
   if (!f.policy || !f.accessId || !f.signature) {
@@ -187,6 +195,7 @@ export function checkPolicy(
   if (!Number.isFinite(expires)) throw new PolicyError(400, 'InvalidPolicyDocument', 'The policy has no expiration.')
   if (expires <= now) throw new PolicyError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
   let keyPrefix: string | undefined
+  const equal = new Map<string, string>()
   let minBytes = 0
   let maxBytes = 0
   for (const cond of Array.isArray(doc.conditions) ? doc.conditions : []) {
@@ -195,6 +204,8 @@ export function checkPolicy(
       maxBytes = Number(cond[2])
     } else if (Array.isArray(cond) && cond[0] === 'starts-with' && cond[1] === '$key') {
       keyPrefix = String(cond[2])
+    } else if (Array.isArray(cond) && cond[0] === 'eq' && typeof cond[1] === 'string' && cond[1].startsWith('$')) {
+      equal.set(cond[1].slice(1).toLowerCase(), String(cond[2]))
     }
   }
   if (keyPrefix === undefined || !(maxBytes > 0)) {
@@ -209,7 +220,12 @@ export function checkPolicy(
       'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "' + keyPrefix + '"]',
     )
   }
-  return { keyPrefix, minBytes, maxBytes }
+  for (const [name, value] of equal) {
+    if ((f.fields?.get(name) ?? '') !== value) {
+      throw new PolicyError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["eq", "$${name}", "${value}"]`)
+    }
+  }
+  return { equal, keyPrefix, minBytes, maxBytes }
 }
 
 /** A key that stays inside its bucket: relative, no empty, "." or ".." segments, no control characters. */

@@ -8,20 +8,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope } from '../core/envelope.ts'
 import type { Services } from '../core/router.ts'
 import type { UploadAnswer } from '@common/records.ts'
-import {
-  CALLBACK_PATH,
-  CALLBACK_SIGNATURE_HEADER,
-  checkPolicy,
-  isSafeKey,
-  LARGEST_UPLOAD,
-  PolicyError,
-  sign,
-  signaturesMatch,
-  type PolicyGrant,
-} from './policy.ts'
+import { CALLBACK_PATH, checkPolicy, isSafeKey, LARGEST_UPLOAD, PolicyError, signaturesMatch, type PolicyGrant } from './policy.ts'
 import { isProcessable, parseProcess, pictureProcessor } from './pictures.ts'
 import { isPrivateKey, objectSignature, objectUrl, signedObjectUrl } from './addresses.ts'
 import { registerMultipart } from './multipart.ts'
+import {
+  CALLBACK_AUTHORIZATION_HEADER,
+  CALLBACK_KEY_PATH,
+  CALLBACK_KEY_URL_HEADER,
+  callbackKeys,
+  callbackSignatureHolds,
+  signCallback,
+} from './callbackSignature.ts'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -152,6 +150,7 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
             accessId: f.get('ossaccesskeyid'),
             signature: f.get('signature'),
             key: f.get('key'),
+            fields: f,
           },
           s.now(),
         )
@@ -214,6 +213,15 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
   })
 }
 
+/** The address a callback's key header names, or null when it names none. */
+function keyUrlOf(encoded: string): URL | null {
+  try {
+    return new URL(Buffer.from(encoded, 'base64').toString('utf8'))
+  } catch {
+    return null
+  }
+}
+
 function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
   if (!m || (m[1] === '' && m[2] === '')) return null
@@ -261,12 +269,16 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
     if (path !== CALLBACK_PATH) return sendError(reply, 400, 'InvalidArgument', 'The callback address is not allowed.')
     const vars: Record<string, string> = { bucket: 'qorvella', object: key, size: String(size), mimeType: mime }
     const body = String(instruction.callbackBody ?? '').replace(/\$\{(\w+)\}/g, (_m, name: string) => encodeURIComponent(vars[name] ?? ''))
+    // signed as the storage service signs its callbacks, naming the key on its own host
+    const target = new URL(String(instruction.callbackUrl))
     const answer = await app.inject({
       method: 'POST',
-      url: CALLBACK_PATH,
+      url: target.pathname + target.search,
       headers: {
+        host: target.host,
         'content-type': 'application/x-www-form-urlencoded',
-        [CALLBACK_SIGNATURE_HEADER]: sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`),
+        [CALLBACK_AUTHORIZATION_HEADER]: signCallback(s.secrets.callbackPrivateKey, target.pathname + target.search, body),
+        [CALLBACK_KEY_URL_HEADER]: Buffer.from(target.origin + CALLBACK_KEY_PATH).toString('base64'),
       },
       payload: body,
     })
@@ -332,28 +344,34 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
     })
   })
 
+  // the public key of the emulator's callbacks, at the address its callbacks name
+  app.get(CALLBACK_KEY_PATH, async (_req, reply) => reply.header('content-type', 'text/plain').send(s.secrets.callbackPublicKey))
+
+  const keyOf = callbackKeys((url) => s.storage.fetchCallbackKey(url))
+
   // The backend's upload callback: records the object and answers its address. Storage calls it
   // with a url-encoded form, the one place besides the upload where a form is taken.
   void app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+      done(null, { raw: String(body), fields: Object.fromEntries(new URLSearchParams(String(body))) }),
     )
     scope.post(CALLBACK_PATH, async (req: FastifyRequest, reply) => {
-      const b = (req.body ?? {}) as Record<string, unknown>
+      const parsed = (req.body ?? {}) as { raw?: string; fields?: Record<string, unknown> }
+      const b = parsed.fields ?? {}
       const key = typeof b.key === 'string' ? b.key : ''
       const size = Number(b.size)
       const mime = typeof b.mimeType === 'string' ? b.mimeType : ''
-      const sig = req.headers[CALLBACK_SIGNATURE_HEADER]
+      const signature = req.headers[CALLBACK_AUTHORIZATION_HEADER]
+      const keyUrl = req.headers[CALLBACK_KEY_URL_HEADER]
       const owner = /^uploads\/(\d+)\//.exec(key)
-      if (
-        typeof sig !== 'string' ||
-        !isSafeKey(key) ||
-        !owner ||
-        !Number.isSafeInteger(size) ||
-        !signaturesMatch(sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`), sig)
-      ) {
-        return reply.send(envelope(400, '上传回调验证失败'))
+      const refused = () => reply.send(envelope(400, '上传回调验证失败'))
+      if (typeof signature !== 'string' || typeof keyUrl !== 'string' || !isSafeKey(key) || !owner || !Number.isSafeInteger(size)) {
+        return refused()
       }
+      // the key must be the storage service's own, and its signature must hold over what came
+      const named = keyUrlOf(keyUrl)
+      const publicKey = named && s.storage.callbackKeyTrusted(named, req.host) ? await keyOf(named) : null
+      if (!publicKey || !callbackSignatureHolds(publicKey, req.url, parsed.raw ?? '', signature)) return refused()
       s.st.run(
         'INSERT OR IGNORE INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)',
         key,
