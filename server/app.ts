@@ -26,7 +26,7 @@ import { registerPublishRoutes } from './routes/publish.ts'
 import { registerPushRoutes } from './routes/push.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
-import { emulatorStorage } from './oss/client.ts'
+import { bucketStorage, emulatorStorage, type BucketSettings } from './oss/client.ts'
 import { registerMultipartRoutes } from './routes/multipart.ts'
 import { isSeeded, seed } from './seed/index.ts'
 
@@ -70,6 +70,10 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /** A real bucket of the storage service to sign for, instead of the embedded emulator. */
+  bucket?: BucketSettings
+  /** How the backend's own requests reach a real bucket (tests plug in their own). */
+  storageFetch?: typeof fetch
 }
 
 declare module 'fastify' {
@@ -117,11 +121,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
-    storage: emulatorStorage(app, secrets),
+    storage: options.bucket ? bucketStorage(options.bucket, options.storageFetch) : emulatorStorage(app, secrets),
   }
 
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
-  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin))
+  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin, s.storage.origin))
   // Answers above a small size go compressed; the built assets come precompressed (see below).
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM,

@@ -9,7 +9,7 @@ import { join, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../core/router.ts'
-import { isSafeKey, requestStringToSign, sign, signaturesMatch, useOfKey, type UploadUse } from './policy.ts'
+import { BUCKET, isSafeKey, requestStringToSign, sign, signaturesMatch, useOfKey, type UploadUse } from './policy.ts'
 
 /** How long an unfinished upload is kept. */
 export const UNFINISHED_TTL = 24 * 3600_000
@@ -69,6 +69,7 @@ export function registerMultipart(app: FastifyInstance, s: Services, h: Helpers)
     for (const [name, value] of Object.entries(req.headers))
       if (name.startsWith('x-oss-') && typeof value === 'string') ossHeaders[name] = value
     const expected = requestStringToSign({
+      bucket: BUCKET,
       method: req.method,
       contentType: typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : '',
       expires,

@@ -42,8 +42,9 @@ export interface PolicyDocument {
   conditions: unknown[]
 }
 
+/** The storage service's signature of a policy or a request: HMAC-SHA1 of the text, base64. */
 export function sign(secret: string, text: string): string {
-  return createHmac('sha256', secret).update(text).digest('base64')
+  return createHmac('sha1', secret).update(text).digest('base64')
 }
 
 export function signaturesMatch(a: string, b: string): boolean {
@@ -86,6 +87,7 @@ export function useOfKey(key: string): { userId: number; use: UploadUse } | null
  * with its sub-resources, signed with the storage secret.
  */
 export function requestStringToSign(r: {
+  bucket: string
   method: string
   contentType?: string
   expires: number
@@ -103,22 +105,26 @@ export function requestStringToSign(r: {
     .sort(([a], [b]) => (a < b ? -1 : 1))
     .map(([k, v]) => (v === '' ? k : `${k}=${v}`))
     .join('&')
-  return `${r.method}\n\n${r.contentType ?? ''}\n${r.expires}\n${headers}/${BUCKET}/${r.key}${sub ? '?' + sub : ''}`
+  return `${r.method}\n\n${r.contentType ?? ''}\n${r.expires}\n${headers}/${r.bucket}/${r.key}${sub ? '?' + sub : ''}`
 }
 
 /** A signed address of one storage request, good until `expires` (seconds). */
-export function signedRequestUrl(secrets: Secrets, base: string, r: Parameters<typeof requestStringToSign>[0]): string {
+export function signedRequestUrl(
+  keys: { bucket: string; accessId: string; secret: string },
+  base: string,
+  r: Omit<Parameters<typeof requestStringToSign>[0], 'bucket'>,
+): string {
   const query = new URLSearchParams()
   for (const [k, v] of Object.entries(r.sub ?? {})) query.set(k, v)
-  query.set('OSSAccessKeyId', secrets.ossAccessId)
+  query.set('OSSAccessKeyId', keys.accessId)
   query.set('Expires', String(r.expires))
-  query.set('Signature', sign(secrets.ossSecret, requestStringToSign(r)))
+  query.set('Signature', sign(keys.secret, requestStringToSign({ ...r, bucket: keys.bucket })))
   const path = r.key.split('/').map(encodeURIComponent).join('/')
   return `${base}${path}?${query.toString().replace(/(^|&)(uploads)=(&|$)/, '$1$2$3')}`
 }
 
 export function makeUploadPolicy(
-  secrets: Secrets,
+  storage: { bucket: string; accessId: string; secret: string; uploadHost(origin: string): string },
   o: { origin: string; userId: number; use: UploadUse; now: number; ttl?: number },
 ): UploadPolicy {
   const dir = uploadDir(o.userId, o.use)
@@ -132,7 +138,7 @@ export function makeUploadPolicy(
     // The callback is pinned too: it is a form field, and storage signs whatever callback body it is
     // given, so a callback of the client's own could name another user's object.
     conditions: [
-      { bucket: BUCKET },
+      { bucket: storage.bucket },
       ['content-length-range', 1, o.use.maxBytes],
       ['starts-with', '$key', dir],
       ['eq', '$callback', callback],
@@ -140,11 +146,11 @@ export function makeUploadPolicy(
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
   return {
-    host: o.origin + '/oss/upload',
+    host: storage.uploadHost(o.origin),
     dir,
     policy,
-    accessid: secrets.ossAccessId,
-    signature: sign(secrets.ossSecret, policy),
+    accessid: storage.accessId,
+    signature: sign(storage.secret, policy),
     callback,
     expire: Math.floor(expiresAt / 1000),
   }

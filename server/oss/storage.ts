@@ -8,9 +8,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope } from '../core/envelope.ts'
 import type { Services } from '../core/router.ts'
 import type { UploadAnswer } from '@common/records.ts'
-import { CALLBACK_PATH, checkPolicy, isSafeKey, LARGEST_UPLOAD, PolicyError, signaturesMatch, type PolicyGrant } from './policy.ts'
+import {
+  CALLBACK_PATH,
+  checkPolicy,
+  isSafeKey,
+  LARGEST_UPLOAD,
+  PolicyError,
+  signaturesMatch,
+  signedRequestUrl,
+  useOfKey,
+  type PolicyGrant,
+} from './policy.ts'
 import { isProcessable, parseProcess, pictureProcessor } from './pictures.ts'
-import { isPrivateKey, objectSignature, objectUrl, signedObjectUrl } from './addresses.ts'
+import { isPrivateKey, objectSignature, objectUrl, SIGNED_URL_TTL, signedObjectUrl } from './addresses.ts'
 import { registerMultipart } from './multipart.ts'
 import {
   CALLBACK_AUTHORIZATION_HEADER,
@@ -300,6 +310,16 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
     return reply.code(200).header('content-type', 'application/json').send(answer.body)
   }
 
+  /** The bucket's address of an object: signed for a private one, with the picture processing asked. */
+  function bucketAddress(key: string, query: unknown): string {
+    if (isPrivateKey(key)) {
+      return signedRequestUrl(s.storage, s.storage.base(''), { method: 'GET', key, expires: Math.floor((s.now() + SIGNED_URL_TTL) / 1000) })
+    }
+    const processing = (query as Record<string, unknown>)['x-oss-process']
+    const path = key.split('/').map(encodeURIComponent).join('/')
+    return `${s.storage.base('')}${path}${typeof processing === 'string' ? `?x-oss-process=${encodeURIComponent(processing)}` : ''}`
+  }
+
   const parted = registerMultipart(app, s, { storeOnce, sendError, relayCallback, contentTypeOf })
 
   void app.register(async (scope) => {
@@ -365,7 +385,16 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
       const keyUrl = req.headers[CALLBACK_KEY_URL_HEADER]
       const owner = /^uploads\/(\d+)\//.exec(key)
       const refused = () => reply.send(envelope(400, '上传回调验证失败'))
-      if (typeof signature !== 'string' || typeof keyUrl !== 'string' || !isSafeKey(key) || !owner || !Number.isSafeInteger(size)) {
+      // a real bucket bounds no multipart upload's size: the use's bound is held here
+      const use = isSafeKey(key) ? useOfKey(key)?.use : undefined
+      if (
+        typeof signature !== 'string' ||
+        typeof keyUrl !== 'string' ||
+        !use ||
+        !owner ||
+        !Number.isSafeInteger(size) ||
+        size > use.maxBytes
+      ) {
         return refused()
       }
       // the key must be the storage service's own, and its signature must hold over what came
@@ -410,6 +439,9 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
       const file = resolve(root, key)
       if (!file.startsWith(root + sep)) return notFound()
       const info = await stat(file).catch(() => null)
+      // Uploads to a real bucket live there: their addresses stay this server's /oss/ (saves and the
+      // media rules read them so), and lead on to the bucket, a private one under its signature.
+      if (!info && !s.storage.embedded && key.startsWith('uploads/')) return reply.redirect(bucketAddress(key, req.query), 302)
       if (!info || !info.isFile()) return notFound()
       const cacheControl = privateObject ? 'private, no-store' : 'public, max-age=3600'
       const query = req.query as Record<string, unknown>

@@ -45,7 +45,7 @@ export function registerMultipartRoutes(r: Router, s: Services): void {
     const expires = Math.floor((s.now() + SIGNED_REQUEST_TTL) / 1000)
     const base = s.storage.base(c.origin)
     const url = (method: string, sub: Record<string, string>, more: { contentType?: string; ossHeaders?: Record<string, string> } = {}) =>
-      signedRequestUrl(s.secrets, base, { method, expires, key, sub, ...more })
+      signedRequestUrl(s.storage, base, { method, expires, key, sub, ...more })
     const callback = callbackInstruction(c.origin)
     const completeHeaders = { 'content-type': 'application/xml', 'x-oss-callback': callback }
     return ok({
