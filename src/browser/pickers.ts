@@ -204,6 +204,10 @@ export function createBrowserPickers({ dialog, toast }: PickerViews): Pickers {
       const files = await chooseFiles({ accept: 'audio/*' })
       return files[0] ? picked(files[0]) : null
     },
+    async preparePicture(file, name) {
+      const ready = await preparePicture(file, name)
+      return { file: ready, name: ready.name }
+    },
     release(url) {
       if (typeof url === 'string' && url.startsWith('blob:')) {
         try {

@@ -123,6 +123,7 @@ function createFakePickers(): FakePickers {
     release(url) {
       pickers.released.push(url)
     },
+    preparePicture: async (file, name) => ({ file, name }),
     answerImage: (picked) => answer('image', picked),
     answerImages: (picked) => answer('images', picked),
     answerVideo: (picked) => answer('video', picked),

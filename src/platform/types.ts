@@ -166,6 +166,12 @@ export interface Pickers {
   audio(): Promise<PickedFile | null>
   /** Frees an object URL handed out by a picker. */
   release(url: string): void
+  /**
+   * A picture that came another way (dropped or pasted into a text) made ready to upload as the
+   * pickers' pictures are: small, upright and without its metadata; the name follows what the
+   * bytes became. null when it could not be made ready (it is then not to be sent).
+   */
+  preparePicture(file: Blob, name: string): Promise<{ file: Blob; name: string } | null>
 }
 
 /** The fixed crop frame in px, e.g. 320×180 for video covers, 300×300 for audio covers. */

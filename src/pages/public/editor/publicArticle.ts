@@ -318,7 +318,11 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
 
   /** Files dropped or pasted into the text go the same way as picked ones. */
   function onFiles(index: number, files: File[]) {
-    for (const f of files) void uploadImage(index, f, f.name)
+    for (const f of files) {
+      void platform()
+        .pickers.preparePicture(f, f.name)
+        .then((ready) => (ready && !left.gone() ? uploadImage(index, ready.file, ready.name) : undefined))
+    }
   }
 
   /**
