@@ -1,5 +1,6 @@
 import { registerActivityPage } from './activity.ts'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { join, resolve, sep } from 'node:path'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -16,6 +17,9 @@ import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
 import { openDatabase, Statements } from './db/index.ts'
 import { MediaAddresses } from './domain/media.ts'
 import { Users } from './domain/users.ts'
+import { VideoPreparations } from './domain/videos.ts'
+import { VideoPreparer } from './domain/videoPreparer.ts'
+import { findVideoTools } from './core/ffmpeg.ts'
 import { Works } from './domain/works.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerCommonRoutes } from './routes/common.ts'
@@ -24,6 +28,7 @@ import { registerFeedRoutes } from './routes/feeds.ts'
 import { registerNoticeRoutes } from './routes/notices.ts'
 import { registerPublishRoutes } from './routes/publish.ts'
 import { registerPushRoutes } from './routes/push.ts'
+import type { SubscriptionLimits } from './push/subscriptions.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { bucketStorage, emulatorStorage, type BucketSettings } from './oss/client.ts'
@@ -74,6 +79,13 @@ export interface ServerOptions {
   bucket?: BucketSettings
   /** How the backend's own requests reach a real bucket (tests plug in their own). */
   storageFetch?: typeof fetch
+  /** Limits of new push subscriptions other than the defaults (tests). */
+  pushLimits?: Partial<SubscriptionLimits>
+  /**
+   * Prepares uploaded videos for phones in this process (ffmpeg from PATH or FFMPEG_PATH), as the
+   * server does; off by default, so a test that doesn't ask for it finds every job waiting.
+   */
+  prepareVideos?: boolean | { concurrency?: number }
 }
 
 declare module 'fastify' {
@@ -84,6 +96,18 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024
+
+/** How much of a body over the limit is read and dropped after its answer before the connection is closed. */
+const DROPPED_BODY_LIMIT = 8 * API_BODY_LIMIT
+
+function dropBody(raw: IncomingMessage): void {
+  let dropped = 0
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length
+    if (dropped > DROPPED_BODY_LIMIT) raw.socket.destroy()
+  })
+  raw.resume()
+}
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -107,6 +131,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
 
   const secrets = loadSecrets(dataDir)
+  const media = new MediaAddresses(st, originOf(options.mediaOrigin ?? ''))
+  const videos = new VideoPreparations(st, media, now)
+  let preparer: VideoPreparer | undefined
   const s: Services = {
     db,
     st,
@@ -116,8 +143,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wechat: options.wechatVerifier ?? refuseAllWechat,
     secrets,
     users: new Users(st),
-    works: new Works(st),
-    media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
+    works: new Works(st, videos),
+    media,
+    videos,
+    kickVideoPreparation: () => preparer?.kick(),
     feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
@@ -135,11 +164,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   app.addHook('onClose', async () => {
+    await preparer?.stop()
     s.works.flushViews()
     db.close()
   })
   app.decorate('services', s)
-  if (options.seed !== false && !isSeeded(s)) await seed(s)
+  if (options.seed !== false && !isSeeded(s)) {
+    await seed(s)
+    for (const url of st.all<{ url: string }>('SELECT DISTINCT url FROM works WHERE type = 2').map((r) => r.url)) videos.request(url)
+  }
+  if (options.prepareVideos) {
+    const tools = await findVideoTools()
+    if (tools) {
+      const settings = typeof options.prepareVideos === 'object' ? options.prepareVideos : {}
+      preparer = new VideoPreparer(videos, tools, ossDir, {
+        concurrency: settings.concurrency,
+        onRun: (job, outcome, error) => app.log.info(`video preparation of ${job.key}: ${outcome}${error ? ` (${error})` : ''}`),
+      })
+      app.addHook('onReady', async () => preparer?.start())
+    } else {
+      app.log.warn('ffmpeg was not found (install it: apt-get install -y ffmpeg, or set FFMPEG_PATH): videos are served as uploaded')
+    }
+  }
 
   // Bodies are JSON (an empty body counts as no parameters); any other type is refused with
   // HTTP 415, answered as a 400 envelope. Only the storage upload (multipart) and its callback
@@ -155,6 +201,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
     const status = err.statusCode ?? 500
+    if (status === 413) {
+      // the body's rest is read and dropped, and the connection kept: closed with the body unread,
+      // it is reset, and a client that reads only once its body is out never sees the answer
+      reply.removeHeader('connection')
+      dropBody(req.raw)
+    }
     if (status >= 500) req.log.error(err)
     if (!isApiPath(req.url)) {
       return reply
@@ -175,7 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const router = new Router(app, s)
   for (const register of API_ROUTES) register(router, s)
   // the browsers' push plugin has routes of its own, beside the app's catalogue
-  registerPushRoutes(router, s, { loopback: options.pushLoopback })
+  registerPushRoutes(router, s, { loopback: options.pushLoopback, limits: options.pushLimits })
   registerStorage(app, s)
   registerActivityPage(app)
 

@@ -10,6 +10,8 @@ import { parseUtcOffset } from '@common/platformTime.ts'
  *   ACTIVITY_URL (the build's VITE_ACTIVITY_URL, else this server's /2021_6),
  *   MEDIA_ORIGIN (unset: media only at this server's /oss/),
  *   PLATFORM_UTC_OFFSET (+08:00: the zone of every time the answers carry),
+ *   VIDEO_PREPARATIONS (1: videos this process prepares at once; 0 prepares none here),
+ *   FFMPEG_PATH / FFPROBE_PATH (ffmpeg and ffprobe on PATH),
  *   OSS_ENDPOINT, OSS_BUCKET, OSS_ACCESS_KEY_ID, OSS_ACCESS_KEY_SECRET, OSS_CALLBACK_KEY_ORIGIN
  *   (unset: the embedded storage emulator; set, all five: a real bucket of the storage service)
  */
@@ -19,6 +21,7 @@ const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'da
 const smsCode = process.env.SMS_CODE || undefined
 const activityUrl = process.env.ACTIVITY_URL || undefined
 const mediaOrigin = process.env.MEDIA_ORIGIN || undefined
+const videoPreparations = Number(process.env.VIDEO_PREPARATIONS ?? 1)
 
 if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
   console.error('SMS_CODE must be 4 to 6 digits')
@@ -30,6 +33,10 @@ if (process.env.PLATFORM_UTC_OFFSET && parseUtcOffset(process.env.PLATFORM_UTC_O
 }
 if (mediaOrigin !== undefined && !/^https:\/\/[^/?#\s]+$/.test(mediaOrigin)) {
   console.error('MEDIA_ORIGIN must be an https origin, such as https://cdn.example.com (no path)')
+  process.exit(1)
+}
+if (!Number.isInteger(videoPreparations) || videoPreparations < 0 || videoPreparations > 8) {
+  console.error('VIDEO_PREPARATIONS must be a whole number from 0 to 8')
   process.exit(1)
 }
 // a real bucket of the storage service: all five settings, or none (the embedded emulator)
@@ -77,7 +84,16 @@ const logStream = {
   },
 }
 
-const app = await buildServer({ dataDir, smsCode, activityUrl, mediaOrigin, bucket, logger: { level: 'info', stream: logStream } })
+const app = await buildServer({
+  dataDir,
+  smsCode,
+  activityUrl,
+  mediaOrigin,
+  bucket,
+  prepareVideos: videoPreparations > 0 && { concurrency: videoPreparations },
+  logger: { level: 'info', stream: logStream },
+})
+
 // Request lines are gathered and written once per turn of the event loop, past the logger, so
 // that logging costs a light route nothing measurable.
 let requestLines: string[] = []

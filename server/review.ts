@@ -16,12 +16,16 @@
  * Every notice it posts also goes out as a push, sent from here to the subscriptions the server
  * stored: the desk holds the data folder and its keys itself, so the push leaves the moment the
  * decision is made, with no server process needed to pick the notice up. PUSH_CONTACT sets the
- * contact the push services are given (mailto: or https:).
+ * contact the push services are given (mailto: or https:); PUSH_LOOPBACK=1 also sends to plain
+ * http on 127.0.0.1 (a test's own push service, as the server's pushLoopback takes it).
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase, Statements } from './db/index.ts'
 import { isKindName } from './domain/works.ts'
+import { MediaAddresses } from './domain/media.ts'
+import { VideoPreparations } from './domain/videos.ts'
+import { originOf } from './core/headers.ts'
 import { loadSecrets } from './core/secrets.ts'
 import {
   authSubmission,
@@ -62,11 +66,15 @@ if (!existsSync(file)) fail(`No database at ${file}: start the server once first
 const st = new Statements(openDatabase(file))
 const secrets = loadSecrets(dataDir)
 const now = Date.now()
-/** Pushes of the notices posted, sent before the desk closes. */
-const pushes: Array<Promise<PushOutcome>> = []
+/** The notices posted, pushed before the desk closes. */
+const pushes: number[] = []
+const pushOptions = {
+  contact: process.env.PUSH_CONTACT || undefined,
+  loopback: process.env.PUSH_LOOPBACK === '1',
+}
 
 function push(noticeId: number): void {
-  pushes.push(pushNotice(st, secrets, noticeId, { contact: process.env.PUSH_CONTACT || undefined }))
+  pushes.push(noticeId)
 }
 
 function decide(decision: Decision, what: string | undefined, idText: string | undefined, reason: string): void {
@@ -85,7 +93,12 @@ try {
     case 'list': {
       const items = pendingItems(st)
       if (items.length === 0) console.log('Nothing is waiting for review.')
-      for (const i of items) console.log(`${i.what.padEnd(8)} ${String(i.id).padStart(5)}  ${i.submitted}  ${i.user}  ${i.title}`)
+      // a video's preparation for phones: waiting, running, done or failed (its original plays meanwhile)
+      const videos = new VideoPreparations(st, new MediaAddresses(st, originOf(process.env.MEDIA_ORIGIN ?? '')), Date.now)
+      for (const i of items) {
+        const preparation = i.video ? `  [preparation: ${videos.stateOf(i.video)}]` : ''
+        console.log(`${i.what.padEnd(8)} ${String(i.id).padStart(5)}  ${i.submitted}  ${i.user}  ${i.title}${preparation}`)
+      }
       break
     }
     case 'show': {
@@ -130,8 +143,10 @@ try {
   throw e
 }
 
-// A push that fails is reported, never the decision: that is made and its notice posted.
-const outcomes = await Promise.all(pushes)
+// A push that fails is reported, never the decision: that is made and its notice posted. One
+// notice's pushes after the other's: each goes out at a bounded pace (pass-all posts many).
+const outcomes: PushOutcome[] = []
+for (const id of pushes) outcomes.push(await pushNotice(st, secrets, id, pushOptions))
 const total = outcomes.reduce((a, o) => ({ sent: a.sent + o.sent, removed: a.removed + o.removed, failed: a.failed + o.failed }), {
   sent: 0,
   removed: 0,

@@ -2,6 +2,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB, Statements } from '../db/index.ts'
 import type { MediaAddresses } from '../domain/media.ts'
+import type { VideoPreparations } from '../domain/videos.ts'
 import type { Users, UserRow } from '../domain/users.ts'
 import type { Works } from '../domain/works.ts'
 import { ApiError, envelope, unauthorized, type Answer } from './envelope.ts'
@@ -25,6 +26,10 @@ export interface Services {
   users: Users
   works: Works
   media: MediaAddresses
+  /** The preparation jobs of uploaded videos. */
+  videos: VideoPreparations
+  /** Looks for due preparation jobs at once (a no-op where this process prepares none). */
+  kickVideoPreparation: () => void
   /** How often a visitor's feed page was sent as kept (hit) or had to be made (miss). */
   feedCache: { hits: number; misses: number }
   dataDir: string

@@ -15,16 +15,19 @@ export class Tokens {
     private readonly now: Clock,
   ) {}
 
-  issue(userId: number): string {
+  /** A new token; of a new session (a sign-in) unless `session` names the one it goes on (a refresh). */
+  issue(userId: number, session?: string): string {
     const token = randomBytes(32).toString('base64url')
     const now = this.now()
+    const hash = hashOf(token)
     this.st.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', userId, now)
     this.st.run(
-      'INSERT INTO tokens (hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      hashOf(token),
+      'INSERT INTO tokens (hash, user_id, expires_at, created_at, session) VALUES (?, ?, ?, ?, ?)',
+      hash,
       userId,
       now + TOKEN_TTL,
       now,
+      session ?? hash,
     )
     return token
   }
@@ -48,10 +51,24 @@ export class Tokens {
     return row.user_id
   }
 
-  /** Issues a replacement; the old token expires after the grace period. */
+  /**
+   * The session a valid token belongs to (what a push alias is bound to), or null when the token
+   * is unknown or expired.
+   */
+  sessionOf(token: string): string | null {
+    if (!token || token.length > 200) return null
+    const row = this.st.get<{ session: string | null; expires_at: number }>(
+      'SELECT session, expires_at FROM tokens WHERE hash = ?',
+      hashOf(token),
+    )
+    if (!row || row.expires_at <= this.now()) return null
+    return row.session ?? hashOf(token)
+  }
+
+  /** Issues a replacement in the same session; the old token expires after the grace period. */
   rotate(oldToken: string, userId: number): string {
     return this.st.tx(() => {
-      const fresh = this.issue(userId)
+      const fresh = this.issue(userId, this.sessionOf(oldToken) ?? undefined)
       this.st.run('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?', this.now() + REFRESH_GRACE, hashOf(oldToken))
       return fresh
     })

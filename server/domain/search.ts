@@ -26,8 +26,16 @@ export const ftsPhrase = (key: string): string => `"${key.replaceAll('"', '""')}
 
 const isIndexed = (key: string) => [...key].length >= INDEXED_KEY_LENGTH
 
+/**
+ * A key holding a NUL finds nothing: the full-text query ends its phrase there (a syntax error),
+ * and `LIKE` reads its pattern only up to it, so `%\0%` would match everything. The other
+ * control characters are searched like any character.
+ */
+const findsNothing = (key: string) => key.includes('\u0000')
+
 /** A page of the works of `type` matching `key`, newest first. */
 export function searchWorks(st: Statements, works: Works, type: KindCode, key: string, page: number, viewerId?: number): Paginator<Work> {
+  if (findsNothing(key)) return pageOf(works, [], page, viewerId)
   const like = containsPattern(key)
   if (isIndexed(key)) {
     // the candidates the indexes name drive the query (CROSS JOIN keeps them outermost), so it
@@ -68,6 +76,7 @@ function pageOf(works: Works, ids: number[], page: number, viewerId: number | un
 
 /** A page of the users whose nickname matches `key`, in the order they joined, and their total. */
 export function searchUsers(st: Statements, key: string, page: number): { rows: UserRow[]; total: number } {
+  if (findsNothing(key)) return { rows: [], total: 0 }
   const ids = isIndexed(key)
     ? st
         .all<{ id: number }>(

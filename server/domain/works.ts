@@ -3,6 +3,7 @@ import { formatDateTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import { areaText, placeName } from './areas.ts'
 import { brief } from './users.ts'
+import type { VideoPreparations } from './videos.ts'
 import type { Paged, Work, WorkRecord } from '@common/records.ts'
 
 /** Kinds of works and their type codes. */
@@ -123,7 +124,11 @@ export class Works {
   private readonly views = new Map<number, number>()
   private flushing = false
 
-  constructor(private readonly st: Statements) {}
+  constructor(
+    private readonly st: Statements,
+    /** Where a video's playable address comes from: its prepared file once there is one. */
+    private readonly videos?: VideoPreparations,
+  ) {}
 
   /**
    * Counts a view of a detail screen. The answer does not wait for the write: views are added
@@ -295,7 +300,8 @@ export class Works {
       : ''
     d.area_text = areaText(w.area_id)
     d.check_status = w.check_status
-    if (w.type === KIND.video || w.type === KIND.audio) d.url = w.url
+    if (w.type === KIND.audio) d.url = w.url
+    if (w.type === KIND.video) d.url = this.videos?.playable(w.url) ?? w.url
     if (w.type === KIND.article) d.content = w.content
     if (w.type === KIND.video) {
       d.auth_type = w.auth_type ?? ''

@@ -409,6 +409,11 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
         mime,
         s.now(),
       )
+      // a video is prepared for phones while its uploader fills in the rest of the form
+      if (/^uploads\/\d+\/video-file\//.test(key)) {
+        s.videos.request(objectUrl(key))
+        s.kickVideoPreparation()
+      }
       const fileName = isPrivateKey(key) ? signedObjectUrl(s.secrets.ossSecret, key, s.now()) : objectUrl(key)
       return reply.send({ file_name: fileName, status: 'success', size, mime_type: mime } satisfies UploadAnswer & Record<string, unknown>)
     })

@@ -32,6 +32,13 @@ type WorkFields = Pick<
 export function registerPublishRoutes(r: Router, s: Services): void {
   const { st, works, media, now } = s
 
+  /** A saved video is prepared for phones (an original asked for before keeps its job). */
+  const preparePlayback = (kind: KindName, url: string) => {
+    if (kind !== 'video') return
+    s.videos.request(url)
+    s.kickVideoPreparation()
+  }
+
   const mayPublish = (u: UserRow) => {
     if (!u.mobile) throw refuse('请先绑定手机号码')
     if (u.auth_status !== 2) throw refuse('请先完成实名认证')
@@ -165,6 +172,7 @@ export function registerPublishRoutes(r: Router, s: Services): void {
         .run({ ...f, type, kid, user_id: c.user.id, status, at })
       return kid
     })
+    preparePlayback(kind, f.url)
     return ok({ id: kid, check_status: status }, status === PASSED ? '发布成功' : '发布成功，请等待审核')
   }
 
@@ -183,6 +191,7 @@ export function registerPublishRoutes(r: Router, s: Services): void {
          WHERE id = @id`,
       )
       .run({ ...f, status, at: now(), id: w.id })
+    preparePlayback(kind, f.url)
     return ok({ id: w.kid, check_status: status }, status === PASSED ? '修改成功' : '修改成功，请等待审核')
   }
 
