@@ -251,7 +251,9 @@ export async function benchVideo(server: TestServer, how: 'drops' | 'reload'): P
       await waitFor(async () => (await progressNow(page)) >= 50, 300_000)
       await page.reload()
       await page.locator(`${PUBLISH} [data-action="resume-upload"]`).click({ timeout: 60_000 })
-      await page.locator(`${PUBLISH} [data-action="resume-upload"]`).waitFor({ state: 'detached', timeout: 600_000 })
+      // the offer goes as the sheet opens, and the sheet once storage holds the file
+      await page.locator(`${PUBLISH} [data-action="resume-upload"]`).waitFor({ state: 'detached' })
+      await page.locator('[data-sheet="upload"]').waitFor({ state: 'hidden', timeout: 600_000 })
       await page.locator(`${PUBLISH} [data-action="publish"]`).click()
     }
     const body = (await saved).request().postDataJSON() as { file: string }

@@ -118,7 +118,10 @@ describe('a large video in parts', () => {
     await page.locator(`${PUBLISH} [data-action="resume-upload"]`, { hasText: '继续上传' }).waitFor()
     await shot(page, 'parts-resume')
     await page.locator(`${PUBLISH} [data-action="resume-upload"]`).click()
-    await page.locator(`${PUBLISH} [data-action="resume-upload"]`).waitFor({ state: 'detached', timeout: 60_000 })
+    // the offer goes as the sheet opens (in the same turn), and the sheet once storage holds the file
+    await page.locator(`${PUBLISH} [data-action="resume-upload"]`).waitFor({ state: 'detached' })
+    await page.locator('[data-sheet="upload"]').waitFor({ state: 'hidden', timeout: 60_000 })
+    expect(await page.locator(`${PUBLISH} [data-action="resume-upload"]`).count()).toBe(0)
     after.stop()
     const count = Math.ceil(video.length / (1024 * 1024))
     // the parts sent before the reload and not in flight then are not sent again
