@@ -4,29 +4,16 @@
  */
 import type { Drafts } from './types'
 
-/**
- * A copy of a stored value, as IndexedDB would keep it; files (a kept upload's) stay the same
- * object, since they never change and not every Blob can be cloned outside a browser.
- */
-function copied(value: unknown): unknown {
-  if (value instanceof Blob) return value
-  if (Array.isArray(value)) return value.map(copied)
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copied(v)]))
-  }
-  return structuredClone(value)
-}
-
 /** Drafts in memory: the test fake, and the stand-in where IndexedDB is refused (private mode). */
-export function createMemoryDrafts(): Drafts & { data: Map<string, unknown> } {
+export function createMemoryDrafts(copy: (value: unknown) => unknown = structuredClone): Drafts & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>()
   return {
     data,
     async get<T>(key: string) {
-      return data.has(key) ? (copied(data.get(key)) as T) : undefined
+      return data.has(key) ? (copy(data.get(key)) as T) : undefined
     },
     async set(key, value) {
-      data.set(key, copied(value))
+      data.set(key, copy(value))
     },
     async remove(key) {
       data.delete(key)
