@@ -9,7 +9,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
-import { canvasShowsWebp, PICTURE_QUALITY, PICTURE_STEPS, pictureWidth, sizedPicture } from './src/lib/pictureAddress.ts'
+import { PICTURE_QUALITY, PICTURE_STEPS, pictureWidth, sizedPicture } from './src/lib/pictureAddress.ts'
+import { canvasShowsWebp } from './src/browser/webp.ts'
 
 /**
  * 1rpx is 1/750 of the window width. A text size (`textSize`) never falls below its size on a

@@ -55,14 +55,3 @@ export function sizedPicture(address: string, cssWidth: number, o: PictureOption
   const relative = !/^[a-z][a-z0-9+.-]*:/i.test(text)
   return (relative ? '' : url.origin) + url.pathname + query + url.hash
 }
-
-/** Whether this browser shows WebP: a canvas that writes it can read it (one pixel: quick to write). */
-export function canvasShowsWebp(): boolean {
-  try {
-    const canvas = document.createElement('canvas')
-    canvas.width = canvas.height = 1
-    return canvas.toDataURL('image/webp').startsWith('data:image/webp')
-  } catch {
-    return false
-  }
-}
