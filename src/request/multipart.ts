@@ -6,7 +6,9 @@
  * only the parts still missing. The completion carries the backend's callback, and its answer is
  * read as a form upload's is.
  */
+import { watch } from 'vue'
 import type { MultipartSession, SignedParts } from '@common/records'
+import { networkDown } from '@/platform/network'
 import { readStorageAnswer, type UploadOutcome } from './upload'
 
 /** Video and audio files larger than this go up in parts. */
@@ -147,6 +149,10 @@ export function uploadInParts(o: PartedUploadOptions): PartedUpload {
     waiting = value
     tell(waitingListeners, value)
   }
+  // the browser saying it is online again cuts the pauses short
+  const stopWatching = watch(networkDown, (down) => {
+    if (!down) for (const w of wake.splice(0)) w()
+  })
   const finish = (result: UploadOutcome) => {
     if (stopped) return
     stopped = true
@@ -159,13 +165,9 @@ export function uploadInParts(o: PartedUploadOptions): PartedUpload {
     }
     requests.clear()
     for (const w of wake.splice(0)) w()
-    if (typeof window !== 'undefined') window.removeEventListener('online', onOnline)
+    stopWatching()
     settle(result)
   }
-  const onOnline = () => {
-    for (const w of wake.splice(0)) w()
-  }
-  if (typeof window !== 'undefined') window.addEventListener('online', onOnline)
 
   /** A pause before the next try: doubling from firstPause, at most LONGEST_PAUSE, cut short when the network comes back. */
   const pause = (attempt: number) =>
