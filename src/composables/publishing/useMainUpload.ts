@@ -86,11 +86,12 @@ export const keptFor = (kept: KeptUpload | null, file: Blob, name: string): bool
  * The upload sheet of a screen's main file (video, audio): one upload at a time, its progress, the
  * close icon, and "上传失败" inside the sheet when it ended without success.
  *
- * The sheet opens as soon as the upload is asked for, also while its policy is still on its way;
+ * The sheet opens as soon as the upload is asked for (`sendFile`), also while its policy or its
+ * multipart start is still on its way;
  * a close then cancels without a question, since nothing is on its way yet. A close while the file
  * is being sent asks first, and on confirm stops the upload. A close after a failure just hides it.
  */
-export function useMainUpload(left: ScreenLeft, kind: MainFileKind = 'video') {
+export function useMainUpload(left: ScreenLeft, kind: MainFileKind) {
   const sheet = reactive({ show: false, prenum: 0, failed: false, waiting: false })
   let attempt: Attempt | null = null
   /** The upload in parts this person left unfinished, when one is kept. */
@@ -149,16 +150,6 @@ export function useMainUpload(left: ScreenLeft, kind: MainFileKind = 'video') {
       requireStatusSuccess,
       sign: async (parts) => decodeSignedParts(await multipartSign({ key: session.key, upload_id: session.upload_id, parts })),
     })
-  }
-
-  /**
-   * Opens the sheet and sends the file under the policy `policy` resolves, started by `start`.
-   * Refused (cancelled at once) while an upload of this sheet is already open.
-   */
-  async function send(policy: () => Promise<UploadPolicy | null>, start: (policy: UploadPolicy) => UploadTask): Promise<MainUploadEnd> {
-    const mine = open()
-    if (!mine) return { kind: 'cancelled' }
-    return sendForm(mine, policy, start)
   }
 
   /** Opens the sheet for a new attempt; null while one is open, or once the screen went. */
@@ -276,7 +267,7 @@ export function useMainUpload(left: ScreenLeft, kind: MainFileKind = 'video') {
     else task?.abort()
   })
 
-  return { sheet, send, sendFile, close, hide, kept, loadKept, forgetKept }
+  return { sheet, sendFile, close, hide, kept, loadKept, forgetKept }
 }
 
 export type MainUpload = ReturnType<typeof useMainUpload>
