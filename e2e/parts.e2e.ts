@@ -3,14 +3,17 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page, Request } from 'playwright-core'
-import { browserSuite, DEMO, shown, signIn, shot } from './harness.ts'
+import { browserSuite, DEMO, loadFresh, shown, signIn, shot } from './harness.ts'
 
 const suite = browserSuite()
 const SELECT = shown('/pages/public/selectVideo')
 const PUBLISH = shown('/pages/public/pubilcVideo')
+const AUDIO = shown('/pages/public/publicAudio')
 const SAMPLE = readFileSync(resolve(import.meta.dirname, '../server/seed/media/sample.mp4'))
+const MP3 = readFileSync(resolve(import.meta.dirname, '../server/seed/media/sample.mp3'))
 
 /** The seed's video made about 12 MB heavy by a trailing "free" box, which players skip. */
 function largeVideo(): Buffer {
@@ -63,6 +66,12 @@ async function startWith(page: Page, video: Buffer) {
   await page.locator('[data-picker="area"] .van-picker__confirm').click()
   await page.locator(`${PUBLISH} [data-tag]`).first().click()
 }
+
+/** A photo for a cover, drawn here. */
+const sharpless = () =>
+  sharp({ create: { width: 480, height: 320, channels: 3, background: '#3a6a8a' } })
+    .jpeg()
+    .toBuffer()
 
 /** The object the saved work names, as storage holds it. */
 function storedFile(address: string): Buffer {
@@ -132,4 +141,45 @@ describe('a large video in parts', () => {
     const body = (await saved).request().postDataJSON()
     expect(storedFile(body.file).equals(video)).toBe(true)
   })
+
+  it(
+    'an audio piece reloaded in the middle comes back with its file and "继续上传", and is published whole',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = suite.phone
+      // the seed's piece followed by 10 MB a player skips as no frame
+      const audio = Buffer.concat([MP3, randomBytes(10 * 1024 * 1024)])
+      await signIn(page, suite.server, DEMO)
+      // a document of its own: the video saved before goes back a moment after its save
+      await loadFresh(page, suite.server, '/pages/public/publicAudio')
+      await page.waitForSelector(AUDIO)
+      const [cover] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${AUDIO} [data-action="cover"]`).click()])
+      await cover.setFiles({ name: 'dusk.jpg', mimeType: 'image/jpeg', buffer: await sharpless() })
+      await page.locator('[data-view="crop"] [data-crop="confirm"]:not(.is-off)').click()
+      await page.locator(`${AUDIO} [data-cover="chosen"]`).waitFor()
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${AUDIO} [data-action="pick-audio"]`).click()])
+      await chooser.setFiles({ name: 'Olusk.tide.mp3', mimeType: 'audio/mpeg', buffer: audio })
+      await page.locator(`${AUDIO} [data-field="title"] input`).fill('Olusk 潮声')
+      await page.locator(`${AUDIO} [data-row="category"]`).click()
+      await page.locator('[data-picker="category"] .van-picker__confirm').click()
+      await page.locator(`${AUDIO} [data-row="area"]`).click()
+      await page.locator('[data-picker="area"] .van-picker__confirm').click()
+      await page.locator(`${AUDIO} [data-tag]`).first().click()
+      const cdp = await page.context().newCDPSession(page)
+      await network(cdp, { bytesPerSecond: 2 * 1024 * 1024 })
+      await page.locator(`${AUDIO} [data-action="publish"]`).click()
+      await expect.poll(() => progressNow(page), { timeout: 30_000 }).toBeGreaterThan(30)
+      await page.reload()
+      await network(cdp, {})
+      await page.locator(`${AUDIO} [data-action="resume-upload"]`, { hasText: '继续上传' }).waitFor()
+      await shot(page, 'parts-audio-resume')
+      await page.locator(`${AUDIO} [data-action="resume-upload"]`).click()
+      await page.locator(`${AUDIO} [data-action="resume-upload"]`).waitFor({ state: 'detached' })
+      await page.locator('[data-sheet="upload"]').waitFor({ state: 'hidden', timeout: 60_000 })
+      const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/work/audio/save')
+      await page.locator(`${AUDIO} [data-action="publish"]`).click()
+      const body = (await saved).request().postDataJSON()
+      expect(storedFile(body.file).equals(audio)).toBe(true)
+    },
+  )
 })
