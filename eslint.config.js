@@ -43,7 +43,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.ts', '*.js', '*.mjs'],
+    files: ['server/**', 'e2e/**', 'bench/**', 'build/**', 'scripts/**', '*.ts', '*.js', '*.mjs'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,5 +1,5 @@
-// Written without imports or outside names: the build also puts this function, as its source text,
-// into the page's start-up script (see vite.config.ts), so that both size the lead picture alike.
+// Also imported by the page's start-up script (src/browser/startScript.ts), so that both size the lead
+// picture alike: it stays free of imports, and the script's build takes it alone.
 
 /** Whether this browser shows WebP: a canvas that writes it can read it (one pixel: quick to write). */
 export function canvasShowsWebp(): boolean {

@@ -1,5 +1,5 @@
 // The address of a stored picture sized for the screen: pure, so that the page's start-up script
-// (written by the build, see vite.config.ts) asks for the very address the app will draw.
+// (src/browser/startScript.ts) asks for the very address the app will draw.
 /**
  * Widths the storage is asked for: a few steps, so that the copies it makes and the caches keep
  * stay few, and the same picture drawn at nearly the same size is fetched once.
