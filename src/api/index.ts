@@ -116,6 +116,8 @@ export const {
   categorys,
   videoAuth,
   getOssList,
+  multipartStart,
+  multipartSign,
   navigation,
   getWeConfig,
   noticeList,

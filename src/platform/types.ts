@@ -189,6 +189,12 @@ export interface Pickers {
   audio(): Promise<PickedFile | null>
   /** Frees an object URL handed out by a picker. */
   release(url: string): void
+  /**
+   * A picture that came another way (dropped or pasted into a text) made ready to upload as the
+   * pickers' pictures are: small, upright and without its metadata; the name follows what the
+   * bytes became. null when it could not be made ready (it is then not to be sent).
+   */
+  preparePicture(file: Blob, name: string): Promise<{ file: Blob; name: string } | null>
 }
 
 /** The fixed crop frame in px, e.g. 320×180 for video covers, 300×300 for audio covers. */
@@ -201,10 +207,10 @@ export interface CropOptions {
 export interface VideoCover {
   /**
    * Full-screen view of the video at url with a scrubber and "确定"/"取消". Answers code 0 with the
-   * PNG frame's object URL (path) and its Blob on confirm; another code on cancel or when the
-   * video cannot be read.
+   * frame's object URL (path), its Blob and its name (a PNG, or a JPEG when it was made smaller) on
+   * confirm; another code on cancel or when the video cannot be read.
    */
-  openByUrl(options: { url: string }): Promise<{ code: number; path?: string; file?: Blob }>
+  openByUrl(options: { url: string }): Promise<{ code: number; path?: string; file?: Blob; name?: string }>
 }
 
 /** Drafts that survive a reload. Values must be structured-cloneable (plain data). */

@@ -105,7 +105,11 @@ export function useTextPictures(editor: ShallowRef<Quill | null>, { gone, policy
 
   /** Files dropped or pasted into the text go the same way as picked ones. */
   function onFiles(index: number, files: File[]) {
-    for (const f of files) void upload(index, f, f.name)
+    for (const f of files) {
+      void platform()
+        .pickers.preparePicture(f, f.name)
+        .then((ready) => (ready && !gone() ? upload(index, ready.file, ready.name) : undefined))
+    }
   }
 
   /** Whether a picture is still on its way into the text. */
