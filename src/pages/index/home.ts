@@ -1,5 +1,6 @@
 import { computed, ref, watch } from 'vue'
 import { afterFirstScreenful } from '@/app/leadPicture'
+import { failureText } from '@/app/failure'
 import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAreas, decodeLocatedCity, decodeUpdateAddress } from '@/api/decode/places'
@@ -144,6 +145,10 @@ export function useHome(options: HomeOptions) {
   /** Follow pane: null undecided, 1 signed out, 2 follows nobody, 3 follows someone. */
   const loginstatus = ref<1 | 2 | 3 | null>(null)
   const follownum = ref<number | null>(null)
+  /** What the failed follow count tells while the pane is undecided ("" else): the pane's failure view. */
+  const followFailure = ref('')
+  /** Whether the follow count is on its way. */
+  const followLoading = ref(false)
   /** The user the follow count was loaded for. */
   let countedFor = ''
   const session = useSession()
@@ -225,6 +230,7 @@ export function useHome(options: HomeOptions) {
   function decideFollowState(): Promise<void> {
     if (!session.hasUser.value) {
       loginstatus.value = 1
+      followFailure.value = ''
       return Promise.resolve()
     }
     if (countedFor !== session.userId.value) {
@@ -236,17 +242,25 @@ export function useHome(options: HomeOptions) {
       loginstatus.value = follownum.value === 0 ? 2 : 3
       return Promise.resolve()
     }
-    counting ??= loadFollowCount().finally(() => (counting = null))
+    if (!counting) {
+      followLoading.value = true
+      counting = loadFollowCount().finally(() => {
+        counting = null
+        followLoading.value = false
+      })
+    }
     return counting
   }
 
   async function loadFollowCount() {
     const askedFor = session.userId.value
     const res = await h5MyFollows()
-    if (!succeeded(res) || askedFor !== session.userId.value) return
-    countedFor = askedFor
-    const n = decodeFollowCount(res)
+    if (askedFor !== session.userId.value) return
+    const n = succeeded(res) ? decodeFollowCount(res) : null
+    // undecided, the pane would stay blank: it says what happened, and asks again on "重新加载"
+    followFailure.value = n === null ? failureText(res) : ''
     if (n === null) return
+    countedFor = askedFor
     follownum.value = n
     if (n === 0) {
       loginstatus.value = 2
@@ -340,6 +354,8 @@ export function useHome(options: HomeOptions) {
     localFlag,
     loginstatus,
     follownum,
+    followFailure,
+    followLoading,
     reCreList,
     startUp,
     ready,
