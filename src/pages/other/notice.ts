@@ -3,6 +3,7 @@ import { noticeList } from '@/api'
 import { decodeNoticePage } from '@/api/decode/notices'
 import type { Notice } from '@/api/types'
 import { navigateTo } from '@/app/navigation'
+import { noticeRoute } from '@/app/routes'
 import { failedPage, usePagedList } from '@/composables/usePagedList'
 
 /** Notices per page. */
@@ -31,7 +32,7 @@ export function useNotices() {
   function open(item: Notice) {
     item.is_read = 1
     triggerRef(paged.list)
-    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(String(item.id)))
+    navigateTo(noticeRoute(item.id))
   }
 
   /** The end of the screen: the next page, none while the failure view stands in for the list. */
