@@ -31,6 +31,8 @@ import { registerPushRoutes } from './routes/push.ts'
 import type { SubscriptionLimits } from './push/subscriptions.ts'
 import { registerWorkRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
+import { bucketStorage, emulatorStorage, type BucketSettings } from './oss/client.ts'
+import { registerMultipartRoutes } from './routes/multipart.ts'
 import { isSeeded, seed } from './seed/index.ts'
 
 /** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
@@ -42,6 +44,7 @@ export const API_ROUTES: ReadonlyArray<(router: Router, s: Services) => void> = 
   registerFeedRoutes,
   registerCommonRoutes,
   registerNoticeRoutes,
+  registerMultipartRoutes,
 ]
 
 export interface ServerOptions {
@@ -72,6 +75,10 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /** A real bucket of the storage service to sign for, instead of the embedded emulator. */
+  bucket?: BucketSettings
+  /** How the backend's own requests reach a real bucket (tests plug in their own). */
+  storageFetch?: typeof fetch
   /** Limits of new push subscriptions other than the defaults (tests). */
   pushLimits?: Partial<SubscriptionLimits>
   /**
@@ -123,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? systemClock
   const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
 
+  const secrets = loadSecrets(dataDir)
   const media = new MediaAddresses(st, originOf(options.mediaOrigin ?? ''))
   const videos = new VideoPreparations(st, media, now)
   let preparer: VideoPreparer | undefined
@@ -133,7 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokens: new Tokens(st, now),
     sms: new SmsCodes(st, now, deliver, options.smsCode),
     wechat: options.wechatVerifier ?? refuseAllWechat,
-    secrets: loadSecrets(dataDir),
+    secrets,
     users: new Users(st),
     works: new Works(st, videos),
     media,
@@ -142,10 +150,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
+    storage: options.bucket ? bucketStorage(options.bucket, options.storageFetch) : emulatorStorage(app, secrets),
   }
 
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
-  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin))
+  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin, s.storage.origin))
   // Answers above a small size go compressed; the built assets come precompressed (see below).
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM,

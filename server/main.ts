@@ -11,7 +11,9 @@ import { parseUtcOffset } from '@common/platformTime.ts'
  *   MEDIA_ORIGIN (unset: media only at this server's /oss/),
  *   PLATFORM_UTC_OFFSET (+08:00: the zone of every time the answers carry),
  *   VIDEO_PREPARATIONS (1: videos this process prepares at once; 0 prepares none here),
- *   FFMPEG_PATH / FFPROBE_PATH (ffmpeg and ffprobe on PATH)
+ *   FFMPEG_PATH / FFPROBE_PATH (ffmpeg and ffprobe on PATH),
+ *   OSS_ENDPOINT, OSS_BUCKET, OSS_ACCESS_KEY_ID, OSS_ACCESS_KEY_SECRET, OSS_CALLBACK_KEY_ORIGIN
+ *   (unset: the embedded storage emulator; set, all five: a real bucket of the storage service)
  */
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
@@ -37,6 +39,33 @@ if (!Number.isInteger(videoPreparations) || videoPreparations < 0 || videoPrepar
   console.error('VIDEO_PREPARATIONS must be a whole number from 0 to 8')
   process.exit(1)
 }
+// a real bucket of the storage service: all five settings, or none (the embedded emulator)
+const BUCKET_SETTINGS = ['OSS_ENDPOINT', 'OSS_BUCKET', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET', 'OSS_CALLBACK_KEY_ORIGIN'] as const
+const given = BUCKET_SETTINGS.filter((name) => process.env[name])
+if (given.length > 0 && given.length < BUCKET_SETTINGS.length) {
+  console.error(
+    `A real bucket needs all of ${BUCKET_SETTINGS.join(', ')}; missing: ${BUCKET_SETTINGS.filter((n) => !process.env[n]).join(', ')}`,
+  )
+  process.exit(1)
+}
+const httpsOrigin = /^https:\/\/[^/?#\s]+$/
+if (given.length && (!httpsOrigin.test(process.env.OSS_ENDPOINT!) || !httpsOrigin.test(process.env.OSS_CALLBACK_KEY_ORIGIN!))) {
+  console.error('OSS_ENDPOINT and OSS_CALLBACK_KEY_ORIGIN must be https origins, such as https://storage.example.com (no path)')
+  process.exit(1)
+}
+if (given.length && !/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(process.env.OSS_BUCKET!)) {
+  console.error('OSS_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits and hyphens')
+  process.exit(1)
+}
+const bucket = given.length
+  ? {
+      endpoint: process.env.OSS_ENDPOINT!,
+      bucket: process.env.OSS_BUCKET!,
+      accessKeyId: process.env.OSS_ACCESS_KEY_ID!,
+      accessKeySecret: process.env.OSS_ACCESS_KEY_SECRET!,
+      callbackKeyOrigin: process.env.OSS_CALLBACK_KEY_ORIGIN!,
+    }
+  : undefined
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('PORT must be a port number')
   process.exit(1)
@@ -60,9 +89,11 @@ const app = await buildServer({
   smsCode,
   activityUrl,
   mediaOrigin,
+  bucket,
   prepareVideos: videoPreparations > 0 && { concurrency: videoPreparations },
   logger: { level: 'info', stream: logStream },
 })
+
 // Request lines are gathered and written once per turn of the event loop, past the logger, so
 // that logging costs a light route nothing measurable.
 let requestLines: string[] = []

@@ -8,6 +8,7 @@ import type { Works } from '../domain/works.ts'
 import { ApiError, envelope, unauthorized, type Answer } from './envelope.ts'
 import { Params } from './params.ts'
 import type { Secrets } from './secrets.ts'
+import type { StorageClient } from '../oss/client.ts'
 import type { SmsCodes } from './sms.ts'
 import type { Clock } from './time.ts'
 import type { Tokens } from './tokens.ts'
@@ -33,6 +34,8 @@ export interface Services {
   feedCache: { hits: number; misses: number }
   dataDir: string
   ossDir: string
+  /** The backend's own requests to storage. */
+  storage: StorageClient
 }
 
 export interface Ctx {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import webpush from 'web-push'
@@ -12,6 +12,9 @@ export interface Secrets {
   /** The VAPID key pair that signs pushes (base64url); the public half is what browsers subscribe with. */
   vapidPublicKey: string
   vapidPrivateKey: string
+  /** The storage emulator's RSA key pair (PEM) that signs its upload callbacks, as the storage service signs its own. */
+  callbackPublicKey: string
+  callbackPrivateKey: string
 }
 
 const text = (v: unknown): v is string => typeof v === 'string' && v !== ''
@@ -31,10 +34,23 @@ export function loadSecrets(dataDir: string): Secrets {
     text(kept.vapidPublicKey) && text(kept.vapidPrivateKey)
       ? { vapidPublicKey: kept.vapidPublicKey, vapidPrivateKey: kept.vapidPrivateKey }
       : fromVapidPair(webpush.generateVAPIDKeys())
-  const secrets: Secrets = { ...oss, ...vapid }
+  const callback =
+    text(kept.callbackPublicKey) && text(kept.callbackPrivateKey)
+      ? { callbackPublicKey: kept.callbackPublicKey, callbackPrivateKey: kept.callbackPrivateKey }
+      : callbackPair()
+  const secrets: Secrets = { ...oss, ...vapid, ...callback }
   const changed = (Object.keys(secrets) as Array<keyof Secrets>).some((k) => kept[k] !== secrets[k])
   if (changed) writeFileSync(file, JSON.stringify({ ...kept, ...secrets }, null, 2) + '\n', { mode: 0o600 })
   return secrets
+}
+
+function callbackPair() {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  return { callbackPublicKey: pair.publicKey, callbackPrivateKey: pair.privateKey }
 }
 
 function fromVapidPair(pair: { publicKey: string; privateKey: string }) {

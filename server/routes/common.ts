@@ -45,6 +45,6 @@ export function registerCommonRoutes(r: Router, s: Services): void {
   r.signed('/api/common/getOssParam', (c) => {
     const use = uploadUse(c.p.text('media_type', { max: 20 }), c.p.text('file_type', { max: 20 }))
     if (!use) throw refuse('不支持的上传类型')
-    return ok(makeUploadPolicy(s.secrets, { origin: c.origin, userId: c.user.id, use, now: s.now() }))
+    return ok(makeUploadPolicy(s.storage, { origin: c.origin, userId: c.user.id, use, now: s.now() }))
   })
 }
