@@ -264,13 +264,22 @@ export function useHome(options: HomeOptions) {
   async function changeBatch() {
     if (busy.has(changeBatch)) return
     busy.add(changeBatch)
+    followLoading.value = true
     try {
       const res = await recommendCreator()
       const creators = decodeCreatorList(res)
       if (creators) offered.value = creators
+      // no batch at all: the pane says why rather than a heading over nobody (a later one keeps the shown)
+      followFailure.value = !creators && offered.value.length === 0 ? failureText(res) : ''
     } finally {
       busy.delete(changeBatch)
+      followLoading.value = false
     }
+  }
+
+  /** "重新加载" of the follow pane: the recommended creators when those failed, else the follow count. */
+  function retryFollowPane(): Promise<void> {
+    return loginstatus.value === 2 ? changeBatch() : decideFollowState()
   }
 
   /** "关注" / "已关注" on one recommended creator. */
@@ -350,6 +359,7 @@ export function useHome(options: HomeOptions) {
     startUp,
     ready,
     decideFollowState,
+    retryFollowPane,
     changeBatch,
     toggleCreator,
     followAll,
