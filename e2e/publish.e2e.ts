@@ -157,7 +157,7 @@ describe('publishing an atlas and following it in My works', () => {
     await work.locator('[data-sheet]').click()
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0)
 
-    reviewWork(suite.server.app.services.st, Date.now(), 'atlas', answer.data.id, 'pass')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', answer.data.id, 'pass')
     await page.goBack()
     await page.waitForSelector(MINE)
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()
@@ -180,7 +180,7 @@ describe('publishing an atlas and following it in My works', () => {
     )
     expect(created.code).toBe(200)
     const id: number = created.data.id
-    reviewWork(suite.server.app.services.st, Date.now(), 'atlas', id, 'refuse', '图片模糊，请重新上传')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', id, 'refuse', '图片模糊，请重新上传')
 
     await page.goto(`${suite.server.url}/#/pages/index/user`)
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()

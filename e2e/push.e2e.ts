@@ -87,7 +87,7 @@ const notifications = (worker: Worker) =>
   })
 
 const stored = (endpointLike: string) =>
-  suite.server.app.services.st.all<{ endpoint: string; tag: string; alias: string }>(
+  suite.server.app.services.db.all<{ endpoint: string; tag: string; alias: string }>(
     'SELECT endpoint, tag, alias FROM push_subscriptions WHERE endpoint LIKE ?',
     endpointLike,
   )
@@ -140,7 +140,7 @@ describe('notices pushed to the browser', () => {
       await expect
         .poll(() => stored('https://push.example.com/e2e/%'), { timeout: 10_000 })
         .toEqual([{ endpoint: expect.any(String), tag: 'alluser', alias: '' }])
-      const [{ endpoint }] = stored('https://push.example.com/e2e/%')
+      const [{ endpoint }] = await stored('https://push.example.com/e2e/%')
 
       const login = await openScreen(page, suite.server, LOGIN)
       await login.getByText('密码登录', { exact: true }).click()
@@ -148,7 +148,7 @@ describe('notices pushed to the browser', () => {
       await login.locator('input[name="password"]').fill(DEMO.password)
       await login.locator('button.login__btn').click()
       await page.waitForSelector(shown(HOME), { timeout: 10_000 })
-      const demoId = suite.server.app.services.st.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)
+      const demoId = await suite.server.app.services.db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)
       await expect.poll(() => stored(endpoint), { timeout: 10_000 }).toEqual([{ endpoint, tag: 'alluser', alias: `alia_${demoId}` }])
 
       // the My tab offers nothing: notifications are on

@@ -4,44 +4,47 @@ import { join, resolve, sep } from 'node:path'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelope } from './core/envelope.ts'
 import { originOf, pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
-import { COMPRESS_FROM, Router, type Services } from './core/router.ts'
-import { loadSecrets } from './core/secrets.ts'
-import { SmsCodes, type SmsDelivery } from './core/sms.ts'
+import { loadSecrets, type Secrets } from './core/secrets.ts'
 import { systemClock, type Clock } from './core/time.ts'
-import { Tokens } from './core/tokens.ts'
 import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
-import { openDatabase, Statements } from './db/index.ts'
-import { MediaAddresses } from './domain/media.ts'
-import { Users } from './domain/users.ts'
-import { Works } from './domain/works.ts'
-import { registerAccountRoutes } from './routes/account.ts'
-import { registerCommonRoutes } from './routes/common.ts'
-import { registerCreatorRoutes } from './routes/creators.ts'
-import { registerFeedRoutes } from './routes/feeds.ts'
-import { registerNoticeRoutes } from './routes/notices.ts'
-import { registerPublishRoutes } from './routes/publish.ts'
-import { registerPushRoutes } from './routes/push.ts'
-import { registerWorkRoutes } from './routes/works.ts'
+import { Database } from './db/index.ts'
+import { makeDomain } from './domain/index.ts'
+import type { SmsDelivery } from './domain/sms.ts'
+import { accountRoutes } from './routes/account.ts'
+import { commonRoutes } from './routes/common.ts'
+import { creatorRoutes } from './routes/creators.ts'
+import { FeedCache } from './routes/feedCache.ts'
+import { feedRoutes } from './routes/feeds.ts'
+import { noticeRoutes } from './routes/notices.ts'
+import { publishRoutes } from './routes/publish.ts'
+import { pushRoutes } from './routes/push.ts'
+import { COMPRESS_FROM, type RouteOptions } from './routes/router.ts'
+import { workRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
 import { isSeeded, seed } from './seed/index.ts'
+import type { Services } from './services.ts'
 
 /** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
-export const API_ROUTES: ReadonlyArray<(router: Router, s: Services) => void> = [
-  registerAccountRoutes,
-  registerCreatorRoutes,
-  registerWorkRoutes,
-  registerPublishRoutes,
-  registerFeedRoutes,
-  registerCommonRoutes,
-  registerNoticeRoutes,
+export const API_ROUTES: ReadonlyArray<FastifyPluginAsync<RouteOptions>> = [
+  accountRoutes,
+  creatorRoutes,
+  workRoutes,
+  publishRoutes,
+  feedRoutes,
+  commonRoutes,
+  noticeRoutes,
 ]
 
 export interface ServerOptions {
   /** Folder of the database, the stored objects and the keys; created when missing. */
   dataDir: string
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file of the data folder. */
+  databaseUrl?: string
+  /** Keys given by the settings, in place of those of the data folder's secrets.json. */
+  secrets?: Partial<Secrets>
   /** When set, every SMS code is this value (for tests). */
   smsCode?: string
   /** Confirms WeChat authorisations; the default refuses every one. */
@@ -94,23 +97,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
   })
 
-  const db = openDatabase(join(dataDir, 'qorvella.db'))
-  const st = new Statements(db)
+  const db = await Database.open({ url: options.databaseUrl, file: join(dataDir, 'qorvella.db') })
   const now = options.now ?? systemClock
-  const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
+  const deliverSms: SmsDelivery =
+    options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
+  const domain = makeDomain(db, { now, deliverSms, smsCode: options.smsCode, mediaOrigin: originOf(options.mediaOrigin ?? '') })
 
   const s: Services = {
     db,
-    st,
-    now,
-    tokens: new Tokens(st, now),
-    sms: new SmsCodes(st, now, deliver, options.smsCode),
+    domain,
+    // the signed-in user of a token: a token unknown, expired or revoked (by any process) names nobody
+    viewerOf: async (token) => {
+      const id = await domain.tokens.userIdOf(token)
+      return id ? ((await domain.users.byId(id)) ?? null) : null
+    },
+    feedCache: new FeedCache(() => domain.works.feedVersion(), now),
     wechat: options.wechatVerifier ?? refuseAllWechat,
-    secrets: loadSecrets(dataDir),
-    users: new Users(st),
-    works: new Works(st),
-    media: new MediaAddresses(st, originOf(options.mediaOrigin ?? '')),
-    feedCache: { hits: 0, misses: 0 },
+    secrets: loadSecrets(dataDir, options.secrets),
+    pushLoopback: options.pushLoopback,
     dataDir,
     ossDir,
   }
@@ -126,11 +130,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   app.addHook('onClose', async () => {
-    s.works.flushViews()
-    db.close()
+    await domain.works.flushViews()
+    await db.close()
   })
   app.decorate('services', s)
-  if (options.seed !== false && !isSeeded(s)) await seed(s)
+  if (options.seed !== false && !(await isSeeded(db))) await seed(db, { now, ossDir })
 
   // Bodies are JSON (an empty body counts as no parameters); any other type is refused with
   // HTTP 415, answered as a 400 envelope. Only the storage upload (multipart) and its callback
@@ -163,11 +167,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  const router = new Router(app, s)
-  for (const register of API_ROUTES) register(router, s)
+  for (const routes of API_ROUTES) await app.register(routes, s)
   // the browsers' push plugin has routes of its own, beside the app's catalogue
-  registerPushRoutes(router, s, { loopback: options.pushLoopback })
-  registerStorage(app, s)
+  await app.register(pushRoutes, s)
+  registerStorage(app, { ...s, now, recordUpload: (u) => domain.media.recordUpload(u) })
   registerActivityPage(app)
 
   // The built app at "/", with the brotli and gzip copies the build made beside each file.

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { secretsFromSettings } from './core/secrets.ts'
+import { isPostgresUrl } from './db/index.ts'
 import { DEMO_ACCOUNTS } from './seed/index.ts'
 import { formatDateTime } from './core/time.ts'
 import { parseUtcOffset } from '@common/platformTime.ts'
@@ -9,7 +11,9 @@ import { parseUtcOffset } from '@common/platformTime.ts'
  *   HOST (127.0.0.1), PORT (8080), DATA_DIR (server/data), SMS_CODE (unset: random codes),
  *   ACTIVITY_URL (the build's VITE_ACTIVITY_URL, else this server's /2021_6),
  *   MEDIA_ORIGIN (unset: media only at this server's /oss/),
- *   PLATFORM_UTC_OFFSET (+08:00: the zone of every time the answers carry)
+ *   PLATFORM_UTC_OFFSET (+08:00: the zone of every time the answers carry),
+ *   DATABASE_URL (unset: the SQLite file in DATA_DIR; postgres://… a PostgreSQL database),
+ *   OSS_ACCESS_ID, OSS_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY (unset: DATA_DIR/secrets.json)
  */
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
@@ -17,6 +21,7 @@ const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'da
 const smsCode = process.env.SMS_CODE || undefined
 const activityUrl = process.env.ACTIVITY_URL || undefined
 const mediaOrigin = process.env.MEDIA_ORIGIN || undefined
+const databaseUrl = process.env.DATABASE_URL || undefined
 
 if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
   console.error('SMS_CODE must be 4 to 6 digits')
@@ -28,6 +33,10 @@ if (process.env.PLATFORM_UTC_OFFSET && parseUtcOffset(process.env.PLATFORM_UTC_O
 }
 if (mediaOrigin !== undefined && !/^https:\/\/[^/?#\s]+$/.test(mediaOrigin)) {
   console.error('MEDIA_ORIGIN must be an https origin, such as https://cdn.example.com (no path)')
+  process.exit(1)
+}
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must be a PostgreSQL address, such as postgres://user:password@host:5432/qorvella')
   process.exit(1)
 }
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -48,7 +57,15 @@ const logStream = {
   },
 }
 
-const app = await buildServer({ dataDir, smsCode, activityUrl, mediaOrigin, logger: { level: 'info', stream: logStream } })
+const app = await buildServer({
+  dataDir,
+  databaseUrl,
+  secrets: secretsFromSettings(process.env),
+  smsCode,
+  activityUrl,
+  mediaOrigin,
+  logger: { level: 'info', stream: logStream },
+})
 // Request lines are gathered and written once per turn of the event loop, past the logger, so
 // that logging costs a light route nothing measurable.
 let requestLines: string[] = []
@@ -77,6 +94,7 @@ const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
 console.log(`\nQorvella is running at http://${shown}:${actualPort}/`)
 console.log(`Data folder: ${dataDir}`)
+console.log(`Database: ${databaseUrl ? databaseUrl.replace(/\/\/[^@/]*@/, '//…@') : 'SQLite file in the data folder'}`)
 console.log('Demo accounts (password login, or SMS code from this log):')
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname}（${a.note}）`)
 if (smsCode) console.log(`Every SMS code is ${smsCode} (SMS_CODE).`)

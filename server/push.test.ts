@@ -29,12 +29,12 @@ const subscribe = (device: PushDevice, extra: Record<string, unknown> = {}, toke
   t.call('/api/push/subscribe', { subscription: device.subscription, ...extra }, token)
 
 const storedRow = (endpoint: string) =>
-  t.app.services.st.get<{ tag: string; alias: string; user_id: number | null }>(
+  t.app.services.db.get<{ tag: string; alias: string; user_id: number | null }>(
     'SELECT tag, alias, user_id FROM push_subscriptions WHERE endpoint = ?',
     endpoint,
   )
 
-const demoUserId = () => t.app.services.st.value<number>("SELECT id FROM users WHERE mobile = '13800000001'")
+const demoUserId = () => t.app.services.db.value<number>("SELECT id FROM users WHERE mobile = '13800000001'")
 
 describe('the push key and subscriptions', () => {
   it('answers the public VAPID key kept in secrets.json', async () => {
@@ -70,37 +70,39 @@ describe('the push key and subscriptions', () => {
   ])('refuses %s', async (_name, make) => {
     const answer = await t.call('/api/push/subscribe', { subscription: make(), tag: 'alluser' })
     expect(answer.code).toBe(400)
-    expect(t.app.services.st.value<number>("SELECT COUNT(*) FROM push_subscriptions WHERE endpoint NOT LIKE 'http://127.0.0.1:%'")).toBe(0)
+    expect(
+      await t.app.services.db.value<number>("SELECT COUNT(*) FROM push_subscriptions WHERE endpoint NOT LIKE 'http://127.0.0.1:%'"),
+    ).toBe(0)
   })
 
   it('takes a push service of the web, https to a named host', async () => {
     const sub = { endpoint: 'https://push.example.com/send/abc', keys: valid().keys }
     expect((await t.call('/api/push/subscribe', { subscription: sub, tag: 'alluser' })).code).toBe(200)
-    expect(storedRow(sub.endpoint)).toEqual({ tag: 'alluser', alias: '', user_id: null })
+    expect(await storedRow(sub.endpoint)).toEqual({ tag: 'alluser', alias: '', user_id: null })
     expect((await t.call('/api/push/unsubscribe', { endpoint: sub.endpoint })).code).toBe(200)
-    expect(storedRow(sub.endpoint)).toBeUndefined()
+    expect(await storedRow(sub.endpoint)).toBeUndefined()
   })
 
   it('binds an alias only for the signed-in user it names, and keeps it through a later tag-only launch', async () => {
     const device = pushService.device()
     const other = await newUser(t)
     const token = await demoToken(t)
-    const mine = `alia_${demoUserId()}`
+    const mine = `alia_${await demoUserId()}`
 
     expect((await subscribe(device, { alias: `alia_${other.id}` }, token)).code).toBe(400)
     expect((await subscribe(device, { alias: mine })).code).toBe(401)
     expect((await subscribe(device, { alias: mine }, 'not-a-token')).code).toBe(401)
-    expect(storedRow(device.subscription.endpoint)).toBeUndefined()
+    expect(await storedRow(device.subscription.endpoint)).toBeUndefined()
 
     expect((await subscribe(device, { tag: 'alluser' })).code).toBe(200)
     expect((await subscribe(device, { alias: mine }, token)).code).toBe(200)
-    expect(storedRow(device.subscription.endpoint)).toEqual({ tag: 'alluser', alias: mine, user_id: demoUserId() })
+    expect(await storedRow(device.subscription.endpoint)).toEqual({ tag: 'alluser', alias: mine, user_id: await demoUserId() })
     // signed out (no token), the next start registers the tag again: the alias stays
     expect((await subscribe(device, { tag: 'alluser' })).code).toBe(200)
-    expect(storedRow(device.subscription.endpoint)).toMatchObject({ tag: 'alluser', alias: mine })
+    expect(await storedRow(device.subscription.endpoint)).toMatchObject({ tag: 'alluser', alias: mine })
     // the next user who signs in on the device takes it over
     expect((await subscribe(device, { alias: `alia_${other.id}` }, other.token)).code).toBe(200)
-    expect(storedRow(device.subscription.endpoint)).toMatchObject({ alias: `alia_${other.id}`, user_id: other.id })
+    expect(await storedRow(device.subscription.endpoint)).toMatchObject({ alias: `alia_${other.id}`, user_id: other.id })
   })
 })
 
@@ -112,9 +114,9 @@ describe('sending pushes', () => {
     await t.call('/api/push/subscribe', { subscription: untagged.subscription })
     const before = pushService.authorizations.length
 
-    const { st, secrets } = t.app.services
-    const id = publishNotice(st, Date.now(), '系统维护通知', '今晚22点起暂停服务一小时。\n给您带来不便，敬请谅解 <谢谢>')
-    const outcome = await pushNotice(st, secrets, id)
+    const { db, secrets } = t.app.services
+    const id = await publishNotice(db, Date.now(), '系统维护通知', '今晚22点起暂停服务一小时。\n给您带来不便，敬请谅解 <谢谢>')
+    const outcome = await pushNotice(db, secrets, id)
 
     for (const d of tagged) {
       expect(d.received).toEqual([{ title: '系统维护通知', body: '今晚22点起暂停服务一小时。 给您带来不便，敬请谅解 <谢谢>', notice: id }])
@@ -128,7 +130,7 @@ describe('sending pushes', () => {
   })
 
   it("sends a review decision's notice to that user's alias alone", async () => {
-    const { st, secrets } = t.app.services
+    const { db, secrets } = t.app.services
     const author = await newUser(t)
     const bystander = await newUser(t)
     const authorDevices = [pushService.device(), pushService.device()]
@@ -136,9 +138,9 @@ describe('sending pushes', () => {
     for (const d of authorDevices) await subscribe(d, { tag: 'alluser', alias: `alia_${author.id}` }, author.token)
     await subscribe(bystanderDevice, { tag: 'alluser', alias: `alia_${bystander.id}` }, bystander.token)
 
-    st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
-    const id = reviewAuth(st, Date.now(), author.id, 'refuse', '身份证照片不清晰')
-    expect(await pushNotice(st, secrets, id)).toEqual({ sent: 2, removed: 0, failed: 0 })
+    await db.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
+    const id = await reviewAuth(db, Date.now(), author.id, 'refuse', '身份证照片不清晰')
+    expect(await pushNotice(db, secrets, id)).toEqual({ sent: 2, removed: 0, failed: 0 })
 
     // the unread count for the app's icon is the one the notice list will show
     const unread = (await t.call('/api/notice/unreadNum', {}, author.token)).data
@@ -152,12 +154,12 @@ describe('sending pushes', () => {
   })
 
   it('removes a subscription the push service answers 410 or 404 for, keeps one that failed otherwise, and never throws', async () => {
-    const { st, secrets } = t.app.services
+    const { db, secrets } = t.app.services
     const author = await newUser(t)
     const [gone, unknown, busy, fine] = [410, 404, 500, 201].map((status) => Object.assign(pushService.device(), { status }))
     for (const d of [gone, unknown, busy, fine]) await subscribe(d, { alias: `alia_${author.id}` }, author.token)
     // a device whose push service no longer answers at all
-    st.run(
+    await db.run(
       'INSERT INTO push_subscriptions (endpoint, p256dh, auth, alias, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, 0)',
       'http://127.0.0.1:9/closed',
       fine.subscription.keys.p256dh,
@@ -166,15 +168,15 @@ describe('sending pushes', () => {
       author.id,
     )
 
-    st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
-    const id = reviewAuth(st, Date.now(), author.id, 'pass')
-    expect(await pushNotice(st, secrets, id)).toEqual({ sent: 1, removed: 2, failed: 2 })
-    expect(storedRow(gone.subscription.endpoint)).toBeUndefined()
-    expect(storedRow(unknown.subscription.endpoint)).toBeUndefined()
-    expect(storedRow(busy.subscription.endpoint)).toBeDefined()
+    await db.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
+    const id = await reviewAuth(db, Date.now(), author.id, 'pass')
+    expect(await pushNotice(db, secrets, id)).toEqual({ sent: 1, removed: 2, failed: 2 })
+    expect(await storedRow(gone.subscription.endpoint)).toBeUndefined()
+    expect(await storedRow(unknown.subscription.endpoint)).toBeUndefined()
+    expect(await storedRow(busy.subscription.endpoint)).toBeDefined()
     expect(fine.received).toHaveLength(1)
     // a notice that is not there sends nothing
-    expect(await pushNotice(st, secrets, 999_999)).toEqual({ sent: 0, removed: 0, failed: 0 })
+    expect(await pushNotice(db, secrets, 999_999)).toEqual({ sent: 0, removed: 0, failed: 0 })
   })
 
   it('cuts a long notice to one short line', () => {
@@ -185,11 +187,11 @@ describe('sending pushes', () => {
 
 describe('the review desk', () => {
   it('pushes its decision to the author while the server runs, and its system notice to everybody', async () => {
-    const { st } = t.app.services
+    const { db } = t.app.services
     const token = await demoToken(t)
     const device = pushService.device()
-    await subscribe(device, { tag: 'alluser', alias: `alia_${demoUserId()}` }, token)
-    const atlas = st.value<number>('SELECT kid FROM works WHERE user_id = ? AND type = 3 AND check_status = 0', demoUserId())
+    await subscribe(device, { tag: 'alluser', alias: `alia_${await demoUserId()}` }, token)
+    const atlas = await db.value<number>('SELECT kid FROM works WHERE user_id = ? AND type = 3 AND check_status = 0', await demoUserId())
 
     const desk = (...args: string[]) =>
       run(join(REPO, 'node_modules/.bin/tsx'), ['server/review.ts', ...args], { cwd: REPO, env: { ...process.env, DATA_DIR: t.dataDir } })
@@ -213,14 +215,14 @@ describe('the review desk', () => {
   }, 30_000)
 
   it('refuses a notice without text, posting and pushing nothing', async () => {
-    const before = t.app.services.st.value<number>('SELECT COUNT(*) FROM notices')
+    const before = await t.app.services.db.value<number>('SELECT COUNT(*) FROM notices')
     await expect(
       run(join(REPO, 'node_modules/.bin/tsx'), ['server/review.ts', 'notice', '标题'], {
         cwd: REPO,
         env: { ...process.env, DATA_DIR: t.dataDir },
       }),
     ).rejects.toThrow()
-    expect(t.app.services.st.value<number>('SELECT COUNT(*) FROM notices')).toBe(before)
-    expect(() => reviewWork(t.app.services.st, Date.now(), 'video', 999_999, 'pass')).toThrow()
+    expect(await t.app.services.db.value<number>('SELECT COUNT(*) FROM notices')).toBe(before)
+    await expect(reviewWork(t.app.services.db, Date.now(), 'video', 999_999, 'pass')).rejects.toThrow()
   }, 30_000)
 })

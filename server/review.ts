@@ -16,13 +16,14 @@
  * Every notice it posts also goes out as a push, sent from here to the subscriptions the server
  * stored: the desk holds the data folder and its keys itself, so the push leaves the moment the
  * decision is made, with no server process needed to pick the notice up. PUSH_CONTACT sets the
- * contact the push services are given (mailto: or https:).
+ * contact the push services are given (mailto: or https:). DATABASE_URL (postgres://…) names the
+ * platform's PostgreSQL database, as for the server; the keys' settings are the server's too.
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openDatabase, Statements } from './db/index.ts'
+import { Database, isPostgresUrl } from './db/index.ts'
 import { isKindName } from './domain/works.ts'
-import { loadSecrets } from './core/secrets.ts'
+import { loadSecrets, secretsFromSettings } from './core/secrets.ts'
 import {
   authSubmission,
   pendingItems,
@@ -57,24 +58,26 @@ if (!command || command === 'help' || command === '--help') {
   console.log(usage)
   process.exit(0)
 }
-if (!existsSync(file)) fail(`No database at ${file}: start the server once first (npm start).`)
+const databaseUrl = process.env.DATABASE_URL || undefined
+if (databaseUrl && !isPostgresUrl(databaseUrl)) fail('DATABASE_URL must be a PostgreSQL address (postgres://…)')
+if (!databaseUrl && !existsSync(file)) fail(`No database at ${file}: start the server once first (npm start).`)
 
-const st = new Statements(openDatabase(file))
-const secrets = loadSecrets(dataDir)
+const db = await Database.open({ url: databaseUrl, file })
+const secrets = loadSecrets(dataDir, secretsFromSettings(process.env))
 const now = Date.now()
 /** Pushes of the notices posted, sent before the desk closes. */
 const pushes: Array<Promise<PushOutcome>> = []
 
 function push(noticeId: number): void {
-  pushes.push(pushNotice(st, secrets, noticeId, { contact: process.env.PUSH_CONTACT || undefined }))
+  pushes.push(pushNotice(db, secrets, noticeId, { contact: process.env.PUSH_CONTACT || undefined }))
 }
 
-function decide(decision: Decision, what: string | undefined, idText: string | undefined, reason: string): void {
+async function decide(decision: Decision, what: string | undefined, idText: string | undefined, reason: string): Promise<void> {
   const id = Number(idText)
   if (!what || !Number.isSafeInteger(id) || id < 1) fail(usage)
   let notice: number
-  if (what === 'auth') notice = reviewAuth(st, now, id, decision, reason)
-  else if (isKindName(what)) notice = reviewWork(st, now, what, id, decision, reason)
+  if (what === 'auth') notice = await reviewAuth(db, now, id, decision, reason)
+  else if (isKindName(what)) notice = await reviewWork(db, now, what, id, decision, reason)
   else fail(usage)
   push(notice)
   console.log(`${decision === 'pass' ? 'Passed' : 'Refused'} ${what} ${id}; the user has been notified.`)
@@ -83,7 +86,7 @@ function decide(decision: Decision, what: string | undefined, idText: string | u
 try {
   switch (command) {
     case 'list': {
-      const items = pendingItems(st)
+      const items = await pendingItems(db)
       if (items.length === 0) console.log('Nothing is waiting for review.')
       for (const i of items) console.log(`${i.what.padEnd(8)} ${String(i.id).padStart(5)}  ${i.submitted}  ${i.user}  ${i.title}`)
       break
@@ -91,34 +94,34 @@ try {
     case 'show': {
       const id = Number(args[1])
       if (args[0] !== 'auth' || !Number.isSafeInteger(id) || id < 1) fail(usage)
-      const sub = authSubmission(st, join(dataDir, 'oss'), id)
+      const sub = await authSubmission(db, join(dataDir, 'oss'), id)
       console.log(`User ${id}: ${sub.realName}  ${sub.idCard}`)
       for (const p of sub.photos) console.log(`  ${p.side}: ${p.present ? p.file : `(missing) ${p.file}`}`)
       break
     }
     case 'pass':
-      decide('pass', args[0], args[1], '')
+      await decide('pass', args[0], args[1], '')
       break
     case 'refuse':
-      decide('refuse', args[0], args[1], args.slice(2).join(' '))
+      await decide('refuse', args[0], args[1], args.slice(2).join(' '))
       break
     case 'pass-all': {
-      const items = pendingItems(st)
-      for (const i of items) decide('pass', i.what, String(i.id), '')
+      const items = await pendingItems(db)
+      for (const i of items) await decide('pass', i.what, String(i.id), '')
       if (items.length === 0) console.log('Nothing is waiting for review.')
       break
     }
     case 'uncheck': {
       const id = Number(args[0])
       if (!Number.isSafeInteger(id) || (args[1] !== 'on' && args[1] !== 'off')) fail(usage)
-      setWorkUncheck(st, id, args[1] === 'on')
+      await setWorkUncheck(db, id, args[1] === 'on')
       console.log(`User ${id}: works ${args[1] === 'on' ? 'skip' : 'go through'} review.`)
       break
     }
     case 'notice': {
       const [title, ...words] = args
       if (!title || words.length === 0) fail(usage)
-      push(publishNotice(st, now, title, words.join(' ')))
+      push(await publishNotice(db, now, title, words.join(' ')))
       console.log(`Published the notice "${title.trim()}" to everybody.`)
       break
     }
@@ -142,4 +145,4 @@ if (pushes.length > 0) {
   const failed = total.failed ? `, ${total.failed} failed` : ''
   console.log(`Push: sent to ${total.sent} device(s)${dropped}${failed}.`)
 }
-st.db.close()
+await db.close()

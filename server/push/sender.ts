@@ -1,5 +1,6 @@
 import webpush from 'web-push'
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
+import { unreadCount } from '../domain/notices.ts'
 import type { Secrets } from '../core/secrets.ts'
 import { abstractOf } from '../core/html.ts'
 import { ALL_USERS_TAG, aliasOf, PushSubscriptions, type PushSubscriptionRecord } from './subscriptions.ts'
@@ -48,31 +49,21 @@ export function noticeLine(html: string): string {
  * notice to one user to the devices of that user's alias. Never throws and never rejects: a
  * push that cannot be sent is counted, and a subscription the push service has dropped is removed.
  */
-export async function pushNotice(st: Statements, secrets: Secrets, noticeId: number, options: PushOptions = {}): Promise<PushOutcome> {
+export async function pushNotice(db: Database, secrets: Secrets, noticeId: number, options: PushOptions = {}): Promise<PushOutcome> {
   try {
-    const notice = st.get<{ id: number; user_id: number | null; title: string; content: string }>(
+    const notice = await db.get<{ id: number; user_id: number | null; title: string; content: string }>(
       'SELECT id, user_id, title, content FROM notices WHERE id = ?',
       noticeId,
     )
     if (!notice) return { sent: 0, removed: 0, failed: 0 }
-    const store = new PushSubscriptions(st)
-    const targets = notice.user_id === null ? store.withTag(ALL_USERS_TAG) : store.withAlias(aliasOf(notice.user_id))
+    const store = new PushSubscriptions(db)
+    const targets = notice.user_id === null ? await store.withTag(ALL_USERS_TAG) : await store.withAlias(aliasOf(notice.user_id))
     const payload: NoticePush = { title: notice.title, body: noticeLine(notice.content), notice: notice.id }
-    if (notice.user_id !== null) payload.unread = unreadOf(st, notice.user_id)
+    if (notice.user_id !== null) payload.unread = await unreadCount(db, notice.user_id)
     return await sendPushes(store, targets, payload, secrets, options)
   } catch {
     return { sent: 0, removed: 0, failed: 0 }
   }
-}
-
-function unreadOf(st: Statements, userId: number): number {
-  return st.value<number>(
-    `SELECT COUNT(*) FROM notices n
-     WHERE (n.user_id IS NULL OR n.user_id = ?)
-       AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)`,
-    userId,
-    userId,
-  )
 }
 
 async function sendPushes(
@@ -89,7 +80,7 @@ async function sendPushes(
       const status = await sendOne(target, body, secrets, options)
       if (status >= 200 && status < 300) outcome.sent++
       else if (status === 404 || status === 410) {
-        store.remove(target.endpoint)
+        await store.remove(target.endpoint)
         outcome.removed++
       } else outcome.failed++
     }),

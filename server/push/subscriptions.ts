@@ -1,5 +1,5 @@
 import { isIP } from 'node:net'
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
 
 /** A browser's push subscription as the push service made it: where to post, and the keys to encrypt for. */
 export interface PushSubscriptionRecord {
@@ -65,21 +65,21 @@ export function readSubscription(value: unknown, loopback = false): PushSubscrip
 
 /** The stored subscriptions, one per endpoint, with the tag and alias each registered. */
 export class PushSubscriptions {
-  constructor(private readonly st: Statements) {}
+  constructor(private readonly db: Database) {}
 
   /**
    * Keeps a subscription; a tag or alias that is given replaces the one kept, one left out stays
    * (the launch registers the tag alone, and the alias of the last sign-in stays registered).
    */
-  save(sub: PushSubscriptionRecord, at: number, set: { tag?: string; alias?: { alias: string; userId: number } }): void {
-    this.st.run(
+  async save(sub: PushSubscriptionRecord, at: number, set: { tag?: string; alias?: { alias: string; userId: number } }): Promise<void> {
+    await this.db.run(
       `INSERT INTO push_subscriptions (endpoint, p256dh, auth, tag, alias, user_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (endpoint) DO UPDATE SET
          p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at,
-         tag = CASE WHEN ? THEN excluded.tag ELSE tag END,
-         alias = CASE WHEN ? THEN excluded.alias ELSE alias END,
-         user_id = CASE WHEN ? THEN excluded.user_id ELSE user_id END`,
+         tag = CASE WHEN ? = 1 THEN excluded.tag ELSE push_subscriptions.tag END,
+         alias = CASE WHEN ? = 1 THEN excluded.alias ELSE push_subscriptions.alias END,
+         user_id = CASE WHEN ? = 1 THEN excluded.user_id ELSE push_subscriptions.user_id END`,
       sub.endpoint,
       sub.keys.p256dh,
       sub.keys.auth,
@@ -94,21 +94,24 @@ export class PushSubscriptions {
     )
   }
 
-  remove(endpoint: string): boolean {
-    return this.st.run('DELETE FROM push_subscriptions WHERE endpoint = ?', endpoint).changes > 0
+  async remove(endpoint: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', endpoint)) > 0
   }
 
-  withTag(tag: string): StoredSubscription[] {
+  withTag(tag: string): Promise<StoredSubscription[]> {
     return this.rows('SELECT endpoint, p256dh, auth, tag, alias FROM push_subscriptions WHERE tag = ?', tag)
   }
 
-  withAlias(alias: string): StoredSubscription[] {
+  withAlias(alias: string): Promise<StoredSubscription[]> {
     return this.rows('SELECT endpoint, p256dh, auth, tag, alias FROM push_subscriptions WHERE alias = ?', alias)
   }
 
-  private rows(sql: string, arg: string): StoredSubscription[] {
-    return this.st
-      .all<{ endpoint: string; p256dh: string; auth: string; tag: string; alias: string }>(sql, arg)
-      .map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth }, tag: r.tag, alias: r.alias }))
+  private async rows(sql: string, arg: string): Promise<StoredSubscription[]> {
+    return (await this.db.all<{ endpoint: string; p256dh: string; auth: string; tag: string; alias: string }>(sql, arg)).map((r) => ({
+      endpoint: r.endpoint,
+      keys: { p256dh: r.p256dh, auth: r.auth },
+      tag: r.tag,
+      alias: r.alias,
+    }))
   }
 }

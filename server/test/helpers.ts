@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
-import type { SmsEvent } from '../core/sms.ts'
+import type { SmsEvent } from '../domain/sms.ts'
 
 export interface Answer {
   code: number

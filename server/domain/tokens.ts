@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Statements } from '../db/index.ts'
-import { DAY, MINUTE, type Clock } from './time.ts'
+import type { Database } from '../db/index.ts'
+import { DAY, MINUTE, type Clock } from '../core/time.ts'
 
 export const TOKEN_TTL = 30 * DAY
 /** After a refresh the replaced token keeps working this long, for requests already on their way. */
@@ -11,15 +11,15 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 /** Bearer tokens: random, stored only as their hash, valid for 30 days. */
 export class Tokens {
   constructor(
-    private readonly st: Statements,
+    private readonly db: Database,
     private readonly now: Clock,
   ) {}
 
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const now = this.now()
-    this.st.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', userId, now)
-    this.st.run(
+    await this.db.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', userId, now)
+    await this.db.run(
       'INSERT INTO tokens (hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
       hashOf(token),
       userId,
@@ -33,32 +33,41 @@ export class Tokens {
    * Issues a token only while the user's credentials are still those a login was judged against
    * (`credentialsVersion` read before the password was checked); null once they have changed.
    */
-  issueIfCurrent(userId: number, credentialsVersion: number): string | null {
-    return this.st.tx(() => {
-      const current = this.st.get<{ v: number }>('SELECT credentials_version AS v FROM users WHERE id = ?', userId)
+  async issueIfCurrent(userId: number, credentialsVersion: number): Promise<string | null> {
+    return this.db.tx(async () => {
+      const current = await this.db.get<{ v: number }>('SELECT credentials_version AS v FROM users WHERE id = ?', userId)
       return current && current.v === credentialsVersion ? this.issue(userId) : null
     })
   }
 
   /** The user id a token belongs to, or null when it is unknown or expired. */
-  userIdOf(token: string): number | null {
+  async userIdOf(token: string): Promise<number | null> {
     if (!token || token.length > 200) return null
-    const row = this.st.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?', hashOf(token))
+    const row = await this.db.get<{ user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM tokens WHERE hash = ?',
+      hashOf(token),
+    )
     if (!row || row.expires_at <= this.now()) return null
     return row.user_id
   }
 
   /** Issues a replacement; the old token expires after the grace period. */
-  rotate(oldToken: string, userId: number): string {
-    return this.st.tx(() => {
-      const fresh = this.issue(userId)
-      this.st.run('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?', this.now() + REFRESH_GRACE, hashOf(oldToken))
+  async rotate(oldToken: string, userId: number): Promise<string> {
+    return this.db.tx(async () => {
+      const fresh = await this.issue(userId)
+      const until = this.now() + REFRESH_GRACE
+      await this.db.run(
+        'UPDATE tokens SET expires_at = CASE WHEN expires_at < ? THEN expires_at ELSE ? END WHERE hash = ?',
+        until,
+        until,
+        hashOf(oldToken),
+      )
       return fresh
     })
   }
 
   /** Signs the user out everywhere except on `keep`. */
-  revokeOthers(userId: number, keep: string): void {
-    this.st.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', userId, hashOf(keep))
+  async revokeOthers(userId: number, keep: string): Promise<void> {
+    await this.db.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', userId, hashOf(keep))
   }
 }
