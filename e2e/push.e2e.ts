@@ -105,7 +105,7 @@ describe('notices pushed to the browser', () => {
     await offer.waitFor()
     expect(await offer.textContent()).toContain('开启通知')
     await shot(page, 'push-offer-on-notices')
-    expect(stored('https://push.example.com/e2e/%')).toEqual([])
+    expect(await stored('https://push.example.com/e2e/%')).toEqual([])
 
     // the My tab makes the same offer
     const mine = await openScreen(page, suite.server, USER_ROUTE)
@@ -123,7 +123,7 @@ describe('notices pushed to the browser', () => {
     await page.locator(`${shown(USER_ROUTE)} .mine__entries`).waitFor()
     await settled(page)
     expect(await page.locator(OFFER).count()).toBe(0)
-    expect(stored('https://push.example.com/e2e/%')).toEqual([])
+    expect(await stored('https://push.example.com/e2e/%')).toEqual([])
   })
 
   it('registers the tag and, after a password login, the alias; a push shows a notification, and opening it shows the notice list over the screen', async () => {

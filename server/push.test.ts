@@ -194,7 +194,10 @@ describe('the review desk', () => {
     const atlas = await db.value<number>('SELECT kid FROM works WHERE user_id = ? AND type = 3 AND check_status = 0', await demoUserId())
 
     const desk = (...args: string[]) =>
-      run(join(REPO, 'node_modules/.bin/tsx'), ['server/review.ts', ...args], { cwd: REPO, env: { ...process.env, DATA_DIR: t.dataDir } })
+      run(join(REPO, 'node_modules/.bin/tsx'), ['server/review.ts', ...args], {
+        cwd: REPO,
+        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '' },
+      })
     const decided = await desk('pass', 'atlas', String(atlas))
     expect(decided.stdout).toContain('Push: sent to 1 device(s)')
     expect(device.received).toEqual([
@@ -219,7 +222,7 @@ describe('the review desk', () => {
     await expect(
       run(join(REPO, 'node_modules/.bin/tsx'), ['server/review.ts', 'notice', '标题'], {
         cwd: REPO,
-        env: { ...process.env, DATA_DIR: t.dataDir },
+        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '' },
       }),
     ).rejects.toThrow()
     expect(await t.app.services.db.value<number>('SELECT COUNT(*) FROM notices')).toBe(before)

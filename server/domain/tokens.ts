@@ -35,8 +35,14 @@ export class Tokens {
    */
   async issueIfCurrent(userId: number, credentialsVersion: number): Promise<string | null> {
     return this.db.tx(async () => {
-      const current = await this.db.get<{ v: number }>('SELECT credentials_version AS v FROM users WHERE id = ?', userId)
-      return current && current.v === credentialsVersion ? this.issue(userId) : null
+      // an UPDATE that changes nothing, to hold the user's row until the token is in: a change of
+      // the credentials running at the same time waits for it, and then ends the token with the others
+      const current = await this.db.get(
+        'UPDATE users SET credentials_version = credentials_version WHERE id = ? AND credentials_version = ? RETURNING id',
+        userId,
+        credentialsVersion,
+      )
+      return current ? this.issue(userId) : null
     })
   }
 

@@ -122,6 +122,9 @@ export function parseImages(json: string): string[] {
 export class Works {
   /** Views counted but not yet written, by work id. */
   private readonly views = new Map<number, number>()
+  /** Views being written now, and the write. */
+  private writing = new Map<number, number>()
+  private written: Promise<void> | undefined
   private flushing = false
 
   constructor(
@@ -143,28 +146,38 @@ export class Works {
 
   /** Views of a work counted and not yet written. */
   pendingViews(workId: number): number {
-    return this.views.get(workId) ?? 0
+    return (this.views.get(workId) ?? 0) + (this.writing.get(workId) ?? 0)
   }
 
+  /** Writes the views counted so far; one write at a time, the views counted meanwhile go in the next. */
   async flushViews(): Promise<void> {
     this.flushing = false
     if (this.views.size === 0) return
-    const counted = [...this.views]
+    if (this.written) {
+      await this.written
+      return this.flushViews()
+    }
+    this.writing = new Map(this.views)
+    this.views.clear()
+    const write = this.db.tx(async () => {
+      for (const [id, n] of this.writing) await this.db.run('UPDATE works SET total_scan = total_scan + ? WHERE id = ?', n, id)
+    })
+    this.written = write.then(
+      () => undefined,
+      () => undefined,
+    )
     try {
-      await this.db.tx(async () => {
-        for (const [id, n] of counted) await this.db.run('UPDATE works SET total_scan = total_scan + ? WHERE id = ?', n, id)
-      })
-      for (const [id, n] of counted) {
-        const left = (this.views.get(id) ?? 0) - n
-        if (left > 0) this.views.set(id, left)
-        else this.views.delete(id)
-      }
+      await write
     } catch {
-      // the database is locked by another process for now: keep the counts for the next try
+      // the database is busy (locked by another process) for now: the counts go in the next try
+      for (const [id, n] of this.writing) this.views.set(id, (this.views.get(id) ?? 0) + n)
       if (!this.flushing) {
         this.flushing = true
         setTimeout(() => void this.flushViews(), 1000).unref()
       }
+    } finally {
+      this.writing = new Map()
+      this.written = undefined
     }
   }
 
