@@ -16,6 +16,7 @@ import { benchHomeFirstCard } from './home.ts'
 import { detailScreensMemory, firstScreenPictures } from './firstScreens.ts'
 import { RUNS, startAuditor, type Audit } from './lighthouse.ts'
 import { benchServer } from './server.ts'
+import { benchVideoStart, CLIP_SECONDS, SMOOTH_SECONDS } from './video.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
 const DIST = resolve(REPO, 'dist')
@@ -179,10 +180,34 @@ try {
   line(
     `  visitors' feed cache under a mixed load (feed pages, views, likes, comments): ${cache.hits} of ${cache.hits + cache.misses} feed pages sent as kept (${pct(cache.hitRate)})`,
   )
+
+  // ---- a video's start on a weak link ------------------------------------------------------
+  line(`\nA phone's ${CLIP_SECONDS} s 1080p clip (index at its end) started at 1.6 Mbit/s and 150 ms, tap to first frame`)
+  line(videoLines(await benchVideoStart()).join('\n'))
 } finally {
   await bare.close()
   await server.stop()
   rmSync(dirname(bareDist), { recursive: true, force: true })
+}
+
+/** The lines of the video start's figures, with their goals. */
+function videoLines(v: Awaited<ReturnType<typeof benchVideoStart>>): string[] {
+  const run = (r: { firstFrameMs: number; bytesBefore: number }) => `${ms(r.firstFrameMs)}, ${kb(r.bytesBefore)} fetched before it`
+  const { app, bare } = v
+  return [
+    `  clip: ${kb(v.clipBytes)}; prepared: ${kb(v.preparedBytes)} (${ratio(v.preparedBytes, v.clipBytes)} the clip)`,
+    `  preparation: ${ms(v.prepareMs)} for ${CLIP_SECONDS} s of video | ${ratio(v.prepareMs, CLIP_SECONDS * 1000)} its length ` +
+      goal('a 60 s clip prepared in ≤ 1 × its length', v.prepareMs <= CLIP_SECONDS * 1000),
+    `  bare page, original: ${run(bare.original)}`,
+    `  bare page, prepared: ${run(bare.prepared)} | ${ratio(bare.prepared.firstFrameMs, bare.original.firstFrameMs)} the bare original`,
+    `  app, original:       ${run(app.original)} | ${ratio(app.original.firstFrameMs, bare.original.firstFrameMs)} the bare original`,
+    `  app, prepared:       ${run(app.prepared)} | ${ratio(app.prepared.firstFrameMs, bare.original.firstFrameMs)} the bare original ` +
+      goal('prepared in the app ≤ 0.5 × bare original', app.prepared.firstFrameMs <= 0.5 * bare.original.firstFrameMs) +
+      ' ' +
+      goal('≤ 500 KB before the first frame', app.prepared.bytesBefore <= 500 * 1024),
+    `  app, prepared, its first ${SMOOTH_SECONDS} s played: ${v.stalls} stalls ` +
+      goal(`first ${SMOOTH_SECONDS} s without a stall`, v.stalls === 0),
+  ]
 }
 
 const met = goals.filter((g) => g.met).length

@@ -79,8 +79,8 @@ describe('start screen and home tab', () => {
         .textContent(),
     ).toBe('置顶')
     const mixed = page.locator(`${pane(1)} .work-card:not(.top-list .work-card)`)
-    await mixed.first().waitFor()
-    expect(await mixed.count()).toBeGreaterThan(3)
+    // the cards below the first come a task at a time
+    await expect.poll(() => mixed.count()).toBeGreaterThan(3)
   })
 
   it('a tap on the ring skips the count at once', async () => {
@@ -98,9 +98,9 @@ describe('start screen and home tab', () => {
     await freshPage()
     await openHome()
     const areas = (await api(suite.server, '/api/common/areas')).data as Record<string, string>
-    const names = await suite.phone.page.locator(`${homeShown} .home__tab`).allTextContents()
-    // headless Chromium has no position: the fixed coordinates lie outside the region
-    expect(names.map((n) => n.trim())).toEqual(['关注', '推荐', 'Tamsara', ...Object.values(areas)])
+    const names = async () => (await suite.phone.page.locator(`${homeShown} .home__tab`).allTextContents()).map((n) => n.trim())
+    // headless Chromium has no position: the fixed coordinates lie outside the region; the areas come with their answer
+    await expect.poll(names).toEqual(['关注', '推荐', 'Tamsara', ...Object.values(areas)])
   })
 
   it("a located phone gets its city as the fourth tab, listing that city's area", async () => {
@@ -145,16 +145,20 @@ describe('start screen and home tab', () => {
       const feed = page.locator(`${pane(1)} .pull-list`)
       await page.waitForSelector(`${pane(1)} .work-card`)
       await settled(page)
-      const titles = () => page.locator(`${pane(1)} .work-card:not(.top-list .work-card) .work-card__title`).allTextContents()
-      const before = await titles()
+      const titles = async () =>
+        (await page.locator(`${pane(1)} .work-card:not(.top-list .work-card) .work-card__title`).allTextContents()).map((t) => t.trim())
+      // the list's own count of its entries: blocks far below the screen may still be empty boxes
+      const entries = () => feed.locator('.windowed-list').getAttribute('data-entries')
+      await expect.poll(async () => Number(await entries())).toBeGreaterThan(0)
+      const before = Number(await entries())
 
       const box = (await feed.boundingBox())!
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/index/recommend'))
       await drag(page, { x: box.x + 180, y: box.y + 60 }, { x: box.x + 180, y: box.y + 460 }, 25)
       const page2 = (await (await answer).json()).data as Array<{ title: string }>
-      // the list holds both pages; the cards far below the screen may be waiting as empty boxes
-      await expect.poll(() => feed.locator('.windowed-list').getAttribute('data-entries')).toBe(String(before.length + page2.length))
-      expect((await titles()).slice(0, page2.length).map((t) => t.trim())).toEqual(page2.map((w) => w.title.trim()))
+      await expect.poll(entries).toBe(String(before + page2.length))
+      // page 2's cards are drawn on top, block by block, as they come near the screen
+      await expect.poll(async () => (await titles()).slice(0, page2.length)).toEqual(page2.map((w) => w.title.trim()))
 
       // the refresh indicator slides away first
       await page.waitForFunction(

@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app.ts'
 import { HOME_ROUTE } from '../src/app/pageTable.ts'
-import { browserSuite, launchChromium, PHONE_SCREEN, shown } from './harness.ts'
+import { signedObjectUrl } from '../server/oss/addresses.ts'
+import { browserSuite, DEMO, launchChromium, PHONE_SCREEN, shown, signIn } from './harness.ts'
 
 const suite = browserSuite()
 const NOTICE = '.offline-notice'
@@ -72,6 +73,45 @@ describe('a second start without the network', () => {
     } finally {
       await page.unroute('**/api/**')
     }
+  })
+})
+
+describe('the pictures kept on a shared phone', () => {
+  it('are never private ones, and go when the user signs out', async () => {
+    const { page } = suite.phone
+    const { server } = suite
+    await signIn(page, server, DEMO)
+    await page.goto(`${server.url}/`)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+    // an identity photo as the verification form previews it (served private, no-store), then a public picture
+    const identity = `${server.url}${signedObjectUrl(server.app.services.secrets.ossSecret, 'media/auth/card-front.png', Date.now())}`
+    const cover = `${server.url}/oss/media/cover/video-3.jpg?kept=${Date.now()}`
+    const draw = (url: string) =>
+      page.evaluate(
+        (src) =>
+          new Promise<boolean>((done) => {
+            const img = new Image()
+            img.onload = () => done(img.naturalWidth > 0)
+            img.onerror = () => done(false)
+            img.src = src
+          }),
+        url,
+      )
+    const kept = (url: string) => page.evaluate((u) => caches.match(u).then((r) => r !== undefined), url)
+    expect(await draw(identity)).toBe(true)
+    expect(await draw(cover)).toBe(true)
+    await expect.poll(() => kept(cover), { timeout: 10_000 }).toBe(true)
+    expect(await kept(identity)).toBe(false)
+
+    await page.evaluate(() => (location.hash = '#/pages/other/setting'))
+    await page.locator(shown('/pages/other/setting')).locator('.van-cell', { hasText: '退出登录' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.waitForSelector(shown('/pages/login/login'))
+    await expect.poll(() => kept(cover)).toBe(false)
   })
 })
 

@@ -115,3 +115,41 @@ describe('hostile rich text stays inside its box', () => {
     await page.unroute('**/api/notice/detail')
   })
 })
+
+/** Obsolete elements that move, blink, sound or embed, between the paragraphs of a body. */
+const OBSOLETE_BODY = [
+  '<p>正文第一段</p>',
+  '<marquee behavior="alternate" scrollamount="40">滚动的字</marquee>',
+  '<p><blink>闪烁</blink>的字</p>',
+  '<bgsound src="/static/a.mid" loop="infinite">',
+  '<object data="/static/x.swf"><param name="movie" value="/static/x.swf"><embed src="/static/x.swf"></object>',
+  '<applet code="A.class"></applet><keygen name="k">',
+  '<p>正文最后一段</p>',
+].join('')
+const OBSOLETE = 'marquee, blink, bgsound, object, param, embed, applet, keygen'
+
+describe('obsolete elements in rich text', () => {
+  it.each([
+    { place: 'a notice', path: '/api/notice/detail', route: '/pages/other/noticedetail', url: '/pages/other/noticedetail?id=1' },
+    {
+      place: 'an article',
+      path: '/api/work/article/detail',
+      route: '/pages/detail/articledetail',
+      url: '/pages/detail/articledetail?id=1',
+    },
+    { place: 'the agreement', path: '/api/common/agreement', route: '/pages/login/agreement', url: '/pages/login/agreement?type=user' },
+  ])('are left out on $place, their text kept still', async ({ path, route, url }) => {
+    const { page } = suite.phone
+    await openScreen(page, suite.server, '/pages/other/setting')
+    await serveBody(page, path, OBSOLETE_BODY)
+    try {
+      await page.evaluate((u) => (location.hash = '#' + u), url)
+      const body = page.locator(`${shown(route)} .rich-text`)
+      await body.getByText('正文最后一段').waitFor()
+      expect(await body.locator(OBSOLETE).count()).toBe(0)
+      expect(await body.innerText()).toMatch(/正文第一段\s*滚动的字\s*闪烁的字\s*正文最后一段/)
+    } finally {
+      await page.unroute(`**${path}`)
+    }
+  })
+})

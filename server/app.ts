@@ -1,5 +1,6 @@
 import { registerActivityPage } from './activity.ts'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { join, resolve, sep } from 'node:path'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -24,8 +25,11 @@ import { pushRoutes } from './routes/push.ts'
 import { COMPRESS_FROM, type RouteOptions } from './routes/router.ts'
 import { workRoutes } from './routes/works.ts'
 import { registerStorage } from './oss/storage.ts'
+import { objectUrl } from './oss/addresses.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import type { Services } from './services.ts'
+import { VideoPreparer } from './domain/videoPreparer.ts'
+import { findVideoTools } from './core/ffmpeg.ts'
 
 /** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
 export const API_ROUTES: ReadonlyArray<FastifyPluginAsync<RouteOptions>> = [
@@ -70,6 +74,11 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /**
+   * Prepares uploaded videos for phones in this process (ffmpeg from PATH or FFMPEG_PATH), as the
+   * server does; off by default, so a test that doesn't ask for it finds every job waiting.
+   */
+  prepareVideos?: boolean | { concurrency?: number }
 }
 
 declare module 'fastify' {
@@ -80,6 +89,18 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024
+
+/** How much of a body over the limit is read and dropped after its answer before the connection is closed. */
+const DROPPED_BODY_LIMIT = 8 * API_BODY_LIMIT
+
+function dropBody(raw: IncomingMessage): void {
+  let dropped = 0
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length
+    if (dropped > DROPPED_BODY_LIMIT) raw.socket.destroy()
+  })
+  raw.resume()
+}
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -103,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
   const domain = makeDomain(db, { now, deliverSms, smsCode: options.smsCode, mediaOrigin: originOf(options.mediaOrigin ?? '') })
 
+  let preparer: VideoPreparer | undefined
   const s: Services = {
     db,
     domain,
@@ -115,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wechat: options.wechatVerifier ?? refuseAllWechat,
     secrets: loadSecrets(dataDir, options.secrets),
     pushLoopback: options.pushLoopback,
+    kickVideoPreparation: () => preparer?.kick(),
     dataDir,
     ossDir,
   }
@@ -130,11 +153,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   app.addHook('onClose', async () => {
+    await preparer?.stop()
     await domain.works.flushViews()
     await db.close()
   })
   app.decorate('services', s)
-  if (options.seed !== false && !(await isSeeded(db))) await seed(db, { now, ossDir })
+  if (options.seed !== false && !(await isSeeded(db))) {
+    await seed(db, { now, ossDir })
+    await domain.videos.requestAllOfWorks()
+  }
+  if (options.prepareVideos) {
+    const tools = await findVideoTools()
+    if (tools) {
+      const settings = typeof options.prepareVideos === 'object' ? options.prepareVideos : {}
+      preparer = new VideoPreparer(domain.videos, tools, ossDir, {
+        concurrency: settings.concurrency,
+        onRun: (job, outcome, error) => app.log.info(`video preparation of ${job.key}: ${outcome}${error ? ` (${error})` : ''}`),
+      })
+      app.addHook('onReady', async () => preparer?.start())
+    } else {
+      app.log.warn('ffmpeg was not found (install it: apt-get install -y ffmpeg, or set FFMPEG_PATH): videos are served as uploaded')
+    }
+  }
 
   // Bodies are JSON (an empty body counts as no parameters); any other type is refused with
   // HTTP 415, answered as a 400 envelope. Only the storage upload (multipart) and its callback
@@ -150,6 +190,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
     const status = err.statusCode ?? 500
+    if (status === 413) {
+      // the body's rest is read and dropped, and the connection kept: closed with the body unread,
+      // it is reset, and a client that reads only once its body is out never sees the answer
+      reply.removeHeader('connection')
+      dropBody(req.raw)
+    }
     if (status >= 500) req.log.error(err)
     if (!isApiPath(req.url)) {
       return reply
@@ -170,7 +216,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const routes of API_ROUTES) await app.register(routes, s)
   // the browsers' push plugin has routes of its own, beside the app's catalogue
   await app.register(pushRoutes, s)
-  registerStorage(app, { ...s, now, recordUpload: (u) => domain.media.recordUpload(u) })
+  registerStorage(app, {
+    ...s,
+    now,
+    recordUpload: async (u) => {
+      await domain.media.recordUpload(u)
+      // a video is prepared for phones while its uploader fills in the rest of the form
+      if (/^uploads\/\d+\/video-file\//.test(u.key)) {
+        await domain.videos.request(objectUrl(u.key))
+        preparer?.kick()
+      }
+    },
+  })
   registerActivityPage(app)
 
   // The built app at "/", with the brotli and gzip copies the build made beside each file.

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -73,6 +74,43 @@ describe('the envelope', () => {
     const res = await raw('/api/index/search', JSON.stringify({ key: 'x'.repeat(3 * 1024 * 1024) }), 'application/json')
     expect(res.statusCode).toBe(200)
     expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg: '请求内容过大' })
+  })
+
+  it('answers a body of 5 MB on a socket to a client that reads once its body is out, and serves the next call there', async () => {
+    const address = new URL(await t.app.listen({ host: '127.0.0.1', port: 0 }))
+    const socket = connect(Number(address.port), address.hostname)
+    socket.pause()
+    const errors: Error[] = []
+    socket.on('error', (e) => errors.push(e))
+    let received = ''
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')))
+    /** Sends a login call whole, then reads until its JSON answer is in. */
+    const post = async (fields: Record<string, string>) => {
+      received = ''
+      const body = Buffer.from(JSON.stringify(fields))
+      const head = `POST /api/user/login HTTP/1.1\r\nHost: ${address.host}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`
+      await new Promise<void>((resolve, reject) =>
+        socket.write(Buffer.concat([Buffer.from(head), body]), (e) => (e ? reject(e) : resolve())),
+      )
+      socket.resume()
+      await expect.poll(() => errors.length > 0 || /\r\n\r\n\{.*\}$/s.test(received)).toBe(true)
+      socket.pause()
+      expect(errors).toEqual([])
+      return JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))
+    }
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(await post({ account: '13800000001', password: 'x'.repeat(5 * 1024 * 1024) })).toEqual({
+          code: 400,
+          msg: '请求内容过大',
+          data: null,
+        })
+      }
+      expect(await post({ account: '13800000001', password: 'demo1234', is_app: '1' })).toMatchObject({ code: 200 })
+    } finally {
+      socket.destroy()
+      await t.app.server.close()
+    }
   })
 
   it('matches search keywords literally', async () => {

@@ -73,6 +73,8 @@ describe('search', () => {
     ['a column filter', 'title:老街'],
     ['LIKE wildcards', '%_\\'],
     ['a caret', '^古'],
+    ['a control character inside', '古\u0001镇'],
+    ['a tab and a delete character', '老\t\u007f'],
   ]
 
   it.each(KEYS)('finds works by %s (%s) exactly as a LIKE scan does, in its order', async (_label, key) => {
@@ -98,6 +100,18 @@ describe('search', () => {
   it('has keys that find something, so the comparison means something', async () => {
     for (const key of ['老', '古镇', '山间茶园', 'tAMSARA', '林晚舟'])
       expect((await likeWorks(KIND.video, key)).length + (await likeUsers(key)).length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['alone', '\u0000'],
+    ['in a short key', '老\u0000'],
+    ['in an indexed key', '古\u0000镇'],
+    ['after a whole title word', '山间茶园\u0000'],
+    ['before a title word', '\u0000老街'],
+  ])('answers a NUL %s with an empty page in every kind', async (_where, key) => {
+    for (const type of ['video', 'atlas', 'audio', 'article', 'creator']) {
+      expect(await t.call('/api/index/search', { key, type, page: 1 })).toMatchObject({ code: 200, data: { total: 0, data: [] } })
+    }
   })
 
   it('follows new works, changed titles and renamed creators', async () => {

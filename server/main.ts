@@ -12,6 +12,8 @@ import { parseUtcOffset } from '@common/platformTime.ts'
  *   ACTIVITY_URL (the build's VITE_ACTIVITY_URL, else this server's /2021_6),
  *   MEDIA_ORIGIN (unset: media only at this server's /oss/),
  *   PLATFORM_UTC_OFFSET (+08:00: the zone of every time the answers carry),
+ *   VIDEO_PREPARATIONS (1: videos this process prepares at once; 0 prepares none here),
+ *   FFMPEG_PATH / FFPROBE_PATH (ffmpeg and ffprobe on PATH),
  *   DATABASE_URL (unset: the SQLite file in DATA_DIR; postgres://… a PostgreSQL database),
  *   OSS_ACCESS_ID, OSS_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY (unset: DATA_DIR/secrets.json)
  */
@@ -22,6 +24,7 @@ const smsCode = process.env.SMS_CODE || undefined
 const activityUrl = process.env.ACTIVITY_URL || undefined
 const mediaOrigin = process.env.MEDIA_ORIGIN || undefined
 const databaseUrl = process.env.DATABASE_URL || undefined
+const videoPreparations = Number(process.env.VIDEO_PREPARATIONS ?? 1)
 
 if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
   console.error('SMS_CODE must be 4 to 6 digits')
@@ -33,6 +36,10 @@ if (process.env.PLATFORM_UTC_OFFSET && parseUtcOffset(process.env.PLATFORM_UTC_O
 }
 if (mediaOrigin !== undefined && !/^https:\/\/[^/?#\s]+$/.test(mediaOrigin)) {
   console.error('MEDIA_ORIGIN must be an https origin, such as https://cdn.example.com (no path)')
+  process.exit(1)
+}
+if (!Number.isInteger(videoPreparations) || videoPreparations < 0 || videoPreparations > 8) {
+  console.error('VIDEO_PREPARATIONS must be a whole number from 0 to 8')
   process.exit(1)
 }
 if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
@@ -64,6 +71,7 @@ const app = await buildServer({
   smsCode,
   activityUrl,
   mediaOrigin,
+  prepareVideos: videoPreparations > 0 && { concurrency: videoPreparations },
   logger: { level: 'info', stream: logStream },
 })
 // Request lines are gathered and written once per turn of the event loop, past the logger, so

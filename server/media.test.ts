@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MediaAddresses, mediaAddressesOf, type MediaUse } from './domain/media.ts'
+import { authSubmission } from './domain/review.ts'
 import { KIND, type KindName } from './domain/works.ts'
 import { demoToken, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
 
@@ -53,6 +55,8 @@ beforeAll(async () => {
   }
 })
 afterAll(() => t.close())
+
+const CDN = 'https://cdn.qorvella.example'
 
 const articleHtml = (image: string) => `<p>Celvoran的清晨</p><p><img src="${image}"></p>`
 
@@ -226,18 +230,34 @@ describe('the profile and the verification', () => {
     expect((await t.call('/api/user/authStatus', undefined, me.token)).data.auth_status).toBe(0)
   })
 
-  it("keeps the user's own identity photos by their plain addresses", async () => {
-    const me = await newUser(t)
-    const front = await uploadAs(t, me.token, 'auth')
-    const back = await uploadAs(t, me.token, 'auth')
-    expect(front).toMatch(/\?Expires=\d+&Signature=/)
-    expect((await t.call('/api/user/subAuth', { ...idForm, card_positive: front, card_side: back }, me.token)).code).toBe(200)
-    const row = await t.app.services.db.get<{ card_positive: string; card_side: string }>(
-      'SELECT card_positive, card_side FROM users WHERE id = ?',
-      me.id,
-    )
-    expect(row).toEqual({ card_positive: front.split('?')[0], card_side: back.split('?')[0] })
-  })
+  it.each<[string, string, (answered: string) => string]>([
+    ['as the upload answered it', '', (a) => a],
+    ['under a media origin, as the upload answered it', CDN, (a) => a],
+    ['under a media origin, on that origin', CDN, (a) => CDN + a],
+    ['under a media origin, on that origin unsigned', CDN, (a) => CDN + a.split('?')[0]],
+  ])(
+    "keeps the user's own identity photos sent %s by their plain addresses, where the review desk finds them",
+    async (_how, origin, sent) => {
+      const app = origin ? await testApp({ mediaOrigin: origin }) : t
+      try {
+        const me = await newUser(app)
+        const front = await uploadAs(app, me.token, 'auth')
+        const back = await uploadAs(app, me.token, 'auth')
+        expect(front).toMatch(/^\/oss\/.*\?Expires=\d+&Signature=/)
+        const form = { ...idForm, card_positive: sent(front), card_side: sent(back) }
+        expect((await app.call('/api/user/subAuth', form, me.token)).code).toBe(200)
+        const row = await app.app.services.db.get<{ card_positive: string; card_side: string }>(
+          'SELECT card_positive, card_side FROM users WHERE id = ?',
+          me.id,
+        )
+        expect(row).toEqual({ card_positive: front.split('?')[0], card_side: back.split('?')[0] })
+        const desk = await authSubmission(app.app.services.db, join(app.dataDir, 'oss'), me.id)
+        expect(desk.photos.map((p) => p.present)).toEqual([true, true])
+      } finally {
+        if (app !== t) await app.close()
+      }
+    },
+  )
 })
 
 describe('the media of an article', () => {
@@ -254,5 +274,27 @@ describe('the media of an article', () => {
     ['<p>src="/oss/i.png" is text</p><a href="https://elsewhere.example/">a link</a>', []],
   ])('finds in %s the addresses %j', (html, addresses) => {
     expect(mediaAddressesOf(html)).toEqual(addresses)
+  })
+})
+
+describe('a deep article body', () => {
+  /** A picture under `depth` nested elements. */
+  const deep = (depth: number, image: string) => '<div>'.repeat(depth) + `<p><img src="${image}"></p>` + '</div>'.repeat(depth)
+
+  it('is read to its innermost picture', () => {
+    expect(mediaAddressesOf(deep(10_000, '/oss/deep.png'))).toEqual(['/oss/deep.png'])
+  })
+
+  it('saves and updates, and a foreign picture deep inside is still refused', async () => {
+    const own = author.media['article-file']
+    const saved = await t.call('/api/work/article/save', { ...validForm('article'), content: deep(5000, own) }, author.token)
+    expect(saved.code).toBe(200)
+    const form = { ...validForm('article'), article: saved.data.id, title: '改过的' }
+    expect((await t.call('/api/user/updateArticle', { ...form, content: deep(6000, own) }, author.token)).code).toBe(200)
+    const foreign = deep(5000, stranger.media['article-file'])
+    expect(await t.call('/api/user/updateArticle', { ...form, content: foreign }, author.token)).toMatchObject({
+      code: 400,
+      msg: '文章图片地址不正确，请重新上传',
+    })
   })
 })

@@ -1,10 +1,22 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseProcess } from './oss/pictures.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { parseProcess, pictureProcessor } from './oss/pictures.ts'
 import { testApp, type TestApp } from './test/helpers.ts'
+
+// every picture sharp is asked to open, counted, and made as sharp makes it
+const opened = vi.hoisted(() => ({ count: 0 }))
+vi.mock('sharp', async (importOriginal) => {
+  const real = (await importOriginal<{ default: (...args: unknown[]) => unknown }>()).default
+  const counted = (...args: unknown[]) => {
+    opened.count++
+    return real(...args)
+  }
+  return { default: Object.assign(counted, real) }
+})
 
 let t: TestApp
 beforeAll(async () => {
@@ -91,5 +103,62 @@ describe('processed pictures from the storage emulator', () => {
     const refused = await get('/oss/media/auth/card.png?x-oss-process=image/resize,w_100')
     expect(refused.statusCode).toBe(403)
     expect(processed().length).toBe(before)
+  })
+})
+
+describe('the processed pictures kept', () => {
+  const made: string[] = []
+  afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qorvella-pictures-'))
+    made.push(dir)
+    const source = join(dir, 'photo.png')
+    return { source, cache: join(dir, 'processed') }
+  }
+  const kept = (cache: string) => readdirSync(cache).map((name) => ({ name, size: statSync(join(cache, name)).size }))
+  const bytes = (files: Array<{ size: number }>) => files.reduce((sum, f) => sum + f.size, 0)
+  const at = (width: number) => ({ width, mode: 'lfit' as const, format: 'webp' as const })
+
+  it('stay within their limits of bytes and of files, the one used last kept', async () => {
+    const { source, cache } = folder()
+    writeFileSync(
+      source,
+      await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#7a4a9c' } })
+        .png()
+        .toBuffer(),
+    )
+    const pictures = pictureProcessor(cache, { bytes: 4000, files: 6 })
+    await pictures.process(source, 'media/photo.png', at(100))
+    const [first] = kept(cache)
+    for (let width = 101; width < 131; width++) {
+      await pictures.process(source, 'media/photo.png', at(width))
+      await pictures.process(source, 'media/photo.png', at(100))
+      const files = kept(cache)
+      expect(files.length).toBeLessThanOrEqual(6)
+      expect(bytes(files)).toBeLessThanOrEqual(4000)
+      expect(files.map((f) => f.name)).toContain(first.name)
+    }
+    // a run started on the same folder with smaller limits keeps only the newest
+    const newest = kept(cache).sort((a, b) => statSync(join(cache, b.name)).mtimeMs - statSync(join(cache, a.name)).mtimeMs)[0]
+    writeFileSync(join(cache, 'left.webp.1234.tmp'), 'a piece of an interrupted write')
+    pictureProcessor(cache, { bytes: 4000, files: 1 })
+    expect(kept(cache)).toEqual([newest])
+  })
+
+  it('are never tried again for a stored file that is no picture, until it changes', async () => {
+    const { source, cache } = folder()
+    writeFileSync(source, 'not a picture, '.repeat(1000))
+    const pictures = pictureProcessor(cache)
+    const before = opened.count
+    for (const width of [100, 100, 200, 300]) await expect(pictures.process(source, 'media/photo.png', at(width))).rejects.toThrow()
+    expect(opened.count - before).toBe(1)
+    writeFileSync(
+      source,
+      await sharp({ create: { width: 300, height: 200, channels: 3, background: '#7a4a9c' } })
+        .png()
+        .toBuffer(),
+    )
+    expect((await pictures.process(source, 'media/photo.png', at(100))).contentType).toBe('image/webp')
+    expect(kept(cache)).toHaveLength(1)
   })
 })

@@ -23,6 +23,9 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Database, isPostgresUrl } from './db/index.ts'
 import { isKindName } from './domain/works.ts'
+import { MediaAddresses } from './domain/media.ts'
+import { VideoPreparations } from './domain/videos.ts'
+import { originOf } from './core/headers.ts'
 import { loadSecrets, secretsFromSettings } from './core/secrets.ts'
 import {
   authSubmission,
@@ -88,7 +91,12 @@ try {
     case 'list': {
       const items = await pendingItems(db)
       if (items.length === 0) console.log('Nothing is waiting for review.')
-      for (const i of items) console.log(`${i.what.padEnd(8)} ${String(i.id).padStart(5)}  ${i.submitted}  ${i.user}  ${i.title}`)
+      // a video's preparation for phones: waiting, running, done or failed (its original plays meanwhile)
+      const videos = new VideoPreparations(db, new MediaAddresses(db, Date.now, originOf(process.env.MEDIA_ORIGIN ?? '')), Date.now)
+      for (const i of items) {
+        const preparation = i.video ? `  [preparation: ${await videos.stateOf(i.video)}]` : ''
+        console.log(`${i.what.padEnd(8)} ${String(i.id).padStart(5)}  ${i.submitted}  ${i.user}  ${i.title}${preparation}`)
+      }
       break
     }
     case 'show': {

@@ -13,6 +13,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { NOTICE_ROUTE } from './app/pageTable'
+import { mayKeepPicture, PICTURE_CACHE } from './lib/pictureCache'
 import { NOTICE_OPENED, noticeAlert } from './lib/pushNotice'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
@@ -26,17 +27,30 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allow
 
 // Covers and other pictures (stored objects under /oss/ included), GET only: the API is POST and
 // never touched, and stored video and audio stream by range from the server. Opaque answers are
-// left alone: their size is unknown to the cap.
+// left alone: their size is unknown to the cap. A phone is often shared: an answer marked as one
+// person's or as kept nowhere (identity photos) is never kept, and signing out empties the cache.
 registerRoute(
   ({ request, url }) => request.method === 'GET' && request.destination === 'image' && !url.pathname.startsWith('/api/'),
   new CacheFirst({
-    cacheName: 'qorvella-pictures',
+    cacheName: PICTURE_CACHE,
     plugins: [
       new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
       new CacheableResponsePlugin({ statuses: [200] }),
+      { cacheWillUpdate: async ({ response }) => (mayKeepPicture(response.headers.get('cache-control')) ? response : null) },
     ],
   }),
 )
+
+// what an earlier version kept of the answers this one never keeps goes when it takes over
+self.addEventListener('activate', (event) => {
+  const sweep = caches.open(PICTURE_CACHE).then(async (cache) => {
+    for (const request of await cache.keys()) {
+      const kept = await cache.match(request)
+      if (!kept || !mayKeepPicture(kept.headers.get('cache-control'))) await cache.delete(request)
+    }
+  })
+  event.waitUntil(sweep.catch(() => undefined))
+})
 
 type BadgeNavigator = WorkerNavigator & { setAppBadge?: (count?: number) => Promise<void> }
 

@@ -306,6 +306,25 @@ const STEPS: Step[] = [
   `
   ALTER TABLE users ADD COLUMN login_try_at INTEGER NOT NULL DEFAULT 0;
   `,
+  // preparation jobs of uploaded videos
+  `
+  -- video_preparations: one job per stored original video (its object key). A process takes a
+  -- job by setting state 'running' and lease_until; a running job whose lease ran out is taken
+  -- again. not_before delays a retry. prepared_key and poster_key name the stored results.
+  CREATE TABLE IF NOT EXISTS video_preparations (
+    key TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    prepared_key TEXT NOT NULL,
+    poster_key TEXT NOT NULL,
+    error TEXT NOT NULL,
+    not_before INTEGER NOT NULL,
+    lease_until INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS video_preparations_due ON video_preparations(state, not_before, created_at);
+  `,
 ]
 
 /** The steps as the engine runs them. */

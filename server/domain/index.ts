@@ -12,6 +12,7 @@ import { Search } from './search.ts'
 import { SmsCodes, type SmsDelivery } from './sms.ts'
 import { Tokens } from './tokens.ts'
 import { Users } from './users.ts'
+import { VideoPreparations } from './videos.ts'
 import { Works } from './works.ts'
 
 /** The platform's rules over its data: what the routes call, and all they reach of the database. */
@@ -30,6 +31,8 @@ export interface Domain {
   media: MediaAddresses
   search: Search
   pushSubscriptions: PushSubscriptions
+  /** The preparation jobs of uploaded videos. */
+  videos: VideoPreparations
 }
 
 export interface DomainOptions {
@@ -43,7 +46,9 @@ export interface DomainOptions {
 
 export function makeDomain(db: Database, o: DomainOptions): Domain {
   const { now } = o
-  const works = new Works(db, now)
+  const media = new MediaAddresses(db, now, o.mediaOrigin)
+  const videos = new VideoPreparations(db, media, now)
+  const works = new Works(db, now, videos)
   return {
     now,
     users: new Users(db, now),
@@ -56,8 +61,9 @@ export function makeDomain(db: Database, o: DomainOptions): Domain {
     sms: new SmsCodes(db, now, o.deliverSms, o.smsCode),
     notices: new Notices(db, now),
     catalogue: new Catalogue(db),
-    media: new MediaAddresses(db, now, o.mediaOrigin),
+    media,
     search: new Search(db, works),
     pushSubscriptions: new PushSubscriptions(db),
+    videos,
   }
 }

@@ -47,8 +47,7 @@ export class MediaAddresses {
    * as the callback writes it, so the stored text is the one the object is known by.
    */
   keyOf(address: string): string | null {
-    let path = address
-    if (this.mediaOrigin && address.startsWith(this.mediaOrigin + '/')) path = address.slice(this.mediaOrigin.length)
+    const path = this.pathOf(address)
     if (!path.startsWith('/oss/')) return null
     let key: string
     try {
@@ -63,6 +62,17 @@ export class MediaAddresses {
     return objectUrl(key) === path ? key : null
   }
 
+  /** Every address by which a record may name an object: its `/oss/` path, and that path on the media origin. */
+  addressesOf(key: string): string[] {
+    const path = objectUrl(key)
+    return this.mediaOrigin ? [path, this.mediaOrigin + path] : [path]
+  }
+
+  /** An address on the media origin as the same path on this server; any other address as it is. */
+  private pathOf(address: string): string {
+    return this.mediaOrigin && address.startsWith(this.mediaOrigin + '/') ? address.slice(this.mediaOrigin.length) : address
+  }
+
   /** True when the address names an object `userId` uploaded for `use` and storage recorded. */
   async isOwnUpload(address: string, userId: number, use: MediaUse): Promise<boolean> {
     const key = this.keyOf(address)
@@ -73,10 +83,11 @@ export class MediaAddresses {
 
   /**
    * An identity photo as the verification form sends it: the signed preview address of the
-   * user's own photo, kept as its plain address; null when it is anything else.
+   * user's own photo (or its address on the media origin), kept as its plain storage address,
+   * which the review desk reads the file by; null when it is anything else.
    */
   async ownIdentityPhoto(address: string, userId: number): Promise<string | null> {
-    const plain = unsignedObjectUrl(address)
+    const plain = unsignedObjectUrl(this.pathOf(address))
     return (await this.isOwnUpload(plain, userId, 'auth-file')) ? plain : null
   }
 }
@@ -93,7 +104,10 @@ type Node = DefaultTreeAdapterMap['node']
  */
 export function mediaAddressesOf(html: string): string[] {
   const found: string[] = []
-  const visit = (node: Node) => {
+  // a walk with a stack of its own, not a recursion: a body of thousands of nested elements is
+  // parsed fine and must be read as well, far deeper than the call stack goes
+  const pending: Node[] = [parseFragment(html)]
+  for (let node = pending.pop(); node; node = pending.pop()) {
     if ('attrs' in node) {
       for (const a of node.attrs) {
         const name = (a.prefix ? `${a.prefix}:${a.name}` : a.name).toLowerCase()
@@ -108,9 +122,9 @@ export function mediaAddressesOf(html: string): string[] {
         }
       }
     }
-    if ('content' in node && node.content) visit(node.content)
-    if ('childNodes' in node) for (const child of node.childNodes) visit(child)
+    // pushed last to first, so they come off in document order: a template's content, then the children
+    if ('childNodes' in node) for (let i = node.childNodes.length - 1; i >= 0; i--) pending.push(node.childNodes[i])
+    if ('content' in node && node.content) pending.push(node.content)
   }
-  visit(parseFragment(html))
   return found
 }

@@ -17,12 +17,14 @@ export interface PendingItem {
   title: string
   user: string
   submitted: string
+  /** A video's stored address (its preparation state is looked up by it); empty for the rest. */
+  video: string
 }
 
 /** Works waiting for review and verification submissions, oldest first. */
 export async function pendingItems(db: Database): Promise<PendingItem[]> {
-  const works = await db.all<{ type: 1 | 2 | 3 | 4; kid: number; title: string; nickname: string; updated_at: number }>(
-    `SELECT w.type, w.kid, w.title, u.nickname, w.updated_at FROM works w JOIN users u ON u.id = w.user_id
+  const works = await db.all<{ type: 1 | 2 | 3 | 4; kid: number; title: string; nickname: string; updated_at: number; url: string }>(
+    `SELECT w.type, w.kid, w.title, u.nickname, w.updated_at, w.url FROM works w JOIN users u ON u.id = w.user_id
      WHERE w.deleted = 0 AND w.check_status = ? ORDER BY w.updated_at`,
     PENDING,
   )
@@ -37,6 +39,7 @@ export async function pendingItems(db: Database): Promise<PendingItem[]> {
       title: w.title,
       user: w.nickname,
       submitted: formatDateTime(w.updated_at),
+      video: w.type === 2 ? w.url : '',
     })),
     ...auths.map((u) => ({
       what: 'auth',
@@ -44,6 +47,7 @@ export async function pendingItems(db: Database): Promise<PendingItem[]> {
       title: u.real_name,
       user: u.nickname,
       submitted: u.auth_submitted_at ? formatDateTime(u.auth_submitted_at) : '',
+      video: '',
     })),
   ]
 }

@@ -27,6 +27,13 @@ export const ftsPhrase = (key: string): string => `"${key.replaceAll('"', '""')}
 
 const isIndexed = (key: string) => [...key].length >= INDEXED_KEY_LENGTH
 
+/**
+ * A key holding a NUL finds nothing: the full-text query ends its phrase there (a syntax error),
+ * and `LIKE` reads its pattern only up to it, so `%\0%` would match everything. The other
+ * control characters are searched like any character.
+ */
+const findsNothing = (key: string) => key.includes('\u0000')
+
 /** A page of the works of `type` matching `key`, newest first. */
 export async function searchWorks(
   db: Database,
@@ -36,6 +43,7 @@ export async function searchWorks(
   page: number,
   viewerId?: number,
 ): Promise<Paginator<Work>> {
+  if (findsNothing(key)) return pageOf(works, [], page, viewerId)
   const like = containsPattern(key)
   const LIKE = db.like
   if (isIndexed(key) && db.engine === 'postgres') {
@@ -99,6 +107,7 @@ async function pageOf(works: Works, ids: number[], page: number, viewerId: numbe
 
 /** A page of the users whose nickname matches `key`, in the order they joined, and their total. */
 export async function searchUsers(db: Database, key: string, page: number): Promise<{ rows: UserRow[]; total: number }> {
+  if (findsNothing(key)) return { rows: [], total: 0 }
   const like = containsPattern(key)
   const found = !isIndexed(key)
     ? await db.all<{ id: number }>(

@@ -4,6 +4,7 @@ import { formatDateTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import { areaText, placeName } from './areas.ts'
 import { brief } from './users.ts'
+import type { VideoPreparations } from './videos.ts'
 import type { Paged, Work, WorkRecord } from '@common/records.ts'
 
 /** Kinds of works and their type codes. */
@@ -130,6 +131,8 @@ export class Works {
   constructor(
     private readonly db: Database,
     private readonly now: Clock,
+    /** Where a video's playable address comes from: its prepared file once there is one. */
+    private readonly videos?: VideoPreparations,
   ) {}
 
   /**
@@ -313,7 +316,8 @@ export class Works {
       : ''
     d.area_text = areaText(w.area_id)
     d.check_status = w.check_status
-    if (w.type === KIND.video || w.type === KIND.audio) d.url = w.url
+    if (w.type === KIND.audio) d.url = w.url
+    if (w.type === KIND.video) d.url = (await this.videos?.playable(w.url)) ?? w.url
     if (w.type === KIND.article) d.content = w.content
     if (w.type === KIND.video) {
       d.auth_type = w.auth_type ?? ''

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import sharp from 'sharp'
@@ -87,20 +87,79 @@ export interface ProcessedPicture {
 }
 
 /**
+ * How much the kept results may take. Any valid processing value is made, as the service makes it
+ * (stored addresses carry values of their own, not only the app's widths), so what bounds the
+ * folder is its size: past either limit the results used longest ago go.
+ */
+export interface PictureCacheLimits {
+  bytes: number
+  files: number
+}
+
+export const PICTURE_CACHE_LIMITS: PictureCacheLimits = { bytes: 256 * 1024 * 1024, files: 20_000 }
+
+/** A stored file that sharp cannot make a picture of (not one, or one past its limits). */
+class NoPicture extends Error {
+  constructor(key: string, options?: ErrorOptions) {
+    super(`${key} is no picture to process`, options)
+  }
+}
+
+/** How many stored files found to be no picture are remembered, so they are not opened again at each request. */
+const REMEMBERED_NON_PICTURES = 10_000
+
+/**
  * Processed pictures, made with sharp on first request and kept on disk under `cacheDir`, keyed
  * by the object's key, its size and time of change, and the operations: a replaced object gets
- * new results, and equal requests at once share one piece of work.
+ * new results, and equal requests at once share one piece of work. The folder is held to
+ * `limits`, the results used longest ago going first.
  */
-export function pictureProcessor(cacheDir: string) {
+export function pictureProcessor(cacheDir: string, limits: PictureCacheLimits = PICTURE_CACHE_LIMITS) {
   mkdirSync(cacheDir, { recursive: true })
   const making = new Map<string, Promise<Buffer>>()
+  /** The kept results by file name, with their sizes, the one used longest ago first. */
+  const kept = new Map<string, number>()
+  let keptBytes = 0
+  /** Stored files (key, size, time of change) that sharp could not read, oldest first. */
+  const nonPictures = new Set<string>()
 
-  async function make(source: string, key: string, p: PictureProcess, target: string): Promise<Buffer> {
+  // the results a previous run kept, the oldest first; pieces of an interrupted write go
+  const found = readdirSync(cacheDir).flatMap((name) => {
+    const file = join(cacheDir, name)
+    const info = statSync(file, { throwIfNoEntry: false })
+    if (!info?.isFile()) return []
+    if (name.endsWith('.tmp')) {
+      rmSync(file, { force: true })
+      return []
+    }
+    return [{ name, size: info.size, at: info.mtimeMs }]
+  })
+  for (const f of found.sort((x, y) => x.at - y.at)) keep(f.name, f.size)
+
+  function keep(name: string, size: number) {
+    keptBytes += size - (kept.get(name) ?? 0)
+    kept.delete(name)
+    kept.set(name, size)
+    for (const [oldest, oldestSize] of kept) {
+      if (keptBytes <= limits.bytes && kept.size <= limits.files) break
+      kept.delete(oldest)
+      keptBytes -= oldestSize
+      rmSync(join(cacheDir, oldest), { force: true })
+    }
+  }
+
+  function used(name: string) {
+    const size = kept.get(name)
+    if (size === undefined) return
+    kept.delete(name)
+    kept.set(name, size)
+  }
+
+  async function make(source: string, key: string, p: PictureProcess, name: string): Promise<Buffer> {
     const format = outputFormat(key, p)
     const fit = p.mode === 'lfit' ? 'inside' : p.mode === 'mfit' ? 'outside' : 'cover'
-    let image = sharp(await readFile(source), { failOn: 'error' })
-      .rotate()
-      .resize({ width: p.width, height: p.height, fit, withoutEnlargement: true })
+    // from the file: sharp reads a header that is no picture's and stops, never the whole file
+    let image = sharp(source, { failOn: 'error' }).rotate().resize({ width: p.width, height: p.height, fit, withoutEnlargement: true })
     const quality = p.quality ?? (format === 'png' ? undefined : 80)
     image =
       format === 'webp'
@@ -108,10 +167,20 @@ export function pictureProcessor(cacheDir: string) {
         : format === 'jpg'
           ? image.jpeg({ quality, mozjpeg: true })
           : image.png({ compressionLevel: 9 })
-    const body = await image.toBuffer()
-    const tmp = `${target}.${randomUUID()}.tmp`
-    await writeFile(tmp, body)
-    await rename(tmp, target).catch(() => unlink(tmp).catch(() => {}))
+    const body = await image.toBuffer().catch((e: unknown) => {
+      throw new NoPicture(key, { cause: e })
+    })
+    if (body.length <= limits.bytes) {
+      // kept when it can be: a full disk leaves the answer as it is
+      const target = join(cacheDir, name)
+      const tmp = `${target}.${randomUUID()}.tmp`
+      await writeFile(tmp, body)
+        .then(() => rename(tmp, target))
+        .then(
+          () => keep(name, body.length),
+          () => unlink(tmp).catch(() => {}),
+        )
+    }
     return body
   }
 
@@ -119,20 +188,29 @@ export function pictureProcessor(cacheDir: string) {
     /** The processed picture of the object in `source`; throws when the file is no picture sharp reads. */
     async process(source: string, key: string, p: PictureProcess): Promise<ProcessedPicture> {
       const info = await stat(source)
+      const stored = `${key}\n${info.size}\n${info.mtimeMs}`
+      if (nonPictures.has(stored)) throw new NoPicture(key)
       const id = createHash('sha256')
-        .update(`${key}\n${info.size}\n${info.mtimeMs}\n${canonical(p)}`)
+        .update(`${stored}\n${canonical(p)}`)
         .digest('hex')
         .slice(0, 40)
       const format = outputFormat(key, p)
-      const target = join(cacheDir, `${id}.${format}`)
-      let body = await readFile(target).catch(() => null)
-      if (!body) {
+      const name = `${id}.${format}`
+      let body = await readFile(join(cacheDir, name)).catch(() => null)
+      if (body) used(name)
+      else {
         let pending = making.get(id)
         if (!pending) {
-          pending = make(source, key, p, target).finally(() => making.delete(id))
+          pending = make(source, key, p, name).finally(() => making.delete(id))
           making.set(id, pending)
         }
-        body = await pending
+        body = await pending.catch((e: unknown) => {
+          if (e instanceof NoPicture) {
+            nonPictures.add(stored)
+            if (nonPictures.size > REMEMBERED_NON_PICTURES) nonPictures.delete(nonPictures.values().next().value!)
+          }
+          throw e
+        })
       }
       return { body, contentType: OUTPUT_TYPES[format], etag: `"p-${id.slice(0, 24)}"` }
     },

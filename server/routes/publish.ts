@@ -25,9 +25,16 @@ const MAX_ATLAS_IMAGES = 12
 const MAX_PLAY_TIME = 24 * 3600
 
 /** Publishing: saving, editing, updating and deleting one's works; one's own works and comments. */
-export const publishRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf }) => {
+export const publishRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf, kickVideoPreparation }) => {
   const r = new Router(app, viewerOf)
   const { works, comments, media } = domain
+
+  /** A saved video is prepared for phones (an original asked for before keeps its job). */
+  const preparePlayback = async (kind: KindName, url: string) => {
+    if (kind !== 'video') return
+    await domain.videos.request(url)
+    kickVideoPreparation()
+  }
 
   const mayPublish = (u: UserRow) => {
     if (!u.mobile) throw refuse('请先绑定手机号码')
@@ -153,6 +160,7 @@ export const publishRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dom
     const f = await readFields(c.p, kind, c.user.id)
     const status = c.user.work_uncheck === 1 ? PASSED : PENDING
     const kid = await works.save(KIND[kind], c.user.id, f, status)
+    await preparePlayback(kind, f.url)
     return ok({ id: kid, check_status: status }, status === PASSED ? '发布成功' : '发布成功，请等待审核')
   }
 
@@ -162,6 +170,7 @@ export const publishRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dom
     const f = await readFields(c.p, kind, c.user.id, w)
     const status = c.user.work_uncheck === 1 ? PASSED : PENDING
     await works.update(w.id, f, status)
+    await preparePlayback(kind, f.url)
     return ok({ id: w.kid, check_status: status }, status === PASSED ? '修改成功' : '修改成功，请等待审核')
   }
 

@@ -21,6 +21,8 @@ export interface RouteOptions {
   feedCache: FeedCache
   secrets: Secrets
   wechat: WechatVerifier
+  /** Looks for due video preparation jobs at once (a no-op where this process prepares none). */
+  kickVideoPreparation: () => void
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
 }

@@ -1,3 +1,5 @@
+import { afterLeadPictures } from './leadPicture'
+
 /**
  * The moment the app has been idle for a while after its start (main.ts says when): code fetched
  * ahead of its first use, and background work no screen waits for, wait for it, so that they never
@@ -17,9 +19,15 @@ export function startSettled(): void {
   settle()
 }
 
-/** Fetches `load`'s code once the start has settled; the same `load` asked again is fetched once. */
+/**
+ * Fetches `load`'s code once the start has settled and no lead (a picture, a video starting) has
+ * the link; the same `load` asked again is fetched once.
+ */
 export function prefetchLater(load: () => Promise<unknown>): void {
   if (asked.has(load)) return
   asked.add(load)
-  void settled.then(load).catch(() => {})
+  void settled
+    .then(() => new Promise<void>((resolve) => void afterLeadPictures(resolve)))
+    .then(load)
+    .catch(() => {})
 }

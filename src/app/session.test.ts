@@ -44,6 +44,30 @@ describe('session', () => {
     expect(useUserInfo().userinfo).toBe('')
   })
 
+  it.each<[string, () => unknown]>([
+    ['signs out', () => signOut()],
+    [
+      'is answered 401',
+      async () => {
+        fakeBackend({ '/api/user': { code: 401, msg: '请先登录' } })
+        await (await import('@/api')).getUser()
+      },
+    ],
+  ])("empties the service worker's pictures when the user %s", async (_when, end) => {
+    const deleted: string[] = []
+    vi.stubGlobal('caches', { delete: async (name: string) => (deleted.push(name), true) })
+    signIn(signedInUser({ id: 7 }), 'T7')
+    expect(deleted).toEqual([])
+    await end()
+    expect(deleted).toEqual(['qorvella-pictures'])
+  })
+
+  it('signs out where the browser has no caches', () => {
+    signIn(signedInUser({ id: 7 }), 'T7')
+    expect(() => signOut()).not.toThrow()
+    expect(currentUser()).toBeNull()
+  })
+
   it.each([
     ['a record with a token', signedInUser({ id: 7, token: 'NEW' }), signedInUser({ id: 7, token: 'NEW' }), 'NEW'],
     ['a record without one', signedInUser({ id: 7, nickname: 'Ilvara' }), signedInUser({ id: 7, nickname: 'Ilvara' }), 'OLD'],

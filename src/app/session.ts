@@ -9,6 +9,7 @@ import { decodeEnvelope } from '@/api/decode/envelope'
 import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
 import { useUserInfo } from './userInfoMirror'
 import { makeUid } from './uid'
+import { forgetSignedInPictures } from './pictureCache'
 import { currentRoute, navigateTo } from './navigation'
 import { LOGIN_ROUTE } from './pageTable'
 
@@ -118,11 +119,12 @@ export function signIn(record: SignedInUser, token: string): void {
   setStored('userinfo', record)
 }
 
-/** Signs out on this device: every stored key is cleared and the user emptied. */
+/** Signs out on this device: every stored key is cleared, the user emptied, and the pictures kept while signed in go. */
 export function signOut(): void {
   bind()
   clearStorage()
   publish(null)
+  void forgetSignedInPictures()
 }
 
 /**

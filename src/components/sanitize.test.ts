@@ -29,6 +29,21 @@ describe('sanitizeHtml with hostile markup', () => {
   })
 
   it.each([
+    ['a marquee', '<p>通知<marquee behavior="alternate" scrollamount="50">滚动的字</marquee>结束</p>', '通知滚动的字结束'],
+    ['a blinking text', '<p><blink>闪烁</blink>的字</p>', '闪烁的字'],
+    ['nested marquees', '<marquee><marquee direction="up"><b>深</b></marquee></marquee>', '深'],
+    ['a page sound', '<p>声</p><bgsound src="https://evil.test/a.mid" loop="infinite">', '声'],
+    ['an applet with its parameters', '<p>插件</p><applet code="A.class"><param name="a" value="1"></applet>', '插件'],
+    ['an object with its parameters', '<object data="x.swf"><param name="movie" value="x.swf"><embed src="x.swf"></object><p>后</p>', '后'],
+    ['a frame set', '<p>框</p><frameset cols="50%"><frame src="https://evil.test"></frameset>', '框'],
+    ['a key generator and an index prompt', '<p>表</p><keygen name="k"><isindex prompt="搜索">', '表'],
+  ])('drops %s, keeping the text around it', async (_name, html, text) => {
+    const root = await parsed(html)
+    expect(root.querySelector('marquee, blink, bgsound, applet, param, object, embed, frameset, frame, keygen, isindex')).toBeNull()
+    expect(root.textContent).toBe(text)
+  })
+
+  it.each([
     '<img src="x" onerror="alert(1)">',
     '<p onclick="alert(1)" onmouseover="alert(2)">t</p>',
     '<a href="https://ok.test" onfocus="alert(1)" autofocus>t</a>',

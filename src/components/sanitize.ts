@@ -80,8 +80,9 @@ function filterClasses(el: Element) {
 }
 
 /**
- * Elements never kept, with what is in them: code, styles, frames and plug-ins, forms, what changes
- * the page's addresses, foreign content, and the elements whose text is parsed as raw text.
+ * Elements never kept, with what is in them: code, styles, frames and plug-ins (the obsolete ones
+ * too: a page's sound, a plug-in's parameters), forms, what changes the page's addresses, foreign
+ * content, and the elements whose text is parsed as raw text.
  */
 const FORBIDDEN_ELEMENTS = [
   'script',
@@ -92,8 +93,13 @@ const FORBIDDEN_ELEMENTS = [
   'object',
   'embed',
   'applet',
+  'param',
+  'bgsound',
   'portal',
+  'fencedframe',
   'form',
+  'keygen',
+  'isindex',
   'input',
   'button',
   'textarea',
@@ -113,6 +119,12 @@ const FORBIDDEN_ELEMENTS = [
   'title',
 ]
 const FORBIDDEN_SELECTOR = FORBIDDEN_ELEMENTS.join(',')
+/**
+ * Obsolete elements that move or blink their text: the text stays, still, and the element goes (a
+ * scrolling marquee put into the page has crashed the phone's browser).
+ */
+const UNWRAPPED_ELEMENTS = ['marquee', 'blink']
+const UNWRAPPED_SELECTOR = UNWRAPPED_ELEMENTS.join(',')
 /**
  * Attributes an article may carry: those of written HTML, and `aria-` ones. Every other one goes
  * (handlers, `data-`, the page's own switches such as `popover` or `inert`).
@@ -139,6 +151,7 @@ const clobbers = (value: string) => value in document || value in HTMLFormElemen
 function tidy(root: DocumentFragment, deferTo: string | null) {
   // the browser's sanitizer reads the names as HTML elements: svg and math (of their own namespaces) pass it
   for (const el of Array.from(root.querySelectorAll(FORBIDDEN_SELECTOR))) el.remove()
+  for (const el of Array.from(root.querySelectorAll(UNWRAPPED_SELECTOR))) el.replaceWith(...Array.from(el.childNodes))
   for (const el of Array.from(root.querySelectorAll('*'))) {
     for (const { name, value } of Array.from(el.attributes)) {
       const lower = name.toLowerCase()
@@ -184,7 +197,9 @@ function nativeParser(): ParseHTML | null {
  * forbidden elements and comments.
  */
 function withBrowserSanitizer(parse: ParseHTML, html: string): DocumentFragment {
-  const doc = parse(html, { sanitizer: { removeElements: FORBIDDEN_ELEMENTS, comments: false } })
+  const doc = parse(html, {
+    sanitizer: { removeElements: FORBIDDEN_ELEMENTS, replaceWithChildrenElements: UNWRAPPED_ELEMENTS, comments: false },
+  })
   const out = doc.createDocumentFragment()
   out.append(...Array.from(doc.body.childNodes))
   return out
@@ -201,7 +216,8 @@ async function withDOMPurify(html: string): Promise<DocumentFragment> {
     },
   ))
   return purify.sanitize(html, {
-    FORBID_TAGS: FORBIDDEN_ELEMENTS,
+    // it keeps the content of the elements it takes out, but for code, frames and foreign content
+    FORBID_TAGS: [...FORBIDDEN_ELEMENTS, ...UNWRAPPED_ELEMENTS],
     RETURN_DOM_FRAGMENT: true,
   })
 }
