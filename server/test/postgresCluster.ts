@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 
-const INSTALL_HINT = 'PostgreSQL is needed for the tests on PostgreSQL: install it with `apt-get install -y postgresql` (Debian).'
+const INSTALL_HINT =
+  'PostgreSQL is needed for the tests on PostgreSQL: install it with `apt-get install -y postgresql` (Debian; `node scripts/ensure-tools.mjs postgresql` does it as root), or set PG_BIN.'
 const NOBODY = 65534
 
 /** The folder of Debian's PostgreSQL programs (the newest version), or PG_BIN; null when none is installed. */
@@ -22,24 +23,11 @@ export function postgresBin(): string | null {
   return versions.length ? join(root, versions[0], 'bin') : null
 }
 
-/**
- * Makes sure PostgreSQL is there: as root on Debian it is installed with apt-get when missing;
- * elsewhere the error says how to install it.
- */
+/** The folder of PostgreSQL's programs; the error says how to install them when there are none. */
 export function ensurePostgres(): string {
-  let bin = postgresBin()
-  if (bin) return bin
-  const isDebian = existsSync('/etc/debian_version')
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  if (isDebian && isRoot) {
-    console.log('PostgreSQL is missing; installing it with apt-get install -y postgresql ...')
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env })
-    spawnSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env })
-    bin = postgresBin()
-    if (bin) return bin
-  }
-  throw new Error(INSTALL_HINT)
+  const bin = postgresBin()
+  if (!bin) throw new Error(INSTALL_HINT)
+  return bin
 }
 
 function freePort(): Promise<number> {
