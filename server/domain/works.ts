@@ -2,7 +2,8 @@ import type { Database } from '../db/index.ts'
 import type { Clock } from '../core/time.ts'
 import { formatDateTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
-import { areaText, placeName } from './areas.ts'
+import { areaText, placeName, type RegionFilter } from './areas.ts'
+import { containsPattern } from '../core/rules.ts'
 import { brief } from './users.ts'
 import type { VideoPreparations } from './videos.ts'
 import type { Paged, Work, WorkRecord } from '@common/records.ts'
@@ -25,6 +26,12 @@ export const PER_PAGE = 10
 /** Totals of lists are exact up to this many works; past it a list says this many. */
 export const COUNT_CAP = 10_000
 const DEFAULT_ORDER = 'w.created_at DESC, w.id DESC'
+const FEED_ORDER = 'w.created_at DESC, w.id DESC'
+/** Up to this many follows, the followed creators' videos are read creator by creator. */
+const FEW_FOLLOWS = 50
+
+/** A list's filter (built from constants only, aliasing works as `w`) and its values. */
+export type ListQuery = [where: string, args: unknown[]]
 
 export interface WorkRow {
   id: number
@@ -345,6 +352,60 @@ export class Works {
     const same = await mostViewed('IS NOT DISTINCT FROM', count)
     const others = same.length < count ? await mostViewed('IS DISTINCT FROM', count - same.length) : []
     return this.entries(await this.cards([...same, ...others]), viewerId)
+  }
+
+  // The platform's lists, each read by the index that covers its filter and its order (see the schema).
+
+  /** A kind's published works, newest first; `label` keeps those with that tag. */
+  ofKind(type: KindCode, label: string): ListQuery {
+    return label
+      ? [`${PUBLIC} AND w.type = ? AND (',' || w.label_text || ',') ${this.db.like} ? ESCAPE '\\'`, [type, containsPattern(`,${label},`)]]
+      : [`${PUBLIC} AND w.type = ?`, [type]]
+  }
+
+  /** A creator's published works of a kind. */
+  byCreator(creatorId: number, type: KindCode): ListQuery {
+    return [`${PUBLIC} AND w.user_id = ? AND w.type = ?`, [creatorId, type]]
+  }
+
+  /** One's own works of a kind, whatever their review state. */
+  own(userId: number, type: KindCode): ListQuery {
+    return ['w.deleted = 0 AND w.user_id = ? AND w.type = ?', [userId, type]]
+  }
+
+  /** The recommended feed's page: every published work not pinned, newest first. */
+  recommended(page: number, viewerId: number | undefined): Promise<Work[]> {
+    return this.list(`${PUBLIC} AND w.is_top = 0`, [], page, viewerId, { mixed: true, order: FEED_ORDER })
+  }
+
+  /** The pinned works, in their order. */
+  pinned(viewerId: number | undefined): Promise<Work[]> {
+    return this.list(`${PUBLIC} AND w.is_top = 1`, [], 1, viewerId, { mixed: true, order: 'w.top_sort, w.id', per: 20 })
+  }
+
+  /** A region's page of published works, newest first: the whole region, a city or a district. */
+  inRegion(f: RegionFilter, page: number, viewerId: number | undefined): Promise<Paginator<Work>> {
+    const [where, args]: ListQuery =
+      f.kind === 'all'
+        ? [PUBLIC, []]
+        : f.kind === 'city'
+          ? [`${PUBLIC} AND w.city_id = ?`, [f.id]]
+          : [`${PUBLIC} AND w.area_id = ?`, [f.id]]
+    return this.page(where, args, page, viewerId, { mixed: true, order: FEED_ORDER })
+  }
+
+  /**
+   * Videos of the creators a user follows, newest first. With few follows each creator's newest
+   * videos are read by their own index; with many, the videos of the whole platform are walked
+   * newest first (by an index that also holds the author) until the page is full, asking the
+   * follows for each. The total counts each followed creator's videos by its index, capped.
+   */
+  async followedVideos(userId: number, follows: number, page: number): Promise<Paginator<Work>> {
+    const videos = `${PUBLIC} AND w.type = ${KIND.video}`
+    const ofFollowed = `w.user_id IN (SELECT creator_id FROM follows WHERE user_id = ?)`
+    const byFollowed = `EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.creator_id = w.user_id)`
+    const list = await this.list(`${videos} AND ${follows <= FEW_FOLLOWS ? ofFollowed : byFollowed}`, [userId], page, userId)
+    return paginator(list, await this.count(`${videos} AND ${ofFollowed}`, [userId]), page, PER_PAGE)
   }
 
   /** The version of everything the feeds draw: moved by the database at each such change, by any process. */

@@ -3,7 +3,7 @@ import { ok, refuse } from '../core/envelope.ts'
 import { formatDateTime } from '../core/time.ts'
 import type { EdgeRow } from '../domain/follows.ts'
 import { brief, type UserRow } from '../domain/users.ts'
-import { KIND, KIND_NAMES, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
+import { KIND, KIND_NAMES, PER_PAGE, paginator } from '../domain/works.ts'
 import type { CreatorProfile, FanEntry, FollowEntry } from '@common/records.ts'
 import { Router, type RouteOptions } from './router.ts'
 
@@ -70,7 +70,8 @@ export const creatorRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dom
   for (const kind of KIND_NAMES) {
     r.open(`/api/creator/${kind}`, async (c) => {
       const creator = await creatorOf(c.p.id('creator'))
-      return ok(await works.page(`${PUBLIC} AND w.user_id = ? AND w.type = ?`, [creator.id, KIND[kind]], c.p.page(), c.user?.id))
+      const [where, args] = works.byCreator(creator.id, KIND[kind])
+      return ok(await works.page(where, args, c.p.page(), c.user?.id))
     })
   }
 
@@ -124,21 +125,9 @@ export const creatorRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dom
     return ok(paginator(list, await follows.followsCount(c.user.id), 1, OWN_LIST_LIMIT))
   })
 
-  // Videos of the creators one follows, newest first. With few follows each creator's newest
-  // videos are read by their own index; with many, the videos of the whole platform are walked
-  // newest first (by an index that also holds the author) until the page is full, asking the
-  // follows for each. The total counts each followed creator's videos by its index, capped.
-  const FEW_FOLLOWS = 50
-  const OF_FOLLOWED = `w.user_id IN (SELECT creator_id FROM follows WHERE user_id = ?)`
-  const BY_FOLLOWED = `EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.creator_id = w.user_id)`
-  const VIDEOS = `${PUBLIC} AND w.type = ${KIND.video}`
-
+  // Videos of the creators one follows, newest first.
   r.signed('/api/user/h5MyFollows', async (c) => {
-    const me = c.user.id
-    const followed = await follows.followsCount(me)
-    const page = c.p.page()
-    const list = await works.list(`${VIDEOS} AND ${followed <= FEW_FOLLOWS ? OF_FOLLOWED : BY_FOLLOWED}`, [me], page, me)
-    const total = await works.count(`${VIDEOS} AND ${OF_FOLLOWED}`, [me])
-    return ok({ follow_num: followed, data: paginator(list, total, page, PER_PAGE) })
+    const followed = await follows.followsCount(c.user.id)
+    return ok({ follow_num: followed, data: await works.followedVideos(c.user.id, followed, c.p.page()) })
   })
 }

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../core/envelope.ts'
 import { areasMap, cityAt, regionFilter, REGION_NAME } from '../domain/areas.ts'
-import { isKindName, KIND, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
+import { isKindName, KIND, PER_PAGE, paginator } from '../domain/works.ts'
 import { Router, type Ctx, type RouteOptions } from './router.ts'
-
-const FEED_ORDER = 'w.created_at DESC, w.id DESC'
 
 /** Compares dotted version names numerically: negative when a is older than b. */
 export function compareVersions(a: string, b: string): number {
@@ -22,10 +20,8 @@ export const feedRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain
   const r = new Router(app, viewerOf, feedCache)
   const { works, users, search, catalogue } = domain
 
-  const recommend = (page: number, viewerId: number | undefined) =>
-    works.list(`${PUBLIC} AND w.is_top = 0`, [], page, viewerId, { mixed: true, order: FEED_ORDER })
-  const pinned = (viewerId: number | undefined) =>
-    works.list(`${PUBLIC} AND w.is_top = 1`, [], 1, viewerId, { mixed: true, order: 'w.top_sort, w.id', per: 20 })
+  const recommend = (page: number, viewerId: number | undefined) => works.recommended(page, viewerId)
+  const pinned = (viewerId: number | undefined) => works.pinned(viewerId)
 
   const page = (c: Ctx) => String(c.p.page())
   const whole = () => ''
@@ -42,13 +38,7 @@ export const feedRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain
     (c) => `${c.p.optInt('area', { min: 0, max: 100_000 }) ?? ''}\n${c.p.page()}`,
     async (c) => {
       const f = regionFilter(c.p.optInt('area', { min: 0, max: 100_000 }))
-      const [where, args] =
-        f.kind === 'all'
-          ? [PUBLIC, []]
-          : f.kind === 'city'
-            ? [`${PUBLIC} AND w.city_id = ?`, [f.id]]
-            : [`${PUBLIC} AND w.area_id = ?`, [f.id]]
-      return ok(await works.page(where, args, c.p.page(), c.user?.id, { mixed: true, order: FEED_ORDER }))
+      return ok(await works.inRegion(f, c.p.page(), c.user?.id))
     },
   )
 

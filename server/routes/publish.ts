@@ -226,7 +226,7 @@ export const publishRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dom
   // One's own works of each kind, whatever their review state.
   for (const kind of KIND_NAMES) {
     r.signed(`/api/user/${kind}`, async (c) =>
-      ok(await works.page('w.deleted = 0 AND w.user_id = ? AND w.type = ?', [c.user.id, KIND[kind]], c.p.page(), c.user.id, { own: true })),
+      ok(await works.page(...works.own(c.user.id, KIND[kind]), c.p.page(), c.user.id, { own: true })),
     )
   }
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../core/envelope.ts'
-import { containsPattern } from '../core/rules.ts'
-import { KIND, KIND_NAMES, PUBLIC, type KindName } from '../domain/works.ts'
-import { Router, type RouteOptions } from './router.ts'
+import { KIND, KIND_NAMES } from '../domain/works.ts'
+import { Router, type Ctx, type RouteOptions } from './router.ts'
 
 const MAX_COMMENT_LENGTH = 500
 
@@ -12,22 +11,19 @@ export const workRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain
   const { works, comments, likes, follows, catalogue } = domain
 
   // Lists of one kind; `label` filters by one tag.
-  const listWhere = (kind: KindName, label: string): [string, unknown[]] =>
-    label
-      ? [`${PUBLIC} AND w.type = ? AND (',' || w.label_text || ',') LIKE ? ESCAPE '\\'`, [KIND[kind], containsPattern(`,${label},`)]]
-      : [`${PUBLIC} AND w.type = ?`, [KIND[kind]]]
+  const label = (c: Ctx) => c.p.text('label', { max: 20, trim: true })
 
   r.open('/api/work/video', async (c) => {
-    const [where, args] = listWhere('video', c.p.text('label', { max: 20, trim: true }))
+    const [where, args] = works.ofKind(KIND.video, label(c))
     return ok(await works.page(where, args, c.p.page(), c.user?.id))
   })
   r.open('/api/work/article', async (c) => {
-    const [where, args] = listWhere('article', c.p.text('label', { max: 20, trim: true }))
+    const [where, args] = works.ofKind(KIND.article, label(c))
     return ok(await works.page(where, args, c.p.page(), c.user?.id))
   })
   // The atlas list answers a bare list.
   r.open('/api/work/atlas', async (c) => {
-    const [where, args] = listWhere('atlas', c.p.text('label', { max: 20, trim: true }))
+    const [where, args] = works.ofKind(KIND.atlas, label(c))
     return ok(await works.list(where, args, c.p.page(), c.user?.id))
   })
 
