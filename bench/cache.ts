@@ -26,9 +26,9 @@ export interface CacheBench {
   hitRate: number
 }
 
-export async function benchFeedCache(): Promise<CacheBench> {
+export async function benchFeedCache(databaseUrl?: string): Promise<CacheBench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-cache-'))
-  const app = await buildServer({ dataDir })
+  const app = await buildServer({ dataDir, databaseUrl })
   try {
     const { db, domain, feedCache } = app.services
     let seed = 0x51ce

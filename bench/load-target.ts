@@ -1,6 +1,7 @@
 // The backend under load, in a process of its own so the load generator does not share its CPU:
 // a server on a free loopback port, plus a trivial route in the same process as the yardstick.
-// Seeds a temporary data folder, or serves the one named by BENCH_DATA_DIR as it is.
+// Seeds a temporary data folder, or serves the one named by BENCH_DATA_DIR as it is (seeding it
+// too with BENCH_SEED=1); the database is the folder's file, or DATABASE_URL's.
 // Prints {"url": …} once listening; stops when its standard input closes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -11,7 +12,11 @@ import { PLANS_ROUTE, TRACE_ROUTE, TRIVIAL_ROUTE } from './routes.ts'
 
 const given = process.env.BENCH_DATA_DIR
 const dataDir = given ?? mkdtempSync(join(tmpdir(), 'qorvella-load-'))
-const app = await buildServer({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, seed: !given })
+const app = await buildServer({
+  dataDir,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  seed: !given || process.env.BENCH_SEED === '1',
+})
 app.get(TRIVIAL_ROUTE, async () => ({ hello: 'world' }))
 
 const { db } = app.services

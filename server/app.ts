@@ -129,10 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     domain,
     // the signed-in user of a token: a token unknown, expired or revoked (by any process) names nobody
-    viewerOf: async (token) => {
-      const id = await domain.tokens.userIdOf(token)
-      return id ? ((await domain.users.byId(id)) ?? null) : null
-    },
+    viewerOf: (token) => domain.tokens.userOf(token),
     feedCache: new FeedCache(() => domain.works.feedVersion(), now),
     wechat: options.wechatVerifier ?? refuseAllWechat,
     secrets: loadSecrets(dataDir, options.secrets),

@@ -217,7 +217,7 @@ function openSqlite(file: string): Database {
 }
 
 function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE) || 10 })
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE) || 20 })
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
   const migrate = async (steps: string[]) => {
     const client = new pg.Client({ connectionString: url })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from '../db/index.ts'
 import { DAY, MINUTE, type Clock } from '../core/time.ts'
+import type { UserRow } from './users.ts'
 
 export const TOKEN_TTL = 30 * DAY
 /** After a refresh the replaced token keeps working this long, for requests already on their way. */
@@ -46,15 +47,15 @@ export class Tokens {
     })
   }
 
-  /** The user id a token belongs to, or null when it is unknown or expired. */
-  async userIdOf(token: string): Promise<number | null> {
+  /** The user a token belongs to, read with the token in one statement; null when it is unknown or expired. */
+  async userOf(token: string): Promise<UserRow | null> {
     if (!token || token.length > 200) return null
-    const row = await this.db.get<{ user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM tokens WHERE hash = ?',
+    const row = await this.db.get<UserRow>(
+      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
       hashOf(token),
+      this.now(),
     )
-    if (!row || row.expires_at <= this.now()) return null
-    return row.user_id
+    return row ?? null
   }
 
   /** Issues a replacement; the old token expires after the grace period. */

@@ -27,6 +27,8 @@ export const PER_PAGE = 10
 export const COUNT_CAP = 10_000
 const DEFAULT_ORDER = 'w.created_at DESC, w.id DESC'
 const FEED_ORDER = 'w.created_at DESC, w.id DESC'
+/** Milliseconds the counted views wait to be written together. */
+export const VIEWS_WRITTEN_AFTER = 100
 /** Up to this many follows, the followed creators' videos are read creator by creator. */
 const FEW_FOLLOWS = 50
 
@@ -144,14 +146,16 @@ export class Works {
 
   /**
    * Counts a view of a detail screen. The answer does not wait for the write: views are added
-   * up and written together right after, in one transaction (later still while the database
-   * is busy with another process).
+   * up and written together a moment after ({@link VIEWS_WRITTEN_AFTER}), in one transaction
+   * (later still while the database is busy with another process). The moment gathers the views
+   * of many answers into one write: processes sharing a database would otherwise write the same
+   * popular rows in turn, each transaction waiting for the others' row locks.
    */
   countView(workId: number): void {
     this.views.set(workId, (this.views.get(workId) ?? 0) + 1)
     if (this.flushing) return
     this.flushing = true
-    setImmediate(() => void this.flushViews())
+    setTimeout(() => void this.flushViews(), VIEWS_WRITTEN_AFTER).unref()
   }
 
   /** Views of a work counted and not yet written. */
@@ -169,8 +173,10 @@ export class Works {
     }
     this.writing = new Map(this.views)
     this.views.clear()
+    // rows in the order of their ids, as every process writes them: two writes never wait for each other crosswise
+    const rows = [...this.writing].sort((x, y) => x[0] - y[0])
     const write = this.db.tx(async () => {
-      for (const [id, n] of this.writing) await this.db.run('UPDATE works SET total_scan = total_scan + ? WHERE id = ?', n, id)
+      for (const [id, n] of rows) await this.db.run('UPDATE works SET total_scan = total_scan + ? WHERE id = ?', n, id)
     })
     this.written = write.then(
       () => undefined,
