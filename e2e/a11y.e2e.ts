@@ -196,7 +196,10 @@ describe('the keyboard alone', () => {
     expect(await focused(page, `${home} .home__pane:not([data-pane="1"]) *`)).toBe(false)
     await pressUntil(page, 'Tab', card)
     expect(await ring(page)).toBe(true)
-    const title = await page.evaluate(() => document.activeElement?.querySelector('img')?.getAttribute('alt'))
+    // the card's title and its cover are both its links: the cover's picture is named by the title
+    const cardTitle = () =>
+      page.evaluate(() => document.activeElement?.closest('.work-card')?.querySelector('img[alt]')?.getAttribute('alt'))
+    const title = await cardTitle()
     await page.keyboard.press('Enter')
     const video = page.locator(shown('/pages/detail/videodetail'))
     await expect.poll(() => video.locator('.video-detail__title').textContent()).toBe(title)
@@ -234,7 +237,7 @@ describe('the keyboard alone', () => {
     await page.locator(home).waitFor()
     expect(await page.locator(shown('/pages/detail/videodetail')).count()).toBe(0)
     await expect.poll(() => focused(page, card)).toBe(true)
-    expect(await page.evaluate(() => document.activeElement?.querySelector('img')?.getAttribute('alt'))).toBe(title)
+    expect(await cardTitle()).toBe(title)
   })
 
   it("moves the audio screen's named sliders with the arrow keys", async () => {

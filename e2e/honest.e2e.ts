@@ -46,7 +46,7 @@ describe('what the screens tell', () => {
       await page.goto(`${suite.server.url}/#${VIDEO}?id=1`)
       const failure = page.locator(`${shown(VIDEO)} [data-load-failure]`)
       await failure.waitFor()
-      expect(await failure.textContent()).toContain('网络连接失败')
+      expect(await failure.textContent()).toContain('服务器开小差了，请稍后重试')
       expect(await failure.locator('.way-back').isVisible()).toBe(true)
       await shot(page, 'honest-video-failure')
       await page.unroute('**/api/**')

@@ -5,11 +5,15 @@ import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app.ts'
 import { HOME_ROUTE } from '../src/app/pageTable.ts'
+import type { Page } from 'playwright-core'
 import { signedObjectUrl } from '../server/oss/addresses.ts'
-import { browserSuite, DEMO, launchChromium, PHONE_SCREEN, shown, signIn } from './harness.ts'
+import { api, browserSuite, DEMO, launchChromium, PHONE_SCREEN, shot, shown, signIn } from './harness.ts'
 
 const suite = browserSuite()
 const NOTICE = '.offline-notice'
+const LOOK = '/pages/index/look'
+const READ = '/pages/index/read'
+const CREATOR = '/pages/user/creator'
 
 describe('a second start without the network', () => {
   it('draws the app from the service worker and says the network is unavailable', async () => {
@@ -62,17 +66,93 @@ describe('a second start without the network', () => {
     await expect.poll(() => page.locator(NOTICE).count()).toBe(0)
   })
 
-  it('shows the notice when the backend cannot be reached while the browser thinks it is online', async () => {
+  it("says the server's trouble, not the network's, when the backend cannot be reached while the phone is online", async () => {
     const { page } = suite.phone
     await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    let blocked = true
     try {
-      await page.reload()
-      await expect.poll(() => page.locator(NOTICE).textContent(), { timeout: 20_000 }).toBe('网络不可用')
-      // it never takes a tap from the screen under it
-      expect(await page.locator(NOTICE).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
-    } finally {
+      await page.goto(`${suite.server.url}/#${LOOK}`)
+      const failure = page.locator(`${shown(LOOK)} [data-load-failure]`)
+      await expect.poll(() => failure.textContent(), { timeout: 20_000 }).toContain('服务器开小差了，请稍后重试')
+      expect(await page.locator(NOTICE).count()).toBe(0)
+      await shot(page, 'offline-server-trouble')
+      // the server coming back is not seen by the phone: 重新加载 asks again
       await page.unroute('**/api/**')
+      blocked = false
+      await failure.locator('[data-retry]').click()
+      await page
+        .locator(`${shown(LOOK)} .flow-card`)
+        .first()
+        .waitFor()
+      expect(await failure.count()).toBe(0)
+    } finally {
+      if (blocked) await page.unroute('**/api/**')
     }
+  })
+})
+
+describe('a screen that failed while the phone was offline', () => {
+  /** The app drawn by its service worker, so that screens open while the network is gone. */
+  async function fromTheWorker(page: Page) {
+    await page.goto(`${suite.server.url}/`)
+    await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload()
+    await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+  }
+
+  /** A creator of the seed with videos. */
+  async function creatorWithVideos(): Promise<number> {
+    const res = await api(suite.server, '/api/work/video', { page: 1 })
+    const id = res.data?.data?.[0]?.user_id ?? res.data?.data?.[0]?.user_info?.id
+    if (typeof id !== 'number') throw new Error('no video in the seed')
+    return id
+  }
+
+  it.each([
+    ['the look list', () => LOOK, '.flow-card'],
+    ['the read list', () => READ, '.work-row'],
+    ['the creator page', async () => `${CREATOR}?id=${await creatorWithVideos()}`, '.profile-head__name:not(:empty)'],
+  ])('%s says 网络不可用 and loads by itself when the connection returns', async (name, url, entry) => {
+    const { page, context } = suite.phone
+    const target = await url()
+    const route = target.split('?')[0]
+    await fromTheWorker(page)
+    await context.setOffline(true)
+    try {
+      await page.evaluate((to) => (location.hash = '#' + to), target)
+      const failure = page.locator(`${shown(route)} [data-load-failure]`)
+      await expect.poll(() => failure.textContent(), { timeout: 20_000 }).toContain('网络不可用')
+      expect(await page.locator(`${shown(route)} ${entry}`).count()).toBe(0)
+      await shot(page, `offline-${name.replace(/ /g, '-')}`)
+    } finally {
+      await context.setOffline(false)
+    }
+    // no tap: the connection coming back asks again
+    await page
+      .locator(`${shown(route)} ${entry}`)
+      .first()
+      .waitFor({ timeout: 20_000 })
+    expect(await page.locator(`${shown(route)} [data-load-failure]`).count()).toBe(0)
+    await expect.poll(() => page.locator(NOTICE).count()).toBe(0)
+  })
+
+  it('a region pane says 网络不可用 and loads by itself when the connection returns', async () => {
+    const { page, context } = suite.phone
+    await fromTheWorker(page)
+    const home = shown(HOME_ROUTE)
+    await context.setOffline(true)
+    try {
+      await page.locator(`${home} .home__tab`, { hasText: 'Tamsara' }).first().click()
+      const pane = page.locator(`${home} .home__pane .address-list`).first()
+      await expect.poll(() => pane.locator('[data-load-failure]').textContent(), { timeout: 20_000 }).toContain('网络不可用')
+      await shot(page, 'offline-region-pane')
+    } finally {
+      await context.setOffline(false)
+    }
+    const pane = page.locator(`${home} .home__pane .address-list`).first()
+    await pane.locator('.work-card').first().waitFor({ timeout: 20_000 })
+    expect(await pane.locator('[data-load-failure]').count()).toBe(0)
   })
 })
 

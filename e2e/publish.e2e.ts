@@ -95,6 +95,12 @@ async function atlasTab(page: Page) {
 describe('publishing an atlas and following it in My works', () => {
   let me: SignedInAccount
 
+  /** The pictures of the atlas the first test published: the user's own uploads, for more atlases. */
+  async function publishedPictures(): Promise<string[]> {
+    const mine = await api(suite.server, '/api/user/atlas', { page: 1 }, me.token)
+    return mine.data.data.find((w: { title: string }) => w.title === 'Celvoran 晨光三帧').images
+  }
+
   it('a verified user publishes three images, sees the atlas pending, and passed after review', async () => {
     const { page } = suite.phone
     me = await signIn(page, suite.server, DEMO)
@@ -151,10 +157,12 @@ describe('publishing an atlas and following it in My works', () => {
     expect(await work.locator('.entry__title').textContent()).toBe('Celvoran 晨光三帧')
     expect(await work.locator('[data-mark="more"]').count()).toBe(0)
     expect(await work.locator('[data-mark="refused"]').count()).toBe(0)
+    expect(await work.locator('[data-mark="pending"]').textContent()).toBe('审核中')
     expect(await work.locator('.entry__tile').count()).toBe(3)
     await shot(page, 'usercenter-pending')
-    // a pending work opens no sheet
-    await work.locator('[data-sheet]').click()
+    // a pending work opens no sheet, and its title line is no button
+    expect(await work.locator('[data-sheet]').count()).toBe(0)
+    await work.locator('.entry__head').click()
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0)
 
     await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', answer.data.id, 'pass')
@@ -167,10 +175,55 @@ describe('publishing an atlas and following it in My works', () => {
     await expect.poll(() => passed.locator('[data-mark]').count()).toBe(0)
   })
 
+  it('an edit saved shows in My works on the way back: the new title, the new cover and 审核中', async () => {
+    // an atlas of the user's own pictures, refused so that it can be edited
+    const { page } = suite.phone
+    const stored = await publishedPictures()
+    const cats = await api(suite.server, '/api/common/categorys', { type: 3 })
+    const created = await api(
+      suite.server,
+      '/api/work/atlas/save',
+      { title: 'Orsel 灯火', files: stored, cover: stored[0], classification: cats.data[0].id, label: '夜', area: '' },
+      me.token,
+    )
+    expect(created.code).toBe(200)
+    const id: number = created.data.id
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', id, 'refuse', '标题不清楚')
+
+    await page.goto(`${suite.server.url}/#/pages/index/user`)
+    await page.locator(`${MINE} [data-entry="usercenter"]`).click()
+    await page.waitForSelector(CENTER)
+    const work = (await atlasTab(page)).locator(`[data-work="${id}"]`)
+    await work.waitFor()
+    const total = await page.locator(`${CENTER} [data-tab="atlas"] .mywork__total`).textContent()
+    await work.locator('[data-sheet]').click()
+    await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '编辑' }).click()
+    await page.waitForSelector(ATLAS)
+    await expect.poll(() => page.locator(`${ATLAS} .van-uploader__preview`).count()).toBe(3)
+    await expect.poll(() => page.locator(`${ATLAS} [data-field="title"] input`).inputValue()).toBe('Orsel 灯火')
+    await page.locator(`${ATLAS} [data-field="title"] input`).fill('Orsel 灯火（重拍）')
+    // the first picture goes: the second becomes the cover
+    await page.locator(`${ATLAS} .van-uploader__preview-delete`).first().click()
+    await expect.poll(() => page.locator(`${ATLAS} .van-uploader__preview`).count()).toBe(2)
+    const updated = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/updateAtlas')
+    await page.locator(`${ATLAS} [data-action="publish"]`).click()
+    expect((await (await updated).json()).code).toBe(200)
+
+    // back in My works without reopening it
+    await page.waitForSelector(CENTER, { timeout: 5000 })
+    await expect.poll(() => work.locator('.entry__title').textContent()).toBe('Orsel 灯火（重拍）')
+    expect(await work.locator('[data-mark="pending"]').textContent()).toBe('审核中')
+    expect(await work.locator('[data-mark="refused"]').count()).toBe(0)
+    // two pictures: the single cover, now the second one
+    const cover = stored[1].replace(/^\/oss\//, '')
+    await expect.poll(() => work.locator('.entry__single img').getAttribute('src')).toContain(cover)
+    expect(await page.locator(`${CENTER} [data-tab="atlas"] .mywork__total`).textContent()).toBe(total)
+    await shot(page, 'usercenter-after-edit')
+  })
+
   it('a refused atlas shows its reason, is edited with one image replaced, and deleted', async () => {
     const { page } = suite.phone
-    const first = await api(suite.server, '/api/user/atlas', { page: 1 }, me.token)
-    const stored: string[] = first.data.data[0].images
+    const stored = await publishedPictures()
     const cats = await api(suite.server, '/api/common/categorys', { type: 3 })
     const created = await api(
       suite.server,
@@ -219,8 +272,17 @@ describe('publishing an atlas and following it in My works', () => {
     expect(sent.files[2]).toMatch(/^\/oss\/uploads\/\d+\/atlas-file\/[\w-]+\/\d+\.png$/)
     expect(sent.cover).toBe(stored[1])
     await page.waitForSelector(CENTER, { timeout: 5000 })
+    await expect.poll(() => work.locator('[data-mark="pending"]').count()).toBe(1)
 
-    // delete from the sheet: the dialog, then the work leaves the list in place, the total stays
+    // refused again, and seen so on the next opening
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', id, 'refuse', '仍然模糊')
+    await page.goBack()
+    await page.waitForSelector(MINE)
+    await page.locator(`${MINE} [data-entry="usercenter"]`).click()
+    await page.waitForSelector(CENTER)
+    await (await atlasTab(page)).locator(`[data-work="${id}"] [data-mark="refused"]`).waitFor()
+
+    // delete from the sheet: the dialog, then the work leaves the list in place, the total one down
     const total = await page.locator(`${CENTER} [data-tab="atlas"] .mywork__total`).textContent()
     await work.locator('[data-sheet]').click()
     await sheet.waitFor()
@@ -234,9 +296,66 @@ describe('publishing an atlas and following it in My works', () => {
     expect((await (await deleted).json()).code).toBe(200)
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
     await work.waitFor({ state: 'detached' })
-    expect(await page.locator(`${CENTER} [data-tab="atlas"] .mywork__total`).textContent()).toBe(total)
+    expect(await page.locator(`${CENTER} [data-tab="atlas"] .mywork__total`).textContent()).toBe(`${parseInt(total!) - 1}条内容`)
     const gone = await api(suite.server, '/api/user/editAtlas', { atlas: id }, me.token)
     expect(gone.code).toBe(400)
+  })
+
+  it('a new atlas published over My works stands on top; deleting every atlas lowers the total to an empty tab', async () => {
+    const { page } = suite.phone
+    await page.goto(`${suite.server.url}/e2e-blank`)
+    await page.goto(`${suite.server.url}/#/pages/user/usercenter`)
+    const tab = await atlasTab(page)
+    await tab.locator('[data-work]').first().waitFor()
+    const before = parseInt((await tab.locator('.mywork__total').textContent())!)
+
+    // a link to the publishing screen followed in place opens it over My works
+    await page.evaluate(() => (location.hash = '#/pages/public/publicAtlas'))
+    await page.waitForSelector(ATLAS)
+    const uploads = await watchUploads(page)
+    await chooseImages(page, (await pictures(page)).slice(1))
+    await expect.poll(() => uploads.answered, { timeout: 15000 }).toEqual([200, 200])
+    await uploads.stop()
+    await expect.poll(() => page.locator(`${ATLAS} [data-progress]`).count()).toBe(0)
+    await page.locator(`${ATLAS} [data-field="title"] input`).fill('Brannoch 海岸')
+    await classify(page)
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/work/atlas/save')
+    await page.locator(`${ATLAS} [data-action="publish"]`).click()
+    const answer = await (await saved).json()
+    expect(answer.code).toBe(200)
+
+    await page.waitForSelector(CENTER, { timeout: 5000 })
+    const top = tab.locator('[data-work]').first()
+    await expect.poll(() => top.getAttribute('data-work')).toBe(String(answer.data.id))
+    expect(await top.locator('.entry__title').textContent()).toBe('Brannoch 海岸')
+    expect(await top.locator('[data-mark="pending"]').textContent()).toBe('审核中')
+    expect(await tab.locator('.mywork__total').textContent()).toBe(`${before + 1}条内容`)
+
+    // refused, each can be deleted: the total goes down one at a time, and the empty tab says so
+    // (a passed one is deleted here: My works offers no sheet on it to a reviewed user)
+    const mine = await api(suite.server, '/api/user/atlas', { page: 1 }, me.token)
+    for (const w of mine.data.data as Array<{ id: number; check_status: number }>) {
+      if (w.check_status === 0) await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', w.id, 'refuse', '请重新上传')
+      if (w.check_status === 1)
+        expect((await api(suite.server, '/api/user/deleteWork', { type: 'atlas', work: w.id }, me.token)).code).toBe(200)
+    }
+    const refused = (await api(suite.server, '/api/user/atlas', { page: 1 }, me.token)).data.total as number
+    await page.goto(`${suite.server.url}/e2e-blank`)
+    await page.goto(`${suite.server.url}/#/pages/user/usercenter`)
+    await atlasTab(page)
+    await tab.locator('[data-mark="refused"]').first().waitFor()
+    for (let left = refused; left > 0; left--) {
+      expect(await tab.locator('.mywork__total').textContent()).toBe(`${left}条内容`)
+      const deleted = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/deleteWork')
+      await tab.locator('[data-sheet]').first().click()
+      await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '删除' }).click()
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+      expect((await (await deleted).json()).code).toBe(200)
+      await expect.poll(() => tab.locator('.mywork__total').textContent()).toBe(`${left - 1}条内容`)
+      await expect.poll(() => tab.locator('[data-work]').count()).toBe(left - 1)
+    }
+    await tab.getByText('暂时没有数据哦!').waitFor()
+    await shot(page, 'usercenter-emptied')
   })
 })
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Worker } from 'playwright-core'
 import { NOTICE_ROUTE, USER_ROUTE } from '../src/app/pageTable.ts'
-import { browserSuite, DEMO, openPhone, openScreen, settled, shot, shown, signOut } from './harness.ts'
+import { reviewAuth } from '../server/domain/review.ts'
+import { browserSuite, DEMO, openPhone, openScreen, registerAndSignIn, settled, shot, shown, signIn, signOut } from './harness.ts'
 
 const suite = browserSuite()
 const LOGIN = '/pages/login/login'
@@ -46,6 +47,16 @@ async function stubPushService(context: BrowserContext): Promise<void> {
       return current as PushSubscription
     }
   })
+}
+
+/** Signs in on the login screen with the password, as a user does (the alias is set there). */
+async function passwordLogin(page: Page, account: { mobile: string; password: string }): Promise<void> {
+  const login = await openScreen(page, suite.server, LOGIN)
+  await login.getByText('密码登录', { exact: true }).click()
+  await login.locator('input[name="account"]').fill(account.mobile)
+  await login.locator('input[name="password"]').fill(account.password)
+  await login.locator('button.login__btn').click()
+  await page.waitForSelector(shown(HOME), { timeout: 10_000 })
 }
 
 /** The app's service worker once it is active, and the id the DevTools protocol knows its registration by. */
@@ -142,12 +153,7 @@ describe('notices pushed to the browser', () => {
         .toEqual([{ endpoint: expect.any(String), tag: 'alluser', alias: '' }])
       const [{ endpoint }] = await stored('https://push.example.com/e2e/%')
 
-      const login = await openScreen(page, suite.server, LOGIN)
-      await login.getByText('密码登录', { exact: true }).click()
-      await login.locator('input[name="account"]').fill(DEMO.mobile)
-      await login.locator('input[name="password"]').fill(DEMO.password)
-      await login.locator('button.login__btn').click()
-      await page.waitForSelector(shown(HOME), { timeout: 10_000 })
+      await passwordLogin(page, DEMO)
       const demoId = await suite.server.app.services.db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)
       await expect.poll(() => stored(endpoint), { timeout: 10_000 }).toEqual([{ endpoint, tag: 'alluser', alias: `alia_${demoId}` }])
 
@@ -192,5 +198,132 @@ describe('notices pushed to the browser', () => {
     } finally {
       await phone.browser.close()
     }
+  })
+
+  it('ends the alias binding at sign-out: the next person on the phone gets nothing of the previous user, the tag stays', async () => {
+    const phone = await openPhone()
+    try {
+      const { context, page } = phone
+      await stubPushService(context)
+      await context.grantPermissions(['notifications'], { origin: suite.server.url })
+      const user = await registerAndSignIn(suite.server)
+      await openScreen(page, suite.server, HOME)
+      await activeWorker(page)
+      await passwordLogin(page, user)
+      // notifications allowed, signed in with the password: the tag and the alias with the session's token
+      const alias = `alia_${user.userinfo.id}`
+      await expect
+        .poll(async () => (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias), { timeout: 15_000 })
+        .toHaveLength(1)
+      const [bound] = (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias)
+
+      const settings = await openScreen(page, suite.server, '/pages/other/setting')
+      await settings.getByText('退出登录', { exact: true }).click()
+      await page.locator('.van-dialog .van-dialog__confirm').click()
+      await page.waitForSelector(shown(LOGIN), { timeout: 10_000 })
+      await expect.poll(() => stored(bound.endpoint), { timeout: 10_000 }).toEqual([])
+      await expect
+        .poll(
+          async () =>
+            (await stored('https://push.example.com/e2e/%')).filter(
+              (r) => r.endpoint !== bound.endpoint && r.tag === 'alluser' && r.alias === '',
+            ),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toHaveLength(1)
+      expect((await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias)).toEqual([])
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.browser.close()
+    }
+  })
+
+  it("hands the browser's replaced subscription to the backend, with the old one's tag and alias", async () => {
+    const phone = await openPhone()
+    try {
+      const { context, page } = phone
+      await stubPushService(context)
+      await context.grantPermissions(['notifications'], { origin: suite.server.url })
+      const user = await registerAndSignIn(suite.server)
+      await openScreen(page, suite.server, HOME)
+      const { worker } = await activeWorker(page)
+      await passwordLogin(page, user)
+      const alias = `alia_${user.userinfo.id}`
+      await expect
+        .poll(async () => (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias), { timeout: 15_000 })
+        .toHaveLength(1)
+      const [old] = (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias)
+      const renewed = `${old.endpoint}-renewed`
+      const keys = await suite.server.app.services.db.get<{ p256dh: string; auth: string }>(
+        'SELECT p256dh, auth FROM push_subscriptions WHERE endpoint = ?',
+        old.endpoint,
+      )!
+      // the browser's push service replaced it (as a browser that fires the event does)
+      await worker.evaluate(
+        ({ oldEndpoint, endpoint, keys }) => {
+          const event = new Event('pushsubscriptionchange') as Event & { waitUntil(p: Promise<unknown>): void }
+          const sub = (url: string) => ({ endpoint: url, options: {}, toJSON: () => ({ endpoint: url, keys }) })
+          Object.defineProperties(event, { oldSubscription: { value: sub(oldEndpoint) }, newSubscription: { value: sub(endpoint) } })
+          self.dispatchEvent(event)
+        },
+        { oldEndpoint: old.endpoint, endpoint: renewed, keys },
+      )
+      await expect.poll(() => stored(renewed), { timeout: 10_000 }).toEqual([{ endpoint: renewed, tag: 'alluser', alias }])
+      expect(stored(old.endpoint)).toEqual([])
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.browser.close()
+    }
+  })
+})
+
+/**
+ * The system putting the browser to the background and back. Headless Chromium keeps every page
+ * visible (another tab in front or a minimized window change nothing), so the page's visibility is
+ * stood in for at that boundary, with the event the browser fires.
+ */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    if (next === 'visible') {
+      delete (document as { visibilityState?: unknown }).visibilityState
+      delete (document as { hidden?: unknown }).hidden
+    } else {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+    }
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+describe('notices where no push service reaches the phone', () => {
+  it('asks for the unread count when the app comes back to the foreground: a review decision made meanwhile shows on the "我的" tab', async () => {
+    const { page } = suite.phone
+    const { db } = suite.server.app.services
+    const user = await registerAndSignIn(suite.server)
+    // everything read so far: no mark
+    await db.run(
+      'INSERT INTO notice_reads (notice_id, user_id, created_at) SELECT id, ?, 0 FROM notices WHERE user_id IS NULL OR user_id = ? ON CONFLICT DO NOTHING',
+      user.userinfo.id,
+      user.userinfo.id,
+    )
+    await signIn(page, suite.server, user)
+    const mine = await openScreen(page, suite.server, USER_ROUTE)
+    await mine.locator('.mine__entries').waitFor()
+    await settled(page)
+    expect(await mine.locator('[data-dot]').count()).toBe(0)
+
+    // the app goes to the background; the review desk decides the user's verification meanwhile
+    await setVisibility(page, 'hidden')
+    await db.run('UPDATE users SET auth_status = 1 WHERE id = ?', user.userinfo.id)
+    await reviewAuth(db, Date.now(), user.userinfo.id, 'pass')
+    await settled(page)
+    expect(await mine.locator('[data-dot]').count()).toBe(0)
+
+    // back in front: the mark shows without the tab being opened again
+    await setVisibility(page, 'visible')
+    await mine.locator('[data-dot]').waitFor({ timeout: 10_000 })
+    await shot(page, 'unread-after-foreground')
   })
 })

@@ -254,6 +254,9 @@ describe('publishing a video', () => {
     const sent = (await updated).request().postDataJSON()
     expect(sent).toMatchObject({ video: String(firstId), file: firstFile, title: 'Celvoran 港口黄昏', cover: await coverSrc(page) })
     await page.waitForSelector(CENTER, { timeout: 5000 })
+    // My works shows the edit on the way back: the new title, in review again
+    await expect.poll(() => work.locator('.entry__title').textContent()).toBe('Celvoran 港口黄昏')
+    expect(await work.locator('[data-mark="pending"]').textContent()).toBe('审核中')
     // the cover's upload is the only one: the video went unsent
     expect(uploads.sent).toBe(1)
     uploads.stop()

@@ -14,6 +14,7 @@ import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
 import { Database } from './db/index.ts'
 import { makeDomain } from './domain/index.ts'
 import type { SmsDelivery } from './domain/sms.ts'
+import type { SubscriptionLimits } from './push/subscriptions.ts'
 import { accountRoutes } from './routes/account.ts'
 import { commonRoutes } from './routes/common.ts'
 import { creatorRoutes } from './routes/creators.ts'
@@ -74,6 +75,8 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /** Limits of new push subscriptions other than the defaults (tests). */
+  pushLimits?: Partial<SubscriptionLimits>
   /**
    * Prepares uploaded videos for phones in this process (ffmpeg from PATH or FFMPEG_PATH), as the
    * server does; off by default, so a test that doesn't ask for it finds every job waiting.
@@ -122,7 +125,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? systemClock
   const deliverSms: SmsDelivery =
     options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
-  const domain = makeDomain(db, { now, deliverSms, smsCode: options.smsCode, mediaOrigin: originOf(options.mediaOrigin ?? '') })
+  const domain = makeDomain(db, {
+    now,
+    deliverSms,
+    smsCode: options.smsCode,
+    mediaOrigin: originOf(options.mediaOrigin ?? ''),
+    pushLimits: options.pushLimits,
+  })
 
   let preparer: VideoPreparer | undefined
   const s: Services = {

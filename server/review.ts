@@ -16,8 +16,10 @@
  * Every notice it posts also goes out as a push, sent from here to the subscriptions the server
  * stored: the desk holds the data folder and its keys itself, so the push leaves the moment the
  * decision is made, with no server process needed to pick the notice up. PUSH_CONTACT sets the
- * contact the push services are given (mailto: or https:). DATABASE_URL (postgres://…) names the
- * platform's PostgreSQL database, as for the server; the keys' settings are the server's too.
+ * contact the push services are given (mailto: or https:); PUSH_LOOPBACK=1 also sends to plain
+ * http on 127.0.0.1 (a test's own push service, as the server's pushLoopback takes it). DATABASE_URL
+ * (postgres://…) names the platform's PostgreSQL database, as for the server; the keys' settings are
+ * the server's too.
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -68,11 +70,15 @@ if (!databaseUrl && !existsSync(file)) fail(`No database at ${file}: start the s
 const db = await Database.open({ url: databaseUrl, file })
 const secrets = loadSecrets(dataDir, secretsFromSettings(process.env))
 const now = Date.now()
-/** Pushes of the notices posted, sent before the desk closes. */
-const pushes: Array<Promise<PushOutcome>> = []
+/** The notices posted, pushed before the desk closes. */
+const pushes: number[] = []
+const pushOptions = {
+  contact: process.env.PUSH_CONTACT || undefined,
+  loopback: process.env.PUSH_LOOPBACK === '1',
+}
 
 function push(noticeId: number): void {
-  pushes.push(pushNotice(db, secrets, noticeId, { contact: process.env.PUSH_CONTACT || undefined }))
+  pushes.push(noticeId)
 }
 
 async function decide(decision: Decision, what: string | undefined, idText: string | undefined, reason: string): Promise<void> {
@@ -141,8 +147,10 @@ try {
   throw e
 }
 
-// A push that fails is reported, never the decision: that is made and its notice posted.
-const outcomes = await Promise.all(pushes)
+// A push that fails is reported, never the decision: that is made and its notice posted. One
+// notice's pushes after the other's: each goes out at a bounded pace (pass-all posts many).
+const outcomes: PushOutcome[] = []
+for (const id of pushes) outcomes.push(await pushNotice(db, secrets, id, pushOptions))
 const total = outcomes.reduce((a, o) => ({ sent: a.sent + o.sent, removed: a.removed + o.removed, failed: a.failed + o.failed }), {
   sent: 0,
   removed: 0,

@@ -20,7 +20,7 @@ function clip(name: string, o: { width: number; height: number; seconds?: number
   const args = ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${o.width}x${o.height}:rate=25`]
   if (o.audio !== false) args.push('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100')
   // an index at the end, as phones write it
-  args.push('-t', String(o.seconds ?? 2), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p')
+  args.push('-t', String(o.seconds ?? 1), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p')
   if (o.audio !== false) args.push('-c:a', 'aac')
   execFileSync(tools.ffmpeg, [...args, file])
   if (!o.rotate) return file
@@ -71,7 +71,8 @@ beforeAll(async () => {
 })
 afterAll(() => rmSync(media, { recursive: true, force: true }))
 
-describe('preparing an uploaded video', () => {
+// each case runs ffmpeg a few times: on a machine busy with the rest of the suite that takes seconds
+describe('preparing an uploaded video', { timeout: 60_000 }, () => {
   let t: TestApp
   let preparer: VideoPreparer
   /** Stores a file as an upload of user 1 and asks for its preparation; answers its key. */
@@ -155,7 +156,7 @@ describe('preparing an uploaded video', () => {
   })
 })
 
-describe('a preparation job across a restart', () => {
+describe('a preparation job across a restart', { timeout: 60_000 }, () => {
   it('is taken again once the lease of the process that died runs out, and finishes', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-test-'))
     let now = Date.now()
@@ -186,7 +187,7 @@ describe('a preparation job across a restart', () => {
   })
 })
 
-describe('what the backend answers for a video', () => {
+describe('what the backend answers for a video', { timeout: 60_000 }, () => {
   let t: TestApp
   let token: string
   beforeAll(async () => {

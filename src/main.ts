@@ -15,7 +15,8 @@ import { ENTRY_ROUTE, HOME_ROUTE } from './app/pageTable'
 import { installScreens } from './app/screenComponents'
 import { askFirstScreenEarly } from './composables/firstAnswer'
 import { awaitEarlyLead } from './app/leadPicture'
-import { startSettled } from './app/prefetch'
+import { afterStartSettled, startSettled } from './app/prefetch'
+import { unreadAtStart, watchUnreadReturns } from './app/unread'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
 import { screenWidth } from './lib/picture'
@@ -39,6 +40,8 @@ stack.start()
 if (stack.top()?.route === HOME_ROUTE) askFirstScreenEarly()
 app.mount('#app')
 watchNetwork()
+watchUnreadReturns()
+void afterStartSettled().then(unreadAtStart)
 registerServiceWorker()
 linkManifest()
 

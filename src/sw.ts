@@ -6,7 +6,8 @@
 // on the next start and never swaps code under a running session.
 //
 // Notices: a push from the backend shows the notice as a notification; opening it shows the notice
-// list, in the app's open window when there is one, else in a new one.
+// list, in the app's open window when there is one, else in a new one. When the browser replaces
+// the push subscription, the new one takes the old one's place at the backend.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
@@ -14,7 +15,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { NOTICE_ROUTE } from './app/pageTable'
 import { mayKeepPicture, PICTURE_CACHE } from './lib/pictureCache'
-import { NOTICE_OPENED, noticeAlert } from './lib/pushNotice'
+import { NOTICE_OPENED, noticeAlert, PUSH_ROUTES } from './lib/pushNotice'
+import { BUILD } from './lib/settings'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
 
@@ -87,5 +89,39 @@ self.addEventListener('notificationclick', (event) => {
     event.waitUntil(work)
   } catch {
     // an event dispatched by a script (not by the browser) takes no extension: the work runs anyway
+  }
+})
+
+/** The browser's event when its push service replaced (or dropped) the subscription. */
+interface SubscriptionChangeEvent extends ExtendableEvent {
+  readonly oldSubscription?: PushSubscription | null
+  readonly newSubscription?: PushSubscription | null
+}
+
+const postJson = (path: string, body: unknown) =>
+  fetch(BUILD.apiOrigin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+/**
+ * The subscription the browser made in place of the old one, or one made here with the old one's
+ * key (some browsers hand over none); the backend moves the old one's tag and alias to it. The page
+ * compares the subscription with what it registered at its next start as well.
+ */
+async function renewSubscription(event: SubscriptionChangeEvent): Promise<void> {
+  const old = event.oldSubscription ?? null
+  let fresh = event.newSubscription ?? null
+  if (!fresh) {
+    const applicationServerKey = old?.options.applicationServerKey
+    if (!applicationServerKey) return
+    fresh = await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey })
+  }
+  if (old && old.endpoint !== fresh.endpoint) await postJson(PUSH_ROUTES.renew, { endpoint: old.endpoint, subscription: fresh.toJSON() })
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const work = renewSubscription(event as SubscriptionChangeEvent).catch(() => undefined)
+  try {
+    ;(event as ExtendableEvent).waitUntil(work)
+  } catch {
+    // dispatched by a script: the work runs anyway
   }
 })

@@ -194,10 +194,10 @@ function openSqlite(file: string): Database {
   const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database }) })
   const migrate = async (steps: string[]) => {
     raw.exec('CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), steps INTEGER NOT NULL)')
-    // a file made before the steps were counted here counts them in user_version (7 then, the
-    // schema of the first three steps now)
+    // a file made before the steps were counted here counts them in user_version: 7 of those were
+    // the first three steps here, and each later one is one step
     const old = raw.pragma('user_version', { simple: true }) as number
-    raw.prepare('INSERT OR IGNORE INTO schema_version (id, steps) VALUES (1, ?)').run(old >= 7 ? 3 : 0)
+    raw.prepare('INSERT OR IGNORE INTO schema_version (id, steps) VALUES (1, ?)').run(old >= 7 ? old - 4 : 0)
     for (;;) {
       // each step in a transaction of its own, taken as the writer: another process starting at
       // the same time waits, then finds the step done

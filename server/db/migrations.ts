@@ -302,16 +302,12 @@ const STEPS: Step[] = [
     CREATE INDEX users_nickname_trgm ON users USING gin (nickname gin_trgm_ops);
     `,
   },
-  // a login try's start: tries counted and never judged (a process that stopped halfway) expire
-  `
-  ALTER TABLE users ADD COLUMN login_try_at INTEGER NOT NULL DEFAULT 0;
-  `,
   // preparation jobs of uploaded videos
   `
   -- video_preparations: one job per stored original video (its object key). A process takes a
   -- job by setting state 'running' and lease_until; a running job whose lease ran out is taken
   -- again. not_before delays a retry. prepared_key and poster_key name the stored results.
-  CREATE TABLE IF NOT EXISTS video_preparations (
+  CREATE TABLE video_preparations (
     key TEXT PRIMARY KEY,
     state TEXT NOT NULL,
     attempts INTEGER NOT NULL,
@@ -323,7 +319,26 @@ const STEPS: Step[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS video_preparations_due ON video_preparations(state, not_before, created_at);
+  CREATE INDEX video_preparations_due ON video_preparations(state, not_before, created_at);
+  `,
+  // a push alias bound to the session that made it; subscriptions counted by the address that made them
+  `
+  -- tokens.session: the sign-in a token belongs to; a refresh hands it to the new token, so a
+  -- session lives as long as any token of it does (sign-out elsewhere, a password change and an
+  -- expiry end it)
+  ALTER TABLE tokens ADD COLUMN session TEXT;
+  UPDATE tokens SET session = hash;
+  CREATE INDEX tokens_session ON tokens(session);
+  -- push_subscriptions.session: the session that bound the alias; the alias ends with it.
+  -- client: the address that first stored the subscription (new subscriptions are limited per address)
+  ALTER TABLE push_subscriptions ADD COLUMN session TEXT;
+  ALTER TABLE push_subscriptions ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_subscriptions_client ON push_subscriptions(client, created_at);
+  CREATE INDEX push_subscriptions_updated ON push_subscriptions(updated_at);
+  `,
+  // a login try's start: tries counted and never judged (a process that stopped halfway) expire
+  `
+  ALTER TABLE users ADD COLUMN login_try_at INTEGER NOT NULL DEFAULT 0;
   `,
 ]
 

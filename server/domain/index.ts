@@ -1,6 +1,6 @@
 import type { Database } from '../db/index.ts'
 import type { Clock } from '../core/time.ts'
-import { PushSubscriptions } from '../push/subscriptions.ts'
+import { PushSubscriptions, SUBSCRIPTION_LIMITS, type SubscriptionLimits } from '../push/subscriptions.ts'
 import { Catalogue } from './catalogue.ts'
 import { Comments } from './comments.ts'
 import { Follows } from './follows.ts'
@@ -42,6 +42,8 @@ export interface DomainOptions {
   smsCode?: string
   /** The origin of the objects' CDN, when there is one. */
   mediaOrigin: string
+  /** Limits of new push subscriptions other than the defaults (tests). */
+  pushLimits?: Partial<SubscriptionLimits>
 }
 
 export function makeDomain(db: Database, o: DomainOptions): Domain {
@@ -63,7 +65,7 @@ export function makeDomain(db: Database, o: DomainOptions): Domain {
     catalogue: new Catalogue(db),
     media,
     search: new Search(db, works),
-    pushSubscriptions: new PushSubscriptions(db),
+    pushSubscriptions: new PushSubscriptions(db, { ...SUBSCRIPTION_LIMITS, ...o.pushLimits }),
     videos,
   }
 }

@@ -16,16 +16,19 @@ export class Tokens {
     private readonly now: Clock,
   ) {}
 
-  async issue(userId: number): Promise<string> {
+  /** A new token; of a new session (a sign-in) unless `session` names the one it goes on (a refresh). */
+  async issue(userId: number, session?: string): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const now = this.now()
+    const hash = hashOf(token)
     await this.db.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', userId, now)
     await this.db.run(
-      'INSERT INTO tokens (hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      hashOf(token),
+      'INSERT INTO tokens (hash, user_id, expires_at, created_at, session) VALUES (?, ?, ?, ?, ?)',
+      hash,
       userId,
       now + TOKEN_TTL,
       now,
+      session ?? hash,
     )
     return token
   }
@@ -58,10 +61,24 @@ export class Tokens {
     return row ?? null
   }
 
-  /** Issues a replacement; the old token expires after the grace period. */
+  /**
+   * The session a valid token belongs to (what a push alias is bound to), or null when the token
+   * is unknown or expired.
+   */
+  async sessionOf(token: string): Promise<string | null> {
+    if (!token || token.length > 200) return null
+    const row = await this.db.get<{ session: string | null; expires_at: number }>(
+      'SELECT session, expires_at FROM tokens WHERE hash = ?',
+      hashOf(token),
+    )
+    if (!row || row.expires_at <= this.now()) return null
+    return row.session ?? hashOf(token)
+  }
+
+  /** Issues a replacement in the same session; the old token expires after the grace period. */
   async rotate(oldToken: string, userId: number): Promise<string> {
     return this.db.tx(async () => {
-      const fresh = await this.issue(userId)
+      const fresh = await this.issue(userId, (await this.sessionOf(oldToken)) ?? undefined)
       const until = this.now() + REFRESH_GRACE
       await this.db.run(
         'UPDATE tokens SET expires_at = CASE WHEN expires_at < ? THEN expires_at ELSE ? END WHERE hash = ?',

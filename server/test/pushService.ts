@@ -16,6 +16,9 @@ export interface LocalPushService {
   device(): PushDevice
   /** Authorization headers of the pushes, in order. */
   authorizations: string[]
+  /** While true, pushes are taken but not answered: their answers wait in `held` until called. */
+  holding: boolean
+  held: Array<() => void>
   close(): Promise<void>
 }
 
@@ -37,13 +40,17 @@ export async function localPushService(): Promise<LocalPushService> {
         const plain = ece.decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: entry.ecdh, authSecret: entry.auth })
         entry.device.received.push(JSON.parse(plain.toString('utf8')))
       }
-      res.writeHead(entry.device.status).end()
+      const answer = () => void res.writeHead(entry.device.status).end()
+      if (service.holding) service.held.push(answer)
+      else answer()
     })
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const { port } = server.address() as AddressInfo
   let n = 0
-  return {
+  const service: LocalPushService = {
+    holding: false,
+    held: [],
     authorizations,
     device() {
       const ecdh = createECDH('prime256v1')
@@ -61,6 +68,11 @@ export async function localPushService(): Promise<LocalPushService> {
       devices.set(path, { ecdh, auth, device })
       return device
     },
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done())
+        server.closeAllConnections()
+      }),
   }
+  return service
 }

@@ -1,16 +1,30 @@
+import { watch } from 'vue'
 import { decodeEnvelope } from '@/api/decode/envelope'
 import { platform } from '@/platform'
+import { networkDown } from '@/platform/network'
 
-/** What a screen says when no answer came (offline, the backend stopped, a timeout). */
-export const NO_ANSWER_TEXT = '网络连接失败'
-/** What it says when an answer came that holds nothing to show and no message of refusal. */
+/** What a screen says when no answer came because the phone is offline. */
+export const OFFLINE_TEXT = '网络不可用'
+/** What it says when the server did not answer while the phone is online, or failed without a message. */
+export const SERVER_TROUBLE_TEXT = '服务器开小差了，请稍后重试'
+/** What it says when an answer came that holds nothing to show. */
 export const NO_DATA_TEXT = '暂时没有数据哦!'
 
-/** What went wrong with an answer that was not taken: no answer at all, the backend's refusal, or nothing to show. */
+/** Why no answer came: the phone is offline, else the server is stopped, unreachable or too slow. */
+export function noAnswerText(): string {
+  return networkDown.value ? OFFLINE_TEXT : SERVER_TROUBLE_TEXT
+}
+
+/**
+ * What went wrong with an answer that was not taken: no answer at all (offline, or the server's
+ * trouble), the backend's refusal with its message, a failure without one (another code, a body
+ * that is no envelope: a proxy's error page), or a success that holds nothing to show.
+ */
 export function failureText(res: unknown): string {
-  if (res === undefined) return NO_ANSWER_TEXT
+  if (res === undefined) return noAnswerText()
   const { code, msg } = decodeEnvelope(res)
-  return (code !== 200 && msg) || NO_DATA_TEXT
+  if (code === 200) return NO_DATA_TEXT
+  return msg || SERVER_TROUBLE_TEXT
 }
 
 /**
@@ -21,4 +35,19 @@ export function tellFailure(res: unknown): void {
   const { code } = decodeEnvelope(res)
   if (code === 400 || code === 401) return
   platform().toast.show(failureText(res), { icon: 'none', duration: 2000 })
+}
+
+/**
+ * Runs `fn` each time the phone's connection comes back after it was offline; stops with the
+ * component (or effect scope) that called it, or by the returned stop.
+ */
+export function onConnectionBack(fn: () => void): () => void {
+  // at each change (an offline and an online event may come in one turn)
+  return watch(
+    networkDown,
+    (down, was) => {
+      if (was && !down) fn()
+    },
+    { flush: 'sync' },
+  )
 }

@@ -12,6 +12,7 @@ import { makeUid } from './uid'
 import { forgetSignedInPictures } from './pictureCache'
 import { currentRoute, navigateTo } from './navigation'
 import { LOGIN_ROUTE } from './pageTable'
+import { endPushSession } from './pushSession'
 
 /**
  * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin`
@@ -119,12 +120,16 @@ export function signIn(record: SignedInUser, token: string): void {
   setStored('userinfo', record)
 }
 
-/** Signs out on this device: every stored key is cleared, the user emptied, and the pictures kept while signed in go. */
+/**
+ * Signs out on this device: every stored key is cleared, the user emptied, the pictures kept while
+ * signed in go, and the device's push binding and unread count end.
+ */
 export function signOut(): void {
   bind()
   clearStorage()
   publish(null)
   void forgetSignedInPictures()
+  endPushSession()
 }
 
 /**

@@ -10,6 +10,8 @@ export interface ScreenHooks {
   hide: Array<() => void>
   reachBottom: Array<() => void>
   pullDownRefresh: Array<() => void>
+  /** The tab bar's item of this tab screen was tapped while it showed. */
+  tabReselect: Array<() => void>
 }
 
 /** One live screen instance. */
@@ -70,7 +72,7 @@ function makeEntry(url: string, pushed: boolean): ScreenEntry | null {
     query,
     fullPath: search ? `${path}?${search}` : path,
     page: markRaw(page),
-    hooks: markRaw({ show: [], hide: [], reachBottom: [], pullDownRefresh: [] }),
+    hooks: markRaw({ show: [], hide: [], reachBottom: [], pullDownRefresh: [], tabReselect: [] }),
     refreshing: false,
     pushed,
   }) as ScreenEntry

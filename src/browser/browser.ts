@@ -1,7 +1,7 @@
 import { isHttpUrl } from '@/lib/url'
 import { createEvents } from '@/platform/events'
 import type { KeyValueStore, Platform, ShareOutcome, SystemInfo, Toasts, Dialogs, Pickers } from '@/platform/types'
-import { NO_ANSWER_TEXT } from '@/app/failure'
+import { noAnswerText } from '@/app/failure'
 import { createIdbDrafts } from '@/platform/drafts'
 import { APP_SETTINGS } from '@/lib/settings'
 import { browserPushEnvironment, createBrowserPush } from './push'
@@ -220,7 +220,7 @@ export const loadSharing = onFirstUse(() => import('./sharing'))
 function codeMissing<T>(nothing: T): (err: unknown) => T {
   return (err) => {
     console.error('[app error]', err)
-    toast.warning(NO_ANSWER_TEXT)
+    toast.warning(noAnswerText())
     return nothing
   }
 }
@@ -323,6 +323,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         : loadMedia().then((m) => m.chooseFiles({ accept: mimeType }).then((f) => (f[0] ? m.picked(f[0]) : null)), codeMissing(null)),
     readAudioDuration: (url) => loadMedia().then((m) => m.readAudioDuration(url), codeMissing(null)),
     systemShare: (options) => loadSharing().then((m) => m.systemShare(options, toast), codeMissing<ShareOutcome>('failed')),
+    canSystemShare: () => typeof (navigator as Navigator & { share?: unknown }).share === 'function',
+    copyText: (text) => loadSharing().then((m) => m.copyToClipboard(text), codeMissing(false)),
     savePicture: (url) =>
       /^(https?:|\/)/i.test(url) ? loadSharing().then((m) => m.savePictureDownload(url), codeMissing(false)) : Promise.resolve(false),
   }

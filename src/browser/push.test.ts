@@ -14,7 +14,16 @@ interface Sent {
 }
 
 /** A browser with a faked PushManager and the backend's push routes behind fetch. */
-function fakeBrowser(o: { permission?: NotificationPermission; answer?: NotificationPermission; key?: unknown; supported?: boolean } = {}) {
+function fakeBrowser(
+  o: {
+    permission?: NotificationPermission
+    answer?: NotificationPermission
+    key?: unknown
+    supported?: boolean
+    /** How the backend answers a path other than the defaults: a Response, or a thrown failure (no answer). */
+    routes?: Record<string, () => Response>
+  } = {},
+) {
   const sent: Sent[] = []
   const subscribeCalls: PushSubscriptionOptionsInit[] = []
   const messageListeners: Array<(e: MessageEvent) => void> = []
@@ -42,7 +51,9 @@ function fakeBrowser(o: { permission?: NotificationPermission; answer?: Notifica
     }
     return sub as unknown as PushSubscription
   }
+  const shownNotices = [{ closed: false, close: () => (shownNotices[0].closed = true) }]
   const registration = {
+    getNotifications: async () => shownNotices.filter((n) => !n.closed),
     pushManager: {
       getSubscription: async () => current,
       subscribe: async (options: PushSubscriptionOptionsInit) => {
@@ -66,6 +77,8 @@ function fakeBrowser(o: { permission?: NotificationPermission; answer?: Notifica
     fetch: (async (url: string, init: RequestInit) => {
       const path = new URL(url, 'http://app.test').pathname
       sent.push({ path, body: JSON.parse(String(init.body)), token: (init.headers as Record<string, string>).token })
+      const route = o.routes?.[path]
+      if (route) return route()
       const data = path === '/api/push/key' ? { key: 'key' in o ? o.key : KEY } : null
       return new Response(JSON.stringify({ code: 200, msg: '', data }))
     }) as typeof fetch,
@@ -84,6 +97,8 @@ function fakeBrowser(o: { permission?: NotificationPermission; answer?: Notifica
     haveSubscription: (key: string) => (current = subscriptionWith(base64urlBytes(key)!)),
     deliverMessage: (data: unknown) => messageListeners.forEach((fn) => fn(new MessageEvent('message', { data }))),
     registrations: () => sent.filter((s) => s.path === '/api/push/subscribe'),
+    dropped: () => sent.filter((s) => s.path === '/api/push/unsubscribe').map((s) => s.body.endpoint),
+    shownNotices: () => shownNotices.filter((n) => !n.closed).length,
   }
 }
 
@@ -161,7 +176,7 @@ describe('the push plugin on the Push API', () => {
     expect(await later.enableNotifications()).toBe('refused')
     expect(b.permissionAsks).toHaveLength(1)
     expect(b.subscribeCalls).toEqual([])
-    expect(b.sent).toEqual([])
+    expect(b.registrations()).toEqual([])
   })
 
   it('remembers an offer turned down without asking the browser', async () => {
@@ -185,10 +200,10 @@ describe('the push plugin on the Push API', () => {
     ['no key', undefined],
     ['a key that is no text', { toString: 1 }],
     ['a key that is not base64url', 'not a key!'],
-  ])('subscribes to nothing when the backend answers %s', async (_case, key) => {
+  ])('subscribes to nothing when the backend answers %s, and says so to the caller', async (_case, key) => {
     const b = fakeBrowser({ permission: 'granted', key })
     const push = createBrowserPush(b.env)
-    expect(await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))).toEqual({ code: 0 })
+    expect(await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))).toEqual({ code: 1 })
     expect(b.subscribeCalls).toEqual([])
     expect(b.registrations()).toEqual([])
   })
@@ -218,5 +233,76 @@ describe('the push plugin on the Push API', () => {
     quiet()
     expect(await tagged).toEqual({ code: 0 })
     expect(b.registrations().map((r) => r.body.tag)).toEqual(['alluser'])
+  })
+
+  it.each<[string, () => Response]>([
+    ['HTTP 404', () => new Response('Not Found', { status: 404 })],
+    ['an envelope of code 404', () => new Response(JSON.stringify({ code: 404, msg: '接口不存在', data: null }))],
+  ])('where the backend has no push routes (%s), says notifications are not available and reports no success', async (_case, answer) => {
+    const b = fakeBrowser({ routes: { '/api/push/key': answer } })
+    const push = createBrowserPush(b.env)
+    expect(await push.enableNotifications()).toBe('unavailable')
+    // nothing to ask the browser for
+    expect(b.permissionAsks).toEqual([])
+    expect(b.subscribeCalls).toEqual([])
+    expect(await push.notificationsState()).toBe('unavailable')
+
+    // allowed before, in the browser's settings: the tag is not reported as registered either
+    const allowed = fakeBrowser({ permission: 'granted', routes: { '/api/push/key': answer } })
+    const later = createBrowserPush(allowed.env)
+    expect(await done((cb) => later.setJYJPushTags({ userTag: 'alluser' }, cb))).toEqual({ code: 1 })
+    expect(allowed.registrations()).toEqual([])
+  })
+
+  it.each<[string, () => Response]>([
+    ['no answer', () => Response.error()],
+    ['a refusal', () => new Response(JSON.stringify({ code: 400, msg: '推送订阅无效', data: null }))],
+  ])('never says "on" when the subscription was not stored (%s)', async (_case, answer) => {
+    const b = fakeBrowser({ routes: { '/api/push/subscribe': answer } })
+    const push = createBrowserPush(b.env)
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    expect(await push.enableNotifications()).toBe('off')
+    expect(b.subscribeCalls).toHaveLength(1)
+  })
+
+  it("unbinds the alias at sign-out: the subscription it was bound on is dropped, the user's notices closed, the tag goes on a new one", async () => {
+    const b = fakeBrowser({ permission: 'granted' })
+    const push = createBrowserPush(b.env)
+    b.token.value = 'token-7'
+    await done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
+    await done((cb) => push.setJYJPushAlias({ userAlias: 'alia_7' }, cb))
+    const bound = b.subscribed()!.endpoint
+    expect(b.registrations().map((r) => r.body.alias ?? r.body.tag)).toEqual(['alluser', 'alia_7'])
+
+    // signed out: the token is gone (several 401 answers sign out once each: unbound once)
+    b.token.value = ''
+    expect(await done((cb) => push.deleteJYJPushAlias(cb))).toEqual({ code: 0 })
+    expect(await done((cb) => push.deleteJYJPushAlias(cb))).toEqual({ code: 0 })
+    expect(b.dropped()).toEqual([bound])
+    expect(b.shownNotices()).toBe(0)
+    const fresh = b.subscribed()!.endpoint
+    expect(fresh).not.toBe(bound)
+    expect(b.registrations().slice(2)).toEqual([
+      { path: '/api/push/subscribe', body: { subscription: expect.objectContaining({ endpoint: fresh }), tag: 'alluser' }, token: '' },
+    ])
+
+    // the next person signs in on the phone: the next start sends no alias of the one before
+    b.token.value = 'token-8'
+    const next = createBrowserPush(b.env)
+    await done((cb) => next.setJYJPushTags({ userTag: 'alluser' }, cb))
+    expect(b.registrations().filter((r) => r.body.alias)).toHaveLength(1)
+  })
+
+  it('registers at a start a subscription the browser replaced meanwhile, in place of the one registered last', async () => {
+    const b = fakeBrowser({ permission: 'granted' })
+    const first = createBrowserPush(b.env)
+    await done((cb) => first.setJYJPushTags({ userTag: 'alluser' }, cb))
+    const registered = b.subscribed()!.endpoint
+    // the browser's push service changed it while the app was closed
+    const replaced = b.haveSubscription(KEY).endpoint
+    const next = createBrowserPush(b.env)
+    expect(await done((cb) => next.setJYJPushTags({ userTag: 'alluser' }, cb))).toEqual({ code: 0 })
+    expect(b.dropped()).toEqual([registered])
+    expect(b.registrations().at(-1)!.body.subscription).toMatchObject({ endpoint: replaced })
   })
 })

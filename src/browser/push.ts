@@ -86,6 +86,9 @@ export function createBrowserPush(env: PushEnvironment): PushPlugin {
     setJYJPushAlias({ userAlias }, callback) {
       void sent((r) => r.setAlias(userAlias)).then((ok) => callback({ code: ok ? 0 : 1 }))
     },
+    deleteJYJPushAlias(callback) {
+      void sent((r) => r.unbind()).then((ok) => callback({ code: ok ? 0 : 1 }))
+    },
     addJYJPushReceiveOpenNotificationListener(listener) {
       listeners.push(listener)
       if (!listening && env.serviceWorker) {

@@ -57,6 +57,32 @@ export async function savePictureDownload(url: string): Promise<boolean> {
   return true
 }
 
+/**
+ * Puts a text on the clipboard: the Clipboard API, else (a page not served over https, an older
+ * browser) a selected text area and the copy command.
+ */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    /* tried the old way below */
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0'
+  document.body.appendChild(area)
+  try {
+    area.select()
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}
+
 /** What the clipboard fallback copies: the title and the link. */
 export function clipboardShareText(title: string, url: string): string {
   return title ? `${title} ${url}` : url

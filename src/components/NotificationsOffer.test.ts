@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotificationsOffer from './NotificationsOffer.vue'
+import { NOT_AVAILABLE, NOT_STORED } from '@/composables/useNotificationsOffer'
 import { useFakePlatform } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { NotificationsState } from '@/platform/types'
@@ -57,5 +58,18 @@ describe('the offer to turn notifications on', () => {
     expect(fake.notifications).toBe('refused')
     expect(shown(await offer())).toBe(false)
     expect(fake.toasts).toEqual([])
+  })
+
+  it.each<['unavailable' | 'off', string, boolean]>([
+    ['unavailable', NOT_AVAILABLE, false],
+    ['off', NOT_STORED, true],
+  ])('allowed but %s, it says what happened and never "通知已开启"', async (answer, text, stays) => {
+    fake.notifications = 'off'
+    fake.notificationsAnswer = answer
+    const w = await offer()
+    await w.find('[data-offer-enable]').trigger('click')
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.text)).toEqual([text])
+    expect(shown(w)).toBe(stays)
   })
 })

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
+import { fakeBackend, flushPromises, ok, setConnection, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import Comment from './Comment.vue'
-import { updateUser } from '@/app/session'
+import { signIn, signOut, updateUser } from '@/app/session'
+
+// the screen's way to and back from the login screen, as the thread sees it
+const signInReturn = vi.hoisted(() => ({ asked: 0, cameBack: false }))
+vi.mock('@/app/signInReturn', () => ({
+  useSignInReturn: () => ({ ask: () => signInReturn.asked++, cameBack: () => signInReturn.cameBack }),
+}))
 
 const LIST = '/api/work/video/commentList'
 const POST = '/api/work/video/comment'
@@ -27,6 +33,8 @@ function thread() {
 
 let fake: FakePlatform
 beforeEach(() => {
+  signInReturn.asked = 0
+  signInReturn.cameBack = false
   fake = useFakePlatform()
   fake.data.set('userinfo', { id: 1, mobile: '13800000000' })
 })
@@ -246,9 +254,11 @@ describe('the comment sheet', () => {
 })
 
 describe('the comment sheet without the network', () => {
+  beforeEach(() => setConnection(false))
+
   it('says so in place of the list when the first page fails, and 重新加载 asks again', async () => {
     const { backend, wrapper } = await openSheet({ [LIST]: new Error('offline') })
-    expect(wrapper.find('[data-load-failure]').text()).toContain('网络连接失败')
+    expect(wrapper.find('[data-load-failure]').text()).toContain('网络不可用')
     expect(wrapper.text()).not.toContain('暂时还没有评论')
     backend.on(LIST, ok({ data: thread(), total: 2 }))
     await wrapper.find('[data-retry]').trigger('click')
@@ -259,7 +269,7 @@ describe('the comment sheet without the network', () => {
   })
 
   it.each([
-    ['a comment sent offline', POST, new Error('offline'), '网络连接失败'],
+    ['a comment sent offline', POST, new Error('offline'), '网络不可用'],
     ['a comment the backend refuses', POST, { code: 0, msg: '评论过于频繁' }, '评论过于频繁'],
   ])('%s: says so, and what was typed stays to be sent again', async (_name, path, answer, said) => {
     const { wrapper } = await openSheet({ [path]: answer })
@@ -277,8 +287,64 @@ describe('the comment sheet without the network', () => {
     const before = like.text()
     await like.trigger('click')
     await flushPromises()
-    expect(fake.toasts.map((t) => t.text)).toContain('网络连接失败')
+    expect(fake.toasts.map((t) => t.text)).toContain('网络不可用')
     expect(like.text()).toBe(before)
+    wrapper.unmount()
+  })
+})
+
+describe('what was typed in the sheet, per person', () => {
+  const A = signedInUser({ id: 1, mobile: '13800000000' })
+  const B = signedInUser({ id: 2, mobile: '13800000002' })
+  const field = (wrapper: ReturnType<typeof mount>) => (wrapper.find('input').element as HTMLInputElement).value
+
+  it.each([
+    ['a 401 sends the user to sign in: the post asks to come back', { code: 401, msg: '请先登录' }, 1],
+    ['a refusal asks nothing', { code: 400, msg: '内容违规' }, 0],
+  ])('%s', async (_what, answer, asked) => {
+    const { wrapper } = await openSheet({ [POST]: answer })
+    await type(wrapper, '你好')
+    await wrapper.find('[data-send]').trigger('click')
+    await flushPromises()
+    expect(signInReturn.asked).toBe(asked)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the same account signs in again (an expired token)', A, '半句', 11],
+    ['another account signs in', B, '', ''],
+  ])('a signed-in user’s text stands aside while nobody is signed in; %s', async (_who, next, text, reply) => {
+    signIn(A, 'tok-a')
+    const { wrapper, vm } = await openSheet()
+    await wrapper.findAll('[data-reply]')[0].trigger('click')
+    await type(wrapper, '半句')
+    signOut()
+    await flushPromises()
+    expect(field(wrapper)).toBe('')
+    signIn(next, 'tok-next')
+    await flushPromises()
+    expect(field(wrapper)).toBe(text)
+    expect(vm.thread.commentID.value).toBe(reply)
+    // and once dropped, it stays dropped for good
+    signOut()
+    signIn(A, 'tok-a')
+    await flushPromises()
+    expect(field(wrapper)).toBe(text)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['passes to the account signed in on the way back from the login screen it led to', true, '你好'],
+    ['is dropped when someone signs in any other way', false, ''],
+  ])('a signed-out user’s text %s', async (_what, cameBack, text) => {
+    fake.data.delete('userinfo')
+    signOut()
+    const { wrapper } = await openSheet()
+    await type(wrapper, '你好')
+    signInReturn.cameBack = cameBack
+    signIn(B, 'tok-b')
+    await flushPromises()
+    expect(field(wrapper)).toBe(text)
     wrapper.unmount()
   })
 })

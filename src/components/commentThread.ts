@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import {
   articleCommentList,
   articleCommentZan,
@@ -14,15 +14,16 @@ import {
   videoCommentZan,
   type Params,
 } from '@/api'
-import { succeeded } from '@/api/decode/envelope'
+import { decodeEnvelope, succeeded } from '@/api/decode/envelope'
+import { useSignInReturn } from '@/app/signInReturn'
 import { useSession } from '@/app/session'
 import { hasBoundMobile } from '@/app/rules'
 import { likeAfterToggle } from '@/lib/likeCount'
-import { usePagedList } from '@/composables/usePagedList'
+import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
 import type { ApiResult, WorkComment } from '@/api/types'
 import { decodeCommentPage } from '@/api/decode/works'
-import { failureText, tellFailure } from '@/app/failure'
+import { tellFailure } from '@/app/failure'
 
 export type CommentKind = 'video' | 'atlas' | 'audio' | 'article'
 
@@ -108,25 +109,57 @@ export function useCommentThread(options: ThreadOptions) {
   const mobile = computed(() => session.user.value?.mobile)
   /** The `total` of the last page answer: null before one arrived, undefined when it held none. */
   const total = ref<number | null | undefined>(null)
-  /** What went wrong with the first page ("网络连接失败" …), "" while nothing failed. */
-  const failed = ref('')
-  let lastAnswer: ApiResult<unknown>
   let reloads = 0
 
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
+
+  // What is typed belongs to whoever was signed in when it was typed ("" nobody). A refused post of
+  // a signed-out user sends them to sign in and back here; the text then passes to the account that
+  // signed in on that way, and to nobody else. A signed-in user's text stands aside while someone
+  // else (or nobody) is signed in and comes back for them only; another account signing in drops it.
+  const signInReturn = useSignInReturn()
+  interface Typed {
+    owner: string
+    text: string
+    commentID: string | number
+    inputpl: string
+  }
+  let owner = session.userId.value
+  let aside: Typed | null = null
+  watch(commtxt, (text) => {
+    if (text !== '') owner = session.userId.value
+  })
+  watch(session.userId, (now) => {
+    if (commtxt.value !== '' && owner !== now) {
+      if (owner === '' && now !== '' && signInReturn.cameBack()) owner = now
+      else {
+        aside = owner === '' ? null : { owner, text: commtxt.value, commentID: commentID.value, inputpl: inputpl.value }
+        resetInput()
+      }
+    }
+    if (aside && now !== '' && aside.owner !== now) aside = null
+    if (aside && aside.owner === now && commtxt.value === '') {
+      commtxt.value = aside.text
+      commentID.value = aside.commentID
+      inputpl.value = aside.inputpl
+      owner = now
+      aside = null
+    }
+  })
 
   const paged = usePagedList<WorkComment>(async (page) => {
     const family = commentFamily(info.value.type)
     if (!family) return null
     const res = await family.list({ [family.key]: info.value.id, page })
-    lastAnswer = res
     const answer = decodeCommentPage(res)
-    if (!answer) return null
+    if (!answer) return failedPage(res)
     total.value = answer.total ?? undefined
     return intoRecords(answer.comments)
   })
   const commList = paged.list
   const page = paged.page
+  /** What went wrong with the first page (`failureText`), "" while nothing failed. */
+  const failed = paged.failure
 
   function settle(items: WorkComment[] | null) {
     if (items !== null) commentflag.value = commList.value.length === 0
@@ -136,12 +169,10 @@ export function useCommentThread(options: ThreadOptions) {
   async function reload(): Promise<void> {
     paged.clear()
     total.value = null
-    failed.value = ''
     const asked = ++reloads
     const items = await paged.reload()
     // a later reload (another work, a post) answers for the list instead
     if (asked !== reloads) return
-    if (items === null && commentFamily(info.value.type)) failed.value = failureText(lastAnswer)
     settle(items)
   }
 
@@ -206,7 +237,9 @@ export function useCommentThread(options: ThreadOptions) {
       res = undefined
     }
     if (!succeeded(res)) {
-      // what was typed stays in the field, to be sent again
+      // what was typed stays in the field, to be sent again; refused for want of a sign-in, the
+      // login screen (the transport's) comes back here after the sign-in
+      if (decodeEnvelope(res).code === 401) signInReturn.ask()
       tellFailure(res)
       posting.value = false
       return false

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, ok, setConnection, useFakePlatform, useStack } from '@/test/harness'
 import type { Id } from '@common/records'
 import Itemlist from './Itemlist.vue'
 import AddressList from './AddressList.vue'
@@ -153,7 +153,14 @@ describe('Itemlist', () => {
 })
 
 describe('AddressList', () => {
-  const mountArea = (id: Id) => mount(AddressList, { props: { city: { id, name: 'x', flag: true } } })
+  // a pane left mounted on its failure view would ask again at a later test's connection change
+  const mounted: Array<ReturnType<typeof mount>> = []
+  afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+  const mountArea = (id: Id) => {
+    const w = mount(AddressList, { props: { city: { id, name: 'x', flag: true } } })
+    mounted.push(w)
+    return w
+  }
 
   it.each([
     ['', ''],
@@ -197,6 +204,48 @@ describe('AddressList', () => {
     expect(w.find('.address-list__loading').exists()).toBe(true)
     await flushPromises()
     expect(w.find('.address-list__loading').exists()).toBe(false)
+  })
+
+  describe('when its first page fails', () => {
+    let w: ReturnType<typeof mount>
+
+    it.each([
+      ['offline', false, new Error('offline'), '网络不可用'],
+      ['the server not answering', true, new Error('refused'), '服务器开小差了，请稍后重试'],
+      ['the backend refusing', true, { code: 0, msg: '地区暂不开放' }, '地区暂不开放'],
+    ])('%s: the pane says so with 重新加载, not an empty list', async (_n, online, answer, said) => {
+      if (!online) setConnection(false)
+      fakeBackend({ '/api/media': answer })
+      w = mountArea(1)
+      await flushPromises()
+      expect(w.find('[data-load-failure]').text()).toContain(said)
+      expect(w.find('.pull-list').exists()).toBe(false)
+    })
+
+    it('loads by itself once the connection comes back, asking page 1 again', async () => {
+      setConnection(false)
+      const be = fakeBackend({ '/api/media': new Error('offline') })
+      w = mountArea(1)
+      await flushPromises()
+      be.on('/api/media', (b: any) => ok({ data: page(b.page, 2) }))
+      setConnection(true)
+      await flushPromises()
+      expect(titles(w)).toEqual(['p1-0', 'p1-1'])
+      expect(w.find('[data-load-failure]').exists()).toBe(false)
+      expect(be.callsTo('/api/media').map((c) => c.body.page)).toEqual([1, 1])
+    })
+
+    it('a server failure waits for 重新加载, which asks page 1 again', async () => {
+      const be = fakeBackend({ '/api/media': { code: 500 } })
+      w = mountArea(1)
+      await flushPromises()
+      expect(w.find('[data-load-failure]').text()).toContain('服务器开小差了，请稍后重试')
+      be.on('/api/media', (b: any) => ok({ data: page(b.page, 2) }))
+      await w.find('[data-retry]').trigger('click')
+      await flushPromises()
+      expect(titles(w)).toEqual(['p1-0', 'p1-1'])
+      expect(be.callsTo('/api/media').map((c) => c.body.page)).toEqual([1, 1])
+    })
   })
 })
 

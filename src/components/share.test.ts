@@ -25,9 +25,10 @@ describe('share payloads', () => {
 describe('the share sheet', () => {
   const payload = { title: '山歌', url: 'http://host/#/pages/detail/videodetail?id=3', cover: 'http://c/1.jpg' }
 
-  async function open(installed: boolean) {
+  async function open(installed: boolean, canShare = true) {
     const fake = useFakePlatform()
     if (installed) fake.installedApps.add('com.tencent.mm')
+    fake.canShare = canShare
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const wrapper = mount(Share, { attachTo: document.body })
     ;(wrapper.vm as any).show(payload)
@@ -35,13 +36,32 @@ describe('the share sheet', () => {
     return { fake, wrapper, log }
   }
 
-  it('without WeChat offers only the system share sheet and cancel', async () => {
-    const { wrapper, log } = await open(false)
-    expect(wrapper.find('[data-share="wechat"]').exists()).toBe(false)
-    expect(wrapper.find('[data-share="timeline"]').exists()).toBe(false)
-    expect(wrapper.text()).toContain('系统分享')
+  const entries = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.share-sheet__caption').map((c) => c.text())
+
+  it.each([
+    ['WeChat and a system sheet', true, true, ['微信', '朋友圈', '系统分享', '复制链接']],
+    ['a system sheet, no WeChat', false, true, ['系统分享', '复制链接']],
+    ['neither (a browser that cannot share)', false, false, ['复制链接']],
+  ])('with %s it offers %j, and cancel', async (_phone, installed, canShare, offered) => {
+    const { wrapper, log } = await open(installed, canShare)
+    expect(entries(wrapper)).toEqual(offered)
     expect(wrapper.text()).toContain('取消')
-    expect(log).toHaveBeenCalledWith('微信未安装')
+    expect(log).toHaveBeenCalledWith(installed ? '微信已安装' : '微信未安装')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['copied', true, { text: '链接已复制', icon: 'success' }],
+    ['refused by the browser', false, { text: '复制失败，请稍后重试', icon: 'none' }],
+  ])('"复制链接" closes the sheet and puts the work\'s share address on the clipboard: %s', async (_how, copies, toast) => {
+    const { fake, wrapper } = await open(false, false)
+    fake.copyResult = copies
+    await wrapper.find('[data-share="copy"]').trigger('click')
+    await flushPromises()
+    expect((wrapper.vm as any).shareShow).toBe(false)
+    expect(fake.copied).toEqual(copies ? [payload.url] : [])
+    expect(fake.toasts).toEqual([expect.objectContaining(toast)])
+    expect(fake.shares).toEqual([])
     wrapper.unmount()
   })
 

@@ -71,6 +71,31 @@ export async function shareToWechat(info: SharePayload, scene: ShareScene): Prom
   }
 }
 
+export const LINK_COPIED = '链接已复制'
+export const COPY_FAILED = '复制失败，请稍后重试'
+
+/** "复制链接": the work's share address goes to the clipboard, and a toast says whether it did. */
+export async function copyShareLink(info: SharePayload): Promise<boolean> {
+  let copied = false
+  try {
+    copied = await platform().copyText(info.url)
+  } catch {
+    copied = false
+  }
+  if (copied) platform().toast.success(LINK_COPIED)
+  else platform().toast.show(COPY_FAILED)
+  return copied
+}
+
+/** Whether the phone has a system share sheet ("系统分享" shows only then); asked once per sheet. */
+export function checkSystemShare(): boolean {
+  try {
+    return platform().canSystemShare()
+  } catch {
+    return false
+  }
+}
+
 /** Hands title and link to the system share sheet; its outcome is ignored. */
 export async function shareToSystem(info: SharePayload): Promise<void> {
   try {

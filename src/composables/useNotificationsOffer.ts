@@ -2,6 +2,11 @@ import { computed, onMounted, ref } from 'vue'
 import { platform } from '@/platform'
 import type { NotificationsState } from '@/platform/types'
 
+/** Said where the backend takes no push subscriptions: the offer goes. */
+export const NOT_AVAILABLE = '当前服务不支持通知'
+/** Said when notifications were allowed but the subscription could not be stored: the offer stays. */
+export const NOT_STORED = '通知开启失败，请稍后重试'
+
 // One state for every offer on screen (the notice list, the "我的" tab): turned on or down in
 // one, the other follows.
 const state = ref<NotificationsState>('unsupported')
@@ -25,7 +30,10 @@ export function useNotificationsOffer() {
     asking = true
     try {
       state.value = await platform().push.enableNotifications()
+      // said only of what happened: on once the backend keeps the subscription
       if (state.value === 'on') platform().toast.success('通知已开启')
+      else if (state.value === 'unavailable') platform().toast.show(NOT_AVAILABLE, { icon: 'none', duration: 2000 })
+      else if (state.value === 'off') platform().toast.show(NOT_STORED, { icon: 'none', duration: 2000 })
     } catch {
       /* the state stays as it was */
     } finally {

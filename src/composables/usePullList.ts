@@ -32,7 +32,7 @@ export function keyOf(entry: object): number {
  */
 export function usePullList<T extends object>(fetchPage: PageFetcher<T>, options: PullListOptions = {}) {
   const paged = usePagedList<T>(fetchPage)
-  const { list, page, loading, loaded } = paged
+  const { list, page, loading, loaded, failure } = paged
 
   const getList = async () => (await paged.load()) !== null
   const downCallback = async () => (await paged.moreOnTop()) !== null
@@ -44,5 +44,5 @@ export function usePullList<T extends object>(fetchPage: PageFetcher<T>, options
   /** The render keys of `list`, one per entry (pages may repeat ids: `listKeys` gives each its own). */
   const keys = computed(() => listKeys(list.value))
 
-  return { list, page, loading, loaded, locked, keys, getList, downCallback, upCallback }
+  return { list, page, loading, loaded, failure, locked, keys, getList, downCallback, upCallback }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { likeAfterToggle } from './likeCount'
+import { countAfterFlag, likeAfterToggle } from './likeCount'
 
 describe('likeAfterToggle', () => {
   it.each([
@@ -12,5 +12,17 @@ describe('likeAfterToggle', () => {
     ['a count that is no number shows as 0', 0, NaN, { flag: 1, count: 1 }],
   ])('%s', (_n, flag, count, after) => {
     expect(likeAfterToggle(flag, count)).toEqual(after)
+  })
+})
+
+describe('countAfterFlag', () => {
+  it.each([
+    ['the flag as answered: the count as answered', 12, true, true, 12],
+    ['came on since', 12, false, true, 13],
+    ['went off since', 12, true, false, 11],
+    ['went off at 0 stays at 0', 0, true, false, 0],
+    ['a count that is no number counts from 0', NaN, false, true, 1],
+  ])('%s', (_n, count, answered, now, shown) => {
+    expect(countAfterFlag(count, answered, now)).toBe(shown)
   })
 })

@@ -4,6 +4,14 @@ import { asNumber, asText, readKey } from './safe'
 // (made by the backend's sender), how the worker shows it, and the message it sends a window
 // of the app when the user opens the notification.
 
+/** The backend's push routes (beside the app's endpoint table): the page's plugin and the worker call them. */
+export const PUSH_ROUTES = {
+  key: '/api/push/key',
+  subscribe: '/api/push/subscribe',
+  renew: '/api/push/renew',
+  unsubscribe: '/api/push/unsubscribe',
+} as const
+
 /** Every notice's notification carries this tag: a newer notice replaces the alert of an older one. */
 export const NOTICE_NOTIFICATION_TAG = 'qorvella-notice'
 /** The message a window of the app gets when the user opens a notice's notification. */

@@ -158,14 +158,23 @@ export interface FakePlatform extends Platform {
   /** Pictures handed to savePicture, in order. */
   savedPictures: string[]
   shareResult: 'shared' | 'copied' | 'failed'
+  /** Whether the system share sheet is there (default true). */
+  canShare: boolean
+  /** Texts put on the clipboard, in order. */
+  copied: string[]
+  /** What copyText answers (default true). */
+  copyResult: boolean
   pushCalls: Array<{ op: string; arg?: unknown }>
   /** What android_init reports (default true). */
   pushInitResult: unknown
   pushListeners: Array<(message: unknown) => void>
   /** The device's notifications (default "unsupported": no offer shows). */
   notifications: NotificationsState
-  /** What the user answers when enableNotifications() asks (default "on"). */
-  notificationsAnswer: 'on' | 'refused'
+  /**
+   * What enableNotifications() comes to (default "on"): the user's answer, "unavailable" for a backend
+   * without push routes, "off" for a subscription that could not be stored.
+   */
+  notificationsAnswer: 'on' | 'refused' | 'unavailable' | 'off'
   events: Platform['events'] & { emitted: Array<{ name: string; args: unknown[] }> }
   /** When set, storage reads throw (to test failed reads). */
   failReads: boolean
@@ -222,6 +231,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     shares: [],
     savedPictures: [],
     shareResult: 'shared',
+    canShare: true,
+    copied: [],
+    copyResult: true,
     pushCalls: [],
     pushInitResult: true,
     pushListeners: [],
@@ -321,6 +333,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
         fake.pushCalls.push({ op: 'setJYJPushAlias', arg: options })
         callback({})
       },
+      deleteJYJPushAlias(callback) {
+        fake.pushCalls.push({ op: 'deleteJYJPushAlias' })
+        callback({})
+      },
       addJYJPushReceiveOpenNotificationListener(listener) {
         fake.pushCalls.push({ op: 'addJYJPushReceiveOpenNotificationListener' })
         fake.pushListeners.push(listener)
@@ -353,6 +369,11 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     async savePicture(url) {
       fake.savedPictures.push(url)
       return true
+    },
+    canSystemShare: () => fake.canShare,
+    async copyText(text) {
+      if (fake.copyResult) fake.copied.push(text)
+      return fake.copyResult
     },
     pickers: createFakePickers(),
     videoCover: createFakeVideoCover(),

@@ -4,15 +4,20 @@ const offline = ref(false)
 let watching = false
 
 /**
- * Whether the device has no network, as far as the app can tell: the browser said it went
- * offline, or the last request got no answer at all. Any answer, or the browser coming back
- * online, clears it.
+ * Whether the phone has no network: the browser says it is offline. A request that got no answer
+ * while the browser says it is online is the server's trouble (stopped, unreachable, too slow),
+ * not the phone's, and does not set it. Any answer, or the browser coming back online, clears it.
  */
 export const networkDown = readonly(offline)
 
-/** A request got no answer (no connection, refused, timed out). */
+/** The browser's own word, where it has one: false only when it says it is offline. */
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+/** A request got no answer (no connection, refused, timed out): offline if the browser says so. */
 export function noteNoAnswer(): void {
-  offline.value = true
+  if (!browserOnline()) offline.value = true
 }
 
 /** A request got an answer, whatever it said. */

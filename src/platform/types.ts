@@ -70,20 +70,25 @@ export interface Location {
 
 /**
  * Whether notices reach this device as notifications: "unsupported" (no push service here), "off"
- * (not asked yet: the app may offer them), "on", or "refused" (by the user, here or in the browser).
+ * (not asked yet: the app may offer them), "on", "refused" (by the user, here or in the browser), or
+ * "unavailable" (the backend takes no push subscriptions).
  */
-export type NotificationsState = 'unsupported' | 'off' | 'on' | 'refused'
+export type NotificationsState = 'unsupported' | 'off' | 'on' | 'refused' | 'unavailable'
 
 /** The JY-JPush plugin, as the app calls it, and the user's consent to its notifications. */
 export interface PushPlugin {
   android_init(callback: (result: unknown) => void): void
   setJYJPushTags(options: { userTag: string }, callback: (result: unknown) => void): void
   setJYJPushAlias(options: { userAlias: string }, callback: (result: unknown) => void): void
+  /** Unbinds the alias from this device (sign-out): nothing of that user's reaches it any more; the tag stays. */
+  deleteJYJPushAlias(callback: (result: unknown) => void): void
   addJYJPushReceiveOpenNotificationListener(listener: (message: unknown) => void): void
   notificationsState(): Promise<NotificationsState>
   /**
    * Asks the user to allow notifications (only ever from the user's tap on an offer); once allowed
-   * the tag and alias registered so far are sent. A refusal is remembered. Resolves the new state.
+   * the tag and alias registered so far are sent. A refusal is remembered. Resolves the new state:
+   * "on" only once the backend has stored the subscription; "off" again when it could not be stored
+   * (no answer), "unavailable" when the backend has no push routes.
    */
   enableNotifications(): Promise<NotificationsState>
   /** The user turned the offer down: it is not made again on this device. */
@@ -223,6 +228,10 @@ export interface Platform {
    * its address as the link where it does not.
    */
   systemShare(payload: ShareRequest): Promise<ShareOutcome>
+  /** Whether there is a system share sheet to hand a link to (many browsers have none). */
+  canSystemShare(): boolean
+  /** Puts a text on the clipboard. Resolves whether it went. */
+  copyText(text: string): Promise<boolean>
   /** Saves the picture at an address on the device (a download). Resolves whether it was handed over. */
   savePicture(url: string): Promise<boolean>
   pickers: Pickers

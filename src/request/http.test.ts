@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, installTransport } from './http'
 import { installSessionTransport } from '@/app/session'
-import { fakeBackend, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, ok, setConnection, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { networkDown } from '@/platform/network'
 
@@ -136,14 +136,47 @@ describe('http: the answers', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('completes with nothing when the network is down, and marks the network down until the next answer', async () => {
+  it('completes with nothing when no answer came; the network is down only when the browser says it is offline', async () => {
     fakeBackend({ '/api/a': new TypeError('Failed to fetch'), '/api/b': { code: 500, msg: 'x' } })
+    // the server stopped, the phone online: the server's trouble, not the network's
+    await expect(http('/api/a')).resolves.toBeUndefined()
+    expect(networkDown.value).toBe(false)
+
+    setConnection(false)
     await expect(http('/api/a')).resolves.toBeUndefined()
     expect(fake.toasts).toEqual([])
     expect(networkDown.value).toBe(true)
-    // any answer, even a refusal, means the backend is reachable
+    // any answer, even a refusal, means a connection is there
     await http('/api/b')
     expect(networkDown.value).toBe(false)
+    setConnection(false)
+    expect(networkDown.value).toBe(true)
+    setConnection(true)
+    expect(networkDown.value).toBe(false)
+  })
+
+  it.each([
+    ['an empty body', ''],
+    ['a page of text', 'Not Found'],
+    ['a record without a code', '{"statusCode":404,"error":"Not Found"}'],
+    ['a JSON list', '[]'],
+  ])('reads a 404 with %s as the code 404 (the backend has no such call)', async (_name, body) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 404 })),
+    )
+    expect(await http('/api/a')).toEqual({ code: 404, msg: '' })
+  })
+
+  it('keeps the envelope of a 404, and reads no other status', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url.endsWith('/a') ? new Response('{"code":400,"msg":"不行"}', { status: 404 }) : new Response('oops', { status: 500 }),
+      ),
+    )
+    expect(await http('/api/a')).toEqual({ code: 400, msg: '不行' })
+    expect(await http('/api/b')).toBe('oops')
   })
 
   it('gives up after 60000 ms', async () => {

@@ -69,9 +69,15 @@ export function earlyLeadPicture(): Promise<unknown> | undefined {
   return lead instanceof Promise ? lead : undefined
 }
 
+/** What a call to a path the backend does not have answers when the body says nothing of its own. */
+const noSuchRoute = <T>(): ApiResponse<T> => ({ code: 404, msg: '' })
+
 /**
  * The one way to the backend. Always completes, never throws: the parsed
  * envelope, the body text when it is not JSON, or undefined when no answer came.
+ * The HTTP status decides nothing, with one exception: a 404 whose body is no envelope (a
+ * server's own page or error record for a path it does not have) reads as the code 404, so a
+ * caller can tell "this backend has no such call" from a failure.
  */
 export async function http<T = unknown>(path: string, params?: Record<string, unknown> | null, method = 'POST'): Promise<ApiResult<T>> {
   const token = currentToken()
@@ -85,6 +91,7 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
   // a visitor's first calls may be on their way already (a signed-in user's never are)
   const early = token === '' ? earlyAnswer(`${method} ${path} ${typeof init.body === 'string' ? init.body : ''}`) : undefined
   let text = early ? await early.catch(() => null) : null
+  let status = 200
   if (text !== null) noteAnswer()
   else {
     const controller = typeof AbortController === 'function' ? new AbortController() : null
@@ -92,6 +99,7 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
     const timer = controller ? setTimeout(() => controller.abort(), APP_SETTINGS.networkTimeout) : null
     try {
       const response = await fetch(apiUrl(path), init)
+      status = response.status
       text = await response.text()
       noteAnswer()
     } catch {
@@ -102,16 +110,18 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
     }
   }
 
-  if (!text) return undefined
+  const missing = status === 404
+  if (!text) return missing ? noSuchRoute() : undefined
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    return text
+    return missing ? noSuchRoute() : text
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return text
+    return missing ? noSuchRoute() : text
   }
+  if (missing && typeof (body as { code?: unknown }).code !== 'number') return noSuchRoute()
   try {
     hooks.answered(body as Answer)
   } catch (err) {

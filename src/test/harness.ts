@@ -18,6 +18,7 @@ import type { SignedInUser, Work } from '@common/records'
 import { decodeSignedInUser } from '@/api/decode/signedIn'
 import { sanitizeHtml } from '@/components/sanitize'
 import { decodeWork } from '@/api/decode/works'
+import { watchNetwork } from '@/platform/network'
 
 export { flushPromises }
 
@@ -34,6 +35,18 @@ export async function untilFound(wrapper: VueWrapper, selector: string): Promise
 }
 
 /** Installs a fresh fake platform and returns it. */
+/**
+ * The phone's connection as its browser tells the app: `false` takes it away (`navigator.onLine`
+ * false and the "offline" event), `true` gives it back (the "online" event). The test set-up
+ * gives it back after each test.
+ */
+export function setConnection(online: boolean): void {
+  watchNetwork(window)
+  if (online) delete (navigator as { onLine?: boolean }).onLine
+  else Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+}
+
 export function useFakePlatform(overrides?: Parameters<typeof createFakePlatform>[0]): FakePlatform {
   const fake = createFakePlatform(overrides)
   setPlatform(fake)
@@ -132,7 +145,7 @@ export async function mountScreen(
     query,
     fullPath: search ? `${path}?${search}` : path,
     page,
-    hooks: { show: [], hide: [], reachBottom: [], pullDownRefresh: [] },
+    hooks: { show: [], hide: [], reachBottom: [], pullDownRefresh: [], tabReselect: [] },
     refreshing: false,
     pushed: false,
   }) as ScreenEntry

@@ -19,4 +19,9 @@ afterEach(() => {
   installStack(null)
   clearMarks()
   clearPopups()
+  // a test that took the phone's connection away (setConnection) gets it back
+  if (typeof window !== 'undefined' && Object.hasOwn(navigator, 'onLine')) {
+    delete (navigator as { onLine?: boolean }).onLine
+    window.dispatchEvent(new Event('online'))
+  }
 })

@@ -20,6 +20,14 @@ export function decodeEnvelope(res: unknown): Envelope {
   }
 }
 
+/**
+ * Whether an answer says the backend has no such call (code 404; the transport reads a 404 without
+ * an envelope so too): a backend that keeps only the common catalogue lacks the calls of its own.
+ */
+export function routeMissing(res: unknown): boolean {
+  return readKey(res, 'code') === 404
+}
+
 /** Whether an answer is a success (code 200): what a call that changes something and answers nothing else needs. */
 export function succeeded(res: unknown): boolean {
   return readKey(res, 'code') === 200

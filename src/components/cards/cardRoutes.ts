@@ -2,6 +2,8 @@ import { ref, type Ref } from 'vue'
 import { navigateTo, toPage } from '@/app/navigation'
 import type { Work } from '@common/records'
 import { platform } from '@/platform'
+import { likeMark } from '@/app/marks'
+import { countAfterFlag } from '@/lib/likeCount'
 
 /** Loading and error picture of every card's lazy images. */
 export const LOADING_IMG = '/static/lazyload/err.png'
@@ -119,6 +121,18 @@ export function atlasImages(work: Pick<Work, 'images'>): string[] | null {
   return work.images ?? null
 }
 
+/**
+ * Whether the signed-in user likes a work of `kind` ("atlas" …) and its like count, as a card of a
+ * list of that kind shows them (by the work's `id`): the shared like state once a screen set one (a
+ * like given on the detail screen above), else the list's own `is_like` and `like_num`. Reactive.
+ */
+export function likeShown(kind: string, work: Work): { liked: boolean; count: number } {
+  const own = work.is_like === 1
+  const mark = likeMark(kind, work.id)
+  if (!mark) return { liked: own, count: work.like_num }
+  return { liked: mark.liked, count: mark.count ?? countAfterFlag(work.like_num, own, mark.liked) }
+}
+
 /** The fields a card shows, from the decoded work. */
 export function cardFields(work: Work) {
   return {
@@ -129,7 +143,6 @@ export function cardFields(work: Work) {
     playTime: work.play_time,
     views: work.total_scan,
     comments: work.comment_num,
-    likes: work.is_like,
     createdAt: work.created_at,
     abstract: work.content_abstract ?? '',
   }

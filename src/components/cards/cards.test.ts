@@ -1,9 +1,14 @@
 import { describe, expect, it, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { useFakePlatform, useStack } from '@/test/harness'
+import { nextTick } from 'vue'
+import { signedInUser, useFakePlatform, useStack } from '@/test/harness'
+import { markLiked } from '@/app/marks'
+import { signIn } from '@/app/session'
 import type { ScreenStack } from '@/app/stack'
 import MixedCard from './MixedCard.vue'
 import AtlasFlowCard from './AtlasFlowCard.vue'
+import AtlasCard from './AtlasCard.vue'
+import VideoCard from './VideoCard.vue'
 import { coverBound, detailRoute } from './cardRoutes'
 import { decodeWork } from '@/api/decode/works'
 
@@ -117,6 +122,34 @@ describe('mixed-feed cards', () => {
     expect(w.find('img').attributes('src')).toBe('/static/lazyload/err.png')
   })
 
+  it.each([
+    ['a video card', { type: 2 }],
+    ['an atlas card of one picture', { type: 3, images: ['/1.png'] }],
+    ['an atlas card of tiles', { type: 3, images: ['/1.png', '/2.png', '/3.png'] }],
+    ['an atlas card without pictures', { type: 3 }],
+  ])('the title of %s opens the work once, as its picture does', async (_kind, fields) => {
+    const w = draw({ ...base, ...fields })
+    const title = w.find('.work-card__title')
+    expect(title.attributes('role')).toBe('link')
+    await title.trigger('click')
+    expect(opened()).toEqual(['/pages/detail/' + (fields.type === 2 ? 'videodetail' : 'photodetail') + '?id=55'])
+  })
+
+  it.each([
+    ['an atlas on a creator page: the card itself opens', AtlasCard, { creatorPage: true }, {}, 1],
+    [
+      'a video with a title line of its list (My works): the line is the list’s',
+      VideoCard,
+      { creatorPage: true },
+      { title: '<b data-own>x</b>' },
+      0,
+    ],
+  ])('%s', async (_what, Card, props, slots, opens) => {
+    const w = mount(Card, { props: { item: decodeWork({ ...base, type: 3, images: ['/1.png'] }), by: 'id', ...props }, slots })
+    await w.find('.work-card__title').trigger('click')
+    expect(opened()).toHaveLength(opens)
+  })
+
   it('a list of one kind opens by id', async () => {
     const w = mount(MixedCard, { props: { item: decodeWork({ ...base, type: 2 }), by: 'id' } })
     await w.find('[data-open]').trigger('click')
@@ -125,12 +158,31 @@ describe('mixed-feed cards', () => {
 })
 
 describe('atlas waterfall card', () => {
-  it('shows likes and opens the atlas by id', async () => {
-    const w = mount(AtlasFlowCard, { props: { item: decodeWork({ ...base, is_like: 12 }) } })
+  it('shows its like count and opens the atlas by id', async () => {
+    const w = mount(AtlasFlowCard, { props: { item: decodeWork({ ...base, like_num: 12, is_like: 0 }) } })
     expect(w.find('.flow-card__likes').text()).toBe('12')
+    expect(w.find('.flow-card__likes').attributes('data-liked')).toBe('0')
     expect(w.find('.flow-card__user').text()).toBe('阿岚')
     await w.trigger('click')
     expect(opened()).toEqual(['/pages/detail/photodetail?id=10'])
+  })
+
+  it.each([
+    ['liked in the list', { like_num: 5, is_like: 1 }, undefined, '1', '5'],
+    ['liked on the atlas screen, which told its count', { like_num: 5, is_like: 0 }, { liked: true, count: 9 }, '1', '9'],
+    ['liked on a screen that told no count', { like_num: 5, is_like: 0 }, { liked: true }, '1', '6'],
+    ['unliked since the list answered', { like_num: 5, is_like: 1 }, { liked: false }, '0', '4'],
+  ])('%s: the heart and the count follow the shared like state', async (_n, fields, mark, liked, count) => {
+    signIn(signedInUser({ id: 7 }), 'T')
+    if (mark) markLiked('atlas', 10, mark)
+    const w = mount(AtlasFlowCard, { props: { item: decodeWork({ ...base, ...fields }) } })
+    expect(w.find('.flow-card__likes').attributes('data-liked')).toBe(liked)
+    expect(w.find('.flow-card__likes').text()).toBe(count)
+    // a like changed later on another screen shows at once
+    markLiked('atlas', 10, { liked: liked !== '1', count: 0 })
+    await nextTick()
+    expect(w.find('.flow-card__likes').attributes('data-liked')).toBe(liked === '1' ? '0' : '1')
+    expect(w.find('.flow-card__likes').text()).toBe('0')
   })
 })
 

@@ -7,13 +7,15 @@ export interface FakePlayer extends AudioPlayer {
   canplay(): void
   report(seconds: number): void
   end(): void
+  /** The source failed. */
+  fail(): void
   destroyed: boolean
   /** When set, play() rejects (the browser held autoplay back). */
   blockPlay: boolean
 }
 
 export function fakePlayer(): FakePlayer {
-  const handlers: Record<string, Array<() => void>> = { canplay: [], time: [], ended: [] }
+  const handlers: Record<string, Array<() => void>> = { canplay: [], time: [], ended: [], error: [] }
   let duration = NaN
   let time = 0
   const p: FakePlayer = {
@@ -47,6 +49,7 @@ export function fakePlayer(): FakePlayer {
     onCanplay: (cb) => handlers.canplay.push(cb),
     onTimeUpdate: (cb) => handlers.time.push(cb),
     onEnded: (cb) => handlers.ended.push(cb),
+    onError: (cb) => handlers.error.push(cb),
     setDuration(s) {
       duration = s
     },
@@ -56,6 +59,7 @@ export function fakePlayer(): FakePlayer {
       handlers.time.forEach((h) => h())
     },
     end: () => handlers.ended.forEach((h) => h()),
+    fail: () => handlers.error.forEach((h) => h()),
   }
   return p
 }

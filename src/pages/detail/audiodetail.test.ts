@@ -148,6 +148,29 @@ describe('audio detail screen', () => {
     expect(player.destroyed).toBe(true)
   })
 
+  it.each([
+    ['known once the piece can play', 'http://m/a.mp3', (p: FakePlayer) => (p.setDuration(61), p.canplay()), ['00:00', '01:01']],
+    ['dashes when the source cannot be played', 'http://m/a.mp3', (p: FakePlayer) => p.fail(), ['--:--', '--:--']],
+    ['dashes for a piece without a source', '', () => {}, ['--:--', '--:--']],
+  ])('shows grey blocks for the times until the source is known; %s', async (_n, url, then, shown) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    fakeBackend({
+      '/api/work/audio/detail': () => held.then(() => ok({ audio: { title: '夜歌', url, user_info: { username: '阿岚' } }, is_like: 0 })),
+    })
+    const { wrapper } = await mountScreen(audiodetail, '/pages/detail/audiodetail?id=2')
+    const times = () => wrapper.findAll('[data-time]').map((t) => t.text() || t.attributes('data-time'))
+    expect(times()).toEqual(['waiting', 'waiting'])
+    release()
+    await flushPromises()
+    // the answer came, the length not yet
+    if (url) expect(times()).toEqual(['waiting', 'waiting'])
+    then(player)
+    await flushPromises()
+    expect(times()).toEqual(shown)
+    wrapper.unmount()
+  })
+
   it('without a detail answer never sets the player up', async () => {
     fakeBackend({ '/api/work/audio/detail': { code: 500 } })
     const { wrapper } = await mountScreen(audiodetail, '/pages/detail/audiodetail?id=2')

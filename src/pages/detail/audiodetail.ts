@@ -19,6 +19,8 @@ export interface AudioPlayer {
   onCanplay(cb: () => void): void
   onTimeUpdate(cb: () => void): void
   onEnded(cb: () => void): void
+  /** The source cannot be played (missing, refused, not audio). */
+  onError(cb: () => void): void
 }
 
 /** The browser's player: an audio element that is never put in the page. */
@@ -76,6 +78,12 @@ export function createAudioPlayer(): AudioPlayer {
     onEnded(cb) {
       el.addEventListener('ended', cb)
     },
+    onError(cb) {
+      // a source taken away by destroy() is no failure to show
+      el.addEventListener('error', () => {
+        if (!gone) cb()
+      })
+    },
   }
 }
 
@@ -121,6 +129,8 @@ export function useAudioPlayback(player: AudioPlayer) {
   const slideHover = ref(false)
   const slideW = computed(() => (slideHover.value ? 40 : 20))
   const voicenum = ref(100)
+  /** The source could not be played: its times will never be known. */
+  const failed = ref(false)
   let started = false
   let setUp = false
 
@@ -157,6 +167,9 @@ export function useAudioPlayback(player: AudioPlayer) {
     })
     player.onEnded(() => {
       if (playStatus.value) togglePlay()
+    })
+    player.onError(() => {
+      if (endTime.value === 0) failed.value = true
     })
     player.autoplay = true
     player.src = url
@@ -213,6 +226,7 @@ export function useAudioPlayback(player: AudioPlayer) {
     playStatus,
     startTime,
     endTime,
+    failed,
     audiotime,
     handflag,
     slideHover,

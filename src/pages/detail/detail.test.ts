@@ -1,6 +1,6 @@
 import type { Flag } from '@common/records'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, setConnection, useFakePlatform, useStack } from '@/test/harness'
 import videodetail from './videodetail.vue'
 import photodetail from './photodetail.vue'
 import articledetail from './articledetail.vue'
@@ -69,10 +69,12 @@ describe.each(KINDS)('the $kind like toggle', ({ kind, screen, detail, like, cou
   })
 
   it.each([
-    ['refused', { code: 401, msg: '请先登录' }, null],
-    ['sent offline', new Error('offline'), '网络连接失败'],
-  ])('changes nothing when the like is %s, and says why', async (_name, answer, said) => {
+    ['refused', { code: 401, msg: '请先登录' }, null, true],
+    ['sent offline', new Error('offline'), '网络不可用', false],
+    ['not answered by the server', new Error('refused'), '服务器开小差了，请稍后重试', true],
+  ])('changes nothing when the like is %s, and says why', async (_name, answer, said, online) => {
     const fake = useFakePlatform()
+    if (!online) setConnection(false)
     fake.data.set('userinfo', { id: 1, mobile: '13800000000' })
     fakeBackend({
       [detail]: ok({ [kind]: { id: 3, like_num: 4, user_info: {} }, is_like: 0, like: [] }),
@@ -103,8 +105,9 @@ describe.each(KINDS)('the $kind screen with a malformed answer', ({ kind, screen
     ['no data', ok(), '暂时没有数据哦!'],
     ['data as a list', ok([1]), '暂时没有数据哦!'],
     ['a refusal', { code: 0, msg: '作品已下架' }, '作品已下架'],
-    ['raw text', '<html>502</html>', '暂时没有数据哦!'],
-    ['a failed request', new Error('offline'), '网络连接失败'],
+    ['raw text', '<html>502</html>', '服务器开小差了，请稍后重试'],
+    ['a code of failure without a message', { code: 500 }, '服务器开小差了，请稍后重试'],
+    ['a request the server did not answer', new Error('refused'), '服务器开小差了，请稍后重试'],
   ])('%s as the first answer: says what happened, with a way back, and "重新加载" asks again', async (_name, answer, said) => {
     const backend = fakeBackend({ [detail]: answer })
     const { wrapper } = await mountScreen(screen, `/pages/detail/${ROUTES[kind]}?id=3`)

@@ -66,7 +66,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
   const loaded = ref(false)
   /** The detail answer held no work and none was shown before: the screen says so. */
   const missing = ref(false)
-  /** What went wrong with the first answer ("网络连接失败", the backend's message), "" while none failed. */
+  /** What went wrong with the first answer (`failureText`: offline, the server's trouble, its message), "" while none failed. */
   const failure = ref('')
   /** A detail call is on its way. */
   const loading = ref(false)
@@ -109,11 +109,24 @@ export function useWorkDetail(options: WorkDetailOptions) {
     return true
   }
 
-  /** Sends the comment-list call for `id` and takes its `total`; an answer without one leaves the count. */
+  /** Raised by each count asked or told: an answer asked before the last of them is older than what shows. */
+  let totalTurn = 0
+
+  /**
+   * Sends the comment-list call for `id` and takes its `total`; an answer without one leaves the
+   * count, and so does one overtaken by a newer count (the comment sheet's, after a post).
+   */
   async function loadTotal(): Promise<void> {
     if (!options.comments) return
+    const asked = ++totalTurn
     const n = commentTotal(await options.comments({ [options.key]: id.value }))
-    if (n !== null) total.value = n
+    if (n !== null && asked === totalTurn) total.value = n
+  }
+
+  /** A comment count told by a newer answer (the comment sheet's pages): the count shown from now on. */
+  function takeTotal(n: number): void {
+    totalTurn++
+    total.value = n
   }
 
   /** The heart: one call likes and unlikes; on code 200 the flag flips and the count follows. */
@@ -199,6 +212,7 @@ export function useWorkDetail(options: WorkDetailOptions) {
     followShown,
     load,
     loadTotal,
+    takeTotal,
     likeWork,
     follow,
     openCreator,
@@ -219,18 +233,18 @@ const loadShare = () => import('@/components/Share.vue')
  * The comment and share sheets of a detail screen, made on first use (see {@link useLazySheet}):
  * bind each as `<component :is="comment.view" v-if="comment.wanted.value" :ref="comment.bind" />`.
  * The comment sheet opens `sheetH` px high on the work `id` of `kind`; the share sheet offers
- * `payload()`. Each count of comments the sheet's pages tell (after a post too) becomes `total`,
- * the count the screen shows.
+ * `payload()`. Each count of comments the sheet's pages tell (after a post too) goes to
+ * `takeTotal` (the screen's `useWorkDetail`), so the count the screen shows is the sheet's.
  */
-export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload, total?: Ref<number | null>) {
+export function useDetailSheets(kind: CommentKind, id: Ref<string>, payload: () => SharePayload, takeTotal?: (n: number) => void) {
   const comment = useLazySheet<InstanceType<typeof Comment>>(loadComment)
   const share = useShareSheet()
   const sheetH = ref(0)
-  if (total) {
+  if (takeTotal) {
     watch(
       () => comment.sheet.value?.thread.total.value,
       (told) => {
-        if (typeof told === 'number' && Number.isFinite(told) && told >= 0) total.value = told
+        if (typeof told === 'number' && Number.isFinite(told) && told >= 0) takeTotal(told)
       },
     )
   }

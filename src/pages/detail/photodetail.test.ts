@@ -118,7 +118,7 @@ describe('atlas detail with a malformed answer', () => {
     ['data as a list', ok([1]), '暂时没有数据哦!'],
     ['no atlas record', ok({ is_like: 0, like: [] }), '暂时没有数据哦!'],
     ['an atlas that is text', ok({ atlas: 'x', is_like: 0 }), '暂时没有数据哦!'],
-    ['raw text', '<html>502</html>', '暂时没有数据哦!'],
+    ['raw text', '<html>502</html>', '服务器开小差了，请稍后重试'],
   ])('%s: says so in place of the screen, with "重新加载"', async (_n, answer, said) => {
     const { wrapper } = await open(answer)
     expect(wrapper.find('[data-load-failure]').text()).toContain(said)

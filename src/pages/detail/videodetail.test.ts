@@ -137,6 +137,28 @@ describe('video detail', () => {
     wrapper.unmount()
   })
 
+  it("shows the count the comment sheet told, also when the screen's own count call answers after it", async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const { wrapper } = await open({
+      [COMMENTS]: (body: { page?: number }) =>
+        body.page
+          ? ok({ data: [{ id: 1, content: '新评论', user_info: { username: '阿岚' } }], total: 18 })
+          : held.then(() => ok({ data: [], total: 17 })),
+    })
+    await flushPromises()
+    expect(wrapper.find('[data-action="comment"]').text()).toBe('-')
+    await wrapper.find('[data-action="comment"]').trigger('click')
+    await untilFound(wrapper, '.comment-sheet')
+    await flushPromises()
+    expect(wrapper.find('[data-action="comment"]').text()).toBe('18')
+    // the count asked when the screen opened is older than the sheet's
+    release()
+    await flushPromises()
+    expect(wrapper.find('[data-action="comment"]').text()).toBe('18')
+    wrapper.unmount()
+  })
+
   it('lays out a 16:9 cover box and the sheet below the status bar', () => {
     expect(videoLayout({ windowWidth: 375, windowHeight: 812, statusBarHeight: 24 })).toEqual({ sheetH: 563, imgH: 211 })
     expect(videoLayout({ windowWidth: 0, windowHeight: 100, statusBarHeight: 0 })).toEqual({ sheetH: 0, imgH: 0 })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { decodeAreas } from '@/api/decode/places'
-import { areaTabs, buildTabs, FALLBACK_LOCATION, indicatorCenter, shouldOfferBinding, useHome } from './home'
+import { areaTabs, buildTabs, fansOf, FALLBACK_LOCATION, indicatorCenter, isFollowed, shouldOfferBinding, useHome } from './home'
+import { markFollowed } from '@/app/marks'
 import { afterFirstScreenful, leadPictureLoading } from '@/app/leadPicture'
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
@@ -86,7 +87,8 @@ describe('home tab row', () => {
     fake.location = null
     await home().h.startUp()
     expect(api.callsTo('/api/index/map').map((c) => c.body.location)).toEqual(['30.5,104.25', FALLBACK_LOCATION])
-    expect(fake.badge).toEqual([0, 0])
+    // the app icon's badge is the unread count's: the home tab leaves it alone
+    expect(fake.badge).toEqual([])
   })
 
   it('does not wait on a position prompt that never answers', async () => {
@@ -267,15 +269,21 @@ describe('follow pane', () => {
     const { h } = home()
     await h.decideFollowState()
     await h.followAll()
-    expect(h.reCreList.value.map((c) => c.is_follow)).toEqual([0, 0])
+    expect(h.reCreList.value.map((c) => [isFollowed(c), fansOf(c)])).toEqual([
+      [false, 12],
+      [false, 3],
+    ])
     api.on('/api/creator/followCreators', ok(null))
     await h.followAll()
     expect(api.callsTo('/api/creator/followCreators').at(-1)!.body).toEqual({ creators: '4,5' })
-    expect(h.reCreList.value.map((c) => c.is_follow)).toEqual([1, 1])
+    expect(h.reCreList.value.map((c) => [isFollowed(c), fansOf(c)])).toEqual([
+      [true, 13],
+      [true, 4],
+    ])
     expect(h.loginstatus.value).toBe(2)
   })
 
-  it('one row follows and unfollows on success only', async () => {
+  it('one row follows and unfollows on success only, its fans count moving with it', async () => {
     signedIn()
     const api = fakeBackend({
       '/api/user/h5MyFollows': ok({ follow_num: 0 }),
@@ -287,10 +295,29 @@ describe('follow pane', () => {
     await h.decideFollowState()
     const row = h.reCreList.value[1]
     await h.toggleCreator(row)
-    expect(row.is_follow).toBe(1)
+    expect([isFollowed(row), fansOf(row)]).toEqual([true, 4])
     await h.toggleCreator(row)
-    expect(row.is_follow).toBe(1)
+    expect([isFollowed(row), fansOf(row)]).toEqual([true, 4])
     expect(api.callsTo('/api/creator/cancelFollowCreator')[0].body).toEqual({ creator: 5 })
+    api.on('/api/creator/cancelFollowCreator', ok())
+    await h.toggleCreator(row)
+    expect([isFollowed(row), fansOf(row)]).toEqual([false, 3])
+  })
+
+  it('a follow changed on another screen moves the row and its fans count; an answer of a followed creator counts down on unfollow', async () => {
+    signedIn()
+    fakeBackend({
+      '/api/user/h5MyFollows': ok({ follow_num: 0 }),
+      '/api/creator/recommendCreator': ok([{ ...creators[0], is_follow: 1, fans: 0 }, creators[1]]),
+    })
+    const { h } = home()
+    await h.decideFollowState()
+    const [followed, other] = h.reCreList.value
+    markFollowed(other.id, true)
+    expect([isFollowed(other), fansOf(other)]).toEqual([true, 4])
+    markFollowed(followed.id, false)
+    // never below 0, whatever the answer said
+    expect([isFollowed(followed), fansOf(followed)]).toEqual([false, 0])
   })
 
   it('"换一批" replaces the creators, and keeps them when the answer is no list', async () => {

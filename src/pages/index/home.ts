@@ -14,6 +14,7 @@ import { isHttpUrl } from '@/lib/url'
 import { hasBoundMobile } from '@/app/rules'
 import { toggleFollow } from '@/app/follows'
 import { followFlag, markFollowed } from '@/app/marks'
+import { countAfterFlag } from '@/lib/likeCount'
 import { platform } from '@/platform'
 import type { FirstAnswer } from '@/composables/firstAnswer'
 import type { Area } from '@/api/decode/places'
@@ -88,9 +89,17 @@ export function shouldOfferBinding(
   return !hasBoundMobile(user.mobile) && wechatLogin === '1' && time !== now.getDate()
 }
 
-/** Whether a recommended creator is followed: the shared follow state, else its own flag. */
+/**
+ * Whether a recommended creator is followed: the shared follow state, else its own flag. The
+ * creator's record stays as it was answered, so that its fans count can follow the change.
+ */
 export function isFollowed(creator: CreatorSummary): boolean {
   return followFlag(creator.id, creator.is_follow === 1, { on: true, off: false })
+}
+
+/** A recommended creator's fans count as shown: the answer's, moved by a follow changed since (here or on any screen). */
+export function fansOf(creator: CreatorSummary): number {
+  return countAfterFlag(creator.fans, creator.is_follow === 1, isFollowed(creator))
 }
 
 /** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
@@ -144,18 +153,14 @@ export function useHome(options: HomeOptions) {
   const busy = new Set<unknown>()
 
   /**
-   * Start-up when the screen loads: badge, tab row. The row is drawn as soon as the areas are in:
+   * Start-up when the screen loads: the tab row. The row is drawn as soon as the areas are in:
    * a position that is slow to come (a permission prompt left open) never holds the first cards
    * back. Until it comes the row names the capital; when it comes, the row takes the located city,
    * unless the user has already landed on one of the region tabs (they stay where they are).
    * Resolves once the row is final.
    */
   async function startUp(first?: FirstAnswer): Promise<void> {
-    try {
-      platform().setBadge(0)
-    } catch {
-      /* no badge */
-    }
+    // the app icon's badge is the unread count's (@/app/unread), not reset here
     // the city's lookup (and a position prompt) waits for the first screenful: it would share the
     // first moments with the first cards' covers, and the row names the capital until it comes
     const cityCall = afterFirstScreenful()
@@ -269,8 +274,8 @@ export function useHome(options: HomeOptions) {
     if (!creator.id || busy.has(creator)) return
     busy.add(creator)
     try {
-      const next = await toggleFollow(creator.id, isFollowed(creator))
-      if (next !== null) creator.is_follow = next ? 1 : 0
+      // on success the shared follow state changes, and the row (its button and fans) with it
+      await toggleFollow(creator.id, isFollowed(creator))
     } finally {
       busy.delete(creator)
     }
@@ -285,10 +290,7 @@ export function useHome(options: HomeOptions) {
     try {
       const res = await followCreators({ creators: ids.join(',') })
       if (!succeeded(res)) return
-      for (const c of shown) {
-        c.is_follow = 1
-        markFollowed(c.id, true)
-      }
+      for (const c of shown) markFollowed(c.id, true)
     } finally {
       busy.delete(followAll)
     }

@@ -100,7 +100,7 @@ describe('home screen', () => {
     expect(stack.top()?.route).toBe('/pages/login/login')
   })
 
-  it('a signed-in user who follows nobody sees recommended creators; "全部关注" turns every row to "已关注"', async () => {
+  it('a signed-in user who follows nobody sees recommended creators; "全部关注" turns every row to "已关注", one fan more each', async () => {
     fake.storage.set('token', 'T')
     fake.storage.set('userinfo', { id: 9, mobile: '13800000000' })
     const api = backend({
@@ -117,6 +117,7 @@ describe('home screen', () => {
     await w.find('.home__all').trigger('click')
     await flushPromises()
     expect(w.findAll('.home__follow-btn').map((b) => b.text())).toEqual(['已关注', '已关注'])
+    expect(w.findAll('.home__creator-line').map((l) => l.text())).toEqual(['摄影师 - 粉丝13', '作家 - 粉丝4'])
     expect(api.callsTo('/api/creator/followCreators')[0].body).toEqual({ creators: '4,5' })
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
   })

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { usePagedList } from '@/composables/usePagedList'
+import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { atlaslist } from '@/api'
 import type { Work } from '@common/records'
 import { decodeWorkList } from '@/api/decode/works'
@@ -13,12 +13,16 @@ export const PHOTO_NEXT = 'PhotoNext'
  * `isShowing` keeps a look screen covered by another one from paging on that one's events.
  */
 export function useLook(isShowing: () => boolean = () => true) {
-  const paged = usePagedList<Work>(async (page) => decodeWorkList(await atlaslist({ page })))
+  const paged = usePagedList<Work>(async (page) => {
+    const res = await atlaslist({ page })
+    return decodeWorkList(res) ?? failedPage(res)
+  })
   /** The load-more control's status: more can always be asked, there is no last page. */
   const loadStatus = 'loadmore'
 
   const next = () => {
-    if (isShowing()) void paged.more()
+    // over the failure view there is no waterfall to page: its first page is what is missing
+    if (isShowing() && !paged.failure.value) void paged.more()
   }
 
   function start() {
@@ -30,5 +34,16 @@ export function useLook(isShowing: () => boolean = () => true) {
     platform().events.off(PHOTO_NEXT, next)
   }
 
-  return { flowList: paged.list, page: paged.page, loadStatus, start, stop }
+  return {
+    flowList: paged.list,
+    page: paged.page,
+    loadStatus,
+    /** What the failed first page tells, for the failure view; "" while none failed. */
+    failure: paged.failure,
+    loading: paged.loading,
+    /** "重新加载": the first page again. */
+    retry: () => void paged.load(),
+    start,
+    stop,
+  }
 }

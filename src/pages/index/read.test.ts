@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef } from 'vue'
 import Read from './read.vue'
 import ReadNew from './readNew.vue'
@@ -6,7 +6,7 @@ import Look from './look.vue'
 import AtlasWaterfall from '@/components/cards/AtlasWaterfall.vue'
 import { decodeWorks } from '@/api/decode/works'
 import type { Work } from '@common/records'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, setConnection, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
 
@@ -113,15 +113,18 @@ describe('readNew screen', () => {
     expect(stack.top()?.fullPath).toBe('/pages/detail/photodetail?id=8')
   })
 
-  it('an empty first page shows the empty state; a failed one does not', async () => {
+  it('an empty first page shows the empty state; a failed one the failure view, and its 重新加载 the empty state', async () => {
     const empty = await open(ok([]))
     expect(empty.w.find('.van-empty').text()).toBe('暂时没有数据哦')
     empty.w.unmount()
     const failed = await open({ code: 400, msg: 'x' })
     expect(failed.w.find('.van-empty').exists()).toBe(false)
+    expect(failed.w.find('[data-load-failure]').text()).toContain('x')
     failed.backend.on(ATLASES, ok([]))
-    await failed.screen.reachBottom()
+    await failed.w.find('[data-retry]').trigger('click')
+    await flushPromises()
     expect(failed.w.find('.van-empty').exists()).toBe(true)
+    expect(failed.backend.callsTo(ATLASES).map((c) => c.body)).toEqual([{ page: 1 }, { page: 1 }])
   })
 
   it('pulls a page onto the top in reverse order, sharing the counter with the bottom', async () => {
@@ -196,6 +199,76 @@ describe('look screen', () => {
     fake.events.emit('PhotoNext')
     await flushPromises()
     expect(pages()).toEqual([1])
+  })
+})
+
+// The three lists' first page failing: the failure view in place of the list, never an empty one.
+describe.each([
+  { name: 'read', route: '/pages/index/read', view: Read, path: ARTICLES, entries: ok({ data: [article('A')] }), entry: '.work-row' },
+  { name: 'readNew', route: '/pages/index/readNew', view: ReadNew, path: ATLASES, entries: ok([atlas(1)]), entry: '.read-new__entry' },
+  { name: 'look', route: '/pages/index/look', view: Look, path: ATLASES, entries: ok([atlas(1)]), entry: '.flow-card' },
+])('the $name screen when its first page fails', ({ route, view, path, entries, entry }) => {
+  // a failure view left mounted would ask again at the next test's connection change
+  let mounted: { unmount(): void } | null = null
+  afterEach(() => mounted?.unmount())
+
+  async function open(answer: unknown) {
+    stack.navigateTo(route)
+    const backend = fakeBackend({ [path]: answer })
+    const screen = await mountScreen(view, route)
+    mounted = screen.wrapper
+    const pages = () => backend.callsTo(path).map((c) => c.body.page)
+    return { backend, screen, w: screen.wrapper, pages }
+  }
+
+  it.each([
+    ['offline', false, '网络不可用'],
+    ['the server not answering', true, '服务器开小差了，请稍后重试'],
+  ])('%s: says so in place of the list', async (_name, online, said) => {
+    if (!online) setConnection(false)
+    const { w } = await open(new Error('no answer'))
+    expect(w.find('[data-load-failure]').text()).toContain(said)
+    expect(w.find('[data-retry]').text()).toBe('重新加载')
+    expect(w.findAll(entry)).toHaveLength(0)
+    expect(w.find('.van-empty').exists()).toBe(false)
+  })
+
+  it('loads by itself once the connection comes back, and asks page 1 again', async () => {
+    setConnection(false)
+    const { w, backend, pages } = await open(new Error('offline'))
+    expect(w.find('[data-load-failure]').exists()).toBe(true)
+    backend.on(path, entries)
+    setConnection(true)
+    await flushPromises()
+    expect(w.find('[data-load-failure]').exists()).toBe(false)
+    expect(w.findAll(entry)).toHaveLength(1)
+    expect(pages()).toEqual([1, 1])
+  })
+
+  it('a failure of the server waits for 重新加载; the end of the screen asks no page meanwhile', async () => {
+    const { w, screen, backend, pages } = await open({ code: 500 })
+    expect(w.find('[data-load-failure]').text()).toContain('服务器开小差了，请稍后重试')
+    await screen.reachBottom()
+    fake.events.emit('PhotoNext')
+    await flushPromises()
+    expect(pages()).toEqual([1])
+    backend.on(path, entries)
+    await w.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(w.findAll(entry)).toHaveLength(1)
+    expect(pages()).toEqual([1, 1])
+  })
+})
+
+describe('read screen over its failure view', () => {
+  it('a pull-down asks page 1 again, as 重新加载 does', async () => {
+    stack.navigateTo('/pages/index/read')
+    const backend = fakeBackend({ [ARTICLES]: new Error('no answer') })
+    const screen = await mountScreen(Read, '/pages/index/read')
+    backend.on(ARTICLES, ok({ data: [article('A'), article('B')] }))
+    await screen.pullDown()
+    expect(screen.wrapper.findAll('.work-row')).toHaveLength(2)
+    expect(backend.callsTo(ARTICLES).map((c) => c.body.page)).toEqual([1, 1])
   })
 })
 

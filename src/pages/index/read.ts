@@ -3,7 +3,7 @@ import { articlelist } from '@/api'
 import { listKeys } from '@/lib/listKeys'
 import type { Work } from '@common/records'
 import { decodeWorkPage } from '@/api/decode/works'
-import { usePagedList } from '@/composables/usePagedList'
+import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/cardRoutes'
 import { nextPageOnTop } from './readLists'
 
@@ -13,16 +13,26 @@ import { nextPageOnTop } from './readLists'
  * it on top, each entry in front of the one before it (the page ends above, in reverse order).
  */
 export function useRead() {
-  const paged = usePagedList<Work>(async (page) => decodeWorkPage(await articlelist({ page }))?.works ?? null)
+  const paged = usePagedList<Work>(async (page) => {
+    const res = await articlelist({ page })
+    return decodeWorkPage(res)?.works ?? failedPage(res)
+  })
 
   return {
     list: paged.list,
     keys: computed(() => listKeys(paged.list.value)),
     page: paged.page,
     load: paged.load,
-    more: paged.more,
-    /** Resolves when the page has answered (either way), to stop the indicator. */
-    pullDown: () => nextPageOnTop(paged),
+    /** What the failed first page tells, for the failure view; "" while none failed. */
+    failure: paged.failure,
+    loading: paged.loading,
+    /** The next page; none while the failure view shows (its first page is what is missing). */
+    more: () => (paged.failure.value ? Promise.resolve(null) : paged.more()),
+    /**
+     * Resolves when the page has answered (either way), to stop the indicator. Over the failure
+     * view a pull-down asks the first page again, as "重新加载" does.
+     */
+    pullDown: () => (paged.failure.value ? paged.load() : nextPageOnTop(paged)),
     open: (entry: Work) => todetail(entry, 'id', 4),
   }
 }

@@ -3,7 +3,7 @@ import { atlaslist } from '@/api'
 import type { Work } from '@common/records'
 import { listKeys } from '@/lib/listKeys'
 import { decodeWorkList } from '@/api/decode/works'
-import { usePagedList } from '@/composables/usePagedList'
+import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/cardRoutes'
 import { nextPageOnTop } from './readLists'
 
@@ -19,7 +19,10 @@ export function atlasTiles(entry: Work): string[] | null {
  */
 export function useReadNew() {
   const Empty = ref(false)
-  const paged = usePagedList<Work>(async (page) => decodeWorkList(await atlaslist({ page })))
+  const paged = usePagedList<Work>(async (page) => {
+    const res = await atlaslist({ page })
+    return decodeWorkList(res) ?? failedPage(res)
+  })
 
   async function settle(step: () => Promise<Work[] | null>) {
     if (await step()) Empty.value = paged.list.value.length === 0
@@ -30,9 +33,14 @@ export function useReadNew() {
     keys: computed(() => listKeys(paged.list.value)),
     page: paged.page,
     Empty,
+    /** What the failed first page tells, for the failure view; "" while none failed. */
+    failure: paged.failure,
+    loading: paged.loading,
     load: () => settle(paged.load),
-    more: () => settle(paged.more),
-    pullDown: () => nextPageOnTop(paged),
+    /** The next page; none while the failure view shows (its first page is what is missing). */
+    more: () => (paged.failure.value ? Promise.resolve() : settle(paged.more)),
+    /** Over the failure view a pull-down asks the first page again, as "重新加载" does. */
+    pullDown: () => (paged.failure.value ? settle(paged.load) : nextPageOnTop(paged)),
     open: (entry: Work) => todetail(entry, 'id', 3),
   }
 }

@@ -1,10 +1,12 @@
-import { reactive, watch } from 'vue'
-import { noticeUnreadNum, userProfile } from '@/api'
+import { computed, reactive, watch } from 'vue'
+import { userProfile } from '@/api'
 import type { SignedInUser, UserProfile } from '@common/records'
-import { decodeCount, decodeUserProfile } from '@/api/decode/account'
+import { decodeUserProfile } from '@/api/decode/account'
+import { loadUnread, unreadCount } from '@/app/unread'
 import { getStored } from '@/app/storage'
 import { currentUser, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { LOGIN_ROUTE } from '@/app/pageTable'
 import { hasBoundMobile } from '@/app/rules'
 import { platform } from '@/platform'
@@ -61,12 +63,13 @@ export function useMine() {
     /** The latest profile; null until it came. */
     userinfo: null as UserProfile | null,
     isShow: false,
-    noticenum: 0,
+    /** The app's unread count (asked at each showing, and when the app comes back); 0 while unknown. */
+    noticenum: computed(() => unreadCount.value ?? 0),
   })
   // answers of an earlier showing that arrive late do not replace newer ones
   let profileSeq = 0
-  let noticeSeq = 0
-  let gateTimer: ReturnType<typeof setTimeout> | null = null
+  // the publish gate's step and the verification toast's: dropped when the user leaves the tab first
+  const later = useLaterSteps()
 
   // A sign-out (a 401 answer on another screen) or a fresh record shows on the live tab at once.
   const session = useSession()
@@ -81,20 +84,6 @@ export function useMine() {
     const profile = decodeUserProfile(res)
     if (seq !== profileSeq || !profile) return
     state.userinfo = profile
-  }
-
-  async function loadUnread() {
-    const seq = ++noticeSeq
-    const res = await noticeUnreadNum()
-    const n = decodeCount(res)
-    if (seq !== noticeSeq || n === null) return
-    state.noticenum = n
-    // the app's icon shows the same count, where the system draws one
-    try {
-      platform().setBadge(n)
-    } catch {
-      /* no badge */
-    }
   }
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
@@ -113,18 +102,20 @@ export function useMine() {
       state.isShow = true
       return
     }
-    if (gateTimer) return
+    if (later.waiting()) return
     platform().toast.warning(PUBLISH_GATE_TEXT)
-    gateTimer = setTimeout(() => {
-      gateTimer = null
-      navigateTo(gate.next)
-    }, PUBLISH_GATE_DELAY)
+    later.after(PUBLISH_GATE_DELAY, () => navigateTo(gate.next))
   }
 
   /** The "实名认证" entry, on the stored data. */
   function verify() {
     const target = verificationTarget(getStored('token'), currentUser())
-    if (target.toast) platform().toast.showThen(target.toast, () => navigateTo(target.route), { icon: 'warning' })
+    if (target.toast)
+      platform().toast.showThen(
+        target.toast,
+        later.whileHere(() => navigateTo(target.route)),
+        { icon: 'warning' },
+      )
     else navigateTo(target.route)
   }
 

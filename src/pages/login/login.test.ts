@@ -5,6 +5,7 @@ import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/t
 import { useUserInfo } from '@/app/userInfoMirror'
 import { createPinia, setActivePinia } from 'pinia'
 import { useLogin } from './login'
+import { askSignInReturn } from '@/app/signInReturn'
 
 vi.mock('@/app/screenComponents', () => ({ preloadScreen: vi.fn(), screenComponent: vi.fn() }))
 
@@ -319,5 +320,90 @@ describe('WeChat login', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(stored()).toEqual({})
     expect(suite.stack.top()?.route).toBe('/pages/login/login')
+  })
+})
+
+describe('where a sign-in leads', () => {
+  const DETAIL = '/pages/detail/videodetail?id=1'
+  const routes = () => suite.stack.entries.map((e) => e.fullPath)
+
+  async function signInAbove(asked: 'detail' | 'nobody' | 'a closed screen') {
+    suite.stack.navigateBack()
+    suite.stack.navigateTo(DETAIL)
+    const detail = suite.stack.top()!
+    if (asked === 'a closed screen') {
+      askSignInReturn(detail)
+      suite.stack.navigateBack()
+      suite.stack.navigateTo(DETAIL)
+    }
+    suite.stack.navigateTo('/pages/login/login')
+    if (asked === 'detail') askSignInReturn(detail)
+    await open({ [CODE_LOGIN]: ok({ userinfo: USER }) })
+    await type('phone', '13800000007')
+    await type('code', '123456')
+    await tap()
+    await vi.advanceTimersByTimeAsync(1000)
+  }
+
+  it('goes back to the screen that sent the user to sign in, which stays as it was', async () => {
+    await signInAbove('detail')
+    expect(routes()).toEqual(['/pages/index/user', DETAIL])
+  })
+
+  it.each(['nobody', 'a closed screen'] as const)('switches to the home tab when %s asked for the return', async (asked) => {
+    await signInAbove(asked)
+    expect(routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('goes nowhere when the user left the login screen before the delay', async () => {
+    const { backend } = await open({ [CODE_LOGIN]: ok({ userinfo: USER }) })
+    await type('phone', '13800000007')
+    await type('code', '123456')
+    await tap()
+    expect(backend.callsTo(CODE_LOGIN)).toHaveLength(1)
+    suite.stack.navigateTo('/pages/login/registered')
+    await suite.mounted!.setActive(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(routes()).toEqual(['/pages/index/user', '/pages/login/login', '/pages/login/registered'])
+  })
+})
+
+describe('"忘记密码"', () => {
+  it.each([
+    [
+      'the code form, then the password form',
+      [
+        ['code', '13800000001'],
+        ['password', '13800000002'],
+      ],
+      '13800000002',
+    ],
+    [
+      'the password form, then the code form',
+      [
+        ['password', '13800000002'],
+        ['code', '13800000001'],
+      ],
+      '13800000001',
+    ],
+    ['the password form only', [['password', '13800000002']], '13800000002'],
+    [
+      'both, the password form emptied last',
+      [
+        ['code', '13800000001'],
+        ['password', '1'],
+        ['password', ''],
+      ],
+      '13800000001',
+    ],
+    ['nothing', [], ''],
+  ] as const)('after typing in %s, the code form takes the number typed last', (_order, typed, taken) => {
+    const { login } = screenLogic()
+    for (const [form, phone] of typed) (form === 'code' ? login.model : login.modelOne).phone = phone
+    login.singFlag.value = false
+    login.forgotPassword()
+    expect(login.singFlag.value).toBe(true)
+    expect(login.model.phone).toBe(taken)
+    expect(suite.fake.toasts).toHaveLength(1)
   })
 })

@@ -1,9 +1,11 @@
-import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
 import { codeLogin, login } from '@/api'
 import { accountSignIn, type SignIn } from '@/api/decode/account'
 import { signInWithWechat } from '@/app/wechatSignIn'
 import { rememberSignInKind, signIn } from '@/app/session'
-import { switchTab } from '@/app/navigation'
+import { pageBack, switchTab } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
+import { takeSignInReturn } from '@/app/signInReturn'
 import { HOME_ROUTE } from '@/app/pageTable'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
@@ -48,6 +50,7 @@ export function useLogin() {
   /** true while a code or password login waits for its answer. */
   const flag = ref(false)
   const isWechat = ref(false)
+  const later = useLaterSteps()
 
   const { codeTips, codeFlag, canSend, sendCode } = useSendCode(() => model.phone, 'login')
   const canCodeLogin = computed(() => model.phone.length === 11 && model.code !== '' && !flag.value)
@@ -57,9 +60,26 @@ export function useLogin() {
     singFlag.value = !singFlag.value
   }
 
-  /** "忘记密码": signs in by SMS code instead, with the number typed so far; 账号安全 then sets a new password. */
+  // which form's number was typed last: "忘记密码" takes that one
+  let lastNumber: 'code' | 'password' | null = null
+  watch(
+    () => model.phone,
+    () => (lastNumber = 'code'),
+    { flush: 'sync' },
+  )
+  watch(
+    () => modelOne.phone,
+    () => (lastNumber = 'password'),
+    { flush: 'sync' },
+  )
+
+  /**
+   * "忘记密码": signs in by SMS code instead, with the number typed last on either form (the other
+   * form's when that one is empty); 账号安全 then sets a new password.
+   */
   function forgotPassword() {
-    if (modelOne.phone !== '' && model.phone === '') model.phone = modelOne.phone
+    const [last, other] = lastNumber === 'password' ? [modelOne.phone, model.phone] : [model.phone, modelOne.phone]
+    model.phone = last !== '' ? last : other
     singFlag.value = true
     platform().toast.show(FORGOT_HINT)
   }
@@ -84,15 +104,19 @@ export function useLogin() {
     }
   }
 
-  /** Success of every path, in order; `alias` only for code and password logins. */
+  /**
+   * Success of every path, in order; `alias` only for code and password logins. Then the home tab, or
+   * back to the screen that sent the user here to come back (a comment sheet, with what was typed).
+   */
   function finish(signed: SignIn, wechatFlag: '1' | '2') {
+    const back = takeSignInReturn()
     rememberSignInKind(wechatFlag)
     platform().toast.success('登录成功')
     if (wechatFlag === '2') {
       platform().push.setJYJPushAlias({ userAlias: 'alia_' + signed.userinfo.user_id }, () => {})
     }
     signIn(signed.userinfo, signed.token)
-    setTimeout(() => switchTab(HOME_ROUTE), HOME_DELAY)
+    later.after(HOME_DELAY, () => (back ? pageBack() : switchTab(HOME_ROUTE)))
   }
 
   async function waitFor(call: () => Promise<unknown>) {

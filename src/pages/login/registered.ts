@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { register } from '@/api'
 import { decodeRegistration } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, isGoodPassword, mobileRules } from '@/app/rules'
@@ -34,6 +35,7 @@ export function registerFormFailure(model: RegisterForm): string | null {
 
 /** The registration screen: form, agreement tick, send-code countdown, waiting flag. */
 export function useRegister() {
+  const later = useLaterSteps()
   const model = reactive<RegisterForm>({ nickname: '', password: '', mobile: '', code: '' })
   const checked = ref(false)
   /** true while the registration request waits (and through the delay after success). */
@@ -63,12 +65,12 @@ export function useRegister() {
       return
     }
     if (taken.msg) platform().toast.success(taken.msg)
-    const mobile = model.mobile
-    setTimeout(() => {
+    // the login screen below takes the number at once: also when the user goes back before the delay
+    platform().events.emit(REGISTERED, model.mobile)
+    later.after(BACK_DELAY, () => {
       flag.value = false
-      platform().events.emit(REGISTERED, mobile)
       pageBack()
-    }, BACK_DELAY)
+    })
   }
 
   return { model, checked, flag, codeTips, codeFlag, canSend, canRegister, sendCode, registerTap }

@@ -5,6 +5,7 @@ import { succeeded } from '@/api/decode/envelope'
 import { decodeSelectOptions, decodeUserProfile, type PickerOption } from '@/api/decode/account'
 import { decodeFreshUser } from '@/api/decode/signedIn'
 import { pageBack } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { firstFailure } from '@/app/rules'
 import { uploadToStorage } from '@/request/upload'
@@ -91,6 +92,7 @@ function emptyForm(): ProfileForm {
 
 /** The profile screen: the loaded profile, the form, the option lists and the save. */
 export function useAccontinfo() {
+  const later = useLaterSteps()
   const state = reactive({
     user: null as EditableProfile | null,
     model: emptyForm(),
@@ -202,7 +204,7 @@ export function useAccontinfo() {
     }
     if (!taken) return
     platform().toast.success('修改成功')
-    setTimeout(pageBack, BACK_DELAY)
+    later.after(BACK_DELAY, pageBack)
     const fresh = decodeFreshUser(await getUser())
     if (fresh) updateUser(fresh)
   }

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { changemobile } from '@/api'
 import { decodeChangedMobile, type ChangedMobile } from '@/api/decode/account'
 import { pageBack } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, mobileRules } from '@/app/rules'
@@ -22,6 +23,7 @@ export function mobileFormFailure(model: MobileForm): string | null {
 
 /** The change-mobile screen: new number, its SMS code, and the change. */
 export function useChangeMobile() {
+  const later = useLaterSteps()
   const model = reactive<MobileForm>({ phone: '', code: '' })
   /** true while the change waits for its answer, and after success until the way back. */
   const flag = ref(false)
@@ -42,7 +44,7 @@ export function useChangeMobile() {
     if (!changed) return
     if (changed.msg) platform().toast.success(changed.msg)
     if (changed.userinfo) updateUser(changed.userinfo)
-    setTimeout(pageBack, BACK_DELAY)
+    later.after(BACK_DELAY, pageBack)
   }
 
   return { model, flag, codeTips, codeFlag, canSend, canSubmit, sendCode, submit }

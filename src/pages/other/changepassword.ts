@@ -3,6 +3,7 @@ import { resetpwd } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { currentUser } from '@/app/session'
 import { pageBack } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { useSendCode } from '@/composables/useSendCode'
 import { codeRules, firstFailure, isGoodPassword } from '@/app/rules'
@@ -27,6 +28,7 @@ export function passwordFormFailure(model: PasswordForm): string | null {
 
 /** The change-password screen: the new password twice and an SMS code sent to the bound number. */
 export function useChangePassword() {
+  const later = useLaterSteps()
   const model = reactive<PasswordForm>({ password: '', repassword: '', code: '' })
   /** The stored record's number, read when the screen is ready: the code goes there, never to a typed one. */
   const mobile = ref('')
@@ -54,7 +56,7 @@ export function useChangePassword() {
     }
     if (!taken) return
     platform().toast.success('修改成功')
-    setTimeout(pageBack, BACK_DELAY)
+    later.after(BACK_DELAY, pageBack)
   }
 
   return { model, mobile, flag, codeTips, codeFlag, canSend, canSubmit, ready, sendCode, submit }

@@ -3,6 +3,7 @@ import { userProfile } from '@/api'
 import { getStored } from '@/app/storage'
 import { currentUser, storeToken, updateUser } from '@/app/session'
 import { pageBack, toPage } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { decodeSecurityProfile, type SecurityProfile } from '@/api/decode/account'
 import { signInWithWechat } from '@/app/wechatSignIn'
@@ -25,6 +26,7 @@ export function wechatRow(isWechta: string, user: SecurityProfile | null): Wecha
 
 /** The account security screen: the password row and WeChat binding. */
 export function useSafelist() {
+  const later = useLaterSteps()
   const state = reactive({
     /** The stored record's number ('' when none). */
     mobile: '' as string | number,
@@ -59,7 +61,7 @@ export function useSafelist() {
       platform().toast.success('绑定成功')
       updateUser(signIn.userinfo)
       storeToken(signIn.token)
-      setTimeout(pageBack, WECHAT_BACK_DELAY)
+      later.after(WECHAT_BACK_DELAY, pageBack)
     } finally {
       state.binding = false
     }

@@ -61,7 +61,8 @@ describe('settings', () => {
     await vi.advanceTimersByTimeAsync(1)
     // redirect: the login screen replaces settings
     expect(stack.entries.map((e) => e.route)).toEqual(['/pages/index/user', '/pages/login/login'])
-    expect(fake.pushCalls).toEqual([])
+    // the alias leaves the phone (a shared one gets nothing of this user's); the tag stays
+    expect(fake.pushCalls).toEqual([{ op: 'deleteJYJPushAlias' }])
   })
 
   it('keeps everything when the confirmation is cancelled', async () => {

@@ -30,6 +30,7 @@ import {
   videoFileOf,
   type VideoRecord,
 } from './videoRecord'
+import { noteWorkSaved } from '@/composables/publishing/savedWorks'
 
 export const TEXTS = {
   ...PUBLISH_TEXTS,
@@ -301,10 +302,12 @@ export function useVideoPublishing(hooks: PublishHooks) {
     }
     const record = saveRecord({ ...state, duration: videoInfo.value?.duration ?? 0 }, data)
     const res = editing.value ? await updateVideo({ ...record, video: state.id }) : await videoSave(record)
+    const saved = decodeSaveAnswer(res).saved
+    if (saved) noteWorkSaved('video')
     if (left.gone()) return false
     upload.hide()
     // refused: the uploaded address stays, so publishing again saves without sending the file a second time
-    if (!decodeSaveAnswer(res).saved) return false
+    if (!saved) return false
     // the draft is a new work's: saving an edited one leaves it for the next new video
     if (!editing.value) void draft.clear()
     toast().success(TEXTS.published)

@@ -19,6 +19,7 @@ import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import { useKeptPolicy } from '@/composables/publishing/useMainUpload'
 import { usePublishButton } from '@/composables/publishing/usePublishButton'
+import { noteWorkSaved } from '@/composables/publishing/savedWorks'
 
 export const MAX_IMAGES = 12
 export const MAX_IMAGE_BYTES = 20971520
@@ -308,8 +309,9 @@ export function useAtlasPublishing(hooks: PublishHooks) {
       description: state.de,
     }
     const res = state.id ? await updateAtlas({ ...record, atlas: state.id }) : await atlasSave(record)
-    if (left.gone()) return false
     const answer = decodeSaveAnswer(res)
+    if (answer.saved) noteWorkSaved('atlas')
+    if (left.gone()) return false
     if (!answer.saved) return false
     if (!state.id) void draft.clear()
     toast.success(answer.msg)

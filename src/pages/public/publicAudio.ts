@@ -19,6 +19,7 @@ import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import { useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
 import { usePublishButton } from '@/composables/publishing/usePublishButton'
+import { noteWorkSaved } from '@/composables/publishing/savedWorks'
 
 export const TEXTS = {
   ...PUBLISH_TEXTS,
@@ -311,9 +312,10 @@ export function useAudioPublishing(hooks: PublishHooks) {
     if (state.upflag) return false
     state.upflag = true
     const res = await audioSave({ ...audioSaveRecord(state, data) })
+    const answer = decodeSaveAnswer(res)
+    if (answer.saved) noteWorkSaved('audio')
     if (left.gone()) return false
     state.upflag = false
-    const answer = decodeSaveAnswer(res)
     if (!answer.saved) {
       if (answer.msg) toast.error(answer.msg)
       return false

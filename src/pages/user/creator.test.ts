@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, mountScreen, ok, setConnection, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
 import { BUILD } from '@/lib/settings'
@@ -115,16 +115,44 @@ describe('creator page: profile and follow', () => {
   })
 
   it.each([
-    ['no info', ok({})],
-    ['info as a list', ok({ info: [1, 2] })],
-    ['a refusal', { code: 400, msg: '创作者不存在' }],
-    ['raw text', 'oops'],
-  ])('a profile answer with %s leaves the page blank, without a follow control', async (_n, answer) => {
-    backend({ [PATHS.info]: answer })
+    ['no info', ok({}), '暂时没有数据哦!'],
+    ['info as a list', ok({ info: [1, 2] }), '暂时没有数据哦!'],
+    ['a refusal', { code: 400, msg: '创作者不存在' }, '创作者不存在'],
+    ['raw text', 'oops', '服务器开小差了，请稍后重试'],
+    ['no answer', new Error('refused'), '服务器开小差了，请稍后重试'],
+  ])('a profile answer with %s shows the failure view with a way back; 重新加载 brings the page', async (_n, answer, said) => {
+    const be = backend({ [PATHS.info]: answer })
     const { wrapper } = await mountScreen(creator, '/pages/user/creator?id=3')
-    expect(wrapper.find('.profile-head__name').text()).toBe('')
-    expect(wrapper.findAll('.profile-head__num').map((n) => n.text())).toEqual(['-', '-', '-'])
+    const failure = wrapper.find('[data-load-failure]')
+    expect(failure.text()).toContain(said)
+    expect(failure.find('.way-back').exists()).toBe(true)
+    expect(wrapper.find('.profile-head').exists()).toBe(false)
     expect(wrapper.find('.creator__follow').exists()).toBe(false)
+
+    be.on(PATHS.info, profile())
+    await failure.find('[data-retry]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.profile-head__name').text()).toBe('林晚舟'))
+    expect(wrapper.find('[data-load-failure]').exists()).toBe(false)
+    // the open tab had come: it is not asked again
+    expect(be.callsTo(PATHS.video)).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('opened offline: says so, and loads the profile and the open tab by itself when the connection returns', async () => {
+    setConnection(false)
+    const be = backend({ [PATHS.info]: new Error('offline'), [PATHS.video]: new Error('offline') })
+    const screen = await mountScreen(creator, '/pages/user/creator?id=3')
+    expect(screen.wrapper.find('[data-load-failure]').text()).toContain('网络不可用')
+    await screen.reachBottom()
+    expect(be.callsTo(PATHS.video)).toHaveLength(1)
+
+    be.on(PATHS.info, profile())
+    be.on(PATHS.video, pageOf)
+    setConnection(true)
+    await vi.waitFor(() => expect(titles(screen.wrapper, 'video')).toEqual(['作品11', '作品12']))
+    expect(screen.wrapper.find('.profile-head__name').text()).toBe('林晚舟')
+    expect(be.callsTo(PATHS.video).map((c) => c.body.page)).toEqual([1, 1])
+    screen.wrapper.unmount()
   })
 
   it('follows and unfollows on code 200 only; the fans count stays', async () => {
@@ -235,6 +263,25 @@ describe('creator page: tabs', () => {
     expect(panel(wrapper, 'video').find('.van-empty').text()).toContain('这个创作者还没有发表过视频!')
     await tab(wrapper, '音乐').trigger('click')
     await vi.waitFor(() => expect(panel(wrapper, 'audio').find('.van-empty').text()).toContain('暂时没有数据哦!'))
+  })
+
+  it('a tab whose first page fails shows the failure view in its panel, under the profile; 重新加载 loads it', async () => {
+    const be = backend({ [PATHS.video]: { code: 500, msg: '列表暂不可用' } })
+    const screen = await mountScreen(creator, '/pages/user/creator?id=3')
+    const failure = panel(screen.wrapper, 'video').find('[data-load-failure]')
+    expect(failure.text()).toContain('列表暂不可用')
+    expect(screen.wrapper.find('.profile-head__name').text()).toBe('林晚舟')
+    expect(panel(screen.wrapper, 'video').find('.van-empty').exists()).toBe(false)
+    // nothing to page while the first page is missing
+    await screen.reachBottom()
+    expect(be.callsTo(PATHS.video)).toHaveLength(1)
+
+    be.on(PATHS.video, pageOf)
+    await failure.find('[data-retry]').trigger('click')
+    await vi.waitFor(() => expect(titles(screen.wrapper, 'video')).toEqual(['作品11', '作品12']))
+    expect(panel(screen.wrapper, 'video').find('[data-load-failure]').exists()).toBe(false)
+    expect(be.callsTo(PATHS.video).map((c) => c.body.page)).toEqual([1, 1])
+    screen.wrapper.unmount()
   })
 
   it.each([

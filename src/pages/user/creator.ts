@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { failureText } from '@/app/failure'
 import { creatorInfo, creatorvideoList, creatoraltasList, creatorarticleList, creatoraudioList, type Params } from '@/api'
 import type { ApiResult } from '@/api/types'
 import type { CreatorProfile } from '@common/records'
@@ -52,12 +53,27 @@ export function useCreator() {
     myId: '',
     current,
     following: false,
+    /** What the failed profile answer tells while no profile came ("" else): the screen's failure view. */
+    failure: '',
+    /** The profile call is on its way. */
+    loading: false,
   })
   const imgH = useImgH()
 
   async function getInfo() {
-    const info = decodeCreatorProfile(await creatorInfo({ creator: state.id }))
-    if (!info) return
+    state.loading = true
+    let res: ApiResult
+    try {
+      res = await creatorInfo({ creator: state.id })
+    } finally {
+      state.loading = false
+    }
+    const info = decodeCreatorProfile(res)
+    if (!info) {
+      if (!state.user) state.failure = failureText(res)
+      return
+    }
+    state.failure = ''
     state.user = info
     const shown = followState(info.is_follow)
     // a fresh answer is what every live screen of this creator shows from now on
@@ -82,6 +98,20 @@ export function useCreator() {
     void tabs[state.current].load()
   }
 
+  /** "重新加载" of the failure view: the profile, and the open tab while it holds nothing. */
+  function retry() {
+    if (state.loading) return
+    void getInfo()
+    const tab = tabs[state.current]
+    if (tab.list.value.length === 0) void tab.load()
+  }
+
+  /** The end of the page: the open tab's next page, none while a failure view shows instead. */
+  function more() {
+    if (state.failure || tabs[state.current].failure.value) return
+    nextPage()
+  }
+
   /** "关注" / "已关注": on success only, the flag flips; the fans count stays. */
   async function follow() {
     const shown = followState(state.user?.is_follow)
@@ -99,5 +129,5 @@ export function useCreator() {
     navigateTo(activityRoute())
   }
 
-  return { state, imgH, tabs, start, changeTab, nextPage, follow, openActivity }
+  return { state, imgH, tabs, start, retry, changeTab, nextPage: more, follow, openActivity }
 }

@@ -13,6 +13,7 @@ import { currentUserId } from '@/app/session'
 import { navigateTo, toPage } from '@/app/navigation'
 import { platform } from '@/platform'
 import { useWorksTabs } from '@/composables/useWorksTab'
+import { worksSaved } from '@/composables/publishing/savedWorks'
 import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute } from './workRows'
 
@@ -37,14 +38,16 @@ export const REFUSED = 2
 export const DELETE_CONFIRM = '确定要删除该作品吗？此操作不可恢复'
 
 /**
- * What a work shows at the end of its title (or its bottom row): the refusal text, and the "more" icon
- * exactly where a tap opens the sheet (every work of a user published without review, a refused one
- * otherwise): a work still in review offers nothing, so it shows no icon to tap.
+ * What a work shows at the end of its title (or its bottom row): "审核未通过" for a refused work and
+ * "审核中" for one still in review (a reviewed user's), and the "more" icon exactly where a tap opens
+ * the sheet (every work of a user published without review, a refused one otherwise): a work in
+ * review offers nothing to tap.
  */
-export function reviewMark(work: Work, isAdmin: number): { refused: boolean; more: boolean } {
-  if (isAdmin === 1) return { refused: false, more: true }
-  const refused = (work.check_status ?? 0) === REFUSED
-  return { refused, more: refused }
+export function reviewMark(work: Work, isAdmin: number): { refused: boolean; pending: boolean; more: boolean } {
+  if (isAdmin === 1) return { refused: false, pending: false, more: true }
+  const status = work.check_status ?? 0
+  const refused = status === REFUSED
+  return { refused, pending: status !== REFUSED && status !== PASSED, more: refused }
 }
 
 export interface SheetAction {
@@ -91,10 +94,28 @@ export function useUsercenter() {
     state.isAdmin = profile.work_uncheck
   }
 
+  /** The saves of each tab's kind when the tab last showed its works. */
+  const seenSaves = MY_TABS.map((t) => worksSaved(t.key))
+
   function start() {
     void getProfile()
     void tabs[state.current].load()
     state.id = currentUserId()
+  }
+
+  /**
+   * Back at the front: a tab whose kind was saved meanwhile (an edit opened here, a new work)
+   * asks its pages again, so the edited work shows its new title, cover and review mark and a new
+   * one stands on top. A tab not loaded yet loads fresh when it is opened.
+   */
+  function shown() {
+    MY_TABS.forEach((t, i) => {
+      const saves = worksSaved(t.key)
+      if (saves === seenSaves[i]) return
+      seenSaves[i] = saves
+      const tab = tabs[i]
+      if (tab.total.value !== null || tab.list.value.length > 0 || tab.empty.value) void tab.refresh()
+    })
   }
 
   /** A work's title line (or bottom row) was tapped. */
@@ -132,10 +153,8 @@ export function useUsercenter() {
       const res = await deleteWork({ type: MY_TABS[tabIndex].key, work: id })
       if (!succeeded(res)) return
       toast.success('删除成功')
-      const list = tabs[tabIndex].list
       // the work at its remembered place, or wherever it stands now if the list moved meanwhile
-      const at = list.value[index]?.id === id ? index : list.value.findIndex((w) => w.id === id)
-      if (at >= 0) list.value = list.value.filter((_, i) => i !== at)
+      tabs[tabIndex].remove(id, index)
     } finally {
       state.deleting = false
     }
@@ -152,5 +171,5 @@ export function useUsercenter() {
 
   const editProfile = () => toPage('/pages/other/accontinfo')
 
-  return { state, imgH, tabs, start, changeTab, nextPage, openSheet, closeSheet, choose, openWork, openActivity, editProfile }
+  return { state, imgH, tabs, start, shown, changeTab, nextPage, openSheet, closeSheet, choose, openWork, openActivity, editProfile }
 }

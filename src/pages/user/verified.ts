@@ -4,6 +4,7 @@ import type { UploadPolicy } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAuthStatus } from '@/api/decode/account'
 import { pageBack, toPage } from '@/app/navigation'
+import { useLaterSteps } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { uploadToStorage } from '@/request/upload'
 import { requestPolicy } from '@/api/uploadPolicy'
@@ -46,6 +47,7 @@ export function canSubmitVerification(form: VerificationForm, flag: boolean): bo
 
 /** The verification screen: its state, the form with its two photos, and the submission. */
 export function useVerified() {
+  const later = useLaterSteps()
   const state = reactive({
     status: null as VerificationStatus | null,
     authStTxt: '',
@@ -122,7 +124,7 @@ export function useVerified() {
     }
     if (!taken) return
     platform().toast.success('提交成功')
-    setTimeout(pageBack, BACK_DELAY)
+    later.after(BACK_DELAY, pageBack)
   }
 
   function openAgreement() {

@@ -270,6 +270,55 @@ describe('publishing', () => {
   })
 })
 
+describe('a backend without the calls of the article', () => {
+  async function readyToPublish() {
+    const opened = await open()
+    opened.quill.insertText(0, '正文', 'user')
+    opened.screen.sub()
+    opened.screen.sheet.title = '古城手记'
+    opened.screen.sheet.cover = STORED
+    return opened
+  }
+
+  it.each([
+    ['answers the save with 404', { code: 404, msg: '接口不存在' }, TEXTS.unsupported],
+    ['does not answer the save', new Error('refused'), '服务器开小差了，请稍后重试'],
+  ])('%s: says so, and keeps the text, the sheet and the draft', async (_name, answer, said) => {
+    backend.on(SAVE, answer)
+    const { screen, quill } = await readyToPublish()
+    await screen.publish()
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    expect(lastToast()).toBe(said)
+    expect(screen.sheet).toMatchObject({ show: true, title: '古城手记', publishing: false })
+    expect(screen.readOnly.value).toBe(false)
+    expect(quill.getText()).toBe('正文\n')
+    expect(decodeDraft(fake.drafts.data.get(DRAFT_KEY))?.title).toBe('古城手记')
+  })
+
+  it('answers the article upload use with 404: a picture or a cover from the device says so and sends nothing', async () => {
+    backend.on('/api/common/getOssParam', { code: 404, msg: '接口不存在' })
+    const { screen, quill } = await open()
+    screen.runHandler('insertImage')
+    fake.pickers.answerImage(fakePicked('IMG_1.png'))
+    await flushPromises()
+    expect(lastToast()).toBe(TEXTS.unsupported)
+    expect(quill.root.querySelector('.editor-upload')).toBeNull()
+
+    fake.toasts.length = 0
+    await screen.chooseLocalCover()
+    expect(fake.toasts.map((t) => t.text)).toEqual([TEXTS.unsupported])
+    expect(fake.pickers.calls.filter((c) => c.op === 'croppedImage')).toHaveLength(0)
+    expect(FakeXhr.all).toHaveLength(0)
+  })
+
+  it("leaves a refusal of the upload use to the transport's toast", async () => {
+    backend.on('/api/common/getOssParam', { code: 400, msg: '不支持的上传类型' })
+    const { screen } = await open()
+    await screen.chooseLocalCover()
+    expect(fake.toasts.map((t) => t.text)).toEqual(['不支持的上传类型'])
+  })
+})
+
 describe('the draft', () => {
   it('comes back after a reload with its text, formats and title, and 清空 drops it', async () => {
     const first = await open()

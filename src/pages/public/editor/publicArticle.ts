@@ -11,9 +11,11 @@ import { articleSave } from '@/api'
 // the value reader, for device input: the stored draft (decodeDraft)
 import { asRecord } from '@/lib/safe'
 import { decodeSaveAnswer } from '@/api/decode/publishing'
+import { routeMissing } from '@/api/decode/envelope'
+import { tellFailure } from '@/app/failure'
 import { platform, type PickedFile } from '@/platform'
 import { uploadToStorage } from '@/request/upload'
-import { requestPolicy } from '@/api/uploadPolicy'
+import { requestPolicyAnswer } from '@/api/uploadPolicy'
 import { extensionOf } from '@/lib/fileName'
 import { useDraft } from '@/composables/publishing/useDraft'
 import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
@@ -21,6 +23,7 @@ import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
 import type { PublishData } from '@/components/publicList'
 import { dateText, valueForTap, type Formats, type OwnHandler, type ToolbarButton } from './toolbar'
 import { articleHtml, hasContent } from './articleHtml'
+import { noteWorkSaved } from '@/composables/publishing/savedWorks'
 
 export const MAX_TITLE = 50
 /** The crop frame of a local cover: 16:9. */
@@ -40,6 +43,7 @@ export const TEXTS = {
   foreignImages: (count: number) => `已移除${count}张外部图片，请通过插入图片上传`,
   imageActions: ['宽度 100%', '宽度 50%', '删除图片'],
   imageTools: '图片大小',
+  unsupported: '当前服务不支持发布文章',
 } as const
 
 /** What a draft holds: the text as the editor's operations, and the sheet's title and cover. */
@@ -177,6 +181,23 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
     return place !== null && [...storagePlaces].some((p) => place.startsWith(p))
   }
 
+  /**
+   * Says why a call of the article's own (its save, its upload use, which the common catalogue of
+   * backend calls does not hold) did nothing: a backend without it answers 404, else the failure.
+   */
+  function tellCallFailed(res: unknown) {
+    if (left.gone()) return
+    if (routeMissing(res)) toast().show(TEXTS.unsupported, { icon: 'none', duration: 2000 })
+    else tellFailure(res)
+  }
+
+  /** The article use's policy, or null after saying why none came. */
+  async function articlePolicy() {
+    const { policy, answer } = await requestPolicyAnswer('file', 'article')
+    if (!policy) tellCallFailed(answer)
+    return policy
+  }
+
   function onForeignImages(count: number) {
     if (!left.gone()) toast().warning(TEXTS.foreignImages(count))
   }
@@ -275,7 +296,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   async function uploadImage(at: number, file: Blob, name: string) {
     const quill = editor.value
     if (!quill) return
-    const policy = await requestPolicy('file', 'article')
+    const policy = await articlePolicy()
     if (!policy || left.gone()) return
     notePolicy(policy.host)
     const id = `u${++uploadCount}`
@@ -404,7 +425,7 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
   /** A cover from the device: cropped at 16:9 and stored under the article policy. */
   async function chooseLocalCover() {
     if (sheet.coverUploading) return
-    const policy = await requestPolicy('file', 'article')
+    const policy = await articlePolicy()
     if (!policy || left.gone()) return
     notePolicy(policy.host)
     const picked = await platform().pickers.croppedImage(COVER_FRAME)
@@ -449,8 +470,10 @@ export function usePublicArticle(hooks: { getData(): PublishData | null }) {
       label: data.label,
       description: '',
     })
+    if (decodeSaveAnswer(res).saved) noteWorkSaved('article')
     if (left.gone()) return
     if (!decodeSaveAnswer(res).saved) {
+      tellCallFailed(res)
       sheet.publishing = false
       readOnly.value = false
       return
