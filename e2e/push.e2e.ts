@@ -271,7 +271,7 @@ describe('notices pushed to the browser', () => {
         { oldEndpoint: old.endpoint, endpoint: renewed, keys },
       )
       await expect.poll(() => stored(renewed), { timeout: 10_000 }).toEqual([{ endpoint: renewed, tag: 'alluser', alias }])
-      expect(stored(old.endpoint)).toEqual([])
+      expect(await stored(old.endpoint)).toEqual([])
       expect(phone.errors).toEqual([])
     } finally {
       await phone.browser.close()
