@@ -345,6 +345,9 @@ describe("visitors' feed pages", () => {
   })
 
   it('are kept across views and likes, whose counts show once the page is made again', async () => {
+    // the views earlier tests counted are written, and the page shows them
+    await t.app.services.domain.works.flushViews()
+    t.clock.advance(FEED_CACHE_MS)
     const before = await firstCard()
     const kind = kindName(before.type)
     for (let i = 0; i < 3; i++) await t.call(`/api/work/${kind}/detail`, { [kind]: before.media_id })

@@ -53,15 +53,38 @@ export class FeedCache {
   hits = 0
   misses = 0
   private readonly pages = new Map<string, KeptPage>()
+  /** The read of the version under way, and the one that follows it, shared by the requests waiting for it. */
+  private reading: Promise<number> | undefined
+  private nextRead: Promise<number> | undefined
 
   constructor(
     private readonly version: () => Promise<number>,
     private readonly now: Clock,
   ) {}
 
+  /**
+   * The database's version, as read after the request came: by a read that starts now, or, while
+   * one that began earlier is under way, by the read that starts when it ends, which every request
+   * arriving meanwhile shares. No answer rests on a read older than its request, and under load a
+   * process reads the version once per round trip, not once per request.
+   */
+  currentVersion(): Promise<number> {
+    if (!this.reading) {
+      this.reading = this.version().finally(() => (this.reading = undefined))
+      return this.reading
+    }
+    this.nextRead ??= this.reading
+      .catch(() => undefined)
+      .then(() => {
+        this.nextRead = undefined
+        return this.currentVersion()
+      })
+    return this.nextRead
+  }
+
   /** The page kept under `key`, or the one `make` makes (the JSON text of the answer). */
   async page(key: string, make: () => Promise<string>): Promise<KeptPage> {
-    const version = await this.version()
+    const version = await this.currentVersion()
     const now = this.now()
     const kept = this.pages.get(key)
     if (kept && kept.version === version && now - kept.at < FEED_CACHE_MS) {
