@@ -6,6 +6,24 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+/** What a page gives its scripts of the browser: read in src/browser, through the platform port. */
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'self',
+  'localStorage',
+  'sessionStorage',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'matchMedia',
+  'getComputedStyle',
+]
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'coverage/', 'public/', 'server/data/', 'server/seed/media/', 'e2e/artifacts/', '.vite/'],
@@ -25,13 +43,30 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.ts', '*.js', '*.mjs'],
+    files: ['server/**', 'e2e/**', 'bench/**', 'build/**', 'scripts/**', '*.ts', '*.js', '*.mjs'],
     languageOptions: { globals: globals.node },
   },
   {
     // Scripts drive a browser: what they hand to page.evaluate runs in the page.
     files: ['scripts/**'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // Below the browser floor nothing reads the browser: what the app needs of it is a service of the
+    // platform port, so that tests hand in the fake and nothing here breaks off a page.
+    files: ['src/common/**', 'src/lib/**', 'src/platform/**', 'src/request/**', 'src/api/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message:
+            'The browser is read in src/browser only: add what you need to the platform port (src/platform/types.ts, ' +
+            'src/browser, src/platform/fake.ts), or take it as a parameter from the caller above.',
+        })),
+      ],
+    },
   },
   {
     plugins: { 'unused-imports': unusedImports },

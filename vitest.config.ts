@@ -10,7 +10,7 @@ export default defineConfig((env) =>
       css: false,
       server: { deps: { inline: ['vant'] } },
       projects: [
-        { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
+        { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'] } },
         // the server's tests again, on PostgreSQL: a throw-away cluster of the run's own
         {
           extends: true,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { landscape } from '../server/seed/png.ts'
 import { reviewWork } from '../server/domain/review.ts'
-import { api, DEMO, openScreen, shown, signIn, shot, storedDraft as draftOf } from './harness.ts'
+import { api, DEMO, openScreen, settled, shown, signIn, shot, storedDraft as draftOf } from './harness.ts'
 import { browserSuite } from './harness.ts'
 
 const suite = browserSuite()
@@ -205,7 +205,9 @@ describe('an article body from a hostile backend', () => {
       await openScreen(page, suite.server, `/pages/detail/articledetail?id=${id}`)
       const body = page.locator(`${DETAIL} .rich-text`)
       await expect.poll(() => body.textContent()).toContain('正文二')
-      await page.waitForTimeout(300)
+      // its pictures have loaded or failed, and the page is still: a handler left on one would have run
+      await expect.poll(() => body.evaluate((root) => Array.from(root.querySelectorAll('img')).every((img) => img.complete))).toBe(true)
+      await settled(page)
       const left = await body.evaluate((root) => ({
         ran: (window as unknown as { __ran?: number }).__ran ?? 0,
         text: root.textContent,

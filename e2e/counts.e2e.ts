@@ -20,6 +20,8 @@ describe('counts that follow what the user does', () => {
     await page.locator(`${HOME} .home__tab`).first().click()
     const row = page.locator(`${HOME} .home__creator`).first()
     await row.waitFor()
+    // the swiper has come to rest on the pane: a click scrolls its target into view, which would stop it midway
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.home__swiper')?.scrollLeft)).toBe(0)
     const before = fans(await row.locator('.home__creator-line').textContent())
     expect(before).toBeGreaterThanOrEqual(0)
 

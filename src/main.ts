@@ -19,14 +19,11 @@ import { afterStartSettled, startSettled } from './app/prefetch'
 import { unreadAtStart, watchUnreadReturns } from './app/unread'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
-import { screenWidth } from './lib/picture'
 
 setPlatform(createBrowserPlatform({ sessionToken }))
 installScreens(StartPhoto, screenLoaders)
 
 awaitEarlyLead()
-// read while the page is still empty: reading it later, in the middle of building a screen, lays that out
-screenWidth()
 
 const app = createApp(App)
 app.use(createPinia())
@@ -39,7 +36,7 @@ void launch()
 stack.start()
 if (stack.top()?.route === HOME_ROUTE) askFirstScreenEarly()
 app.mount('#app')
-watchNetwork()
+watchNetwork(window)
 watchUnreadReturns()
 void afterStartSettled().then(unreadAtStart)
 registerServiceWorker()

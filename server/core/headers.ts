@@ -56,7 +56,7 @@ export function originOf(address: string): string {
   }
 }
 
-/** The file in which the build leaves the settings the server must follow (see vite.config.ts). */
+/** The file in which the build leaves the settings the server must follow (see build/buildSettings.ts). */
 export const BUILD_SETTINGS_FILE = '.build-settings.json'
 
 /** The page policy that fits the build in `distDir`: its activity page address and API origin. */

@@ -5,7 +5,7 @@ import { keyOfObjectUrl } from '../oss/addresses.ts'
 import { formatDateTime } from '../core/time.ts'
 import { escapeHtml } from '../core/html.ts'
 import { postNotice } from './notices.ts'
-import { KIND, KIND_LABEL, PASSED, PENDING, REFUSED, type KindName } from './works.ts'
+import { KIND, KIND_LABEL, kindOfCode, PASSED, PENDING, REFUSED, type KindName } from './works.ts'
 
 export type Decision = 'pass' | 'refuse'
 
@@ -28,18 +28,17 @@ export async function pendingItems(db: Database): Promise<PendingItem[]> {
      WHERE w.deleted = 0 AND w.check_status = ? ORDER BY w.updated_at`,
     PENDING,
   )
-  const names: Record<number, KindName> = { 1: 'audio', 2: 'video', 3: 'atlas', 4: 'article' }
   const auths = await db.all<{ id: number; nickname: string; real_name: string; auth_submitted_at: number | null }>(
     'SELECT id, nickname, real_name, auth_submitted_at FROM users WHERE auth_status = 1 ORDER BY auth_submitted_at',
   )
   return [
     ...works.map((w) => ({
-      what: names[w.type],
+      what: kindOfCode(w.type) ?? '',
       id: w.kid,
       title: w.title,
       user: w.nickname,
       submitted: formatDateTime(w.updated_at),
-      video: w.type === 2 ? w.url : '',
+      video: w.type === KIND.video ? w.url : '',
     })),
     ...auths.map((u) => ({
       what: 'auth',

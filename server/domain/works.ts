@@ -7,15 +7,10 @@ import { containsPattern } from '../core/rules.ts'
 import { brief } from './users.ts'
 import type { VideoPreparations } from './videos.ts'
 import type { Paged, Work, WorkRecord } from '@common/records.ts'
+import { KIND, type KindCode } from '@common/kinds.ts'
 
-/** Kinds of works and their type codes. */
-export const KIND = { audio: 1, video: 2, atlas: 3, article: 4 } as const
-export type KindName = keyof typeof KIND
-export type KindCode = (typeof KIND)[KindName]
-export const KIND_NAMES: readonly KindName[] = ['audio', 'video', 'atlas', 'article']
-export const KIND_LABEL: Record<KindCode, string> = { 1: '音频', 2: '视频', 3: '图集', 4: '文章' }
-
-export const isKindName = (s: string): s is KindName => (KIND_NAMES as readonly string[]).includes(s)
+// the kinds of works are the app's and the backend's one table
+export { KIND, KIND_LABEL, KIND_NAMES, isKindName, kindOfCode, type KindCode, type KindName } from '@common/kinds.ts'
 
 /** Review states. */
 export const PENDING = 0

@@ -1,9 +1,10 @@
 import type { ApiResult, UploadPolicy } from '@common/records'
+import type { KindName } from '@common/kinds'
 import { getOssList } from './index'
 import { decodeUploadPolicy } from './decode/publishing'
 
 type FileType = 'file' | 'cover'
-type MediaType = 'video' | 'atlas' | 'audio' | 'avatar' | 'auth' | 'article'
+type MediaType = KindName | 'avatar' | 'auth'
 
 /** getOssList for one use; resolves the decoded policy on code 200, null otherwise (the transport showed the message). */
 export async function requestPolicy(file_type: FileType, media_type: MediaType): Promise<UploadPolicy | null> {

@@ -94,3 +94,23 @@ describe('the frame picker of the browser platform', () => {
     },
   )
 })
+
+describe('the screen and the page the browser platform tells', () => {
+  it("gives the window's width at once, and the new one after a resize", () => {
+    const platform = createBrowserPlatform({ sessionToken: () => '' })
+    const before = window.innerWidth
+    expect(platform.display.width()).toBe(before)
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: before + 100 })
+    try {
+      window.dispatchEvent(new Event('resize'))
+      expect(platform.display.width()).toBe(before + 100)
+    } finally {
+      delete (window as { innerWidth?: number }).innerWidth
+    }
+  })
+
+  it("tells the page's own address", () => {
+    const { page } = createBrowserPlatform({ sessionToken: () => '' })
+    expect(page).toEqual({ origin: location.origin, base: location.origin + location.pathname })
+  })
+})

@@ -4,6 +4,7 @@ import type { KeyValueStore, Platform, ShareOutcome, SystemInfo, Toasts, Dialogs
 import { noAnswerText } from '@/app/failure'
 import { createIdbDrafts } from '@/platform/drafts'
 import { APP_SETTINGS } from '@/lib/settings'
+import { canvasShowsWebp } from './webp'
 import { browserPushEnvironment, createBrowserPush } from './push'
 import { onFirstUse } from '@/lib/onFirstUse'
 
@@ -250,10 +251,17 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const push = createBrowserPush(browserPushEnvironment(options.sessionToken, createIdbDrafts('qorvella-push')))
   const measures = windowMeasures()
+  let webp: boolean | undefined
   const platform: Platform = {
     storage: createBrowserStorage(),
     toast,
     dialog,
+    display: {
+      width: () => measures().windowWidth,
+      pixelRatio: () => window.devicePixelRatio || 1,
+      showsWebp: () => (webp ??= canvasShowsWebp()),
+    },
+    page: { origin: location.origin, base: location.origin + location.pathname },
     async systemInfo(): Promise<SystemInfo> {
       const ua = navigator.userAgent
       return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { NOTICE_OPENED } from '@/lib/pushNotice'
 import { createMemoryDrafts } from '@/platform/drafts'
 import { createBrowserPush } from './push'
@@ -227,7 +228,8 @@ describe('the push plugin on the Push API', () => {
     push.addJYJPushReceiveOpenNotificationListener((m) => heard.push(m))
     const tagged = done((cb) => push.setJYJPushTags({ userTag: 'alluser' }, cb))
     b.deliverMessage({ type: NOTICE_OPENED })
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    // everything the calls set going has run: what is still held waits for the quiet
+    await flushPromises()
     expect(heard).toEqual([{ type: NOTICE_OPENED }])
     expect(b.sent).toEqual([])
     quiet()

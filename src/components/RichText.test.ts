@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { useFakePlatform } from '@/test/harness'
 
 const PLACEHOLDER = '/static/lazyload/err.png'
 const ARTICLE =
@@ -10,10 +11,12 @@ const ARTICLE =
 describe('the article body', () => {
   it('shows the sanitized text, its first picture at once at high priority and sized, the others behind the placeholder', async () => {
     // a browser that shows WebP
-    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/webp;base64,')
+    useFakePlatform().display.showsWebp = () => true
     const wrapper = mount(RichText, { props: { html: ARTICLE, placeholder: PLACEHOLDER }, attachTo: document.body })
     await vi.waitFor(() =>
-      expect(wrapper.find('img').attributes('src')).toMatch(/^\/oss\/media\/article\/1\.jpg\?x-oss-process=image\/resize,w_\d+/),
+      expect(wrapper.find('img').attributes('src')).toMatch(
+        /^\/oss\/media\/article\/1\.jpg\?x-oss-process=image\/resize,w_\d+\/format,webp/,
+      ),
     )
     const [first, second] = wrapper.findAll('img').map((w) => w.element)
     expect(first.getAttribute('fetchpriority')).toBe('high')

@@ -24,8 +24,10 @@ import { platform } from '@/platform'
 import type { ApiResult, WorkComment } from '@/api/types'
 import { decodeCommentPage } from '@/api/decode/works'
 import { tellFailure } from '@/app/failure'
+import { isKindName, type KindName } from '@common/kinds'
 
-export type CommentKind = 'video' | 'atlas' | 'audio' | 'article'
+/** The comments of each kind of work go by the kind's name (its endpoints, their work parameter). */
+export type CommentKind = KindName
 
 /** What a detail screen hands to the comment sheet. */
 export interface CommentTarget {
@@ -40,8 +42,6 @@ export type { WorkComment }
 type Call = (params: Params) => Promise<ApiResult>
 
 interface Family {
-  /** The work key of list and post calls. */
-  key: string
   list: Call
   zan: Call
   post: Call
@@ -49,16 +49,15 @@ interface Family {
 
 /** The endpoints serving each kind of work's comments. */
 export const COMMENT_FAMILIES: Record<CommentKind, Family> = {
-  video: { key: 'video', list: videoCommentList, zan: videoCommentZan, post: subVideoComment },
-  atlas: { key: 'atlas', list: atlasCommentList, zan: atlasCommentZan, post: subAtlasComment },
-  audio: { key: 'audio', list: audioCommentList, zan: audioCommentZan, post: subAudioComment },
-  article: { key: 'article', list: articleCommentList, zan: articleCommentZan, post: articleSendComment },
+  video: { list: videoCommentList, zan: videoCommentZan, post: subVideoComment },
+  atlas: { list: atlasCommentList, zan: atlasCommentZan, post: subAtlasComment },
+  audio: { list: audioCommentList, zan: audioCommentZan, post: subAudioComment },
+  article: { list: articleCommentList, zan: articleCommentZan, post: articleSendComment },
 }
 
-export function commentFamily(type: unknown): Family | null {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(COMMENT_FAMILIES, type)
-    ? COMMENT_FAMILIES[type as CommentKind]
-    : null
+/** A kind's comment endpoints and `key`, the work parameter of its list and post calls; null for no kind. */
+export function commentFamily(type: unknown): (Family & { key: CommentKind }) | null {
+  return isKindName(type) ? { key: type, ...COMMENT_FAMILIES[type] } : null
 }
 
 export const MOBILE_DIALOG_TEXT = '请先绑定手机号码'

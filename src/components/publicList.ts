@@ -11,13 +11,14 @@ import type { ApiResult } from '@/api'
 import { asText } from '@/lib/safe'
 import { decodeCategories, decodeLicences, decodeTagSuggestions } from '@/api/decode/publishing'
 import { platform } from '@/platform'
+import { KIND } from '@common/kinds'
 
 export const REGION_NAME = 'Tamsara'
 export const MAX_TAGS = 5
 
 /** What the host hands the form: `type` always, the rest only for an edited work. */
 export interface PublishInfo {
-  /** "1" audio, "2" video, "3" atlas, "4" article */
+  /** The kind's type code as text: "1" audio, "2" video, "3" atlas, "4" article. */
   type: string
   auth_label?: string
   auth_value?: string | number
@@ -104,10 +105,13 @@ export function typedTagRefusal(tags: readonly TagEntry[], text: string): string
   return null
 }
 
+/** `type` of a video, whose form asks for its licence too. */
+export const VIDEO_TYPE = `${KIND.video}`
+
 const SUGGESTIONS: Record<string, (() => Promise<ApiResult>) | undefined> = {
-  '1': () => audioTag(),
-  '2': () => videoTag(),
-  '3': () => atlasTag(),
+  [KIND.audio]: () => audioTag(),
+  [KIND.video]: () => videoTag(),
+  [KIND.atlas]: () => atlasTag(),
 }
 
 /** The form's state and operations, over the host's `info`. */
@@ -185,7 +189,7 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
     } else {
       arrived.suggestions = true
     }
-    if (type === '2') {
+    if (type === VIDEO_TYPE) {
       jobs.push(
         videoAuth().then((res) => {
           authList.value = decodeLicences(res) ?? []
@@ -237,7 +241,7 @@ export function usePublicList(info: Ref<PublishInfo> | (() => PublishInfo)) {
 
   /** Checks the fields in order; the record, or null after the first failed check's message. */
   function getData(): PublishData | null {
-    if (String(read().type) === '2' && !authInfo.label) return (toast('请选择授权协议'), null)
+    if (String(read().type) === VIDEO_TYPE && !authInfo.label) return (toast('请选择授权协议'), null)
     if (!classification.value) return (toast('请选择分类'), null)
     if (!addressInfo.address) return (toast('请选择地区'), null)
     const selected = tags.value.filter((t) => t.flag).map((t) => t.title)

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { flushPromises, useFakePlatform } from '@/test/harness'
 import { globe } from '@/lib/settings'
 import Share from './Share.vue'
-import { SHARE_SUMMARY, shareCover, sharePayload } from './share'
+import { shareCover, sharePayload } from './share'
 
 describe('share payloads', () => {
   it.each([
@@ -74,9 +74,8 @@ describe('the share sheet', () => {
     await wrapper.find(`[data-share="${entry}"]`).trigger('click')
     await flushPromises()
     expect(fake.wechatShares).toEqual([
-      { scene, type: 0, title: '山歌', summary: SHARE_SUMMARY, href: payload.url, imageUrl: 'http://c/1.jpg' },
+      { scene, type: 0, title: '山歌', summary: 'Tamsara文化传播交流平台', href: payload.url, imageUrl: 'http://c/1.jpg' },
     ])
-    expect(SHARE_SUMMARY).toBe('Tamsara文化传播交流平台')
     expect(log).toHaveBeenCalledWith('success:true')
     expect((wrapper.vm as any).shareShow).toBe(true)
     expect(fake.toasts).toEqual([])
@@ -101,6 +100,16 @@ describe('the share sheet', () => {
     await flushPromises()
     expect((wrapper.vm as any).shareShow).toBe(false)
     expect(fake.shares).toEqual([{ title: '山歌', url: payload.url }])
+    wrapper.unmount()
+  })
+
+  it('closes on a tap on its overlay, a button named "关闭"', async () => {
+    const { wrapper } = await open(false)
+    const overlay = document.body.querySelector<HTMLElement>('.van-overlay')
+    expect(overlay?.getAttribute('aria-label')).toBe('关闭')
+    overlay?.click()
+    await flushPromises()
+    expect((wrapper.vm as any).shareShow).toBe(false)
     wrapper.unmount()
   })
 })

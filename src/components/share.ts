@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { WechatShareOptions } from '@/platform'
 import { globe } from '@/lib/settings'
 import type { Work } from '@common/records'
+import { screenRoute } from '@/app/routes'
 
 /** What the share sheet sends: a link to the work's detail page. */
 export interface SharePayload {
@@ -23,7 +24,7 @@ export function shareCover(text: string): string {
 export function sharePayload(route: string, id: string, work: Pick<Work, 'title' | 'cover'>): SharePayload {
   return {
     title: work.title,
-    url: `${globe.Host}#${route}?id=${id}`,
+    url: `${globe.Host}#${screenRoute(route, { id })}`,
     cover: shareCover(work.cover),
   }
 }

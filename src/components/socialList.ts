@@ -5,6 +5,7 @@ import type { UserBrief } from '@common/records'
 import { decodeFanEntries, decodeFollowEntries } from '@/api/decode/creators'
 import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'
+import { creatorRoute } from '@/app/routes'
 import { onReady, onUnload, useScreen } from '@/app/lifecycle'
 import { watchSwipePastEnd } from '@/app/reach'
 import { toggleFollow } from '@/app/follows'
@@ -129,7 +130,7 @@ export function useSocialList(kind: SocialListKind) {
   }
 
   function openCreator(row: SocialRow) {
-    if (row.id) toPage('/pages/user/creator?id=' + encodeURIComponent(row.id))
+    if (row.id) toPage(creatorRoute(row.id))
   }
 
   return { state, list: paged.list, page: paged.page, init, load, reachBottom, rows, toggle, openCreator }

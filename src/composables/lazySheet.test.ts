@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { untilFound } from '@/test/harness'
+import { expectVueWarning } from '@/test/vueWarnings'
 import { useLazySheet } from './lazySheet'
 
 const shown: string[] = []
@@ -45,6 +46,8 @@ describe('a sheet made on first use', () => {
     const load = vi.fn<() => Promise<typeof Sheet>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Sheet)
     const { wrapper, lazy } = host(load)
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    // the failed fetch goes to the app's error handler (Vue's warning here), as any error does
+    expectVueWarning('Unhandled error during execution of async component loader')
     lazy.use((s) => s.show('offline tap'))
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
     await new Promise((r) => setTimeout(r))

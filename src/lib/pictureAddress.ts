@@ -1,5 +1,5 @@
 // The address of a stored picture sized for the screen: pure, so that the page's start-up script
-// (written by the build, see vite.config.ts) asks for the very address the app will draw.
+// (src/browser/startScript.ts) asks for the very address the app will draw.
 /**
  * Widths the storage is asked for: a few steps, so that the copies it makes and the caches keep
  * stay few, and the same picture drawn at nearly the same size is fetched once.
@@ -54,15 +54,4 @@ export function sizedPicture(address: string, cssWidth: number, o: PictureOption
   const query = url.search.replace(/%2F/gi, '/').replace(/%2C/gi, ',')
   const relative = !/^[a-z][a-z0-9+.-]*:/i.test(text)
   return (relative ? '' : url.origin) + url.pathname + query + url.hash
-}
-
-/** Whether this browser shows WebP: a canvas that writes it can read it (one pixel: quick to write). */
-export function canvasShowsWebp(): boolean {
-  try {
-    const canvas = document.createElement('canvas')
-    canvas.width = canvas.height = 1
-    return canvas.toDataURL('image/webp').startsWith('data:image/webp')
-  } catch {
-    return false
-  }
 }

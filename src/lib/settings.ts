@@ -23,21 +23,38 @@ function envText(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
 }
 
-function pageBase(): string {
-  if (typeof location === 'undefined') return 'http://127.0.0.1:8080/'
-  return location.origin + location.pathname
+/** Where the app's page is: its origin, and its address without query or hash. */
+export interface PageAddress {
+  origin: string
+  base: string
 }
+
+/** The reference backend's page: the page's address until a platform tells the real one. */
+export const REFERENCE_PAGE: PageAddress = { origin: 'http://127.0.0.1:8080', base: 'http://127.0.0.1:8080/' }
+
+let page: PageAddress = REFERENCE_PAGE
+
+/** Takes the page's address from the platform as it is installed (the defaults below follow it). */
+export function setPageAddress(address: PageAddress): void {
+  page = address
+}
+
+const SHARE_HOST = envText(import.meta.env.VITE_SHARE_HOST, '')
+const ACTIVITY_URL = envText(import.meta.env.VITE_ACTIVITY_URL, '')
 
 /** Build settings (Vite env), with defaults that fit the reference backend. */
 export const BUILD = {
   /** Origin of the backend; "" is the page's own origin. */
   apiOrigin: envText(import.meta.env.VITE_API_ORIGIN, '').replace(/\/+$/, ''),
-  shareHost: envText(import.meta.env.VITE_SHARE_HOST, pageBase()),
+  /** Where share links point; by default this page. */
+  get shareHost(): string {
+    return SHARE_HOST || page.base
+  },
   errimg: envText(import.meta.env.VITE_ERRIMG, '/static/lazyload/err.png'),
-  activityUrl: envText(
-    import.meta.env.VITE_ACTIVITY_URL,
-    (typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin) + '/2021_6',
-  ),
+  /** The campaign page; by default /2021_6 of this page's origin. */
+  get activityUrl(): string {
+    return ACTIVITY_URL || page.origin + '/2021_6'
+  },
   /** The zone of the platform's times, minutes east of UTC: the backend's PLATFORM_UTC_OFFSET. */
   utcOffset:
     parseUtcOffset(envText(import.meta.env.VITE_PLATFORM_UTC_OFFSET, DEFAULT_UTC_OFFSET)) ?? (parseUtcOffset(DEFAULT_UTC_OFFSET) as number),
@@ -45,6 +62,8 @@ export const BUILD = {
 
 /** App-wide constants reachable from every screen. */
 export const globe = {
-  Host: BUILD.shareHost,
+  get Host(): string {
+    return BUILD.shareHost
+  },
   errimg: BUILD.errimg,
 }

@@ -12,6 +12,7 @@ import type {
   NotificationsState,
 } from './types'
 import { createMemoryDrafts } from './drafts'
+import { REFERENCE_PAGE } from '@/lib/settings'
 
 export interface ToastRecord {
   text: string
@@ -300,6 +301,13 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     async systemInfo() {
       return { ...fake.info }
     },
+    // as wide as the window `info` tells, at one device pixel per CSS pixel, without WebP
+    display: {
+      width: () => fake.info.windowWidth,
+      pixelRatio: () => 1,
+      showsWebp: () => false,
+    },
+    page: REFERENCE_PAGE,
     async getLocation() {
       return fake.location
     },

@@ -1,4 +1,5 @@
 import type { Platform } from './types'
+import { setPageAddress } from '@/lib/settings'
 
 export type * from './types'
 
@@ -16,4 +17,6 @@ export function platform(): Platform {
 
 export function setPlatform(p: Platform | null): void {
   current = p
+  // the settings addressed from the page follow the page this platform runs in
+  if (p) setPageAddress(p.page)
 }

@@ -1,7 +1,10 @@
 import { readonly, ref } from 'vue'
 
+type Watched = Pick<Window, 'addEventListener'> & { navigator?: Pick<Navigator, 'onLine'> }
+
 const offline = ref(false)
-let watching = false
+/** The window handed to {@link watchNetwork}; null until the app (or a test) hands one. */
+let watched: Watched | null = null
 
 /**
  * Whether the phone has no network: the browser says it is offline. A request that got no answer
@@ -12,7 +15,7 @@ export const networkDown = readonly(offline)
 
 /** The browser's own word, where it has one: false only when it says it is offline. */
 function browserOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false
+  return watched?.navigator?.onLine !== false
 }
 
 /** A request got no answer (no connection, refused, timed out): offline if the browser says so. */
@@ -26,9 +29,9 @@ export function noteAnswer(): void {
 }
 
 /** Follows the browser's online/offline events; once per page. */
-export function watchNetwork(target: Pick<Window, 'addEventListener'> & { navigator?: Navigator } = window): void {
-  if (watching) return
-  watching = true
+export function watchNetwork(target: Watched): void {
+  if (watched) return
+  watched = target
   if (target.navigator && target.navigator.onLine === false) offline.value = true
   target.addEventListener('offline', () => (offline.value = true))
   target.addEventListener('online', () => (offline.value = false))

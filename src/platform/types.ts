@@ -3,6 +3,8 @@
  * implementation (./browser.ts) and a recording fake for tests (./fake.ts).
  */
 
+import type { PageAddress } from '@/lib/settings'
+
 /** Persistent key-value storage. Reads of absent keys (or failed reads) give "". */
 export interface KeyValueStore {
   get(key: string): unknown
@@ -66,6 +68,19 @@ export interface SystemInfo {
 export interface Location {
   latitude: number
   longitude: number
+}
+
+/**
+ * The screen the app is drawn on, read at once: pictures are sized while a screen is being built,
+ * so these never wait and never lay the page out again.
+ */
+export interface Display {
+  /** The window's width in CSS pixels, as of the last resize. */
+  width(): number
+  /** Device pixels per CSS pixel. */
+  pixelRatio(): number
+  /** Whether pictures in WebP are shown. */
+  showsWebp(): boolean
 }
 
 /**
@@ -211,6 +226,9 @@ export interface Platform {
   toast: Toasts
   dialog: Dialogs
   systemInfo(): Promise<SystemInfo>
+  display: Display
+  /** Where the app's page is (share links and the activity page are addressed from it). */
+  page: PageAddress
   /** Current position, or null when refused or unavailable. */
   getLocation(): Promise<Location | null>
   setBadge(count: number): void

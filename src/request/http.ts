@@ -37,9 +37,25 @@ function currentToken(): string {
 /** How long after the page's start its early answers are still taken: later ones are asked again. */
 export const EARLY_ANSWERS_KEPT = 15_000
 
-/** What the page's start-up script left for the app (see index.html as built), unchecked; undefined when nothing. */
+declare global {
+  /**
+   * What the page's start-up script (src/browser/startScript.ts) leaves for the app: when it began, its early
+   * answers by {@link requestKey}, and its lead picture's fetch. Read here unchecked.
+   */
+  var __qorvellaFirst: unknown
+}
+
+/**
+ * A call's key among the early answers: its method, path and body as sent ("" for none). The
+ * start-up script files its answers under it, and {@link http} looks its own calls up by it.
+ */
+export function requestKey(method: string, path: string, body: string): string {
+  return `${method} ${path} ${body}`
+}
+
+/** What the page's start-up script left for the app, unchecked; undefined when nothing. */
 function startUpRecord(): { at?: unknown; answers?: unknown; lead?: unknown } | undefined {
-  const early = (globalThis as { __qorvellaFirst?: unknown }).__qorvellaFirst
+  const early = globalThis.__qorvellaFirst
   return typeof early === 'object' && early !== null ? early : undefined
 }
 
@@ -89,7 +105,7 @@ export async function http<T = unknown>(path: string, params?: Record<string, un
   }
 
   // a visitor's first calls may be on their way already (a signed-in user's never are)
-  const early = token === '' ? earlyAnswer(`${method} ${path} ${typeof init.body === 'string' ? init.body : ''}`) : undefined
+  const early = token === '' ? earlyAnswer(requestKey(method, path, typeof init.body === 'string' ? init.body : '')) : undefined
   let text = early ? await early.catch(() => null) : null
   let status = 200
   if (text !== null) noteAnswer()

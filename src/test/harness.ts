@@ -12,7 +12,6 @@ import { setPlatform } from '@/platform'
 import { createScreenStack, installStack, type ScreenEntry, type ScreenStack } from '@/app/stack'
 import { SCREEN_CONTEXT } from '@/app/lifecycle'
 import { findPage, PAGES } from '@/app/pageTable'
-import { installGlobals } from '@/app/globals'
 import { splitRoute } from '@/lib/url'
 import type { SignedInUser, Work } from '@common/records'
 import { decodeSignedInUser } from '@/api/decode/signedIn'
@@ -130,7 +129,7 @@ export interface MountedScreen {
 
 /**
  * Mounts a screen component as the stack would: with its route's query, its
- * lifecycle hooks, the globals and a Pinia store.
+ * lifecycle hooks and a Pinia store (the app's globals come from the test set-up).
  */
 export async function mountScreen(
   component: Component,
@@ -163,7 +162,7 @@ export async function mountScreen(
     attachTo: options.attachTo ?? document.body,
     global: {
       ...(options.global ?? {}),
-      plugins: [pinia, { install: installGlobals }, ...(options.global?.plugins ?? [])],
+      plugins: [pinia, ...(options.global?.plugins ?? [])],
     },
   })
   await flushPromises()

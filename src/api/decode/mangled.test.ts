@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import * as account from './account'
-import * as creators from './creators'
-import * as notices from './notices'
-import * as publishing from './publishing'
-import * as works from './works'
 
 // A few thousand answers of the shapes the backend sends, mangled at random (a fixed seed, so a
-// failure is repeatable): every decoder of every domain must take each of them without throwing,
-// and whatever text it gives back is text.
+// failure is repeatable): every decoder of every module of this folder must take each of them
+// without throwing, and whatever text it gives back is text. The modules are read from the folder,
+// so a new one is covered as it is written.
+const MODULES = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts'], { eager: true })
 
 function rng(seed: number) {
   let s = seed >>> 0
@@ -111,29 +108,44 @@ function answer(next: () => number): unknown {
   return next() < 0.1 ? mangled(next, 2) : { code, msg: next() < 0.5 ? 'ok' : mangled(next, 1), data }
 }
 
-type AnyDecoder = (res: unknown, kind?: string) => unknown
-// every function the decoder modules export, each called with an answer (and a kind, for those that take one)
-const decoders = Object.entries({ ...account, ...creators, ...notices, ...publishing, ...works } as Record<string, unknown>).filter(
-  (entry): entry is [string, AnyDecoder] => typeof entry[1] === 'function',
-)
+type AnyDecoder = (res: unknown, second?: unknown) => unknown
+const KINDS = ['video', 'atlas', 'article', 'audio']
+/** The second argument of the readers that take one that is neither a kind nor a field name. */
+const SECOND_ARGUMENT: Record<string, unknown> = { rowsPage: (entry: object) => entry }
+/** The readers that hand an answer's record (or its rows) over to a decoder as it is: they only must not throw. */
+const HANDS_RECORDS_OVER = new Set(['okRecord', 'rowsPage'])
+
+/** Every function a module exports, each called with an answer (and a kind, a field name or an entry reader). */
+const decodersOf = (module: Record<string, unknown>) =>
+  Object.entries(module).filter((entry): entry is [string, AnyDecoder] => typeof entry[1] === 'function')
 
 describe('the decoders under mangled answers', () => {
-  it('take 3,000 mangled answers each without throwing, and give only text where they give text', () => {
-    expect(decoders.length).toBeGreaterThan(20)
-    const next = rng(20261224)
-    for (let i = 0; i < 3000; i++) {
-      const res = answer(next)
-      for (const [name, decode] of decoders) {
-        let out: unknown
-        try {
-          out = decode(res, 'video')
-        } catch (err) {
-          throw new Error(`${name} threw on ${JSON.stringify(res)?.slice(0, 300)}: ${String(err)}`)
-        }
-        // a record that cannot become text never passes through as a field
-        expect(JSON.stringify(out) ?? 'null', name).not.toContain('"toString":')
-      }
-    }
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  it('are read from every module of the folder', () => {
+    const domains = ['account', 'creators', 'envelope', 'notices', 'places', 'publishing', 'signedIn', 'works']
+    expect(Object.keys(MODULES)).toEqual(expect.arrayContaining(domains.map((d) => `./${d}.ts`)))
   })
+
+  it.each(Object.entries(MODULES))(
+    '%s: take 3,000 mangled answers each without throwing, and give only text where they give text',
+    (_file, module) => {
+      const decoders = decodersOf(module)
+      expect(decoders.length).toBeGreaterThan(0)
+      const next = rng(20261224)
+      for (let i = 0; i < 3000; i++) {
+        const res = answer(next)
+        const kind = KINDS[i % KINDS.length]
+        for (const [name, decode] of decoders) {
+          let out: unknown
+          try {
+            out = decode(res, name in SECOND_ARGUMENT ? SECOND_ARGUMENT[name] : kind)
+          } catch (err) {
+            throw new Error(`${name} threw on ${JSON.stringify(res)?.slice(0, 300)}: ${String(err)}`)
+          }
+          // a record that cannot become text never passes through as a field
+          if (!HANDS_RECORDS_OVER.has(name)) expect(JSON.stringify(out) ?? 'null', name).not.toContain('"toString":')
+        }
+      }
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    },
+  )
 })

@@ -1,20 +1,14 @@
 import { ref, type Ref } from 'vue'
 import { navigateTo, toPage } from '@/app/navigation'
 import type { Work } from '@common/records'
+import { kindOfCode, type KindCode } from '@common/kinds'
+import { workRoute } from '@/app/routes'
 import { platform } from '@/platform'
 import { likeMark } from '@/app/marks'
 import { countAfterFlag } from '@/lib/likeCount'
 
 /** Loading and error picture of every card's lazy images. */
 export const LOADING_IMG = '/static/lazyload/err.png'
-
-/** Detail route of each kind of work (1 audio, 2 video, 3 atlas, 4 article), the id appended. */
-export const DETAIL_ROUTES: Readonly<Record<number, string>> = {
-  1: '/pages/detail/audiodetail?id=',
-  2: '/pages/detail/videodetail?id=',
-  3: '/pages/detail/photodetail?id=',
-  4: '/pages/detail/articledetail?id=',
-}
 
 /** Which field opens a work: mixed feeds use `media_id`, lists of one kind use `id`. */
 export type OpenBy = 'media_id' | 'id'
@@ -72,24 +66,24 @@ export function picturePriority(card: Pick<WorkCardProps, 'eager' | 'lead'>): 'h
 }
 
 /** The kind of a work (1 to 4), or 0 when it is none of them. */
-export function workType(work: Pick<Work, 'type'>): number {
-  return DETAIL_ROUTES[work.type] ? work.type : 0
+export function workType(work: Pick<Work, 'type'>): KindCode | 0 {
+  return kindOfCode(work.type) ? (work.type as KindCode) : 0
 }
 
 /**
  * The detail route of an entry, or null when its kind or id is unusable.
  * `type` overrides the entry's own kind (lists of one kind carry none).
  */
-export function detailRoute(entry: Pick<Work, 'type' | OpenBy>, by: OpenBy = 'media_id', type?: number): string | null {
-  const base = DETAIL_ROUTES[type ?? entry.type]
+export function detailRoute(entry: Pick<Work, 'type' | OpenBy>, by: OpenBy = 'media_id', type?: KindCode): string | null {
+  const kind = kindOfCode(type ?? entry.type)
   const id = entry[by]
   // a decoded work holds 0 where its answer held no usable id
-  if (!base || !Number.isFinite(id) || id === 0) return null
-  return base + encodeURIComponent(String(id))
+  if (!kind || !Number.isFinite(id) || id === 0) return null
+  return workRoute(kind, id)
 }
 
 /** Opens an entry's detail screen; `needsSignIn` sends a signed-out visitor to sign in. Returns whether it navigated. */
-export function todetail(entry: Pick<Work, 'type' | OpenBy>, by: OpenBy = 'media_id', type?: number, needsSignIn = false): boolean {
+export function todetail(entry: Pick<Work, 'type' | OpenBy>, by: OpenBy = 'media_id', type?: KindCode, needsSignIn = false): boolean {
   const route = detailRoute(entry, by, type)
   if (!route) return false
   if (!needsSignIn) return navigateTo(route)

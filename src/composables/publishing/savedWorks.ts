@@ -1,3 +1,5 @@
+import type { KindName } from '@common/kinds'
+
 /**
  * The works saved from the publishing screens since the app started, counted per kind: a screen
  * that lists the user's own works (My works, which lies below the edit screen it opened) keeps the
@@ -5,7 +7,7 @@
  * moved. Counted on every save the backend took, also one answered after the publishing screen
  * was left.
  */
-export type SavedKind = 'video' | 'atlas' | 'article' | 'audio'
+export type SavedKind = KindName
 
 const saved: Record<SavedKind, number> = { video: 0, atlas: 0, article: 0, audio: 0 }
 

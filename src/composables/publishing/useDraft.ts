@@ -1,6 +1,7 @@
 import { onScopeDispose, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { currentUserId, useSession } from '@/app/session'
+import type { KindName } from '@common/kinds'
 
 /** Milliseconds of quiet after a change before the draft is written. */
 export const DRAFT_DELAY = 500
@@ -9,7 +10,7 @@ export const DRAFT_DELAY = 500
 export const DRAFT_RESTORED = '已恢复上次未发布的内容'
 
 /** The publishing screens that keep a draft. */
-export type DraftKind = 'video' | 'audio' | 'atlas' | 'article'
+export type DraftKind = KindName
 
 /**
  * Where one person's draft of one screen is kept. A phone is often shared: a draft belongs to the

@@ -2,8 +2,6 @@ import { computed } from 'vue'
 import { navigateTo } from '@/app/navigation'
 import { BIND_MOBILE_ROUTE, useCommentThread } from '@/components/commentThread'
 
-export const ARTICLE_ROUTE = '/pages/detail/articledetail'
-
 /**
  * The article's own comment section: page 1 only, the count of all comments
  * in the heading, and a reload 2000 ms after a post.

@@ -1,7 +1,5 @@
 import { computed, ref, watch } from 'vue'
 
-export const AUDIO_ROUTE = '/pages/detail/audiodetail'
-
 /** The one audio player an audio screen owns. */
 export interface AudioPlayer {
   autoplay: boolean

@@ -7,6 +7,8 @@ import { listKeys } from '@/lib/listKeys'
 import { useSession } from '@/app/session'
 import { followedMark, likeMark, markFollowed, markLiked } from '@/app/marks'
 import { toPage } from '@/app/navigation'
+import { creatorRoute } from '@/app/routes'
+import { DETAIL_SCREEN, type KindName } from '@common/kinds'
 import { toggleFollow } from '@/app/follows'
 import { likeAfterToggle } from '@/lib/likeCount'
 import { failureText, tellFailure } from '@/app/failure'
@@ -37,10 +39,8 @@ export function isOn(flag: number | undefined): boolean {
 }
 
 export interface WorkDetailOptions {
-  /** The work record's key in the detail answer: "video", "atlas", "article", "audio". */
-  key: string
-  /** The detail route, for share links. */
-  route: string
+  /** The kind: the work record's key in the detail answer and the parameter of its calls. */
+  key: KindName
   detail: Call
   like: Call
   /** Whether the work record carries a shown `like_num` that the like moves. */
@@ -188,11 +188,11 @@ export function useWorkDetail(options: WorkDetailOptions) {
 
   /** The creator's page. */
   function openCreator() {
-    toPage('/pages/user/creator?id=' + work.value.user_id)
+    toPage(creatorRoute(work.value.user_id))
   }
 
   function share(): SharePayload {
-    return sharePayload(options.route, id.value, work.value)
+    return sharePayload(DETAIL_SCREEN[options.key], id.value, work.value)
   }
 
   return {

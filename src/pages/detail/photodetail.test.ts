@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeBackend, mountScreen, ok, useFakePlatform, useStack, untilFound } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import photodetail from './photodetail.vue'
-import { LONG_PRESS_MENU, longPressMenu, preview } from './photodetail'
+import { longPressMenu, preview } from './photodetail'
 
 const DETAIL = '/api/work/atlas/detail'
 const pics = ['http://c/1.jpg', 'http://c/2.jpg', 'http://c/3.jpg', 'http://c/4.jpg']
@@ -94,8 +94,7 @@ describe('the preview long-press menu', () => {
     fake.actionSheetAnswer = choice
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     await longPressMenu(picture, pics[picture])
-    expect(fake.actionSheets).toEqual([LONG_PRESS_MENU])
-    expect(LONG_PRESS_MENU).toEqual(['发送给朋友', '保存图片', '收藏'])
+    expect(fake.actionSheets).toEqual([['发送给朋友', '保存图片', '收藏']])
     expect(log.mock.calls).toEqual([[line]])
     expect(fake.shares).toEqual(shares)
     expect(fake.savedPictures).toEqual(saved)

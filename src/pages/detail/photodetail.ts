@@ -4,9 +4,8 @@ import { showImagePreview } from 'vant/es/image-preview'
 import { openPopup, type PopupHandle } from '@/app/popups'
 import 'vant/es/image-preview/style/index.mjs'
 import { navigateTo } from '@/app/navigation'
+import { workRoute } from '@/app/routes'
 import { platform } from '@/platform'
-
-export const ATLAS_ROUTE = '/pages/detail/photodetail'
 
 /** The entries of the preview's long-press menu. */
 export const LONG_PRESS_MENU = ['发送给朋友', '保存图片', '收藏']
@@ -57,5 +56,5 @@ export const preview = {
 }
 
 export function openAtlas(id: Id): void {
-  navigateTo(`${ATLAS_ROUTE}?id=${id}`)
+  navigateTo(workRoute('atlas', id))
 }

@@ -1,8 +1,7 @@
 import type { Id } from '@common/records'
 import { navigateTo } from '@/app/navigation'
+import { workRoute } from '@/app/routes'
 import type { SystemInfo } from '@/platform'
-
-export const VIDEO_ROUTE = '/pages/detail/videodetail'
 
 /** Comment sheet height and the upper bound of a related cover (a 16:9 box as wide as the screen). */
 export function videoLayout(info: Pick<SystemInfo, 'windowWidth' | 'windowHeight' | 'statusBarHeight'>) {
@@ -24,5 +23,5 @@ export function openRelated(player: PlayerHandle | null | undefined, id: Id): vo
   } catch {
     /* a player that cannot pause is left as it is */
   }
-  navigateTo(`${VIDEO_ROUTE}?id=${id}`)
+  navigateTo(workRoute('video', id))
 }

@@ -10,6 +10,7 @@ import { decodeFollowCount } from '@/api/decode/works'
 import { getStored } from '@/app/storage'
 import { signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
+import { creatorRoute } from '@/app/routes'
 import { isHttpUrl } from '@/lib/url'
 import { hasBoundMobile } from '@/app/rules'
 import { toggleFollow } from '@/app/follows'
@@ -301,7 +302,7 @@ export function useHome(options: HomeOptions) {
 
   function openCreator(creator: Pick<CreatorSummary, 'id'>) {
     const id = creator.id === 0 ? '' : String(creator.id)
-    if (id) toPage('/pages/user/creator?id=' + encodeURIComponent(id))
+    if (id) toPage(creatorRoute(id))
   }
 
   /** A tap on a tab: the swiper slides there (the view calls `settle` when it arrives). */

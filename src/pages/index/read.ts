@@ -5,6 +5,7 @@ import type { Work } from '@common/records'
 import { decodeWorkPage } from '@/api/decode/works'
 import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/cardRoutes'
+import { KIND } from '@common/kinds'
 import { nextPageOnTop } from './readLists'
 
 /**
@@ -33,6 +34,6 @@ export function useRead() {
      * view a pull-down asks the first page again, as "重新加载" does.
      */
     pullDown: () => (paged.failure.value ? paged.load() : nextPageOnTop(paged)),
-    open: (entry: Work) => todetail(entry, 'id', 4),
+    open: (entry: Work) => todetail(entry, 'id', KIND.article),
   }
 }

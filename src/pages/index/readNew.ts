@@ -5,6 +5,7 @@ import { listKeys } from '@/lib/listKeys'
 import { decodeWorkList } from '@/api/decode/works'
 import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { todetail } from '@/components/cards/cardRoutes'
+import { KIND } from '@common/kinds'
 import { nextPageOnTop } from './readLists'
 
 /** The pictures an entry shows as tiles (three to a row), or null when its cover shows alone. */
@@ -41,6 +42,6 @@ export function useReadNew() {
     more: () => (paged.failure.value ? Promise.resolve() : settle(paged.more)),
     /** Over the failure view a pull-down asks the first page again, as "重新加载" does. */
     pullDown: () => (paged.failure.value ? settle(paged.load) : nextPageOnTop(paged)),
-    open: (entry: Work) => todetail(entry, 'id', 3),
+    open: (entry: Work) => todetail(entry, 'id', KIND.atlas),
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { effectScope, nextTick } from 'vue'
 import Login from './login.vue'
 import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite } from '@/test/harness'
 import { useUserInfo } from '@/app/userInfoMirror'
@@ -68,7 +68,10 @@ async function tap(button = loginButton()) {
 function screenLogic(routes: Record<string, unknown> = {}) {
   const backend = fakeBackend(routes)
   setActivePinia(createPinia())
-  return { backend, login: useLogin() }
+  // as in the screen: what it listens to is let go when the scope ends
+  const scope = effectScope()
+  onTestFinished(() => scope.stop())
+  return { backend, login: scope.run(() => useLogin())! }
 }
 
 describe('login form rules', () => {

@@ -92,8 +92,9 @@ export function useLogin() {
     modelOne.phone = mobile
     modelOne.password = ''
   }
-  platform().events.on(REGISTERED, prefill)
-  onScopeDispose(() => platform().events.off(REGISTERED, prefill))
+  const events = platform().events
+  events.on(REGISTERED, prefill)
+  onScopeDispose(() => events.off(REGISTERED, prefill))
 
   /** Asks the system whether WeChat is there; run each time the screen shows. */
   function checkWechat() {

@@ -3,6 +3,7 @@ import { noticeList } from '@/api'
 import { decodeNoticePage } from '@/api/decode/notices'
 import type { Notice } from '@/api/types'
 import { navigateTo } from '@/app/navigation'
+import { noticeRoute } from '@/app/routes'
 import { usePagedList } from '@/composables/usePagedList'
 
 /** Notices per page. */
@@ -30,7 +31,7 @@ export function useNotices() {
   function open(item: Notice) {
     item.is_read = 1
     triggerRef(paged.list)
-    navigateTo('/pages/other/noticedetail?id=' + encodeURIComponent(String(item.id)))
+    navigateTo(noticeRoute(item.id))
   }
 
   return { list: paged.list, page: paged.page, total, load: paged.load, more: paged.more, open }

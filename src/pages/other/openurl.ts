@@ -1,5 +1,6 @@
 import { isHttpUrl } from '@/lib/url'
 import { BUILD } from '@/lib/settings'
+import { platform } from '@/platform'
 
 /** What the embedded web view may do; it never gets the app's own origin. */
 const SANDBOX = 'allow-scripts allow-forms allow-popups'
@@ -31,7 +32,7 @@ export function activityTarget(
   raw: unknown,
   origins: { activity: string | null; app: string } = {
     activity: originOf(BUILD.activityUrl),
-    app: typeof location === 'undefined' ? '' : location.origin,
+    app: platform().page.origin,
   },
 ): ActivityTarget {
   if (!isHttpUrl(raw)) return null

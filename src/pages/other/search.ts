@@ -8,18 +8,21 @@ import { navigateTo } from '@/app/navigation'
 import { usePagedList } from '@/composables/usePagedList'
 import { toggleFollow } from '@/app/follows'
 import { todetail } from '@/components/cards/cardRoutes'
+import { creatorRoute } from '@/app/routes'
+import { KIND, KIND_LABEL, type KindCode, type KindName } from '@common/kinds'
 
 /** The pane tabs: 0 works, 1 creators. */
 export const PANES = ['作品', '创作人'] as const
 
-export type WorkKind = 'video' | 'atlas' | 'article'
+/** The kinds of works that can be searched. */
+export type WorkKind = Exclude<KindName, 'audio'>
 
 /** The kinds of works that can be searched, in the selector's order, with the `WorkType` a result opens as. */
-export const DROP_TAB: Array<{ text: string; value: WorkKind; type: number }> = [
-  { text: '视频', value: 'video', type: 2 },
-  { text: '图集', value: 'atlas', type: 3 },
-  { text: '文章', value: 'article', type: 4 },
-]
+export const DROP_TAB: Array<{ text: string; value: WorkKind; type: KindCode }> = (['video', 'atlas', 'article'] as const).map((value) => ({
+  text: KIND_LABEL[KIND[value]],
+  value,
+  type: KIND[value],
+}))
 
 export interface SearchPage<T> {
   entries: T[]
@@ -116,8 +119,8 @@ export function useSearch() {
   const state = reactive({
     keyword: '',
     current: 0,
-    value1: 'video' as WorkKind,
-    dropTitle: '视频',
+    value1: DROP_TAB[0].value,
+    dropTitle: DROP_TAB[0].text,
     /** Whether the history shows (before the first search) or the results do. */
     isShow: true,
     historySearch: [] as string[],
@@ -194,7 +197,7 @@ export function useSearch() {
 
   /** A creator row: the creator's page (no sign-in test). */
   function toCreat(entry: CreatorSummary) {
-    if (entry.id) navigateTo('/pages/user/creator?id=' + entry.id)
+    if (entry.id) navigateTo(creatorRoute(entry.id))
   }
 
   async function setFollow(entry: CreatorSummary, followed: boolean) {

@@ -11,17 +11,18 @@ import { useWorksTabs } from '@/composables/useWorksTab'
 import { toggleFollow } from '@/app/follows'
 import { useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute } from './workRows'
+import { KIND, type KindName } from '@common/kinds'
 
 export { activityRoute }
 
 /** The four tabs of the page: their titles, list calls, empty texts and the kind of work they hold. */
 export const CREATOR_TABS = [
-  { key: 'video', title: '视频', call: creatorvideoList, kind: 2, emptyText: '这个创作者还没有发表过视频!' },
-  { key: 'atlas', title: '图集', call: creatoraltasList, kind: 3, emptyText: '这个创作者还没有发表过图片!' },
-  { key: 'article', title: '文章', call: creatorarticleList, kind: 4, emptyText: '这个创作者还没有发表过文章!' },
-  { key: 'audio', title: '音乐', call: creatoraudioList, kind: 1, emptyText: '暂时没有数据哦!' },
+  { key: 'video', title: '视频', call: creatorvideoList, kind: KIND.video, emptyText: '这个创作者还没有发表过视频!' },
+  { key: 'atlas', title: '图集', call: creatoraltasList, kind: KIND.atlas, emptyText: '这个创作者还没有发表过图片!' },
+  { key: 'article', title: '文章', call: creatorarticleList, kind: KIND.article, emptyText: '这个创作者还没有发表过文章!' },
+  { key: 'audio', title: '音乐', call: creatoraudioList, kind: KIND.audio, emptyText: '暂时没有数据哦!' },
 ] as const satisfies ReadonlyArray<{
-  key: string
+  key: KindName
   title: string
   call: (params?: Params) => Promise<ApiResult>
   kind: number

@@ -16,19 +16,22 @@ import { useWorksTabs } from '@/composables/useWorksTab'
 import { worksSaved } from '@/composables/publishing/savedWorks'
 import { detailRoute, useImgH } from '@/components/cards/cardRoutes'
 import { activityRoute } from './workRows'
+import { editWorkRoute } from '@/app/routes'
+import { KIND, type KindName } from '@common/kinds'
 
 /** The four tabs: title, list call, the `deleteWork` type, the kind for detail routes, the edit route. */
 export const MY_TABS = [
-  { key: 'video', title: '视频', call: myvideoList, kind: 2, edit: '/pages/public/pubilcVideo?id=' },
-  { key: 'atlas', title: '图集', call: myatlasList, kind: 3, edit: '/pages/public/publicAtlas?id=' },
-  { key: 'article', title: '文章', call: myarticleList, kind: 4, edit: '' },
-  { key: 'audio', title: '音乐', call: myaudioList, kind: 1, edit: '' },
+  { key: 'video', title: '视频', call: myvideoList, kind: KIND.video, edit: true },
+  { key: 'atlas', title: '图集', call: myatlasList, kind: KIND.atlas, edit: true },
+  { key: 'article', title: '文章', call: myarticleList, kind: KIND.article, edit: false },
+  { key: 'audio', title: '音乐', call: myaudioList, kind: KIND.audio, edit: false },
 ] as const satisfies ReadonlyArray<{
-  key: 'video' | 'atlas' | 'article' | 'audio'
+  key: KindName
   title: string
   call: (params?: Params) => Promise<ApiResult>
   kind: number
-  edit: string
+  /** Whether its works open in their publishing screen to be edited. */
+  edit: boolean
 }>
 
 export type MyTab = (typeof MY_TABS)[number]
@@ -139,7 +142,7 @@ export function useUsercenter() {
     const tab = MY_TABS[state.sheetTab]
     closeSheet()
     if (action.act === 'edit' && tab.edit) {
-      navigateTo(tab.edit + encodeURIComponent(String(state.activeId)))
+      navigateTo(editWorkRoute(tab.key, state.activeId))
     } else if (action.act === 'delete') {
       await confirmDelete(state.sheetTab, state.activeId, state.activeIndex)
     }

@@ -4,6 +4,7 @@ import type { UploadPolicy } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAuthStatus } from '@/api/decode/account'
 import { pageBack, toPage } from '@/app/navigation'
+import { agreementRoute } from '@/app/routes'
 import { useLaterSteps } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { uploadToStorage } from '@/request/upload'
@@ -12,7 +13,7 @@ import { extensionOf } from '@/lib/fileName'
 
 /** Milliseconds between "提交成功" and the way back. */
 export const BACK_DELAY = 2000
-export const AGREEMENT_ROUTE = '/pages/login/agreement?type=auth'
+export const AGREEMENT_ROUTE = agreementRoute('auth')
 export const DESCRIPTION = '一个账号只能和一个实名信息绑定，无法解绑或更换'
 
 /** 0 not verified, 1 under review, 2 approved, 3 rejected. */

@@ -1,12 +1,13 @@
 import type { Work } from '@common/records'
 import { BUILD } from '@/lib/settings'
+import { openUrlRoute } from '@/app/routes'
 
 // The rows of the works tabs: what My works draws of a work, and where an activity label (there and on the
 // creator page) leads.
 
 /** The activity page showing the campaign address. */
 export function activityRoute(url: string = BUILD.activityUrl): string {
-  return '/pages/other/openurl?url=' + encodeURIComponent(url)
+  return openUrlRoute(url)
 }
 
 /** What a row of My works' tabs shows of a work. */

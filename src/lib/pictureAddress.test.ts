@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureWidth, sizedPicture, type PictureOptions } from './picture'
+import { pictureWidth, sizedPicture, type PictureOptions } from './pictureAddress'
 
 const here: PictureOptions = { ratio: 2, webp: true, origin: 'https://app.tamsara.example' }
 

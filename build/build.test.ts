@@ -1,17 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import {
-  checkApiOrigin,
-  FIRST_CALLS,
-  firstScreenScript,
-  localFontSources,
-  placeFirstScreenScript,
-  inlineStylesheet,
-  rpxToVw,
-  SCREEN_GROUPS,
-  screenChunkGroups,
-} from '../../vite.config.ts'
-import { findPage } from './pageTable'
+import { findPage } from '../src/app/pageTable.ts'
+import { FIRST_SCREENS } from '../src/api/firstScreens.ts'
+import { checkApiOrigin } from './buildSettings.ts'
+import { SCREEN_GROUPS, screenChunkGroups } from './chunkGroups.ts'
+import { placeFirstScreenScript } from './firstScreen.ts'
+import { localFontSources } from './localFonts.ts'
+import { inlineStylesheet } from './pageStylesheet.ts'
+import { rpxToVw } from './rpx.ts'
 
 describe('rpx lengths', () => {
   it.each([
@@ -114,7 +110,7 @@ describe('chunk groups of the first screens', () => {
 })
 
 describe("the page's start-up script", () => {
-  it.each(FIRST_CALLS.map((c) => [c.route, c.group]))('%s is a screen, and its code a chunk group (%s)', (route, group) => {
+  it.each(FIRST_SCREENS.map((c) => [c.route, c.group]))('%s is a screen, and its code a chunk group (%s)', (route, group) => {
     expect(findPage(route)).toBeDefined()
     expect(SCREEN_GROUPS.map((g) => g.name)).toContain(group)
   })
@@ -132,10 +128,6 @@ describe("the page's start-up script", () => {
     ],
   ])('is placed %s', (_where, html, placed) => {
     expect(placeFirstScreenScript(html, 'X')).toBe(placed)
-  })
-
-  it('is a script a browser runs as it is (no module syntax, no types)', () => {
-    expect(() => new Function(firstScreenScript('https://api.tamsara.example', { home: ['./assets/home-a.js'] }))).not.toThrow()
   })
 })
 
