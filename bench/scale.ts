@@ -38,10 +38,8 @@ export async function benchScale(engine: BenchEngine): Promise<ScaleResult[]> {
       for (let i = 1; i < n; i++) targets.push(await startTarget(dataDir, { databaseUrl }))
       try {
         const url = targets[0].url
-        const feed = [
-          ...(await post(url, '/api/index/recommend', { page: 1 })).data,
-          ...(await post(url, '/api/index/recommend', { page: 2 })).data,
-        ]
+        const feed = []
+        for (let page = 1; page <= 8; page++) feed.push(...(await post(url, '/api/index/recommend', { page })).data)
         const videos = (feed as Array<{ type: number; media_id: number }>).filter((e) => e.type === 2).map((e) => e.media_id)
         const tokens: string[] = []
         for (const account of DEMO_ACCOUNTS) {
@@ -51,8 +49,9 @@ export async function benchScale(engine: BenchEngine): Promise<ScaleResult[]> {
         const as = (i: number) => ({ ...json, token: tokens[i % tokens.length] })
         const video = (i: number) => JSON.stringify({ video: videos[i % videos.length] })
         // spread over works and people, as real traffic is: likes of one row by every connection would
-        // measure that row's lock
-        const mix = [
+        // measure that row's lock. Each process's load toggles likes of works of its own, so a row has
+        // as many connections on it with four processes as with one
+        const mixOf = (p: number) => [
           ...[1, 2, 3].map((page) => ({
             method: 'POST' as const,
             path: '/api/index/recommend',
@@ -63,7 +62,7 @@ export async function benchScale(engine: BenchEngine): Promise<ScaleResult[]> {
           ...[0, 1, 2, 3].map((i) => ({ method: 'POST' as const, path: '/api/work/video/detail', headers: json, body: video(i) })),
           ...[0, 1].map((i) => ({ method: 'POST' as const, path: '/api/index/recommend', headers: as(i), body: '{"page":1}' })),
           ...[4, 5].map((i) => ({ method: 'POST' as const, path: '/api/work/video/detail', headers: as(i), body: video(i) })),
-          ...[6, 7].map((i) => ({ method: 'POST' as const, path: '/api/work/video/like', headers: as(i), body: video(i) })),
+          ...[6, 7].map((i) => ({ method: 'POST' as const, path: '/api/work/video/like', headers: as(i), body: video(i + 2 * p) })),
           ...['古镇', '老街'].map((key) => ({
             method: 'POST' as const,
             path: '/api/index/search',
@@ -72,8 +71,8 @@ export async function benchScale(engine: BenchEngine): Promise<ScaleResult[]> {
           })),
         ]
         const runs = await Promise.all(
-          targets.map((t) =>
-            autocannon({ url: t.url, connections: CONNECTIONS_PER_PROCESS, duration: SECONDS, workers: 1, requests: mix }),
+          targets.map((t, p) =>
+            autocannon({ url: t.url, connections: CONNECTIONS_PER_PROCESS, duration: SECONDS, workers: 1, requests: mixOf(p) }),
           ),
         )
         results.push({
