@@ -17,6 +17,7 @@ import { RUNS, startAuditor, type Audit } from './lighthouse.ts'
 import { backendLines } from './backend.ts'
 import { BENCH_ENGINE } from './engine.ts'
 import { benchVideoStart, CLIP_SECONDS, SMOOTH_SECONDS } from './video.ts'
+import { benchPhoto, benchVideo } from './uploads.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
 const DIST = resolve(REPO, 'dist')
@@ -172,6 +173,37 @@ try {
   // ---- a video's start on a weak link ------------------------------------------------------
   line(`\nA phone's ${CLIP_SECONDS} s 1080p clip (index at its end) started at 1.6 Mbit/s and 150 ms, tap to first frame`)
   line(videoLines(await benchVideoStart()).join('\n'))
+
+  // ---- uploads -----------------------------------------------------------------------------
+  line('\nUploads (last: they publish on the bench server)')
+  const photo = await benchPhoto(server)
+  line(
+    `  12-megapixel photo with GPS, ${kb(photo.originalBytes)}, picked on the atlas screen at a ${CPU_SLOWDOWN}× slower CPU: ` +
+      `${kb(photo.uploadedBytes)} uploaded, long edge ${photo.longEdge} px, ${photo.metadata ? 'WITH metadata' : 'no metadata'} ` +
+      goal('photo ≤ 800 KB, ≤ 2048 px, no metadata', photo.uploadedBytes <= 800 * 1024 && photo.longEdge <= 2048 && !photo.metadata),
+  )
+  // Chromium slows a page's own thread only, never its workers: the worker's part is counted 4× over
+  line(
+    `  prepared in ${ms(photo.prepareMs)} (the worker at full speed; ${CPU_SLOWDOWN}× that: ${ms(CPU_SLOWDOWN * photo.prepareMs)}), ` +
+      `longest main-thread task ${ms(photo.longestTaskMs)} ` +
+      goal('photo prepared in ≤ 1.5 s at 4× CPU (worker time counted 4×)', CPU_SLOWDOWN * photo.prepareMs <= 1500) +
+      ' ' +
+      goal('no main-thread task over 50 ms', photo.longestTaskMs <= 50),
+  )
+  for (const how of ['drops', 'reload'] as const) {
+    const v = await benchVideo(server, how)
+    const limit = how === 'drops' ? 1.3 : 1.5
+    const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`
+    line(
+      `  ${mb(v.fileBytes)} video over an 8 Mbit/s link, ${how === 'drops' ? 'three 5 s drops' : 'reloaded half way, "继续上传"'}: ` +
+        `${(v.totalMs / 1000).toFixed(1)} s, ${mb(v.sentBytes)} sent (${ratio(v.sentBytes, v.fileBytes)} the file), ` +
+        `${v.whole ? 'stored whole' : 'STORED WRONG'}, ${v.storedObjects} object ` +
+        goal(
+          `video ${how}: whole, once, ≤ ${limit} × its size sent`,
+          v.whole && v.storedObjects === 1 && v.sentBytes <= limit * v.fileBytes,
+        ),
+    )
+  }
 } finally {
   await bare.close()
   await server.stop()

@@ -31,6 +31,8 @@ import { isSeeded, seed } from './seed/index.ts'
 import type { Services } from './services.ts'
 import { VideoPreparer } from './domain/videoPreparer.ts'
 import { findVideoTools } from './core/ffmpeg.ts'
+import { bucketStorage, emulatorStorage, type BucketSettings } from './oss/client.ts'
+import { multipartRoutes } from './routes/multipart.ts'
 
 /** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
 export const API_ROUTES: ReadonlyArray<FastifyPluginAsync<RouteOptions>> = [
@@ -41,6 +43,7 @@ export const API_ROUTES: ReadonlyArray<FastifyPluginAsync<RouteOptions>> = [
   feedRoutes,
   commonRoutes,
   noticeRoutes,
+  multipartRoutes,
 ]
 
 export interface ServerOptions {
@@ -75,6 +78,10 @@ export interface ServerOptions {
   mediaOrigin?: string
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */
   pushLoopback?: boolean
+  /** A real bucket of the storage service to sign for, instead of the embedded emulator. */
+  bucket?: BucketSettings
+  /** How the backend's own requests reach a real bucket (tests plug in their own). */
+  storageFetch?: typeof fetch
   /** Limits of new push subscriptions other than the defaults (tests). */
   pushLimits?: Partial<SubscriptionLimits>
   /**
@@ -133,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pushLimits: options.pushLimits,
   })
 
+  const secrets = loadSecrets(dataDir, options.secrets)
   let preparer: VideoPreparer | undefined
   const s: Services = {
     db,
@@ -141,15 +149,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     viewerOf: (token) => domain.tokens.userOf(token),
     feedCache: new FeedCache(() => domain.works.feedVersion(), now),
     wechat: options.wechatVerifier ?? refuseAllWechat,
-    secrets: loadSecrets(dataDir, options.secrets),
+    secrets,
     pushLoopback: options.pushLoopback,
     kickVideoPreparation: () => preparer?.kick(),
     dataDir,
     ossDir,
+    storage: options.bucket ? bucketStorage(options.bucket, options.storageFetch) : emulatorStorage(app, secrets),
   }
 
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'))
-  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin))
+  registerSecurityHeaders(app, pagePolicyOf(distDir, options.activityUrl, options.mediaOrigin, s.storage.origin))
   // Answers above a small size go compressed; the built assets come precompressed (see below).
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM,

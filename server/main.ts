@@ -14,8 +14,11 @@ import { parseUtcOffset } from '@common/platformTime.ts'
  *   PLATFORM_UTC_OFFSET (+08:00: the zone of every time the answers carry),
  *   VIDEO_PREPARATIONS (1: videos this process prepares at once; 0 prepares none here),
  *   FFMPEG_PATH / FFPROBE_PATH (ffmpeg and ffprobe on PATH),
+ *   OSS_ENDPOINT, OSS_BUCKET, OSS_ACCESS_KEY_ID, OSS_ACCESS_KEY_SECRET, OSS_CALLBACK_KEY_ORIGIN
+ *   (unset: the embedded storage emulator; set, all five: a real bucket of the storage service),
  *   DATABASE_URL (unset: the SQLite file in DATA_DIR; postgres://… a PostgreSQL database),
- *   OSS_ACCESS_ID, OSS_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY (unset: DATA_DIR/secrets.json)
+ *   OSS_EMULATOR_ACCESS_ID, OSS_EMULATOR_SECRET, OSS_EMULATOR_CALLBACK_PUBLIC_KEY,
+ *   OSS_EMULATOR_CALLBACK_PRIVATE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY (unset: DATA_DIR/secrets.json)
  */
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
@@ -46,6 +49,33 @@ if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
   console.error('DATABASE_URL must be a PostgreSQL address, such as postgres://user:password@host:5432/qorvella')
   process.exit(1)
 }
+// a real bucket of the storage service: all five settings, or none (the embedded emulator)
+const BUCKET_SETTINGS = ['OSS_ENDPOINT', 'OSS_BUCKET', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET', 'OSS_CALLBACK_KEY_ORIGIN'] as const
+const given = BUCKET_SETTINGS.filter((name) => process.env[name])
+if (given.length > 0 && given.length < BUCKET_SETTINGS.length) {
+  console.error(
+    `A real bucket needs all of ${BUCKET_SETTINGS.join(', ')}; missing: ${BUCKET_SETTINGS.filter((n) => !process.env[n]).join(', ')}`,
+  )
+  process.exit(1)
+}
+const httpsOrigin = /^https:\/\/[^/?#\s]+$/
+if (given.length && (!httpsOrigin.test(process.env.OSS_ENDPOINT!) || !httpsOrigin.test(process.env.OSS_CALLBACK_KEY_ORIGIN!))) {
+  console.error('OSS_ENDPOINT and OSS_CALLBACK_KEY_ORIGIN must be https origins, such as https://storage.example.com (no path)')
+  process.exit(1)
+}
+if (given.length && !/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(process.env.OSS_BUCKET!)) {
+  console.error('OSS_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits and hyphens')
+  process.exit(1)
+}
+const bucket = given.length
+  ? {
+      endpoint: process.env.OSS_ENDPOINT!,
+      bucket: process.env.OSS_BUCKET!,
+      accessKeyId: process.env.OSS_ACCESS_KEY_ID!,
+      accessKeySecret: process.env.OSS_ACCESS_KEY_SECRET!,
+      callbackKeyOrigin: process.env.OSS_CALLBACK_KEY_ORIGIN!,
+    }
+  : undefined
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('PORT must be a port number')
   process.exit(1)
@@ -71,9 +101,11 @@ const app = await buildServer({
   smsCode,
   activityUrl,
   mediaOrigin,
+  bucket,
   prepareVideos: videoPreparations > 0 && { concurrency: videoPreparations },
   logger: { level: 'info', stream: logStream },
 })
+
 // Request lines are gathered and written once per turn of the event loop, past the logger, so
 // that logging costs a light route nothing measurable.
 let requestLines: string[] = []

@@ -65,9 +65,14 @@ describe('upload policy', () => {
       expect(p.dir).toMatch(new RegExp(`^uploads/${user.id}/${media}-${file}/[\\w-]+/$`))
       expect((await policyFor(media, file)).dir).not.toBe(p.dir)
       const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
-      expect(doc.conditions).toContainEqual({ 'x-oss-forbid-overwrite': 'true' })
       expect(Date.parse(doc.expiration)).toBeGreaterThan(t.clock.now())
-      expect(doc.conditions).toContainEqual(['starts-with', '$key', p.dir])
+      // nothing the six form fields do not meet: a real service checks every condition
+      expect(doc.conditions).toEqual([
+        { bucket: 'qorvella' },
+        ['content-length-range', 1, expect.any(Number)],
+        ['starts-with', '$key', p.dir],
+        ['eq', '$callback', p.callback],
+      ])
       expect(JSON.parse(Buffer.from(p.callback, 'base64').toString()).callbackUrl).toMatch(/\/api\/oss\/callback$/)
     }
     expect((await t.call('/api/common/getOssParam', { file_type: 'file', media_type: 'exe' }, user.token)).msg).toBe('不支持的上传类型')
@@ -233,8 +238,10 @@ describe('storage emulator', () => {
     const p = await policyFor('avatar')
     const key = `${p.dir}${t.clock.now()}.png`
     const evil = Buffer.from(JSON.stringify({ callbackUrl: 'http://10.0.0.1/steal', callbackBody: 'key=${object}' })).toString('base64')
+    // the policy names its callback: another one is refused before anything is stored
     const res = await upload(standardFields({ ...p, callback: evil }, key), png)
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(403)
+    expect(stored(key)).toBe(false)
 
     const direct = await t.call('/api/oss/callback', { key: `${p.dir}x.png`, size: 3, mimeType: 'image/png' })
     expect(direct).toMatchObject({ code: 400, msg: '上传回调验证失败' })

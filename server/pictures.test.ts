@@ -106,6 +106,27 @@ describe('processed pictures from the storage emulator', () => {
   })
 })
 
+describe('processed pictures carry no metadata', () => {
+  it.each(['format,jpg', 'format,webp', 'format,png'])(
+    'a turned photo with its position, made as %s: upright, no EXIF or XMP',
+    async (format) => {
+      const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#7a5a3c' } })
+        .jpeg()
+        .withExif({ IFD0: { Make: 'TellTaleCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } })
+        .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>')
+        .withMetadata({ orientation: 6 })
+        .toBuffer()
+      const key = `media/cover/turned-${format.slice(7)}.jpg`
+      writeFileSync(join(t.dataDir, 'oss', key), photo)
+      const res = await get(`/oss/${key}?x-oss-process=image/resize,w_100/${format}`)
+      expect(res.statusCode).toBe(200)
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.width, meta.height, meta.exif, meta.xmp, meta.orientation]).toEqual([100, 150, undefined, undefined, undefined])
+      expect(res.rawPayload.toString('latin1')).not.toContain('TellTale')
+    },
+  )
+})
+
 describe('the processed pictures kept', () => {
   const made: string[] = []
   afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))

@@ -72,8 +72,8 @@ beforeAll(async () => {
   const env = {
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
-    OSS_ACCESS_ID: 'QVPROCESSES',
-    OSS_SECRET: 'a-secret-of-the-processes-test-32-chars-at-least',
+    OSS_EMULATOR_ACCESS_ID: 'QVPROCESSES',
+    OSS_EMULATOR_SECRET: 'a-secret-of-the-processes-test-32-chars-at-least',
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
   }

@@ -16,10 +16,12 @@ afterEach(() => {
 })
 
 const GIVEN = {
-  OSS_ACCESS_ID: 'QVGIVEN',
-  OSS_SECRET: 'a-secret-given-by-the-settings-of-32-chars',
+  OSS_EMULATOR_ACCESS_ID: 'QVGIVEN',
+  OSS_EMULATOR_SECRET: 'a-secret-given-by-the-settings-of-32-chars',
   VAPID_PUBLIC_KEY: 'BPublicKeyGiven',
   VAPID_PRIVATE_KEY: 'privateKeyGiven',
+  OSS_EMULATOR_CALLBACK_PUBLIC_KEY: 'callback public PEM',
+  OSS_EMULATOR_CALLBACK_PRIVATE_KEY: 'callback private PEM',
 }
 
 describe('the keys', () => {
@@ -28,9 +30,11 @@ describe('the keys', () => {
     const keys = loadSecrets(dir, secretsFromSettings(GIVEN))
     expect(keys).toEqual({
       ossAccessId: 'QVGIVEN',
-      ossSecret: GIVEN.OSS_SECRET,
+      ossSecret: GIVEN.OSS_EMULATOR_SECRET,
       vapidPublicKey: 'BPublicKeyGiven',
       vapidPrivateKey: 'privateKeyGiven',
+      callbackPublicKey: 'callback public PEM',
+      callbackPrivateKey: 'callback private PEM',
     })
     expect(existsSync(join(dir, 'secrets.json'))).toBe(false)
     expect(loadSecrets(folder(), secretsFromSettings(GIVEN))).toEqual(keys)
@@ -39,12 +43,12 @@ describe('the keys', () => {
   it('take the file for the keys the settings leave out, and never write a given key into it', () => {
     const dir = folder()
     const made = loadSecrets(dir)
-    const mixed = loadSecrets(dir, secretsFromSettings({ OSS_SECRET: GIVEN.OSS_SECRET, VAPID_PUBLIC_KEY: '' }))
-    expect(mixed).toEqual({ ...made, ossSecret: GIVEN.OSS_SECRET })
-    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain(GIVEN.OSS_SECRET)
+    const mixed = loadSecrets(dir, secretsFromSettings({ OSS_EMULATOR_SECRET: GIVEN.OSS_EMULATOR_SECRET, VAPID_PUBLIC_KEY: '' }))
+    expect(mixed).toEqual({ ...made, ossSecret: GIVEN.OSS_EMULATOR_SECRET })
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain(GIVEN.OSS_EMULATOR_SECRET)
   })
 
   it('refuse a signing secret too short to sign with', () => {
-    expect(() => loadSecrets(folder(), secretsFromSettings({ ...GIVEN, OSS_SECRET: 'short' }))).toThrow(/32 characters/)
+    expect(() => loadSecrets(folder(), secretsFromSettings({ ...GIVEN, OSS_EMULATOR_SECRET: 'short' }))).toThrow(/32 characters/)
   })
 })

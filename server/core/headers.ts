@@ -13,6 +13,8 @@ export interface PagePolicy {
   scriptHashes?: string[]
   /** Origin of a CDN in front of the stored objects, when the deployment has one. */
   mediaOrigin?: string
+  /** Origin of a real storage bucket: uploads go there, and stored objects are served from it. */
+  storageOrigin?: string
 }
 
 /**
@@ -26,14 +28,16 @@ export interface PagePolicy {
  */
 export function contentSecurityPolicy(p: PagePolicy): string {
   const own = (extra: string) => (extra ? `'self' ${extra}` : `'self'`)
+  const media = [p.mediaOrigin, p.storageOrigin, 'blob:'].filter(Boolean).join(' ')
+  const connect = [p.apiOrigin, p.storageOrigin, 'blob:'].filter(Boolean).join(' ')
   return [
     "default-src 'self'",
     ['script-src', "'self'", ...(p.scriptHashes ?? []).map((h) => `'${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${own(p.mediaOrigin ? `${p.mediaOrigin} blob:` : 'blob:')}`,
-    `media-src ${own(p.mediaOrigin ? `${p.mediaOrigin} blob:` : 'blob:')}`,
+    `img-src ${own(media)}`,
+    `media-src ${own(media)}`,
     "font-src 'self' data:",
-    `connect-src ${own(p.apiOrigin ? `${p.apiOrigin} blob:` : 'blob:')}`,
+    `connect-src ${own(connect)}`,
     `frame-src ${p.frameOrigin || "'self'"}`,
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -60,7 +64,7 @@ export function originOf(address: string): string {
 export const BUILD_SETTINGS_FILE = '.build-settings.json'
 
 /** The page policy that fits the build in `distDir`: its activity page address and API origin. */
-export function pagePolicyOf(distDir: string, activityUrl?: string, mediaOrigin?: string): PagePolicy {
+export function pagePolicyOf(distDir: string, activityUrl?: string, mediaOrigin?: string, storageOrigin?: string): PagePolicy {
   let built: { activityUrl?: unknown; apiOrigin?: unknown } = {}
   const file = join(distDir, BUILD_SETTINGS_FILE)
   if (existsSync(file)) {
@@ -76,6 +80,7 @@ export function pagePolicyOf(distDir: string, activityUrl?: string, mediaOrigin?
     apiOrigin: originOf(text(built.apiOrigin)),
     scriptHashes: inlineScriptHashes(join(distDir, 'index.html')),
     mediaOrigin: originOf(mediaOrigin ?? ''),
+    storageOrigin: originOf(storageOrigin ?? ''),
   }
 }
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import webpush from 'web-push'
@@ -12,16 +12,21 @@ export interface Secrets {
   /** The VAPID key pair that signs pushes (base64url); the public half is what browsers subscribe with. */
   vapidPublicKey: string
   vapidPrivateKey: string
+  /** The storage emulator's RSA key pair (PEM) that signs its upload callbacks, as the storage service signs its own. */
+  callbackPublicKey: string
+  callbackPrivateKey: string
 }
 
 const text = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 /** The settings that give the keys, so that processes on several machines sign with the same ones. */
 export const SECRET_SETTINGS = {
-  ossAccessId: 'OSS_ACCESS_ID',
-  ossSecret: 'OSS_SECRET',
+  ossAccessId: 'OSS_EMULATOR_ACCESS_ID',
+  ossSecret: 'OSS_EMULATOR_SECRET',
   vapidPublicKey: 'VAPID_PUBLIC_KEY',
   vapidPrivateKey: 'VAPID_PRIVATE_KEY',
+  callbackPublicKey: 'OSS_EMULATOR_CALLBACK_PUBLIC_KEY',
+  callbackPrivateKey: 'OSS_EMULATOR_CALLBACK_PRIVATE_KEY',
 } as const satisfies Record<keyof Secrets, string>
 
 /** The keys the settings (environment) give; those left unset are not in the answer. */
@@ -40,11 +45,8 @@ export function secretsFromSettings(env: Record<string, string | undefined>): Pa
  * already holds are kept as they are. When the settings give every key, no file is read or made.
  */
 export function loadSecrets(dataDir: string, given: Partial<Secrets> = {}): Secrets {
-  const wholeSet = text(given.ossAccessId) && text(given.ossSecret) && text(given.vapidPublicKey) && text(given.vapidPrivateKey)
-  if (wholeSet) {
-    if (given.ossSecret!.length < 32) throw new Error('OSS_SECRET must be at least 32 characters')
-    return given as Secrets
-  }
+  if (given.ossSecret !== undefined && given.ossSecret.length < 32) throw new Error('OSS_EMULATOR_SECRET must be at least 32 characters')
+  if ((Object.keys(SECRET_SETTINGS) as Array<keyof Secrets>).every((k) => text(given[k]))) return given as Secrets
   const file = join(dataDir, 'secrets.json')
   const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {}
   const oss =
@@ -55,11 +57,24 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets> = {}): Secr
     text(kept.vapidPublicKey) && text(kept.vapidPrivateKey)
       ? { vapidPublicKey: kept.vapidPublicKey, vapidPrivateKey: kept.vapidPrivateKey }
       : fromVapidPair(webpush.generateVAPIDKeys())
-  const secrets: Secrets = { ...oss, ...vapid }
+  const callback =
+    text(kept.callbackPublicKey) && text(kept.callbackPrivateKey)
+      ? { callbackPublicKey: kept.callbackPublicKey, callbackPrivateKey: kept.callbackPrivateKey }
+      : callbackPair()
+  const secrets: Secrets = { ...oss, ...vapid, ...callback }
   const changed = (Object.keys(secrets) as Array<keyof Secrets>).some((k) => kept[k] !== secrets[k])
   if (changed) writeFileSync(file, JSON.stringify({ ...kept, ...secrets }, null, 2) + '\n', { mode: 0o600 })
   // a key the settings give goes before the file's (which never holds it)
   return { ...secrets, ...given }
+}
+
+function callbackPair() {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  return { callbackPublicKey: pair.publicKey, callbackPrivateKey: pair.privateKey }
 }
 
 function fromVapidPair(pair: { publicKey: string; privateKey: string }) {

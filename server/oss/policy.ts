@@ -5,7 +5,6 @@ import type { Secrets } from '../core/secrets.ts'
 export const BUCKET = 'qorvella'
 export const POLICY_TTL = 2 * 3600_000
 export const CALLBACK_PATH = '/api/oss/callback'
-export const CALLBACK_SIGNATURE_HEADER = 'x-oss-callback-signature'
 
 const MB = 1024 * 1024
 
@@ -43,8 +42,9 @@ export interface PolicyDocument {
   conditions: unknown[]
 }
 
+/** The storage service's signature of a policy or a request: HMAC-SHA1 of the text, base64. */
 export function sign(secret: string, text: string): string {
-  return createHmac('sha256', secret).update(text).digest('base64')
+  return createHmac('sha1', secret).update(text).digest('base64')
 }
 
 export function signaturesMatch(a: string, b: string): boolean {
@@ -60,36 +60,97 @@ export function signaturesMatch(a: string, b: string): boolean {
 export const uploadDir = (userId: number, use: UploadUse): string =>
   `uploads/${userId}/${use.mediaType}-${use.fileType}/${randomBytes(9).toString('base64url')}/`
 
-export function makeUploadPolicy(
-  secrets: Secrets,
-  o: { origin: string; userId: number; use: UploadUse; now: number; ttl?: number },
-): UploadPolicy {
-  const dir = uploadDir(o.userId, o.use)
-  const expiresAt = o.now + (o.ttl ?? POLICY_TTL)
-  const doc: PolicyDocument = {
-    expiration: new Date(expiresAt).toISOString(),
-    // objects are written once: a reviewed file can never be replaced under its address
-    conditions: [
-      { bucket: BUCKET },
-      ['content-length-range', 1, o.use.maxBytes],
-      ['starts-with', '$key', dir],
-      { 'x-oss-forbid-overwrite': 'true' },
-    ],
-  }
-  const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
-  const callback = Buffer.from(
+/** The callback instruction of an upload into the user's folder: the same for a form and a multipart upload. */
+export function callbackInstruction(origin: string): string {
+  return Buffer.from(
     JSON.stringify({
-      callbackUrl: o.origin + CALLBACK_PATH,
+      callbackUrl: origin + CALLBACK_PATH,
       callbackBody: 'bucket=${bucket}&key=${object}&size=${size}&mimeType=${mimeType}',
       callbackBodyType: 'application/x-www-form-urlencoded',
     }),
   ).toString('base64')
+}
+
+/** Uses whose files may go up in parts: the large media. */
+export const PARTED_USES = USES.filter((u) => u.fileType === 'file' && (u.mediaType === 'video' || u.mediaType === 'audio'))
+
+/** The use a key's folder names (`uploads/<user>/<media>-<file>/…`), and its user. */
+export function useOfKey(key: string): { userId: number; use: UploadUse } | null {
+  const m = /^uploads\/(\d+)\/([a-z]+)-([a-z]+)\//.exec(key)
+  const use = m ? uploadUse(m[2], m[3]) : undefined
+  return m && use ? { userId: Number(m[1]), use } : null
+}
+
+/**
+ * The signature of a request to storage under a signed address (query authentication): the
+ * method, the content type, the expiry, the storage headers the request carries and the resource
+ * with its sub-resources, signed with the storage secret.
+ */
+export function requestStringToSign(r: {
+  bucket: string
+  method: string
+  contentType?: string
+  expires: number
+  ossHeaders?: Record<string, string>
+  key: string
+  sub?: Record<string, string>
+}): string {
+  const headers = Object.entries(r.ossHeaders ?? {})
+    .map(([k, v]) => [k.toLowerCase(), v.trim()] as const)
+    .filter(([k]) => k.startsWith('x-oss-'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([k, v]) => `${k}:${v}\n`)
+    .join('')
+  const sub = Object.entries(r.sub ?? {})
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([k, v]) => (v === '' ? k : `${k}=${v}`))
+    .join('&')
+  return `${r.method}\n\n${r.contentType ?? ''}\n${r.expires}\n${headers}/${r.bucket}/${r.key}${sub ? '?' + sub : ''}`
+}
+
+/** A signed address of one storage request, good until `expires` (seconds). */
+export function signedRequestUrl(
+  keys: { bucket: string; accessId: string; secret: string },
+  base: string,
+  r: Omit<Parameters<typeof requestStringToSign>[0], 'bucket'>,
+): string {
+  const query = new URLSearchParams()
+  for (const [k, v] of Object.entries(r.sub ?? {})) query.set(k, v)
+  query.set('OSSAccessKeyId', keys.accessId)
+  query.set('Expires', String(r.expires))
+  query.set('Signature', sign(keys.secret, requestStringToSign({ ...r, bucket: keys.bucket })))
+  const path = r.key.split('/').map(encodeURIComponent).join('/')
+  return `${base}${path}?${query.toString().replace(/(^|&)(uploads)=(&|$)/, '$1$2$3')}`
+}
+
+export function makeUploadPolicy(
+  storage: { bucket: string; accessId: string; secret: string; uploadHost(origin: string): string },
+  o: { origin: string; userId: number; use: UploadUse; now: number; ttl?: number },
+): UploadPolicy {
+  const dir = uploadDir(o.userId, o.use)
+  const callback = callbackInstruction(o.origin)
+  const expiresAt = o.now + (o.ttl ?? POLICY_TTL)
+  const doc: PolicyDocument = {
+    expiration: new Date(expiresAt).toISOString(),
+    // Only what the form's six fields meet: a condition on a field the app never sends would refuse
+    // every upload. Objects are still written once: the folder is this policy's own, the key ends
+    // in the millisecond, and storage refuses a key that holds an object.
+    // The callback is pinned too: it is a form field, and storage signs whatever callback body it is
+    // given, so a callback of the client's own could name another user's object.
+    conditions: [
+      { bucket: storage.bucket },
+      ['content-length-range', 1, o.use.maxBytes],
+      ['starts-with', '$key', dir],
+      ['eq', '$callback', callback],
+    ],
+  }
+  const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
   return {
-    host: o.origin + '/oss/upload',
+    host: storage.uploadHost(o.origin),
     dir,
     policy,
-    accessid: secrets.ossAccessId,
-    signature: sign(secrets.ossSecret, policy),
+    accessid: storage.accessId,
+    signature: sign(storage.secret, policy),
     callback,
     expire: Math.floor(expiresAt / 1000),
   }
@@ -97,6 +158,8 @@ export function makeUploadPolicy(
 
 /** What a checked policy allows. */
 export interface PolicyGrant {
+  /** Form fields the policy names exactly (lower-case name → value). */
+  equal: Map<string, string>
   keyPrefix: string
   minBytes: number
   maxBytes: number
@@ -118,7 +181,7 @@ export class PolicyError extends Error {
  */
 export function checkPolicy(
   secrets: Secrets,
-  f: { policy?: string; accessId?: string; signature?: string; key?: string },
+  f: { policy?: string; accessId?: string; signature?: string; key?: string; fields?: ReadonlyMap<string, string> },
   now: number,
 ): PolicyGrant {
   if (!f.policy || !f.accessId || !f.signature) {
@@ -138,6 +201,7 @@ export function checkPolicy(
   if (!Number.isFinite(expires)) throw new PolicyError(400, 'InvalidPolicyDocument', 'The policy has no expiration.')
   if (expires <= now) throw new PolicyError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
   let keyPrefix: string | undefined
+  const equal = new Map<string, string>()
   let minBytes = 0
   let maxBytes = 0
   for (const cond of Array.isArray(doc.conditions) ? doc.conditions : []) {
@@ -146,6 +210,8 @@ export function checkPolicy(
       maxBytes = Number(cond[2])
     } else if (Array.isArray(cond) && cond[0] === 'starts-with' && cond[1] === '$key') {
       keyPrefix = String(cond[2])
+    } else if (Array.isArray(cond) && cond[0] === 'eq' && typeof cond[1] === 'string' && cond[1].startsWith('$')) {
+      equal.set(cond[1].slice(1).toLowerCase(), String(cond[2]))
     }
   }
   if (keyPrefix === undefined || !(maxBytes > 0)) {
@@ -160,7 +226,12 @@ export function checkPolicy(
       'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "' + keyPrefix + '"]',
     )
   }
-  return { keyPrefix, minBytes, maxBytes }
+  for (const [name, value] of equal) {
+    if ((f.fields?.get(name) ?? '') !== value) {
+      throw new PolicyError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["eq", "$${name}", "${value}"]`)
+    }
+  }
+  return { equal, keyPrefix, minBytes, maxBytes }
 }
 
 /** A key that stays inside its bucket: relative, no empty, "." or ".." segments, no control characters. */

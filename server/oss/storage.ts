@@ -7,21 +7,31 @@ import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope } from '../core/envelope.ts'
 import type { Secrets } from '../core/secrets.ts'
+import type { StorageClient } from './client.ts'
 import type { Clock } from '../core/time.ts'
 import type { UploadAnswer } from '@common/records.ts'
 import {
   CALLBACK_PATH,
-  CALLBACK_SIGNATURE_HEADER,
   checkPolicy,
   isSafeKey,
   LARGEST_UPLOAD,
   PolicyError,
-  sign,
   signaturesMatch,
+  signedRequestUrl,
+  useOfKey,
   type PolicyGrant,
 } from './policy.ts'
 import { isProcessable, parseProcess, pictureProcessor } from './pictures.ts'
-import { isPrivateKey, objectSignature, objectUrl, signedObjectUrl } from './addresses.ts'
+import { isPrivateKey, objectSignature, objectUrl, SIGNED_URL_TTL, signedObjectUrl } from './addresses.ts'
+import { registerMultipart } from './multipart.ts'
+import {
+  CALLBACK_AUTHORIZATION_HEADER,
+  CALLBACK_KEY_PATH,
+  CALLBACK_KEY_URL_HEADER,
+  callbackKeys,
+  callbackSignatureHolds,
+  signCallback,
+} from './callbackSignature.ts'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -59,7 +69,7 @@ const alreadyExists = () => new PolicyError(409, 'FileAlreadyExists', 'The objec
  * write are one step (a hard link, else an exclusive copy), so two uploads racing for one key
  * cannot both land.
  */
-async function storeOnce(tmp: string, target: string): Promise<boolean> {
+export async function storeOnce(tmp: string, target: string): Promise<boolean> {
   mkdirSync(dirname(target), { recursive: true })
   try {
     try {
@@ -79,7 +89,7 @@ async function storeOnce(tmp: string, target: string): Promise<boolean> {
 
 const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply
     .code(status)
     .header('content-type', 'application/xml')
@@ -152,6 +162,7 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
             accessId: f.get('ossaccesskeyid'),
             signature: f.get('signature'),
             key: f.get('key'),
+            fields: f,
           },
           s.now(),
         )
@@ -214,6 +225,15 @@ function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: str
   })
 }
 
+/** The address a callback's key header names, or null when it names none. */
+function keyUrlOf(encoded: string): URL | null {
+  try {
+    return new URL(Buffer.from(encoded, 'base64').toString('utf8'))
+  } catch {
+    return null
+  }
+}
+
 function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
   if (!m || (m[1] === '' && m[2] === '')) return null
@@ -238,6 +258,8 @@ export interface StorageOptions {
   now: Clock
   dataDir: string
   ossDir: string
+  /** The backend's own requests to storage: which callback keys it trusts. */
+  storage: StorageClient
   /** Records an upload the callback confirmed (the platform's own upload records). */
   recordUpload(upload: { key: string; userId: number; size: number; mime: string }): Promise<void>
 }
@@ -248,6 +270,71 @@ export function registerStorage(app: FastifyInstance, s: StorageOptions): void {
   mkdirSync(tmpDir, { recursive: true })
   // processed pictures are kept beside the data, never among the stored objects
   const pictures = pictureProcessor(join(s.dataDir, 'processed'))
+
+  /**
+   * Calls the backend's callback for a stored object, as the upload's callback instruction (base64
+   * JSON) says, and relays its JSON answer; 203 CallbackFailed when it refused.
+   */
+  async function relayCallback(reply: FastifyReply, callback: string, key: string, size: number) {
+    const mime = contentTypeOf(key)
+    let instruction: { callbackUrl?: unknown; callbackBody?: unknown }
+    try {
+      instruction = JSON.parse(Buffer.from(callback, 'base64').toString('utf8'))
+    } catch {
+      return sendError(reply, 400, 'InvalidArgument', 'The callback is not valid.')
+    }
+    let path = ''
+    try {
+      path = new URL(String(instruction.callbackUrl)).pathname
+    } catch {
+      /* refused below */
+    }
+    // the emulator only ever calls this backend's own handler, never an address from the form
+    if (path !== CALLBACK_PATH) return sendError(reply, 400, 'InvalidArgument', 'The callback address is not allowed.')
+    const vars: Record<string, string> = { bucket: 'qorvella', object: key, size: String(size), mimeType: mime }
+    const body = String(instruction.callbackBody ?? '').replace(/\$\{(\w+)\}/g, (_m, name: string) => encodeURIComponent(vars[name] ?? ''))
+    // signed as the storage service signs its callbacks, naming the key on its own host
+    const target = new URL(String(instruction.callbackUrl))
+    const answer = await app.inject({
+      method: 'POST',
+      url: target.pathname + target.search,
+      headers: {
+        host: target.host,
+        'content-type': 'application/x-www-form-urlencoded',
+        [CALLBACK_AUTHORIZATION_HEADER]: signCallback(s.secrets.callbackPrivateKey, target.pathname + target.search, body),
+        [CALLBACK_KEY_URL_HEADER]: Buffer.from(target.origin + CALLBACK_KEY_PATH).toString('base64'),
+      },
+      payload: body,
+    })
+    let relayed: unknown
+    try {
+      relayed = answer.statusCode === 200 ? JSON.parse(answer.body) : undefined
+    } catch {
+      relayed = undefined
+    }
+    const ok = relayed && typeof relayed === 'object' && (relayed as { status?: unknown }).status === 'success'
+    if (!ok) {
+      return reply
+        .code(203)
+        .header('content-type', 'application/xml')
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>CallbackFailed</Code><Message>The callback was refused.</Message></Error>\n`,
+        )
+    }
+    return reply.code(200).header('content-type', 'application/json').send(answer.body)
+  }
+
+  /** The bucket's address of an object: signed for a private one, with the picture processing asked. */
+  function bucketAddress(key: string, query: unknown): string {
+    if (isPrivateKey(key)) {
+      return signedRequestUrl(s.storage, s.storage.base(''), { method: 'GET', key, expires: Math.floor((s.now() + SIGNED_URL_TTL) / 1000) })
+    }
+    const processing = (query as Record<string, unknown>)['x-oss-process']
+    const path = key.split('/').map(encodeURIComponent).join('/')
+    return `${s.storage.base('')}${path}${typeof processing === 'string' ? `?x-oss-process=${encodeURIComponent(processing)}` : ''}`
+  }
+
+  const parted = registerMultipart(app, s, { storeOnce, sendError, relayCallback, contentTypeOf })
 
   void app.register(async (scope) => {
     // the upload handler reads the raw stream itself
@@ -275,8 +362,6 @@ export function registerStorage(app: FastifyInstance, s: StorageOptions): void {
         const e = alreadyExists()
         return sendError(reply, e.status, e.code, e.message)
       }
-      const mime = contentTypeOf(key)
-
       const callback = got.fields.get('callback')
       if (!callback) {
         const status = got.fields.get('success_action_status')
@@ -289,74 +374,47 @@ export function registerStorage(app: FastifyInstance, s: StorageOptions): void {
         }
         return reply.code(204).send()
       }
-      let instruction: { callbackUrl?: unknown; callbackBody?: unknown }
-      try {
-        instruction = JSON.parse(Buffer.from(callback, 'base64').toString('utf8'))
-      } catch {
-        return sendError(reply, 400, 'InvalidArgument', 'The callback is not valid.')
-      }
-      let path = ''
-      try {
-        path = new URL(String(instruction.callbackUrl)).pathname
-      } catch {
-        /* refused below */
-      }
-      // the emulator only ever calls this backend's own handler, never an address from the form
-      if (path !== CALLBACK_PATH) return sendError(reply, 400, 'InvalidArgument', 'The callback address is not allowed.')
-      const vars: Record<string, string> = { bucket: 'qorvella', object: key, size: String(size), mimeType: mime }
-      const body = String(instruction.callbackBody ?? '').replace(/\$\{(\w+)\}/g, (_m, name: string) =>
-        encodeURIComponent(vars[name] ?? ''),
-      )
-      const answer = await app.inject({
-        method: 'POST',
-        url: CALLBACK_PATH,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          [CALLBACK_SIGNATURE_HEADER]: sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`),
-        },
-        payload: body,
-      })
-      let relayed: unknown
-      try {
-        relayed = answer.statusCode === 200 ? JSON.parse(answer.body) : undefined
-      } catch {
-        relayed = undefined
-      }
-      const ok = relayed && typeof relayed === 'object' && (relayed as { status?: unknown }).status === 'success'
-      if (!ok) {
-        return reply
-          .code(203)
-          .header('content-type', 'application/xml')
-          .send(
-            `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>CallbackFailed</Code><Message>The callback was refused.</Message></Error>\n`,
-          )
-      }
-      return reply.code(200).header('content-type', 'application/json').send(answer.body)
+      return relayCallback(reply, callback, key, size)
     })
   })
+
+  // the public key of the emulator's callbacks, at the address its callbacks name
+  app.get(CALLBACK_KEY_PATH, async (_req, reply) => reply.header('content-type', 'text/plain').send(s.secrets.callbackPublicKey))
+
+  const keyOf = callbackKeys((url) => s.storage.fetchCallbackKey(url))
 
   // The backend's upload callback: records the object and answers its address. Storage calls it
   // with a url-encoded form, the one place besides the upload where a form is taken.
   void app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+      done(null, { raw: String(body), fields: Object.fromEntries(new URLSearchParams(String(body))) }),
     )
     scope.post(CALLBACK_PATH, async (req: FastifyRequest, reply) => {
-      const b = (req.body ?? {}) as Record<string, unknown>
+      const parsed = (req.body ?? {}) as { raw?: string; fields?: Record<string, unknown> }
+      const b = parsed.fields ?? {}
       const key = typeof b.key === 'string' ? b.key : ''
       const size = Number(b.size)
       const mime = typeof b.mimeType === 'string' ? b.mimeType : ''
-      const sig = req.headers[CALLBACK_SIGNATURE_HEADER]
+      const signature = req.headers[CALLBACK_AUTHORIZATION_HEADER]
+      const keyUrl = req.headers[CALLBACK_KEY_URL_HEADER]
       const owner = /^uploads\/(\d+)\//.exec(key)
+      const refused = () => reply.send(envelope(400, '上传回调验证失败'))
+      // a real bucket bounds no multipart upload's size: the use's bound is held here
+      const use = isSafeKey(key) ? useOfKey(key)?.use : undefined
       if (
-        typeof sig !== 'string' ||
-        !isSafeKey(key) ||
+        typeof signature !== 'string' ||
+        typeof keyUrl !== 'string' ||
+        !use ||
         !owner ||
         !Number.isSafeInteger(size) ||
-        !signaturesMatch(sign(s.secrets.ossSecret, `${key}\n${size}\n${mime}`), sig)
+        size > use.maxBytes
       ) {
-        return reply.send(envelope(400, '上传回调验证失败'))
+        return refused()
       }
+      // the key must be the storage service's own, and its signature must hold over what came
+      const named = keyUrlOf(keyUrl)
+      const publicKey = named && s.storage.callbackKeyTrusted(named, req.host) ? await keyOf(named) : null
+      if (!publicKey || !callbackSignatureHolds(publicKey, req.url, parsed.raw ?? '', signature)) return refused()
       await s.recordUpload({ key, userId: Number(owner[1]), size, mime })
       const fileName = isPrivateKey(key) ? signedObjectUrl(s.secrets.ossSecret, key, s.now()) : objectUrl(key)
       return reply.send({ file_name: fileName, status: 'success', size, mime_type: mime } satisfies UploadAnswer & Record<string, unknown>)
@@ -369,6 +427,7 @@ export function registerStorage(app: FastifyInstance, s: StorageOptions): void {
     exposeHeadRoute: false,
     handler: async (req, reply) => {
       const key = (req.params as Record<string, string>)['*'] ?? ''
+      if (typeof (req.query as Record<string, unknown>).uploadId === 'string') return parted.listParts(req, reply)
       const notFound = () => sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
       if (!isSafeKey(key)) return notFound()
       const privateObject = isPrivateKey(key)
@@ -387,6 +446,9 @@ export function registerStorage(app: FastifyInstance, s: StorageOptions): void {
       const file = resolve(root, key)
       if (!file.startsWith(root + sep)) return notFound()
       const info = await stat(file).catch(() => null)
+      // Uploads to a real bucket live there: their addresses stay this server's /oss/ (saves and the
+      // media rules read them so), and lead on to the bucket, a private one under its signature.
+      if (!info && !s.storage.embedded && key.startsWith('uploads/')) return reply.redirect(bucketAddress(key, req.query), 302)
       if (!info || !info.isFile()) return notFound()
       const cacheControl = privateObject ? 'private, no-store' : 'public, max-age=3600'
       const query = req.query as Record<string, unknown>

@@ -7,7 +7,7 @@ import { Router, type RouteOptions } from './router.ts'
 const AGREEMENTS = ['user', 'privacy', 'auth']
 
 /** Common data: agreements, start picture, areas, categories, licences and upload policies. */
-export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf, secrets }) => {
+export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf, storage }) => {
   const r = new Router(app, viewerOf)
   const { catalogue, now } = domain
 
@@ -46,6 +46,6 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { doma
   r.signed('/api/common/getOssParam', (c) => {
     const use = uploadUse(c.p.text('media_type', { max: 20 }), c.p.text('file_type', { max: 20 }))
     if (!use) throw refuse('不支持的上传类型')
-    return ok(makeUploadPolicy(secrets, { origin: c.origin, userId: c.user.id, use, now: now() }))
+    return ok(makeUploadPolicy(storage, { origin: c.origin, userId: c.user.id, use, now: now() }))
   })
 }

@@ -5,6 +5,7 @@ import { ApiError, envelope, unauthorized, type Answer } from '../core/envelope.
 import { Params } from '../core/params.ts'
 import type { Secrets } from '../core/secrets.ts'
 import type { WechatVerifier } from '../core/wechat.ts'
+import type { StorageClient } from '../oss/client.ts'
 import { encoded, preferredEncoding, type FeedCache } from './feedCache.ts'
 
 /** Bytes from which answers are sent compressed (the compression of all other answers agrees). */
@@ -21,6 +22,8 @@ export interface RouteOptions {
   feedCache: FeedCache
   secrets: Secrets
   wechat: WechatVerifier
+  /** The backend's own requests to storage (the emulator's, or a real bucket's), and what it signs for the app. */
+  storage: StorageClient
   /** Looks for due video preparation jobs at once (a no-op where this process prepares none). */
   kickVideoPreparation: () => void
   /** Also takes push subscriptions whose endpoint is plain http on 127.0.0.1 (a test's own push service). */

@@ -9,6 +9,8 @@ import type {
   Paged,
   SignedInUser,
   UploadPolicy,
+  MultipartSession,
+  SignedParts,
   UserProfile,
   Work,
   WorkComment,
@@ -149,6 +151,10 @@ export const ENDPOINTS = {
   categorys: at<{ type: string }, Array<{ id: Id; name: string }>>('/api/common/categorys'),
   videoAuth: at<Record<string, never>, string[]>('/api/common/authTypes'),
   getOssList: at<{ file_type: string; media_type: string }, UploadPolicy>('/api/common/getOssParam'),
+  multipartStart: at<{ file_type: string; media_type: string; size: number; extension: string }, MultipartSession>(
+    '/api/oss/multipart/start',
+  ),
+  multipartSign: at<{ key: string; upload_id: string; parts: number[] }, SignedParts>('/api/oss/multipart/sign'),
   navigation: at<Open>('/api/common/navigation'),
   getWeConfig: at<Open>('/api/common/wechatJsConfig'),
   // notices and media

@@ -234,6 +234,8 @@ function lazyPickers(): Pickers {
     video: () => pickers().then((p) => p.video(), codeMissing(null)),
     croppedImage: (options) => pickers().then((p) => p.croppedImage(options), codeMissing(null)),
     audio: () => pickers().then((p) => p.audio(), codeMissing(null)),
+    // without the preparation's code nothing goes: the picture would carry its metadata
+    preparePicture: (file, name) => pickers().then((p) => p.preparePicture(file, name), codeMissing(null)),
     // an address to free was handed out by the pickers' code, so that code is in
     release: (url) =>
       void pickers().then(

@@ -1,4 +1,5 @@
 import { extensionOf } from '@/lib/fileName'
+import { preparePicture } from './pictures'
 import type { Dialogs, PickedFile, PickedVideo, Pickers, Toasts, VideoCover } from '@/platform/types'
 
 // The device's file choosers, the reading of picked media and the video-frame picker: only the
@@ -26,7 +27,8 @@ export function createBrowserVideoCover({ toast }: Pick<PickerViews, 'toast'>): 
           if (result.code !== 1) toast.warning(FRAME_UNREADABLE)
           return { code: result.code || 2 }
         }
-        return { code: 0, file: result.file, path: URL.createObjectURL(result.file) }
+        const frame = await preparePicture(result.file, 'frame.png')
+        return { code: 0, file: frame, name: frame.name, path: URL.createObjectURL(frame) }
       } catch (err) {
         console.error('[app error]', err)
         toast.warning(FRAME_UNREADABLE)
@@ -78,6 +80,11 @@ export function chooseFiles(options: { accept: string; multiple?: boolean; captu
 
 export function picked(file: File): PickedFile {
   return { file, name: file.name, url: URL.createObjectURL(file) }
+}
+
+/** A picked picture as it goes up: made small and without its metadata (./pictures.ts). */
+async function pickedPicture(file: Blob, name: string): Promise<PickedFile> {
+  return picked(await preparePicture(file, name))
 }
 
 /** Reads a video's duration and size from a <video> element; null when it cannot be read. */
@@ -149,13 +156,16 @@ export function createBrowserPickers({ dialog, toast }: PickerViews): Pickers {
         source = index === 0 ? 'camera' : 'album'
       }
       const files = await chooseFiles({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined })
-      return files[0] ? picked(files[0]) : null
+      return files[0] ? pickedPicture(files[0], files[0].name) : null
     },
     async images({ max, onOverflow }) {
       if (!(max > 0)) return []
       const files = await chooseFiles({ accept: 'image/*', multiple: max > 1 })
       if (files.length > max) onOverflow?.(files.length - max)
-      return files.slice(0, max).map(picked)
+      const pictures: PickedFile[] = []
+      // one at a time: each decoded photo holds tens of megabytes while it is drawn again
+      for (const file of files.slice(0, max)) pictures.push(await pickedPicture(file, file.name))
+      return pictures
     },
     async video() {
       const files = await chooseFiles({ accept: 'video/*' })
@@ -182,7 +192,7 @@ export function createBrowserPickers({ dialog, toast }: PickerViews): Pickers {
         const blob = await openCropView(source, type, frame)
         if (!blob) return null
         // the name's extension goes on into the object key: it follows what the bytes are
-        return { file: blob, name: croppedName(file.name, blob.type || type), url: URL.createObjectURL(blob) }
+        return await pickedPicture(blob, croppedName(file.name, blob.type || type))
       } catch (err) {
         console.error('[app error]', err)
         return null
@@ -193,6 +203,10 @@ export function createBrowserPickers({ dialog, toast }: PickerViews): Pickers {
     async audio() {
       const files = await chooseFiles({ accept: 'audio/*' })
       return files[0] ? picked(files[0]) : null
+    },
+    async preparePicture(file, name) {
+      const ready = await preparePicture(file, name)
+      return { file: ready, name: ready.name }
     },
     release(url) {
       if (typeof url === 'string' && url.startsWith('blob:')) {

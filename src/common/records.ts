@@ -219,6 +219,22 @@ export interface UploadPolicy {
   callback: string
 }
 
+/** A multipart upload the backend started in the user's folder (`/api/oss/multipart/start`). */
+export interface MultipartSession {
+  key: string
+  upload_id: string
+  part_size: number
+  part_count: number
+}
+
+/** Signed storage addresses of one multipart upload (`/api/oss/multipart/sign`). */
+export interface SignedParts {
+  parts: Array<{ number: number; url: string }>
+  list: string
+  complete: { url: string; headers: Record<string, string> }
+  abort: string
+}
+
 /** What the storage relays from the backend's callback after an upload. */
 export interface UploadAnswer {
   file_name: string

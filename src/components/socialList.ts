@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { creatorFans, creatorFollows, myFans, myFollows, type Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import type { UserBrief } from '@common/records'
+import type { ApiResult, UserBrief } from '@common/records'
 import { decodeFanEntries, decodeFollowEntries } from '@/api/decode/creators'
 import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'

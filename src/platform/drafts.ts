@@ -5,15 +5,15 @@
 import type { Drafts } from './types'
 
 /** Drafts in memory: the test fake, and the stand-in where IndexedDB is refused (private mode). */
-export function createMemoryDrafts(): Drafts & { data: Map<string, unknown> } {
+export function createMemoryDrafts(copy: (value: unknown) => unknown = structuredClone): Drafts & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>()
   return {
     data,
     async get<T>(key: string) {
-      return data.has(key) ? (structuredClone(data.get(key)) as T) : undefined
+      return data.has(key) ? (copy(data.get(key)) as T) : undefined
     },
     async set(key, value) {
-      data.set(key, structuredClone(value))
+      data.set(key, copy(value))
     },
     async remove(key) {
       data.delete(key)

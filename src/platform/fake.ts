@@ -74,6 +74,19 @@ export function fakeVideo(name: string, duration: number, size = 64): PickedVide
   return { ...fakePicked(name, size, 'video/mp4'), duration, width: 640, height: 360, size }
 }
 
+/**
+ * A copy of a stored value, as IndexedDB would keep it; files (a kept upload's) stay the same
+ * object: the test DOM's Blobs cannot be cloned as a browser clones its own.
+ */
+function copied(value: unknown): unknown {
+  if (value instanceof Blob) return value
+  if (Array.isArray(value)) return value.map(copied)
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copied(v)]))
+  }
+  return structuredClone(value)
+}
+
 let fakeUrlCount = 0
 
 /** A picked file for tests: a Blob of the given size (or content) with a fresh fake object URL. */
@@ -124,6 +137,7 @@ function createFakePickers(): FakePickers {
     release(url) {
       pickers.released.push(url)
     },
+    preparePicture: async (file, name) => ({ file, name }),
     answerImage: (picked) => answer('image', picked),
     answerImages: (picked) => answer('images', picked),
     answerVideo: (picked) => answer('video', picked),
@@ -385,7 +399,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     },
     pickers: createFakePickers(),
     videoCover: createFakeVideoCover(),
-    drafts: createMemoryDrafts(),
+    drafts: createMemoryDrafts(copied),
     // the chooser of a browser: answered through pickers.answerAudio
     getContent: ({ mimeType }) => (mimeType.startsWith('audio/') ? fake.pickers.audio() : Promise.resolve(null)),
     durationReads: [],

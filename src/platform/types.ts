@@ -1,6 +1,6 @@
 /**
- * What the app needs from the device. Each service has a browser
- * implementation (./browser.ts) and a recording fake for tests (./fake.ts).
+ * What the app needs from the device. Each service has a browser implementation
+ * (src/browser/browser.ts, installed by main.ts) and a recording fake for tests (./fake.ts).
  */
 
 import type { PageAddress } from '@/lib/settings'
@@ -90,7 +90,10 @@ export interface Display {
  */
 export type NotificationsState = 'unsupported' | 'off' | 'on' | 'refused' | 'unavailable'
 
-/** The JY-JPush plugin, as the app calls it, and the user's consent to its notifications. */
+/**
+ * The push plugin, with the JY-JPush plugin's calls (the browser builds them on the Push API and the
+ * backend's push routes, src/browser/push.ts), and the user's consent to its notifications.
+ */
 export interface PushPlugin {
   android_init(callback: (result: unknown) => void): void
   setJYJPushTags(options: { userTag: string }, callback: (result: unknown) => void): void
@@ -149,7 +152,7 @@ export interface AppEvents {
 
 /** A file the user picked on the device. */
 export interface PickedFile {
-  /** The File from the browser picker. */
+  /** The file's content, from the browser's picker or the system chooser. */
   file: Blob
   /** The file's own name, e.g. "IMG_1.jpg": extensions come from here, never from url. */
   name: string
@@ -186,6 +189,12 @@ export interface Pickers {
   audio(): Promise<PickedFile | null>
   /** Frees an object URL handed out by a picker. */
   release(url: string): void
+  /**
+   * A picture that came another way (dropped or pasted into a text) made ready to upload as the
+   * pickers' pictures are: small, upright and without its metadata; the name follows what the
+   * bytes became. null when it could not be made ready (it is then not to be sent).
+   */
+  preparePicture(file: Blob, name: string): Promise<{ file: Blob; name: string } | null>
 }
 
 /** The fixed crop frame in px, e.g. 320×180 for video covers, 300×300 for audio covers. */
@@ -198,10 +207,10 @@ export interface CropOptions {
 export interface VideoCover {
   /**
    * Full-screen view of the video at url with a scrubber and "确定"/"取消". Answers code 0 with the
-   * PNG frame's object URL (path) and its Blob on confirm; another code on cancel or when the
-   * video cannot be read.
+   * frame's object URL (path), its Blob and its name (a PNG, or a JPEG when it was made smaller) on
+   * confirm; another code on cancel or when the video cannot be read.
    */
-  openByUrl(options: { url: string }): Promise<{ code: number; path?: string; file?: Blob }>
+  openByUrl(options: { url: string }): Promise<{ code: number; path?: string; file?: Blob; name?: string }>
 }
 
 /** Drafts that survive a reload. Values must be structured-cloneable (plain data). */

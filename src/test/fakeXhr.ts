@@ -57,9 +57,14 @@ export class FakeXhr {
   sent(loaded: number, total: number) {
     this.upload.onprogress?.({ lengthComputable: true, loaded, total })
   }
-  answer(status: number, text: string) {
+  responseHeaders: Record<string, string> = {}
+  getResponseHeader(name: string): string | null {
+    return this.responseHeaders[name.toLowerCase()] ?? null
+  }
+  answer(status: number, text: string, headers: Record<string, string> = {}) {
     this.status = status
     this.responseText = text
+    this.responseHeaders = headers
     this.onload?.()
   }
 }

@@ -1,4 +1,4 @@
-import type { UploadPolicy } from '@common/records'
+import type { MultipartSession, SignedParts, UploadPolicy } from '@common/records'
 import { asList, asNumber, asText, readKey } from '@/lib/safe'
 import { isHttpUrl, playableSource } from '@/lib/url'
 import { okRecord, text } from './fields'
@@ -22,6 +22,53 @@ export function decodeUploadPolicy(res: unknown): UploadPolicy | null {
     policy[key] = value
   }
   return isHttpUrl(policy.host) ? policy : null
+}
+
+const positive = (value: unknown): number | null => {
+  const n = asNumber(value, 0)
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** A started multipart upload, or null unless it names its key, upload id, part size and count. */
+export function decodeMultipartSession(res: unknown): MultipartSession | null {
+  const data = okRecord(res)
+  if (!data) return null
+  const key = text(data, 'key')
+  const upload_id = text(data, 'upload_id')
+  const part_size = positive(readKey(data, 'part_size'))
+  const part_count = positive(readKey(data, 'part_count'))
+  if (!key || !upload_id || !part_size || !part_count || part_count > 10_000) return null
+  return { key, upload_id, part_size, part_count }
+}
+
+const httpText = (value: unknown): string | null => {
+  const url = asText(value)
+  return isHttpUrl(url) ? url : null
+}
+
+/** The signed addresses of a multipart upload, or null unless every one is an http(s) address. */
+export function decodeSignedParts(res: unknown): SignedParts | null {
+  const data = okRecord(res)
+  if (!data) return null
+  const list = httpText(readKey(data, 'list'))
+  const abort = httpText(readKey(data, 'abort'))
+  const completion = readKey(data, 'complete')
+  const completeUrl = httpText(readKey(completion, 'url'))
+  const rawHeaders = readKey(completion, 'headers')
+  if (!list || !abort || !completeUrl || typeof rawHeaders !== 'object' || rawHeaders === null) return null
+  const headers: Record<string, string> = {}
+  for (const name of ['content-type', 'x-oss-callback']) {
+    const value = readKey(rawHeaders, name)
+    if (typeof value === 'string') headers[name] = value
+  }
+  const parts: SignedParts['parts'] = []
+  for (const entry of asList(readKey(data, 'parts'))) {
+    const number = positive(readKey(entry, 'number'))
+    const url = httpText(readKey(entry, 'url'))
+    if (!number || !url) return null
+    parts.push({ number, url })
+  }
+  return { parts, list, complete: { url: completeUrl, headers }, abort }
 }
 
 /** One choice of a publishing picker: the label shown and the value sent. */

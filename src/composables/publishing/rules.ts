@@ -8,6 +8,8 @@ export const PUBLISH_TEXTS = {
   noCover: '请选择封面',
   uploading: '正在上传，请稍后。。。',
   uploadFailed: '上传失败',
+  uploadWaiting: '网络已断开，恢复后继续上传',
+  uploadResume: '继续上传',
   closeAsk: '确定要关闭吗。关闭本窗口会终止本次上传？',
   published: '发布成功',
 } as const

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Params } from '@/api'
-import type { ApiResult, Flag, UserBrief, Work, WorkRecord } from '@/api/types'
+import type { ApiResult, Flag, UserBrief, Work, WorkRecord } from '@common/records'
 import { decodeCommentTotal, decodeUserBrief, decodeWork, decodeWorkDetail } from '@/api/decode/works'
 import { succeeded } from '@/api/decode/envelope'
 import { listKeys } from '@/lib/listKeys'

@@ -3,12 +3,12 @@ import { afterFirstScreenful } from '@/app/leadPicture'
 import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAreas, decodeLocatedCity, decodeUpdateAddress } from '@/api/decode/places'
-import type { CreatorSummary, SignedInUser } from '@/api/types'
+import type { CreatorSummary, SignedInUser } from '@common/records'
 import { decodeCreatorList } from '@/api/decode/creators'
 import { decodeFreshUser } from '@/api/decode/signedIn'
 import { decodeFollowCount } from '@/api/decode/works'
 import { getStored } from '@/app/storage'
-import { signInKind, updateUser, useSession } from '@/app/session'
+import { isSignedIn, signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { creatorRoute } from '@/app/routes'
 import { isHttpUrl } from '@/lib/url'
@@ -103,17 +103,6 @@ export function fansOf(creator: CreatorSummary): number {
   return countAfterFlag(creator.fans, creator.is_follow === 1, isFollowed(creator))
 }
 
-/** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
-export function indicatorCenter(centers: number[], offset: number): number {
-  if (!centers.length) return 0
-  const last = centers.length - 1
-  const f = Math.min(Math.max(Number.isFinite(offset) ? offset : 0, 0), last)
-  const i = Math.floor(f)
-  const a = centers[i]
-  const b = centers[Math.min(i + 1, last)]
-  return a + (b - a) * (f - i)
-}
-
 async function locate(): Promise<string> {
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
@@ -192,16 +181,16 @@ export function useHome(options: HomeOptions) {
   /** First render: the update check, then (signed in) the user refresh and the binding prompt. */
   async function ready(): Promise<void> {
     let wechatLogin = ''
-    let token = ''
+    let signedIn = false
     try {
       wechatLogin = signInKind()
-      token = getStored('token')
+      signedIn = isSignedIn()
       const info = await platform().systemInfo()
       void afterFirstScreenful().then(() => checkForUpdate(info.platform, info.appVersion, info.brand))
     } catch (err) {
       console.error('[app error]', err)
     }
-    if (token) await refreshUser(wechatLogin)
+    if (signedIn) await refreshUser(wechatLogin)
   }
 
   async function checkForUpdate(system: string, version: string, brand: string) {

@@ -3,8 +3,7 @@ import { userProfile } from '@/api'
 import type { SignedInUser, UserProfile } from '@common/records'
 import { decodeUserProfile } from '@/api/decode/account'
 import { loadUnread, unreadCount } from '@/app/unread'
-import { getStored } from '@/app/storage'
-import { currentUser, useSession } from '@/app/session'
+import { currentUser, isSignedIn, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { useLaterSteps } from '@/app/lifecycle'
 import { LOGIN_ROUTE } from '@/app/pageTable'
@@ -45,11 +44,11 @@ export function publishGate(profile: UserProfile | null): { menu: true } | { men
 }
 
 /**
- * Where the "实名认证" entry leads, from the stored token and record:
+ * Where the "实名认证" entry leads, from whether someone is signed in and their record:
  * the login screen, the binding screen (after a toast), or the verification screen.
  */
-export function verificationTarget(token: string, user: SignedInUser | null): { route: string; toast?: string } {
-  if (!token) return { route: LOGIN_ROUTE }
+export function verificationTarget(signedIn: boolean, user: SignedInUser | null): { route: string; toast?: string } {
+  if (!signedIn) return { route: LOGIN_ROUTE }
   if (!user || !hasBoundMobile(user.mobile)) return { route: CHANGE_MOBILE_ROUTE, toast: '请先绑定手机号码' }
   return { route: VERIFIED_ROUTE }
 }
@@ -109,7 +108,7 @@ export function useMine() {
 
   /** The "实名认证" entry, on the stored data. */
   function verify() {
-    const target = verificationTarget(getStored('token'), currentUser())
+    const target = verificationTarget(isSignedIn(), currentUser())
     if (target.toast)
       platform().toast.showThen(
         target.toast,

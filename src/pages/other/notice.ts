@@ -1,7 +1,7 @@
 import { ref, triggerRef } from 'vue'
 import { noticeList } from '@/api'
 import { decodeNoticePage } from '@/api/decode/notices'
-import type { Notice } from '@/api/types'
+import type { Notice } from '@common/records'
 import { navigateTo } from '@/app/navigation'
 import { noticeRoute } from '@/app/routes'
 import { usePagedList } from '@/composables/usePagedList'

@@ -8,7 +8,7 @@ import { BACK_DELAY } from '@/composables/publishing/rules'
 import pubilcVideo from './pubilcVideo.vue'
 import selectVideo from './selectVideo.vue'
 import { coverCut } from './pubilcVideo'
-import { recordOf, rememberVideoFile } from './videoRecord'
+import { pickVideo, recordOf, rememberVideoFile, videoFileOf } from './videoRecord'
 import { decodeVideoEdit } from '@/api/decode/publishing'
 
 const ROUTE = '/pages/public/pubilcVideo'
@@ -115,6 +115,19 @@ describe('picking a video', () => {
       expect(top.route).toBe(ROUTE)
       expect(JSON.parse(top.query.info)).toEqual({ tempFilePath: picked.url, duration, size: 64, width: 640, height: 360, name: 'long.mp4' })
     }
+  })
+
+  it.each([
+    ['cancelled', null, false, []],
+    ['that came after the screen went', fakeVideo('late.mp4', 10), true, []],
+    ['too long', fakeVideo('long.mp4', 1801), false, ['视频时长不能超过30分钟']],
+  ])('a pick %s is taken by neither screen, and its address is freed', async (_name, picked, gone, said) => {
+    const pick = pickVideo(() => gone)
+    suite.fake.pickers.answerVideo(picked)
+    expect(await pick).toBeNull()
+    expect(warnings()).toEqual(said)
+    expect(suite.fake.pickers.released).toEqual(picked ? [picked.url] : [])
+    if (picked) expect(videoFileOf(picked.url)).toBeNull()
   })
 
   it.each([
@@ -483,5 +496,112 @@ describe('the draft of a new video', () => {
     await settle()
     expect(api.callsTo('/api/work/video/save')).toHaveLength(1)
     expect(suite.fake.drafts.data.has(DRAFT_KEY)).toBe(false)
+  })
+})
+
+describe('a large video goes up in parts', () => {
+  const LARGE = 9 * 1024 * 1024
+  const SESSION = { key: 'uploads/7/video-file/abc/1.mp4', upload_id: 'A1B2C3D4E5F6A7B8C9D0', part_size: 1024 * 1024, part_count: 9 }
+  const signed = (parts: number[]) =>
+    ok({
+      parts: parts.map((n) => ({ number: n, url: `https://bucket.test/${SESSION.key}?partNumber=${n}` })),
+      list: `https://bucket.test/${SESSION.key}?list`,
+      complete: { url: `https://bucket.test/${SESSION.key}?complete`, headers: { 'content-type': 'application/xml', 'x-oss-callback': 'Y2I=' } },
+      abort: `https://bucket.test/${SESSION.key}?abort`,
+    })
+  const partsBackend = () =>
+    backend({ '/api/oss/multipart/start': ok(SESSION), '/api/oss/multipart/sign': (body: { parts: number[] }) => signed(body.parts) })
+
+  async function openLarge() {
+    const picked = fakeVideo('big.mp4', 95, LARGE)
+    rememberVideoFile(picked.url, picked.file)
+    suite.mounted = await mountScreen(pubilcVideo, `${ROUTE}?info=${encodeURIComponent(JSON.stringify(recordOf(picked)))}`)
+    await settle()
+    return picked
+  }
+  const open = (method: string) => FakeXhr.all.filter((x) => x.method === method && x.status === 0 && !x.aborted)
+  const partOf = (x: FakeXhr) => Number(new URL(x.url).searchParams.get('partNumber'))
+  /** Storage takes the parts on their way. */
+  async function storeParts(skip: (n: number) => boolean = () => false) {
+    for (const x of open('PUT')) if (!skip(partOf(x))) x.answer(200, '', { etag: `"E${partOf(x)}"` })
+    await settle()
+  }
+
+  it('a backend without the multipart route takes it as one form upload', async () => {
+    const api = backend()
+    await openLarge()
+    await filled()
+    await publish()
+    expect(api.callsTo('/api/oss/multipart/start')).toHaveLength(1)
+    const upload = FakeXhr.all.at(-1)!
+    expect([upload.method, ((upload.body as FormData).get('file') as Blob).size]).toEqual(['POST', LARGE])
+    await storageAnswers(upload, '/oss/v/big.mp4')
+    expect(api.callsTo('/api/work/video/save')).toHaveLength(1)
+  })
+
+  it('says the network is gone while parts wait, continues after a reopen with the missing parts only, and saves', async () => {
+    const api = partsBackend()
+    await openLarge()
+    await filled()
+    await publish()
+    expect(api.callsTo('/api/oss/multipart/start').map((c) => c.body)).toEqual([{ file_type: 'file', media_type: 'video', size: LARGE, extension: '.mp4' }])
+    open('GET')[0].answer(200, '<ListPartsResult></ListPartsResult>')
+    await settle()
+    expect(open('PUT').map(partOf)).toEqual([1, 2, 3])
+    // parts 1 and 2 arrive, part 3 breaks off: the sheet says so
+    await storeParts((n) => n === 3)
+    open('PUT')
+      .find((x) => partOf(x) === 3)!
+      .onerror!()
+    await settle()
+    expect(document.querySelector('[data-upload="waiting"]')?.textContent).toBe('网络已断开，恢复后继续上传')
+    expect(uploadSheet.progress()).toBe('22')
+    // the upload is kept with the user's draft, the file too
+    expect(suite.fake.drafts.data.get('upload:video:7')).toMatchObject({ session: SESSION, name: 'big.mp4' })
+
+    // the app closes; opened again, the draft's video comes back with its file, offering "继续上传"
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    suite.mounted!.wrapper.unmount()
+    await settle()
+    FakeXhr.all = []
+    const dead = { tempFilePath: 'blob:gone/1', duration: 95, size: LARGE, width: 640, height: 360, name: 'big.mp4' }
+    suite.mounted = await mountScreen(pubilcVideo, `${ROUTE}?info=${encodeURIComponent(JSON.stringify(dead))}`)
+    await settle()
+    expect(w().find('[data-action="resume-upload"]').text()).toBe('继续上传')
+    await w().find('[data-action="resume-upload"]').trigger('click')
+    await settle()
+    open('GET')[0].answer(200, '<ListPartsResult>' + [1, 2].map((n) => `<Part><PartNumber>${n}</PartNumber><ETag>"E${n}"</ETag><Size>${1024 * 1024}</Size></Part>`).join('') + '</ListPartsResult>')
+    await settle()
+    const sent: number[] = []
+    while (open('PUT').length) {
+      sent.push(...open('PUT').map(partOf))
+      await storeParts()
+    }
+    expect(sent.sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9])
+    const complete = open('POST')[0]
+    expect(complete.headers).toMatchObject({ 'content-type': 'application/xml', 'x-oss-callback': 'Y2I=' })
+    expect(String(complete.body).match(/<PartNumber>\d+/g)).toHaveLength(9)
+    complete.answer(200, JSON.stringify({ file_name: '/oss/' + SESSION.key, status: 'success' }))
+    await settle()
+    expect(w().find('[data-action="resume-upload"]').exists()).toBe(false)
+    expect(suite.fake.drafts.data.has('upload:video:7')).toBe(false)
+    // "发布" then saves at once: the file is there
+    await publish()
+    expect(api.callsTo('/api/work/video/save').map((c) => (c.body as { file: string }).file)).toEqual(['/oss/' + SESSION.key])
+  })
+
+  it('closing the sheet aborts the upload on storage too, and forgets it', async () => {
+    partsBackend()
+    suite.fake.confirmAnswer = true
+    await openLarge()
+    await filled()
+    await publish()
+    open('GET')[0].answer(200, '<ListPartsResult></ListPartsResult>')
+    await settle()
+    await uploadSheet.close()
+    await settle()
+    expect(FakeXhr.all.filter((x) => x.method === 'DELETE').map((x) => x.url)).toEqual([`https://bucket.test/${SESSION.key}?abort`])
+    expect(suite.fake.drafts.data.has('upload:video:7')).toBe(false)
+    expect(uploadSheet.shown()).toBe(false)
   })
 })

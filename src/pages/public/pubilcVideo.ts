@@ -17,16 +17,14 @@ import type { PublishHooks } from '@/components/publishHooks'
 import { draftForm, useDraft } from '@/composables/publishing/useDraft'
 import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
-import { useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
+import { keptFor, useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
 import { usePublishButton } from '@/composables/publishing/usePublishButton'
 import {
   VIDEO_TEXTS,
   decodeVideoRecord,
   finite,
   forgetVideoFile,
-  isTooLong,
-  recordOf,
-  rememberVideoFile,
+  pickVideo,
   videoFileOf,
   type VideoRecord,
 } from './videoRecord'
@@ -115,7 +113,7 @@ export function useVideoPublishing(hooks: PublishHooks) {
   const videoInfo = ref<VideoRecord | null>(null)
   const cut = reactive(coverCut(375))
   const left = useScreenLeft()
-  const upload = useMainUpload(left)
+  const upload = useMainUpload(left, 'video')
   const button = usePublishButton()
   /** the cover policy and the video-file policy */
   const coverPolicy = useKeptPolicy('cover', 'video')
@@ -149,7 +147,11 @@ export function useVideoPublishing(hooks: PublishHooks) {
     restore: restoreDraft,
   })
 
+  /** The video the restored draft names, while its file is not there (a reload). */
+  let draftVideo: DraftVideo | null = null
+
   function restoreDraft(d: VideoDraft) {
+    draftVideo = d.video
     state.title = d.title
     state.de = d.de
     // a file picked for this visit that is not the draft's own makes the draft's cover and upload stale
@@ -196,7 +198,7 @@ export function useVideoPublishing(hooks: PublishHooks) {
         videoInfo.value = record
         videoFile.value = videoFileOf(record.tempFilePath)
       }
-      void draft.start()
+      void Promise.all([upload.loadKept(), draft.start()]).then(restoreKeptFile)
     }
     void platform()
       .systemInfo()
@@ -204,6 +206,40 @@ export function useVideoPublishing(hooks: PublishHooks) {
         if (!left.gone()) Object.assign(cut, coverCut(info.windowWidth))
       })
       .catch(() => {})
+  }
+
+  /**
+   * After a reload: the draft's video, when its upload in parts was kept with its file, comes back
+   * with that file, so that "继续上传" sends only the parts storage does not hold yet.
+   */
+  function restoreKeptFile() {
+    const kept = upload.kept.value
+    if (left.gone() || !needsFile.value || !kept || !draftVideo) return
+    if (draftVideo.name !== kept.name || draftVideo.size !== kept.file.size) return
+    const url = URL.createObjectURL(kept.file)
+    hooks.keepUrl(url)
+    videoInfo.value = { ...draftVideo, tempFilePath: url }
+    videoFile.value = kept.file
+  }
+
+  /** An upload in parts of the current video that a closed app left unfinished. */
+  const resumable = computed(
+    () =>
+      !editing.value &&
+      !state.videourl &&
+      !upload.sheet.show &&
+      !!videoFile.value &&
+      keptFor(upload.kept.value, videoFile.value, videoInfo.value?.name ?? ''),
+  )
+
+  /** "继续上传": sends the parts still missing; the address is kept for "发布". */
+  async function resumeUpload() {
+    const file = videoFile.value
+    if (!file || !resumable.value) return
+    const end = await upload.sendFile({ file, name: videoInfo.value?.name ?? '', policy: filePolicy.ensure })
+    if (end.kind !== 'success' || left.gone()) return
+    state.videourl = end.file_name
+    upload.hide()
   }
 
   /** Once laid out: the video-file policy. */
@@ -215,22 +251,17 @@ export function useVideoPublishing(hooks: PublishHooks) {
 
   /** "更改视频" (and picking again after a reload): a new video clears the cover and the upload. */
   async function changeVideo() {
-    const picked = await platform().pickers.video()
+    const picked = await pickVideo(left.gone)
     if (!picked) return
-    if (left.gone()) return platform().pickers.release(picked.url)
-    if (isTooLong(picked.duration)) {
-      platform().pickers.release(picked.url)
-      return toast().warning(TEXTS.tooLong)
-    }
-    hooks.keepUrl(picked.url)
-    rememberVideoFile(picked.url, picked.file)
-    ownPicks.add(picked.url)
+    const url = picked.record.tempFilePath
+    hooks.keepUrl(url)
+    ownPicks.add(url)
     const previous = videoInfo.value?.tempFilePath
     if (previous && ownPicks.delete(previous)) {
       forgetVideoFile(previous)
       hooks.freeUrl(previous)
     }
-    videoInfo.value = recordOf(picked)
+    videoInfo.value = picked.record
     videoFile.value = picked.file
     coverGeneration++
     state.cover = ''
@@ -269,8 +300,8 @@ export function useVideoPublishing(hooks: PublishHooks) {
       if (answer.path) hooks.freeUrl(answer.path)
       return
     }
-    // a frame is always a PNG, whatever the video's format
-    await uploadCover(answer.file, '.png', policy, false)
+    // a frame is a PNG, whatever the video's format, unless it was made smaller as a JPEG
+    await uploadCover(answer.file, answer.name ? extensionOf(answer.name) : '.png', policy, false)
     if (answer.path) hooks.freeUrl(answer.path)
   }
 
@@ -329,8 +360,7 @@ export function useVideoPublishing(hooks: PublishHooks) {
     if (state.videourl) return save()
     const file = videoFile.value
     if (!file) return refuse(TEXTS.noVideo)
-    const extension = extensionOf(videoInfo.value?.name ?? '')
-    const end = await upload.send(filePolicy.ensure, (policy) => uploadToStorage(policy, file, extension))
+    const end = await upload.sendFile({ file, name: videoInfo.value?.name ?? '', policy: filePolicy.ensure })
     if (end.kind !== 'success') return false
     state.videourl = end.file_name
     return save()
@@ -357,6 +387,8 @@ export function useVideoPublishing(hooks: PublishHooks) {
     videoOssCobfig: filePolicy.current,
     editing,
     needsFile,
+    resumable,
+    resumeUpload,
     draft,
     open,
     ready,

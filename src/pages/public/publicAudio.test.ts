@@ -505,3 +505,39 @@ describe('the draft', () => {
     expect(suite.fake.drafts.data.has(DRAFT_KEY)).toBe(false)
   })
 })
+
+describe('an upload in parts left by a closed app', () => {
+  it('brings the draft\'s file back with "继续上传", which goes on at storage and keeps the address for "发布"', async () => {
+    const LARGE = 9 * 1024 * 1024
+    const session = { key: 'uploads/7/audio-file/abc/1.mp3', upload_id: 'A1B2C3D4E5F6A7B8C9D0', part_size: 1024 * 1024, part_count: 9 }
+    const url = (q: string) => `https://bucket.test/${session.key}?${q}`
+    const api = backend({
+      '/api/oss/multipart/sign': (body: { parts: number[] }) =>
+        ok({
+          parts: body.parts.map((n) => ({ number: n, url: url(`partNumber=${n}`) })),
+          list: url('list'),
+          complete: { url: url('complete'), headers: { 'content-type': 'application/xml', 'x-oss-callback': 'Y2I=' } },
+          abort: url('abort'),
+        }),
+    })
+    suite.fake.drafts.data.set(DRAFT_KEY, { title: '山谷回声', de: '', cover: COVER, audiourl: '', fileName: 'big.mp3', choices: null })
+    suite.fake.drafts.data.set('upload:audio:7', { session, file: new Blob([new Uint8Array(LARGE)]), name: 'big.mp3' })
+    await open()
+    expect(w().find('[data-draft="note"]').exists()).toBe(false)
+    expect(w().find('[data-audio="name"]').text()).toBe('big.mp3')
+    await tap('[data-action="resume-upload"]')
+    // storage holds every part already: only the completion is left
+    const list = FakeXhr.all.find((x) => x.method === 'GET')!
+    list.answer(200, '<ListPartsResult>' + Array.from({ length: 9 }, (_, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>"E${i}"</ETag><Size>${1024 * 1024}</Size></Part>`).join('') + '</ListPartsResult>')
+    await settle()
+    expect(FakeXhr.all.filter((x) => x.method === 'PUT')).toHaveLength(0)
+    FakeXhr.all.find((x) => x.method === 'POST')!.answer(200, JSON.stringify({ file_name: AUDIO, status: 'success' }))
+    await settle()
+    expect(w().find('[data-action="resume-upload"]').exists()).toBe(false)
+    expect(suite.fake.drafts.data.has('upload:audio:7')).toBe(false)
+    expect(api.callsTo(SAVE_PATH)).toHaveLength(0)
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    await settle()
+    expect(suite.fake.drafts.data.get(DRAFT_KEY)).toMatchObject({ audiourl: AUDIO, fileName: 'big.mp3' })
+  })
+})

@@ -17,7 +17,7 @@ import type { PublishHooks } from '@/components/publishHooks'
 import { draftForm, useDraft } from '@/composables/publishing/useDraft'
 import { PUBLISH_TEXTS, titleMissing } from '@/composables/publishing/rules'
 import { useScreenLeft } from '@/composables/publishing/useScreenLeft'
-import { useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
+import { keptFor, useKeptPolicy, useMainUpload } from '@/composables/publishing/useMainUpload'
 import { usePublishButton } from '@/composables/publishing/usePublishButton'
 import { noteWorkSaved } from '@/composables/publishing/savedWorks'
 
@@ -138,7 +138,7 @@ export function useAudioPublishing(hooks: PublishHooks) {
   /** the picked file itself; null for none, or for a restored upload known only by its address */
   const file = shallowRef<Blob | null>(null)
   const left = useScreenLeft()
-  const upload = useMainUpload(left)
+  const upload = useMainUpload(left, 'audio')
   const button = usePublishButton()
   const coverPolicy = useKeptPolicy('cover', 'audio')
   const filePolicy = useKeptPolicy('file', 'audio')
@@ -188,7 +188,7 @@ export function useAudioPublishing(hooks: PublishHooks) {
 
   /** Opening: the crop frame's side, the audio-file policy, and the draft of an earlier visit. */
   async function open() {
-    void draft.start()
+    void Promise.all([upload.loadKept(), draft.start()]).then(restoreKeptFile)
     const [info] = await Promise.all([platform().systemInfo().catch(() => null), filePolicy.load()])
     if (left.gone()) return
     if (info) state.w = cropSide(info.windowWidth)
@@ -276,6 +276,32 @@ export function useAudioPublishing(hooks: PublishHooks) {
       .catch(() => {})
   }
 
+  /**
+   * After a reload: the draft's file, when its upload in parts was kept with it, comes back, so that
+   * "继续上传" sends only the parts storage does not hold yet.
+   */
+  function restoreKeptFile() {
+    const kept = upload.kept.value
+    if (left.gone() || !state.lostFile || file.value || !kept || kept.name !== fileNameOf(state.lostFile)) return
+    takeAudio({ file: kept.file, name: state.lostFile, url: URL.createObjectURL(kept.file) })
+  }
+
+  /** An upload in parts of the current file that a closed app left unfinished. */
+  const resumable = computed(
+    () => !state.audiourl && !upload.sheet.show && !!file.value && keptFor(upload.kept.value, file.value, fileNameOf(state.fileName)),
+  )
+
+  /** "继续上传": sends the parts still missing; the address is kept for "发布". */
+  async function resumeUpload() {
+    const body = file.value
+    if (!body || !resumable.value) return
+    const end = await upload.sendFile({ file: body, name: fileNameOf(state.fileName), policy: filePolicy.ensure, requireStatusSuccess: true })
+    if (end.kind === 'failed') toast.error(TEXTS.uploadFailed)
+    if (end.kind !== 'success' || left.gone()) return
+    upload.hide()
+    if (file.value === body) state.audiourl = end.file_name
+  }
+
   /** A check that failed: its warning, and nothing sent. */
   function refuse(text: string): false {
     toast.warning(text)
@@ -292,8 +318,7 @@ export function useAudioPublishing(hooks: PublishHooks) {
     if (state.audiourl) return save(data)
     const body = file.value
     if (!body) return refuse(TEXTS.noAudio)
-    const extension = audioFileName(state.fileName).extension
-    const end = await upload.send(filePolicy.ensure, (policy) => uploadToStorage(policy, body, extension, { requireStatusSuccess: true }))
+    const end = await upload.sendFile({ file: body, name: fileNameOf(state.fileName), policy: filePolicy.ensure, requireStatusSuccess: true })
     // storage refused the file: said as a toast too; a lost connection only inside the sheet
     if (end.kind === 'failed') toast.error(TEXTS.uploadFailed)
     if (end.kind !== 'success') return false
@@ -340,6 +365,8 @@ export function useAudioPublishing(hooks: PublishHooks) {
     audioOssCon: filePolicy.current,
     draft,
     hasAudio,
+    resumable,
+    resumeUpload,
     open,
     chooseCover,
     pickAudio,

@@ -5,8 +5,7 @@
  */
 import { reactive } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import type { Id, UserProfile, Work } from '@common/records'
+import type { ApiResult, Id, UserProfile, Work } from '@common/records'
 import { decodeUserProfile } from '@/api/decode/account'
 import { succeeded } from '@/api/decode/envelope'
 import { currentUserId } from '@/app/session'
