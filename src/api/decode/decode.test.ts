@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { decodeCommentPage, decodeCommentTotal } from './comments'
 import {
-  decodeCommentPage,
-  decodeCommentTotal,
   decodeFollowCount,
   decodeFollowedWorks,
   decodeWork,

@@ -1,8 +1,8 @@
-import type { UserBrief, Work, WorkComment, WorkDetail, WorkRecord, WorkType } from '@common/records'
+import type { UserBrief, Work, WorkDetail, WorkRecord, WorkType } from '@common/records'
 import { asList, asRichText, readKey } from '@/lib/safe'
 import { count, countOrNone, flagOrNone, id, intId, okRecord, rowsPage, text } from './fields'
 
-// Works and their comments: answers decoded into the shared records, once, for every screen.
+// Works: answers decoded into the shared records, once, for every screen (their comments: ./comments).
 
 export function decodeUserBrief(value: unknown): UserBrief {
   return {
@@ -12,36 +12,6 @@ export function decodeUserBrief(value: unknown): UserBrief {
     avatar: text(value, 'avatar'),
     identity_text: text(value, 'identity_text'),
   }
-}
-
-/** One comment; `replies` false for a reply (replies carry none of their own). */
-export function decodeComment(value: unknown, replies = true): WorkComment {
-  const comment: WorkComment = {
-    id: id(value, 'id'),
-    user_id: intId(value, 'user_id'),
-    user_info: decodeUserBrief(readKey(value, 'user_info')),
-    content: text(value, 'content'),
-    created_at: text(value, 'created_at'),
-    is_zan: count(value, 'is_zan'),
-    zan_num: count(value, 'zan_num'),
-  }
-  if (replies) comment.reply_info = asList(readKey(value, 'reply_info')).map((r) => decodeComment(r, false))
-  return comment
-}
-
-/** `total` of a comment-list answer (asked without `page` for the count alone), or null when it holds none. */
-export function decodeCommentTotal(res: unknown): number | null {
-  return countOrNone(okRecord(res), 'total')
-}
-
-/**
- * A comment-list answer: the page's comments and the `total` it held (null when it held none),
- * or null when the answer is no page (not code 200, or no `data` list key at all).
- */
-export function decodeCommentPage(res: unknown): { comments: WorkComment[]; total: number | null } | null {
-  const data = okRecord(res)
-  if (!data || !('data' in data)) return null
-  return { comments: asList(readKey(data, 'data')).map((c) => decodeComment(c)), total: countOrNone(data, 'total') }
 }
 
 const KINDS: readonly number[] = [1, 2, 3, 4]
