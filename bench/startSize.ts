@@ -30,7 +30,7 @@ try {
   for (const path of ['/index.html', ...sizes.appPaths]) console.log(`  ${kb(gz(join(DIST, path))).padStart(9)}  ${path}`)
   const ratio = sizes.app.gzipBytes / sizes.bare.gzipBytes
   console.log(
-    `start + home: ${kb(sizes.app.gzipBytes)} gz in ${sizes.app.files} files | bare: ${kb(sizes.bare.gzipBytes)} gz in ${sizes.bare.files} files` +
+    `start + home: ${kb(sizes.app.gzipBytes)} (${sizes.app.gzipBytes} B) gz in ${sizes.app.files} files | bare: ${kb(sizes.bare.gzipBytes)} (${sizes.bare.gzipBytes} B) gz in ${sizes.bare.files} files` +
       ` | ratio ${ratio.toFixed(3)} × (goal ≤ 1.1: ${ratio <= 1.1 ? 'met' : 'NOT MET'})`,
   )
 } finally {

@@ -1,6 +1,6 @@
-import type { UserBrief, Work, WorkDetail, WorkRecord, WorkType } from '@common/records'
+import type { UserBrief, Work, WorkRecord, WorkType } from '@common/records'
 import { asList, asRichText, readKey } from '@/lib/safe'
-import { count, countOrNone, flagOrNone, id, intId, okRecord, rowsPage, text } from './fields'
+import { count, countOrNone, id, intId, okRecord, text } from './fields'
 
 // Works: answers decoded into the shared records, once, for every screen (their comments: ./comments).
 
@@ -62,22 +62,6 @@ export function decodeWorks(value: unknown): Work[] {
   return asList(value).map(decodeWork)
 }
 
-/**
- * A detail answer (`videoDetail` … `audioDetail`): the work under `key` ("video", "atlas",
- * "article", "audio"), or null when the answer is not code 200 with a record there.
- */
-export function decodeWorkDetail(res: unknown, key: string): WorkDetail | null {
-  const data = okRecord(res)
-  const work = readKey(data, key)
-  if (typeof work !== 'object' || work === null || Array.isArray(work)) return null
-  return {
-    work: decodeWork(work),
-    is_like: count(data, 'is_like'),
-    is_follow: flagOrNone(data, 'is_follow'),
-    like: decodeWorks(readKey(data, 'like')),
-  }
-}
-
 /** A list answered as the whole `data` (`indexRecomm`, `topData`, `atlaslist`), or null when `data` is no list. */
 export function decodeWorkList(res: unknown): Work[] | null {
   if (readKey(res, 'code') !== 200) return null
@@ -101,17 +85,6 @@ export function decodeWorkPage(res: unknown): { works: Work[]; total: number | n
 export function decodeFollowedWorks(res: unknown): Work[] | null {
   const list = readKey(readKey(okRecord(res), 'data'), 'data')
   return Array.isArray(list) ? decodeWorks(list) : null
-}
-
-/**
- * A page of found works (`search` with a kind), or null when it holds no list or no `total` (see
- * `rowsPage`); a row without an id, which could not be opened, is dropped.
- */
-export function decodeWorkSearch(res: unknown): { entries: Work[]; total: number } | null {
-  return rowsPage(res, (row) => {
-    const work = decodeWork(row)
-    return work.id > 0 ? work : null
-  })
 }
 
 /** How many creators the signed-in user follows (`h5MyFollows` → `data.follow_num`), or null when it holds no number. */
