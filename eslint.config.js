@@ -96,6 +96,24 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The session is the only reader of the stored token: ask it `isSignedIn()` or `sessionToken()`.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/app/sessionToken.ts', 'src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='getStored'][arguments.0.value='token']",
+          message: 'The session reads the token: use isSignedIn() or sessionToken() from @/app/session.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='get'][callee.object.property.name='storage'][arguments.0.value='token']",
+          message: 'The session reads the token: use isSignedIn() or sessionToken() from @/app/session.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.vue'],
     rules: {
       // Screens are named after their routes (`pages/index/home.vue`) and components after the

@@ -156,6 +156,79 @@ describe('a screen that failed while the phone was offline', () => {
   })
 })
 
+describe("every list's first page", () => {
+  async function signedInFromTheWorker(page: Page) {
+    await signIn(page, suite.server, DEMO)
+    await page.goto(`${suite.server.url}/`)
+    await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload()
+    await page.waitForSelector(shown(HOME_ROUTE), { timeout: 20_000 })
+  }
+
+  it.each([
+    ['the notice list', '/pages/other/notice', '.notice__row'],
+    ['the fans list', '/pages/user/fanslist', '.user-row'],
+    ['My works', '/pages/user/usercenter', '[data-work]'],
+  ])('%s says 网络不可用 offline, never its empty notice, and loads by itself when the connection returns', async (name, route, entry) => {
+    const { page, context } = suite.phone
+    await signedInFromTheWorker(page)
+    await context.setOffline(true)
+    try {
+      await page.evaluate((to) => (location.hash = '#' + to), route)
+      const failure = page.locator(`${shown(route)} [data-load-failure]`)
+      await expect.poll(() => failure.textContent(), { timeout: 20_000 }).toContain('网络不可用')
+      expect(await page.locator(`${shown(route)} .van-empty`).count()).toBe(0)
+      await shot(page, `offline-${name.replace(/ /g, '-')}`)
+    } finally {
+      await context.setOffline(false)
+    }
+    await page
+      .locator(`${shown(route)} ${entry}`)
+      .first()
+      .waitFor({ timeout: 20_000 })
+    expect(await page.locator(`${shown(route)} [data-load-failure]`).count()).toBe(0)
+  })
+
+  it('the home tab started while the server is unreachable: 推荐 and 关注 say so, and 重新加载 brings the feed with its pinned works on top', async () => {
+    const { page } = suite.phone
+    await signedInFromTheWorker(page)
+    const home = shown(HOME_ROUTE)
+    const pane = (name: string) => page.locator(`${home} .home__pane[aria-label="${name}"]`)
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    let blocked = true
+    try {
+      await page.reload()
+      await expect
+        .poll(() => pane('推荐').locator('[data-load-failure]').textContent(), { timeout: 20_000 })
+        .toContain('服务器开小差了，请稍后重试')
+      await page.locator(`${home} .home__tab`, { hasText: '关注' }).click()
+      await expect.poll(() => pane('关注').locator('[data-load-failure]').textContent()).toContain('服务器开小差了，请稍后重试')
+      await shot(page, 'server-trouble-follow-pane')
+      await page.unroute('**/api/**')
+      blocked = false
+      await pane('关注').locator('[data-retry]').click()
+      await pane('关注').locator('.video-card, .work-card').first().waitFor()
+      await page.locator(`${home} .home__tab`, { hasText: '推荐' }).click()
+      await pane('推荐').locator('[data-retry]').click()
+      await pane('推荐').locator('.pinned-tag').first().waitFor()
+      expect(await pane('推荐').locator('[data-load-failure]').count()).toBe(0)
+      // the pinned block is where the feed starts, not scrolled out of sight above it
+      await expect
+        .poll(() =>
+          pane('推荐')
+            .locator('.itemlist')
+            .evaluate((el) => el.scrollTop),
+        )
+        .toBe(0)
+      expect(await pane('推荐').locator('.pinned-tag').first().isVisible()).toBe(true)
+      await shot(page, 'server-back-recommend-pane')
+    } finally {
+      if (blocked) await page.unroute('**/api/**')
+    }
+  })
+})
+
 describe('the pictures kept on a shared phone', () => {
   it('are never private ones, and go when the user signs out', async () => {
     const { page } = suite.phone

@@ -35,4 +35,50 @@ describe('the session in a phone browser', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
     expect((await api(suite.server, '/api/user', {}, token)).data.user_info.mobile).toBe(DEMO_NEWCOMER.mobile)
   })
+
+  it("the live 我的 tab never shows the previous user's counts or verification: signed out, nor to the next user while theirs is on its way", async () => {
+    const { page } = suite.phone
+    const MINE = '/pages/index/user'
+    const mine = page.locator(shown(MINE))
+    const counts = () => mine.locator('.mine__num').allTextContents()
+    const verification = () => mine.locator('[data-entry="verified"] .van-cell__value').textContent()
+    await signIn(page, suite.server, DEMO)
+    await page.goto(`${suite.server.url}/#${MINE}`)
+    await expect.poll(verification, { timeout: 15_000 }).toBe('已通过')
+    const theirs = await counts()
+    expect(theirs).not.toEqual(['-', '-', '-'])
+
+    await page.evaluate(() => (location.hash = '#/pages/other/setting'))
+    await page.locator(shown('/pages/other/setting')).locator('.van-cell', { hasText: '退出登录' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator(shown('/pages/login/login')).waitFor()
+    await page.evaluate((to) => (location.hash = '#' + to), MINE)
+    await mine.locator('[data-block="guest"]').waitFor()
+    expect(await counts()).toEqual(['-', '-', '-'])
+    expect(await verification()).toBe('')
+
+    // the next user signs in; their profile is held on its way
+    const held: Array<() => void> = []
+    await page.route('**/api/user/info', async (route) => {
+      await new Promise<void>((r) => held.push(r))
+      await route.continue().catch(() => {})
+    })
+    try {
+      await mine.locator('[data-block="guest"]').click()
+      const form = page.locator(shown('/pages/login/login'))
+      await form.getByText('密码登录', { exact: true }).click()
+      await form.locator('input[name="account"]').fill(DEMO_NEWCOMER.mobile)
+      await form.locator('input[name="password"]').fill(DEMO_NEWCOMER.password)
+      await form.locator('button.login__btn').click()
+      await page.waitForSelector(shown(HOME), { timeout: 5000 })
+      await page.evaluate((to) => (location.hash = '#' + to), MINE)
+      await mine.locator('[data-block="profile"]').waitFor()
+      expect(await counts()).toEqual(['-', '-', '-'])
+      expect(await verification()).toBe('')
+    } finally {
+      await page.unroute('**/api/user/info')
+      for (const release of held) release()
+    }
+    await expect.poll(verification).toBe('未认证')
+  })
 })

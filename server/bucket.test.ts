@@ -3,6 +3,9 @@
 // that the service itself would check, its own requests to the bucket, callbacks verified under
 // the key the service names on its own key host, and stored objects led on to the bucket.
 import { createHmac, generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signCallback } from './oss/callbackSignature.ts'
 import { newUser, testApp, type TestApp } from './test/helpers.ts'
@@ -36,8 +39,12 @@ const service: typeof fetch = async (input) => {
 
 let t: TestApp
 let user: { token: string; id: number }
+/** A built app of one page: the page policy goes with the page, and a fresh checkout has no build. */
+const distDir = mkdtempSync(join(tmpdir(), 'qorvella-dist-'))
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Qorvella</title>')
+afterAll(() => rmSync(distDir, { recursive: true, force: true }))
 beforeAll(async () => {
-  t = await testApp({ seed: false, bucket: SETTINGS, storageFetch: service })
+  t = await testApp({ seed: false, bucket: SETTINGS, storageFetch: service, distDir })
   user = await newUser(t)
 })
 afterAll(() => t.close())

@@ -1,8 +1,7 @@
 import { http } from '@/request/http'
-import type { ApiResult } from './types'
+import type { ApiResult } from '@common/records'
 import { ENDPOINTS, type Endpoint, type EndpointName } from './catalogue'
 
-export type * from './types'
 export { ENDPOINTS, type AnswerOf, type EndpointName, type ParamsOf } from './catalogue'
 
 /** Parameters of one call, as code that picks a call by kind holds them; values left unset are left out of the body. */

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { currentStack, type NavigateOptions } from './stack'
 import { LOGIN_ROUTE } from './pageTable'
-import { getStored } from './storage'
+import { isSignedIn } from './session'
 
 export function navigateTo(url: string, options?: NavigateOptions): boolean {
   return currentStack()?.navigateTo(url, options) ?? false
@@ -19,10 +19,9 @@ export function navigateBack(delta = 1): void {
   currentStack()?.navigateBack(delta)
 }
 
-/** Opens a screen that needs a signed-in user; the login screen when no token is stored. */
+/** Opens a screen that needs a signed-in user; the login screen when nobody is signed in. */
 export function toPage(url: string): void {
-  const token = getStored('token')
-  navigateTo(token ? url : LOGIN_ROUTE)
+  navigateTo(isSignedIn() ? url : LOGIN_ROUTE)
 }
 
 /** Opens a screen with no sign-in test. */

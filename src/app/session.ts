@@ -10,14 +10,16 @@ import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
 import { useUserInfo } from './userInfoMirror'
 import { makeUid } from './uid'
 import { forgetSignedInPictures } from './pictureCache'
-import { currentRoute, navigateTo } from './navigation'
+import { currentStack } from './stack'
 import { LOGIN_ROUTE } from './pageTable'
+import { isSignedIn, sessionToken } from './sessionToken'
 import { endPushSession } from './pushSession'
 
 /**
- * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin`
- * and of the `userInfo` store. Screens read the signed-in user from `sessionUser`
- * (reactive), and change the session only through the functions below.
+ * The session: the only writer of the keys `token`, `userinfo`, `uid` and `wechatLogin` and of
+ * the `userInfo` store, and the only reader of the token (`isSignedIn()`, `sessionToken()`).
+ * Screens read the signed-in user through `useSession()` (reactive, in setup) or `currentUser()`
+ * (once), and change the session only through the functions below.
  */
 
 /** How the user signed in: "1" WeChat, "2" code or password. */
@@ -48,7 +50,8 @@ function bind(): void {
   user.value = asUser(getStored('userinfo'))
 }
 
-// AppState mirrors the session (no store yet: nothing to mirror).
+// The user to the screens, and to the `userInfo` store that mirrors it (before Pinia is installed
+// there is no store: nothing to mirror).
 function publish(next: SignedInUser | null): void {
   user.value = next
   if (!getActivePinia()) return
@@ -81,16 +84,7 @@ export function currentUser(): SignedInUser | null {
   return user.value
 }
 
-/** Whether someone is signed in (a stored token). */
-export function isSignedIn(): boolean {
-  bind()
-  return getStored('token') !== ''
-}
-
-/** The stored token ("" when signed out). */
-export function sessionToken(): string {
-  return getStored('token')
-}
+export { isSignedIn, sessionToken }
 
 // A decoded record holds 0 where its answer held no id: nobody's id then.
 const idText = (u: SignedInUser | null): string => (u && u.id !== 0 ? String(u.id) : '')
@@ -152,7 +146,7 @@ export function storeToken(token: string | null | undefined): void {
 
 /** Asks the backend for a fresh token when one is stored, without waiting. */
 export function refreshToken(): void {
-  if (!getStored('token')) return
+  if (!isSignedIn()) return
   void tokenrefresh().then((res) => {
     storeToken(decodeRefreshedToken(res))
   })
@@ -177,7 +171,8 @@ function scheduleLogin() {
   loginScheduled = true
   setTimeout(() => {
     loginScheduled = false
-    if (currentRoute() !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
+    const stack = currentStack()
+    if (stack && stack.top()?.route !== LOGIN_ROUTE) stack.navigateTo(LOGIN_ROUTE)
   }, LOGIN_AFTER_401)
 }
 

@@ -1,13 +1,13 @@
 import { computed, shallowRef } from 'vue'
 import { noticeUnreadNum } from '@/api'
 import { platform, type Platform } from '@/platform'
-import { getStored } from './storage'
+import { isSignedIn } from './sessionToken'
 
 /**
  * The signed-in user's unread notices: one count for the app, the one owner of the app icon's badge.
  * The "我的" tab asks for it at each showing; the app asks again whenever it comes back to the
- * foreground or online (./unreadReturns), at most once a minute, so a review decision shows within moments of opening
- * the app also where no push service reaches the phone. A sign-out forgets it and clears the badge.
+ * foreground or online (./unreadReturns), at most once a minute, so a review decision shows within
+ * moments of opening the app also where no push service reaches the phone. A sign-out forgets it and clears the badge.
  */
 
 /** Milliseconds between two fetches brought by the app's return (the foreground, the network). */
@@ -53,14 +53,14 @@ function setCount(p: Platform, n: number | null): void {
 /** Asks the backend for the count (signed in only); an answer without one keeps what is shown. */
 export async function loadUnread(): Promise<void> {
   const p = bind()
-  if (!p || !getStored('token')) return
+  if (!p || !isSignedIn()) return
   const mine = ++seq
   // the account decoders come with the screens that show the account (this runs after the start has
   // settled, or on the "我的" tab, which has them)
   const [res, { decodeCount }] = await Promise.all([noticeUnreadNum(), import('@/api/decode/account')])
   const n = decodeCount(res)
   // a later ask, or a sign-out meanwhile, wins
-  if (mine !== seq || boundTo !== p || n === null || !getStored('token')) return
+  if (mine !== seq || boundTo !== p || n === null || !isSignedIn()) return
   setCount(p, n)
 }
 
@@ -79,7 +79,7 @@ export function forgetUnread(): void {
  * end when the last such ask was less than a minute ago (while the app stays in front).
  */
 export function unreadOnReturn(visible: () => boolean = () => true): void {
-  if (!bind() || !getStored('token') || waiting) return
+  if (!bind() || !isSignedIn() || waiting) return
   const wait = lastReturn + RETURN_INTERVAL - Date.now()
   const ask = () => {
     waiting = null
@@ -93,6 +93,6 @@ export function unreadOnReturn(visible: () => boolean = () => true): void {
 
 /** At the start (once it has settled): the signed-in user's count on the icon, or none. */
 export function unreadAtStart(): void {
-  if (getStored('token')) void loadUnread()
+  if (isSignedIn()) void loadUnread()
   else forgetUnread()
 }

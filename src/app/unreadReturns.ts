@@ -1,5 +1,5 @@
 import { onFirstUse } from '@/lib/onFirstUse'
-import { getStored } from './storage'
+import { isSignedIn } from './sessionToken'
 
 // The unread count's code (./unread) is not in the start-up code: the app asks for the count once
 // its start has settled (main.ts), the "我的" tab brings it along, and a sign-out or a return loads
@@ -15,7 +15,7 @@ export const unreadCode = onFirstUse(() => import('./unread'))
 export function watchUnreadReturns(doc: Document = document, win: Window = window): void {
   const visible = () => doc.visibilityState !== 'hidden'
   const returned = () => {
-    if (!getStored('token')) return
+    if (!isSignedIn()) return
     unreadCode().then(
       (unread) => unread.unreadOnReturn(visible),
       () => {},

@@ -6,7 +6,7 @@
 import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { atlasTag, audioTag, categorys, videoAuth, videoTag } from '@/api'
 import { NewArealist } from '@common/areaData'
-import type { ApiResult } from '@/api'
+import type { ApiResult } from '@common/records'
 // the value reader, for this file's reader of device input: a draft's choices (decodeChoices)
 import { asText } from '@/lib/safe'
 import { decodeCategories, decodeLicences, decodeTagSuggestions } from '@/api/decode/publishing'

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { creatorFans, creatorFollows, myFans, myFollows, type Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import type { UserBrief } from '@common/records'
+import type { ApiResult, UserBrief } from '@common/records'
 import { decodeFanEntries, decodeFollowEntries } from '@/api/decode/social'
 import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'
@@ -9,7 +8,7 @@ import { creatorRoute } from '@/app/routes'
 import { onReady, onUnload, useScreen } from '@/app/lifecycle'
 import { watchSwipePastEnd } from '@/app/reach'
 import { toggleFollow } from '@/app/follows'
-import { usePagedList } from '@/composables/usePagedList'
+import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { followFlag } from '@/app/marks'
 
 /** One listed user, whatever the list: their id, their record, and whether the entry says the viewer follows them. */
@@ -66,7 +65,7 @@ export interface SocialRow {
 /**
  * A fans or follow list screen: `type` "me" (one's own, sent without a page and loaded
  * whole) or "user" (another user's, paged; each reach of the end asks the next page).
- * A first answer that holds no list shows the empty state, as an empty list does.
+ * A first answer that holds no list shows the failure view with what it said.
  */
 export function useSocialList(kind: SocialListKind) {
   const state = reactive({
@@ -76,14 +75,18 @@ export function useSocialList(kind: SocialListKind) {
     myId: '',
   })
   const busy = new Set<SocialEntry>()
-  const paged = usePagedList<SocialEntry>(async (page) =>
-    kind.decode(state.type === 'user' ? await kind.theirs({ creator: state.userId, page }) : await kind.mine()),
-  )
+  const paged = usePagedList<SocialEntry>(async (page) => {
+    const res = state.type === 'user' ? await kind.theirs({ creator: state.userId, page }) : await kind.mine()
+    return kind.decode(res) ?? failedPage(res)
+  })
 
-  /** The first page (one's own list: all of it); whatever it answered, an empty list says so. */
+  /**
+   * The first page (one's own list: all of it). An empty list says so; a failed one shows the
+   * failure view (`failure`) instead, whose "重新加载" (or the connection coming back) asks again.
+   */
   async function load() {
     await paged.load()
-    if (!paged.loading.value) state.listFlag = paged.list.value.length === 0
+    if (!paged.loading.value) state.listFlag = !paged.failure.value && paged.list.value.length === 0
   }
 
   function init(query: Record<string, string>) {
@@ -95,7 +98,7 @@ export function useSocialList(kind: SocialListKind) {
 
   /** The end of the screen was reached: another user's list asks its next page (a failed one adds nothing). */
   async function reachBottom() {
-    if (state.type !== 'user') return
+    if (state.type !== 'user' || paged.failure.value) return
     if (await paged.more()) state.listFlag = paged.list.value.length === 0
   }
 
@@ -133,7 +136,19 @@ export function useSocialList(kind: SocialListKind) {
     if (row.id) toPage(creatorRoute(row.id))
   }
 
-  return { state, list: paged.list, page: paged.page, init, load, reachBottom, rows, toggle, openCreator }
+  return {
+    state,
+    list: paged.list,
+    page: paged.page,
+    loading: paged.loading,
+    failure: paged.failure,
+    init,
+    load,
+    reachBottom,
+    rows,
+    toggle,
+    openCreator,
+  }
 }
 
 /**

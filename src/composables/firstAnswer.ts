@@ -1,6 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import { getAreas, indexRecomm, topData } from '@/api'
-import type { ApiResult } from '@/api/types'
+import type { ApiResult } from '@common/records'
 
 /** The requests of the home screen's first screenful. */
 export type FirstPart = 'areas' | 'top' | 'recommend'

@@ -7,9 +7,10 @@ import { onFirstUse } from '@/lib/onFirstUse'
  * stands on, come after the first screen rather than with it, and it is made on first use. Bind
  * it as `<component :is="sheet.view" v-if="sheet.wanted.value" :ref="sheet.bind" />`; `use(fn)`
  * calls `fn` with the sheet once it is there (at once after the first time). `load` is best one
- * function for all screens: its code is asked for ahead once.
+ * function for all screens: its code is asked for ahead once. A sheet seldom offered (`ahead:
+ * false`) fetches its code only on its first use.
  */
-export function useLazySheet<Sheet>(load: () => Promise<Component | { default: Component }>) {
+export function useLazySheet<Sheet>(load: () => Promise<Component | { default: Component }>, { ahead = true } = {}) {
   const fetchOnce = onFirstUse(load)
   /** Whether the last fetch of the code failed (the next use then makes the sheet afresh). */
   let failed = false
@@ -37,7 +38,7 @@ export function useLazySheet<Sheet>(load: () => Promise<Component | { default: C
     waiting = null
   })
   // the code is fetched ahead, with the app's other code of first uses, so that a tap opens at once
-  prefetchLater(load)
+  if (ahead) prefetchLater(load)
 
   return {
     view,

@@ -96,7 +96,9 @@ export function useWorksTabs(calls: ReadonlyArray<(page: number) => Promise<unkn
     if (tabs[n].list.value.length === 0) void tabs[n].load()
   }
 
+  /** The open tab's next page; none while its failure view stands in for its list. */
   function nextPage() {
+    if (tabs[current.value].failure.value) return
     void tabs[current.value].more()
   }
 

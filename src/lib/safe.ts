@@ -1,11 +1,12 @@
 import type { ApiResponse, ApiResult, Id } from '@common/records'
 
-// The value reader of the decoders (and of the few readers of device input): each function turns one value
-// of unknown shape into a type. Decoders read the fields of an answer with `src/api/decode/fields.ts`, built
-// on these; screens read decoded records and never this. Answers are outside input: a value may be a record with its
-// own `toString`, `valueOf` or `Symbol.toPrimitive` that is no function (so `String(x)` and `x + ''`
-// throw), and records built in code may carry getters that throw. Nothing here converts a record to
-// text or lets a throwing read escape: texts come only from strings and numbers.
+// The value reader of the decoders and of the few places that read other outside input themselves (a screen's
+// query, a restored draft, a picked file's name, the push registration's own calls): each function turns one
+// value of unknown shape into a type. Decoders read the fields of an answer with `src/api/decode/fields.ts`,
+// built on these; screens read decoded records, never an answer through this. In outside input a value may
+// be a record with its own `toString`, `valueOf` or `Symbol.toPrimitive` that is no function (so `String(x)`
+// and `x + ''` throw), and records built in code may carry getters that throw. Nothing here converts a
+// record to text or lets a throwing read escape: texts come only from strings and numbers.
 
 /** Longest text shown from one field of an answer (names, titles, comments, introductions …). */
 export const TEXT_LIMIT = 2000

@@ -1,6 +1,6 @@
 /**
- * What the app needs from the device. Each service has a browser
- * implementation (./browser.ts) and a recording fake for tests (./fake.ts).
+ * What the app needs from the device. Each service has a browser implementation
+ * (src/browser/browser.ts, installed by main.ts) and a recording fake for tests (./fake.ts).
  */
 
 import type { PageAddress } from '@/lib/settings'
@@ -90,7 +90,10 @@ export interface Display {
  */
 export type NotificationsState = 'unsupported' | 'off' | 'on' | 'refused' | 'unavailable'
 
-/** The JY-JPush plugin, as the app calls it, and the user's consent to its notifications. */
+/**
+ * The push plugin, with the JY-JPush plugin's calls (the browser builds them on the Push API and the
+ * backend's push routes, src/browser/push.ts), and the user's consent to its notifications.
+ */
 export interface PushPlugin {
   android_init(callback: (result: unknown) => void): void
   setJYJPushTags(options: { userTag: string }, callback: (result: unknown) => void): void
@@ -149,7 +152,7 @@ export interface AppEvents {
 
 /** A file the user picked on the device. */
 export interface PickedFile {
-  /** The File from the browser picker. */
+  /** The file's content, from the browser's picker or the system chooser. */
   file: Blob
   /** The file's own name, e.g. "IMG_1.jpg": extensions come from here, never from url. */
   name: string

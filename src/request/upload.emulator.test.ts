@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { newUser, testApp, type TestApp } from '../../server/test/helpers'
 import { uploadToStorage } from './upload'
-import type { UploadPolicy } from '@/api'
+import type { UploadPolicy } from '@common/records'
 
 let t: TestApp
 let token = ''

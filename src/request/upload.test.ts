@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { objectKey, uploadToStorage, type UploadOutcome } from './upload'
 import { useFakePlatform } from '@/test/harness'
-import type { UploadPolicy } from '@/api'
+import type { UploadPolicy } from '@common/records'
 import { FakeXhr, policyFor } from '@/test/fakeXhr'
 
 const POLICY: UploadPolicy = policyFor('atlas', 'file')

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Params } from '@/api'
-import type { ApiResult, Flag, UserBrief, Work, WorkRecord } from '@/api/types'
+import type { ApiResult, Flag, UserBrief, Work, WorkRecord } from '@common/records'
 import { decodeUserBrief, decodeWork } from '@/api/decode/works'
 import { decodeWorkDetail } from '@/api/decode/details'
 import { decodeCommentTotal } from '@/api/decode/comments'

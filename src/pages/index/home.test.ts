@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { decodeAreas } from '@/api/decode/places'
-import { areaTabs, buildTabs, fansOf, FALLBACK_LOCATION, indicatorCenter, isFollowed, shouldOfferBinding, useHome } from './home'
+import { areaTabs, buildTabs, fansOf, FALLBACK_LOCATION, isFollowed, shouldOfferBinding, useHome } from './home'
+import { indicatorCenter } from '@/composables/useTabSwiper'
 import { markFollowed } from '@/app/marks'
 import { afterFirstScreenful, leadPictureLoading } from '@/app/leadPicture'
 import { fakeBackend, flushPromises, ok, useFakePlatform, useStack, signedInUser } from '@/test/harness'
@@ -247,16 +248,40 @@ describe('follow pane', () => {
   })
 
   it.each([
-    ['a refusal', { code: 400, msg: 'x' }],
-    ['a count that is not a number', ok({ follow_num: 'many' })],
-  ])('stays undecided after %s, and asks again on the next show', async (_n, answer) => {
+    ['a refusal', { code: 400, msg: 'x' }, 'x'],
+    ['a count that is not a number', ok({ follow_num: 'many' }), '暂时没有数据哦!'],
+    ['no answer', new Error('no answer'), '服务器开小差了，请稍后重试'],
+  ])('stays undecided after %s, saying so for the failure view, and asks again on the next show', async (_n, answer, said) => {
     signedIn()
     const api = fakeBackend({ '/api/user/h5MyFollows': answer })
     const { h } = home()
     await h.decideFollowState()
     expect(h.loginstatus.value).toBe(null)
+    expect(h.followFailure.value).toBe(said)
+    expect(h.followLoading.value).toBe(false)
+    api.on('/api/user/h5MyFollows', ok({ follow_num: 3 }))
     await h.decideFollowState()
     expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(2)
+    expect(h.loginstatus.value).toBe(3)
+    expect(h.followFailure.value).toBe('')
+  })
+
+  it('follows nobody and the recommended creators fail: the failure view, whose 重新加载 asks them again; a later failed batch keeps the shown', async () => {
+    signedIn()
+    const api = fakeBackend({ '/api/user/h5MyFollows': ok({ follow_num: 0 }), '/api/creator/recommendCreator': new Error('no answer') })
+    const { h } = home()
+    await h.decideFollowState()
+    expect(h.loginstatus.value).toBe(2)
+    expect(h.followFailure.value).toBe('服务器开小差了，请稍后重试')
+    api.on('/api/creator/recommendCreator', ok(structuredClone(creators)))
+    await h.retryFollowPane()
+    expect(h.followFailure.value).toBe('')
+    expect(h.reCreList.value.map((c) => c.id)).toEqual([4, 5])
+    expect(api.callsTo('/api/user/h5MyFollows')).toHaveLength(1)
+    api.on('/api/creator/recommendCreator', { code: 500 })
+    await h.changeBatch()
+    expect(h.followFailure.value).toBe('')
+    expect(h.reCreList.value.map((c) => c.id)).toEqual([4, 5])
   })
 
   it('"全部关注" follows every shown creator; a refusal changes nothing', async () => {

@@ -1,14 +1,15 @@
 import { computed, ref, watch } from 'vue'
 import { afterFirstScreenful } from '@/app/leadPicture'
+import { failureText } from '@/app/failure'
 import { checkUpdate, followCreators, getAreas, getCity, getUser, h5MyFollows, recommendCreator } from '@/api'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAreas, decodeLocatedCity, decodeUpdateAddress } from '@/api/decode/places'
-import type { CreatorSummary, SignedInUser } from '@/api/types'
+import type { CreatorSummary, SignedInUser } from '@common/records'
 import { decodeCreatorList } from '@/api/decode/creators'
 import { decodeFreshUser } from '@/api/decode/signedIn'
 import { decodeFollowCount } from '@/api/decode/works'
 import { getStored } from '@/app/storage'
-import { signInKind, updateUser, useSession } from '@/app/session'
+import { isSignedIn, signInKind, updateUser, useSession } from '@/app/session'
 import { openOutside, toPage } from '@/app/navigation'
 import { creatorRoute } from '@/app/routes'
 import { isHttpUrl } from '@/lib/url'
@@ -103,17 +104,6 @@ export function fansOf(creator: CreatorSummary): number {
   return countAfterFlag(creator.fans, creator.is_follow === 1, isFollowed(creator))
 }
 
-/** The indicator's centre for a swiper offset (in panes): between the centres of the two tabs around it. */
-export function indicatorCenter(centers: number[], offset: number): number {
-  if (!centers.length) return 0
-  const last = centers.length - 1
-  const f = Math.min(Math.max(Number.isFinite(offset) ? offset : 0, 0), last)
-  const i = Math.floor(f)
-  const a = centers[i]
-  const b = centers[Math.min(i + 1, last)]
-  return a + (b - a) * (f - i)
-}
-
 async function locate(): Promise<string> {
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
@@ -145,6 +135,10 @@ export function useHome(options: HomeOptions) {
   /** Follow pane: null undecided, 1 signed out, 2 follows nobody, 3 follows someone. */
   const loginstatus = ref<1 | 2 | 3 | null>(null)
   const follownum = ref<number | null>(null)
+  /** What the failed follow count tells while the pane is undecided ("" else): the pane's failure view. */
+  const followFailure = ref('')
+  /** Whether the follow count is on its way. */
+  const followLoading = ref(false)
   /** The user the follow count was loaded for. */
   let countedFor = ''
   const session = useSession()
@@ -192,16 +186,16 @@ export function useHome(options: HomeOptions) {
   /** First render: the update check, then (signed in) the user refresh and the binding prompt. */
   async function ready(): Promise<void> {
     let wechatLogin = ''
-    let token = ''
+    let signedIn = false
     try {
       wechatLogin = signInKind()
-      token = getStored('token')
+      signedIn = isSignedIn()
       const info = await platform().systemInfo()
       void afterFirstScreenful().then(() => checkForUpdate(info.platform, info.appVersion, info.brand))
     } catch (err) {
       console.error('[app error]', err)
     }
-    if (token) await refreshUser(wechatLogin)
+    if (signedIn) await refreshUser(wechatLogin)
   }
 
   async function checkForUpdate(system: string, version: string, brand: string) {
@@ -226,6 +220,7 @@ export function useHome(options: HomeOptions) {
   function decideFollowState(): Promise<void> {
     if (!session.hasUser.value) {
       loginstatus.value = 1
+      followFailure.value = ''
       return Promise.resolve()
     }
     if (countedFor !== session.userId.value) {
@@ -237,17 +232,25 @@ export function useHome(options: HomeOptions) {
       loginstatus.value = follownum.value === 0 ? 2 : 3
       return Promise.resolve()
     }
-    counting ??= loadFollowCount().finally(() => (counting = null))
+    if (!counting) {
+      followLoading.value = true
+      counting = loadFollowCount().finally(() => {
+        counting = null
+        followLoading.value = false
+      })
+    }
     return counting
   }
 
   async function loadFollowCount() {
     const askedFor = session.userId.value
     const res = await h5MyFollows()
-    if (!succeeded(res) || askedFor !== session.userId.value) return
-    countedFor = askedFor
-    const n = decodeFollowCount(res)
+    if (askedFor !== session.userId.value) return
+    const n = succeeded(res) ? decodeFollowCount(res) : null
+    // undecided, the pane would stay blank: it says what happened, and asks again on "重新加载"
+    followFailure.value = n === null ? failureText(res) : ''
     if (n === null) return
+    countedFor = askedFor
     follownum.value = n
     if (n === 0) {
       loginstatus.value = 2
@@ -261,13 +264,22 @@ export function useHome(options: HomeOptions) {
   async function changeBatch() {
     if (busy.has(changeBatch)) return
     busy.add(changeBatch)
+    followLoading.value = true
     try {
       const res = await recommendCreator()
       const creators = decodeCreatorList(res)
       if (creators) offered.value = creators
+      // no batch at all: the pane says why rather than a heading over nobody (a later one keeps the shown)
+      followFailure.value = !creators && offered.value.length === 0 ? failureText(res) : ''
     } finally {
       busy.delete(changeBatch)
+      followLoading.value = false
     }
+  }
+
+  /** "重新加载" of the follow pane: the recommended creators when those failed, else the follow count. */
+  function retryFollowPane(): Promise<void> {
+    return loginstatus.value === 2 ? changeBatch() : decideFollowState()
   }
 
   /** "关注" / "已关注" on one recommended creator. */
@@ -341,10 +353,13 @@ export function useHome(options: HomeOptions) {
     localFlag,
     loginstatus,
     follownum,
+    followFailure,
+    followLoading,
     reCreList,
     startUp,
     ready,
     decideFollowState,
+    retryFollowPane,
     changeBatch,
     toggleCreator,
     followAll,

@@ -127,6 +127,14 @@ describe('readNew screen', () => {
     expect(failed.backend.callsTo(ATLASES).map((c) => c.body)).toEqual([{ page: 1 }, { page: 1 }])
   })
 
+  it('an empty list that a pull-down fills shows its entries without the empty state', async () => {
+    const { w, screen } = await open((body: { page: number }) => (body.page === 1 ? ok([]) : ok([atlas(5, [])])))
+    expect(w.find('.van-empty').exists()).toBe(true)
+    await screen.pullDown()
+    expect(w.findAll('.work-card__title').map((t) => t.text())).toEqual(['图集5'])
+    expect(w.find('.van-empty').exists()).toBe(false)
+  })
+
   it('pulls a page onto the top in reverse order, sharing the counter with the bottom', async () => {
     const { w, screen, backend } = await open(atlasPages)
     await screen.pullDown()

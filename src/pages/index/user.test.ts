@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, flushPromises, mountScreen, ok, useFakePlatform, useStack } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, signedInUser, useFakePlatform, useStack } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScreenStack } from '@/app/stack'
 import { authCaption, num, useMine } from './user'
 import user from './user.vue'
-import { signOut as sessionSignOut } from '@/app/session'
+import { signIn as sessionSignIn, signOut as sessionSignOut } from '@/app/session'
 
 const PROFILE = '/api/user/info'
 const UNREAD = '/api/notice/unreadNum'
@@ -94,15 +94,56 @@ describe('my tab: showing', () => {
     expect(wrapper.find('[data-dot]').exists()).toBe(false)
     expect(fake.badge).toEqual([2, 0])
 
-    // signed out meanwhile: the last profile stays, the banner and the publish bar go
+    // signed out meanwhile: the banner and the publish bar go, and nothing of the profile stays
     signOut()
     await screen.setActive(false)
     await screen.setActive(true)
     expect(be.callsTo(PROFILE)).toHaveLength(2)
     expect(wrapper.find('[data-block="guest"]').exists()).toBe(true)
     expect(wrapper.find('[data-publish]').exists()).toBe(false)
-    expect(counts(wrapper)).toEqual(['5', '2', '90'])
-    expect(cellValue(wrapper, 'verified')).toBe('已通过')
+    expect(counts(wrapper)).toEqual(['-', '-', '-'])
+    expect(cellValue(wrapper, 'verified')).toBe('')
+  })
+
+  // a shared phone: the next person never sees the previous one's counts or verification
+  it.each([
+    ['signed out on another screen', null, undefined],
+    ['someone else signed in, whose profile fails', { id: 2, nickname: 'B', mobile: '13800000002' }, { code: 500 }],
+    ['someone else signed in, whose profile is on its way', { id: 2, nickname: 'B', mobile: '13800000002' }, new Promise(() => {})],
+  ])("%s: the previous user's profile is gone, and the publish gate does not take it", async (_n, next, answer) => {
+    signIn()
+    const be = fakeBackend({ [PROFILE]: profile(), [UNREAD]: ok(0) })
+    const screen = await mountScreen(user, '/pages/index/user')
+    expect(counts(screen.wrapper)).toEqual(['5', '2', '90'])
+    await screen.setActive(false)
+    signOut()
+    if (next) {
+      be.on(PROFILE, answer)
+      sessionSignIn(signedInUser(next), 'tok2')
+    }
+    await flushPromises()
+    await screen.setActive(true)
+    expect(counts(screen.wrapper)).toEqual(['-', '-', '-'])
+    expect(cellValue(screen.wrapper, 'verified')).toBe('')
+    if (next) {
+      await screen.wrapper.find('[data-publish]').trigger('click')
+      expect(document.body.textContent).not.toContain('视频')
+    }
+    screen.wrapper.unmount()
+  })
+
+  it('a profile asked for the previous user that answers after someone else signed in is dropped', async () => {
+    signIn()
+    let late: (v: unknown) => void = () => {}
+    fakeBackend({ [PROFILE]: () => new Promise((r) => (late = r)), [UNREAD]: ok(0) })
+    const screen = await mountScreen(user, '/pages/index/user')
+    signOut()
+    sessionSignIn(signedInUser({ id: 2, nickname: 'B', mobile: '13800000002' }), 'tok2')
+    await flushPromises()
+    late(profile())
+    await flushPromises()
+    expect(counts(screen.wrapper)).toEqual(['-', '-', '-'])
+    screen.wrapper.unmount()
   })
 
   it("an unread answer without a count leaves the dot and the app icon's badge as they were", async () => {

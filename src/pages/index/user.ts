@@ -3,8 +3,7 @@ import { userProfile } from '@/api'
 import type { SignedInUser, UserProfile } from '@common/records'
 import { decodeUserProfile } from '@/api/decode/account'
 import { loadUnread, unreadCount } from '@/app/unread'
-import { getStored } from '@/app/storage'
-import { currentUser, useSession } from '@/app/session'
+import { currentUser, currentUserId, isSignedIn, useSession } from '@/app/session'
 import { navigateTo } from '@/app/navigation'
 import { useLaterSteps } from '@/app/laterSteps'
 import { LOGIN_ROUTE } from '@/app/pageTable'
@@ -45,11 +44,11 @@ export function publishGate(profile: UserProfile | null): { menu: true } | { men
 }
 
 /**
- * Where the "实名认证" entry leads, from the stored token and record:
+ * Where the "实名认证" entry leads, from whether someone is signed in and their record:
  * the login screen, the binding screen (after a toast), or the verification screen.
  */
-export function verificationTarget(token: string, user: SignedInUser | null): { route: string; toast?: string } {
-  if (!token) return { route: LOGIN_ROUTE }
+export function verificationTarget(signedIn: boolean, user: SignedInUser | null): { route: string; toast?: string } {
+  if (!signedIn) return { route: LOGIN_ROUTE }
   if (!user || !hasBoundMobile(user.mobile)) return { route: CHANGE_MOBILE_ROUTE, toast: '请先绑定手机号码' }
   return { route: VERIFIED_ROUTE }
 }
@@ -68,6 +67,8 @@ export function useMine() {
   })
   // answers of an earlier showing that arrive late do not replace newer ones
   let profileSeq = 0
+  /** The user whose profile `userinfo` is ("" while none shows). */
+  let profileFor = ''
   // the publish gate's step and the verification toast's: dropped when the user leaves the tab first
   const later = useLaterSteps()
 
@@ -76,20 +77,35 @@ export function useMine() {
   watch(session.user, (user) => {
     state.user = user
     state.isLogin = user !== null
+    forgetOtherProfile()
   })
+
+  /**
+   * A profile is its person's: after a sign-out, or once someone else signed in, its counts and its
+   * verification never show (a shared phone), and an answer still on its way for it is dropped.
+   */
+  function forgetOtherProfile() {
+    if (profileFor === currentUserId()) return
+    profileSeq++
+    profileFor = ''
+    state.userinfo = null
+  }
 
   async function loadProfile() {
     const seq = ++profileSeq
+    const askedFor = currentUserId()
     const res = await userProfile()
     const profile = decodeUserProfile(res)
-    if (seq !== profileSeq || !profile) return
+    if (seq !== profileSeq || !profile || askedFor !== currentUserId()) return
     state.userinfo = profile
+    profileFor = askedFor
   }
 
   /** Every showing of the tab: signed in or out afresh, then the profile and the unread count together. */
   function show() {
     state.user = currentUser()
     state.isLogin = state.user !== null
+    forgetOtherProfile()
     if (!state.isLogin) return
     void loadProfile()
     void loadUnread()
@@ -109,7 +125,7 @@ export function useMine() {
 
   /** The "实名认证" entry, on the stored data. */
   function verify() {
-    const target = verificationTarget(getStored('token'), currentUser())
+    const target = verificationTarget(isSignedIn(), currentUser())
     if (target.toast)
       platform().toast.showThen(
         target.toast,

@@ -74,14 +74,30 @@ describe('notice list', () => {
   })
 
   it.each([
-    ['a refusal', { code: 400, msg: 'x' }],
-    ['no answer', new Error('offline')],
-    ['no data', { code: 200 }],
-    ['a paginator without a list', ok({ data: 'x', total: 3 })],
-    ['a bare list', ok(NOTICES)],
-  ])('keeps the empty state after %s', async (_name, answer) => {
-    await open(answer)
+    ['a refusal', { code: 400, msg: 'x' }, 'x'],
+    ['no answer', new Error('offline'), '服务器开小差了，请稍后重试'],
+    ['no data', { code: 200 }, '暂时没有数据哦!'],
+    ['a paginator without a list', ok({ data: 'x', total: 3 }), '暂时没有数据哦!'],
+    ['a bare list', ok(NOTICES), '暂时没有数据哦!'],
+  ])('after %s shows the failure view, not the empty state, and asks no further page', async (_name, answer, said) => {
+    const backend = await open(answer)
     expect(rows()).toHaveLength(0)
+    expect(empty().exists()).toBe(false)
+    expect(mounted!.wrapper.find('[data-load-failure]').text()).toContain(said)
+    await mounted!.reachBottom()
+    backend.on(LIST, pages)
+    await mounted!.wrapper.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(rows()).toHaveLength(20)
+    expect(backend.callsTo(LIST).map((c) => c.body.page)).toEqual([1, 1])
+  })
+
+  it('shows nothing of an empty list while its first page is on its way', async () => {
+    let answer: (v: unknown) => void = () => {}
+    await open(new Promise((resolve) => (answer = resolve)))
+    expect(empty().exists()).toBe(false)
+    answer(ok({ data: [], total: 0 }))
+    await flushPromises()
     expect(empty().exists()).toBe(true)
   })
 

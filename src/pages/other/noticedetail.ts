@@ -1,6 +1,6 @@
 import { noticeDe } from '@/api'
 import { decodeNoticeDetail } from '@/api/decode/notices'
-import type { NoticeDetail } from '@/api/types'
+import type { NoticeDetail } from '@common/records'
 
 export type NoticeInfo = NoticeDetail
 

@@ -4,7 +4,7 @@ import type { CreatorSummary, Id, Work } from '@common/records'
 import { decodeCreatorSearch, decodeWorkSearch } from '@/api/decode/search'
 import { getStored, removeStored, setStored } from '@/app/storage'
 import { navigateTo } from '@/app/navigation'
-import { usePagedList } from '@/composables/usePagedList'
+import { failedPage, usePagedList } from '@/composables/usePagedList'
 import { toggleFollow } from '@/app/follows'
 import { todetail } from '@/components/cards/cardRoutes'
 import { creatorRoute } from '@/app/routes'
@@ -45,6 +45,10 @@ export interface SearchResults<T> {
   page: Ref<number>
   total: Ref<number>
   empty: Ref<boolean>
+  /** What the failed first page tells ("" while none failed): the pane's failure view. */
+  failure: Ref<string>
+  /** Whether a page of the pane is on its way. */
+  loading: Ref<boolean>
   /** Empties the list and loads page 1 for `keyword` (nothing is asked for an empty keyword). */
   restart(keyword: string): Promise<void>
   /** The next page for the keyword the list was started with, appended. */
@@ -72,7 +76,7 @@ function searchResults<T>(decode: (res: unknown) => SearchPage<T> | null, type: 
     const res = await search({ key: keyword, type: type(), page })
     if (asked !== generation) return null
     const answer = decode(res)
-    if (!answer) return null
+    if (!answer) return failedPage(res)
     total.value = answer.total
     return answer.entries
   })
@@ -98,6 +102,8 @@ function searchResults<T>(decode: (res: unknown) => SearchPage<T> | null, type: 
     page: paged.page,
     total,
     empty,
+    failure: paged.failure,
+    loading: paged.loading,
     drop,
     restart(next) {
       drop()
@@ -107,7 +113,7 @@ function searchResults<T>(decode: (res: unknown) => SearchPage<T> | null, type: 
       return keyword ? run(paged.load) : Promise.resolve()
     },
     more() {
-      if (busy || !keyword) return Promise.resolve()
+      if (busy || !keyword || paged.failure.value) return Promise.resolve()
       return run(paged.more)
     },
   }

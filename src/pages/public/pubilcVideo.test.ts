@@ -8,7 +8,7 @@ import { BACK_DELAY } from '@/composables/publishing/rules'
 import pubilcVideo from './pubilcVideo.vue'
 import selectVideo from './selectVideo.vue'
 import { coverCut } from './pubilcVideo'
-import { recordOf, rememberVideoFile } from './videoRecord'
+import { pickVideo, recordOf, rememberVideoFile, videoFileOf } from './videoRecord'
 import { decodeVideoEdit } from '@/api/decode/publishing'
 
 const ROUTE = '/pages/public/pubilcVideo'
@@ -115,6 +115,19 @@ describe('picking a video', () => {
       expect(top.route).toBe(ROUTE)
       expect(JSON.parse(top.query.info)).toEqual({ tempFilePath: picked.url, duration, size: 64, width: 640, height: 360, name: 'long.mp4' })
     }
+  })
+
+  it.each([
+    ['cancelled', null, false, []],
+    ['that came after the screen went', fakeVideo('late.mp4', 10), true, []],
+    ['too long', fakeVideo('long.mp4', 1801), false, ['视频时长不能超过30分钟']],
+  ])('a pick %s is taken by neither screen, and its address is freed', async (_name, picked, gone, said) => {
+    const pick = pickVideo(() => gone)
+    suite.fake.pickers.answerVideo(picked)
+    expect(await pick).toBeNull()
+    expect(warnings()).toEqual(said)
+    expect(suite.fake.pickers.released).toEqual(picked ? [picked.url] : [])
+    if (picked) expect(videoFileOf(picked.url)).toBeNull()
   })
 
   it.each([

@@ -24,9 +24,7 @@ import {
   decodeVideoRecord,
   finite,
   forgetVideoFile,
-  isTooLong,
-  recordOf,
-  rememberVideoFile,
+  pickVideo,
   videoFileOf,
   type VideoRecord,
 } from './videoRecord'
@@ -253,22 +251,17 @@ export function useVideoPublishing(hooks: PublishHooks) {
 
   /** "更改视频" (and picking again after a reload): a new video clears the cover and the upload. */
   async function changeVideo() {
-    const picked = await platform().pickers.video()
+    const picked = await pickVideo(left.gone)
     if (!picked) return
-    if (left.gone()) return platform().pickers.release(picked.url)
-    if (isTooLong(picked.duration)) {
-      platform().pickers.release(picked.url)
-      return toast().warning(TEXTS.tooLong)
-    }
-    hooks.keepUrl(picked.url)
-    rememberVideoFile(picked.url, picked.file)
-    ownPicks.add(picked.url)
+    const url = picked.record.tempFilePath
+    hooks.keepUrl(url)
+    ownPicks.add(url)
     const previous = videoInfo.value?.tempFilePath
     if (previous && ownPicks.delete(previous)) {
       forgetVideoFile(previous)
       hooks.freeUrl(previous)
     }
-    videoInfo.value = recordOf(picked)
+    videoInfo.value = picked.record
     videoFile.value = picked.file
     coverGeneration++
     state.cover = ''

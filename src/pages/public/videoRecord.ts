@@ -1,13 +1,14 @@
 /**
  * The video record the three video screens hand each other (select → publish → preview, as
- * URL-encoded JSON in the query key `info`), and the picked files behind it: a route carries text,
- * so the select screen leaves the picked file here, under its object URL, for the publish screen.
+ * URL-encoded JSON in the query key `info`), the one way those screens pick a video, and the picked
+ * files behind it: a route carries text, so the select screen leaves the picked file here, under
+ * its object URL, for the publish screen.
  */
 // the value reader, for device input: the picked file's record as the picker hands it over
 import { asRecord, asText } from '@/lib/safe'
 import { playableSource } from '@/lib/url'
 import { fileNameOf } from '@/lib/fileName'
-import type { PickedVideo } from '@/platform'
+import { platform, type PickedVideo } from '@/platform'
 
 /** The longest video accepted, in seconds. */
 export const MAX_DURATION = 1800
@@ -67,6 +68,29 @@ export function decodeVideoRecord(text: unknown): VideoRecord | null {
     height: finite(r.height),
     name: fileNameOf(asText(r.name)) || fileNameOf(tempFilePath),
   }
+}
+
+/** A video the user picked and the app takes: its record, and the file behind its object URL. */
+export interface PickedVideoFile {
+  record: VideoRecord
+  file: Blob
+}
+
+/**
+ * Picks one video. Null when the pick was cancelled, when the screen went meanwhile (`gone`), or
+ * when the video is too long (after saying so); the object URL of a pick not taken is freed. A
+ * video taken is remembered under its object URL (`videoFileOf`), which the screen keeps and frees.
+ */
+export async function pickVideo(gone: () => boolean): Promise<PickedVideoFile | null> {
+  const picked = await platform().pickers.video()
+  if (!picked) return null
+  if (gone() || isTooLong(picked.duration)) {
+    platform().pickers.release(picked.url)
+    if (!gone()) platform().toast.warning(VIDEO_TEXTS.tooLong)
+    return null
+  }
+  rememberVideoFile(picked.url, picked.file)
+  return { record: recordOf(picked), file: picked.file }
 }
 
 // The file itself stays here for as long as the screen that picked it keeps its object URL.

@@ -50,7 +50,7 @@ describe('fans and follow lists', () => {
     ['only entries without a user record', ok({ data: [{ user_id: 1, user_info: 'x' }, 'junk', null] })],
     ['raw text', 'oops'],
     ['a toString trap', JSON.parse('{"code":200,"data":{"data":[{"user_id":{"toString":1},"user_info":{"username":{"toString":1}}}]}}')],
-  ])('a first answer with %s shows the empty state, never a blank screen', async (_n, answer) => {
+  ])('a first answer with %s shows the empty state or the failure view, never a blank screen', async (_n, answer) => {
     fakeBackend({ '/api/user/myFans': answer, '/api/user/myFollows': answer })
     for (const [screen, text] of [
       [fanslist, '暂时没有粉丝哦!'],
@@ -59,7 +59,9 @@ describe('fans and follow lists', () => {
       const { wrapper } = await mountScreen(screen, '/pages/user/x')
       const rows = names(wrapper)
       if (rows.length) expect(rows).toEqual([''])
+      else if (wrapper.find('[data-load-failure]').exists()) expect(wrapper.find('.van-empty').exists()).toBe(false)
       else expect(wrapper.find('.van-empty').text()).toContain(text)
+      wrapper.unmount()
     }
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { fakeBackend, flushPromises, mountScreen, ok, useScreenSuite, workOf } from '@/test/harness'
+import { fakeBackend, flushPromises, mountScreen, ok, setConnection, useScreenSuite, workOf } from '@/test/harness'
 import usercenter from './usercenter.vue'
 import { MY_TABS, reviewMark, sheetActions } from './usercenter'
 import { noteWorkSaved } from '@/composables/publishing/savedWorks'
@@ -307,5 +307,25 @@ describe('coming back from a publishing screen', () => {
     await settle()
     expect(items('video')).toEqual(['1', '2', '3'])
     expect(panel('video').find('.mywork__total').text()).toBe('3条内容')
+  })
+})
+
+describe('opened while the phone is offline', () => {
+  it('the open tab shows the failure view; the connection coming back loads the tab and the profile with it', async () => {
+    setConnection(false)
+    const api = backend({ '/api/user/video': new Error('offline') })
+    api.on('/api/user/info', new Error('offline'))
+    await open()
+    expect(panel('video').find('[data-load-failure]').text()).toContain('网络不可用')
+    expect(w().find('.profile-head__name').text()).toBe('')
+    api.on('/api/user/info', ok({ nickname: '演示用户', fans: 3, follow: 4, real_pop: 864, work_uncheck: 0 }))
+    api.on('/api/user/video', page([work(1, 1)]))
+    setConnection(true)
+    await settle()
+    expect(panel('video').find('[data-load-failure]').exists()).toBe(false)
+    expect(items('video')).toEqual(['1'])
+    expect(w().find('.profile-head__name').text()).toBe('演示用户')
+    await suite.mounted!.reachBottom()
+    expect(api.callsTo('/api/user/video').map((c) => c.body.page)).toEqual([1, 1, 2])
   })
 })

@@ -5,8 +5,7 @@
  */
 import { reactive } from 'vue'
 import { deleteWork, myarticleList, myatlasList, myaudioList, myvideoList, userProfile, type Params } from '@/api'
-import type { ApiResult } from '@/api/types'
-import type { Id, UserProfile, Work } from '@common/records'
+import type { ApiResult, Id, UserProfile, Work } from '@common/records'
 import { decodeUserProfile } from '@/api/decode/account'
 import { succeeded } from '@/api/decode/envelope'
 import { currentUserId } from '@/app/session'
@@ -107,6 +106,15 @@ export function useUsercenter() {
   }
 
   /**
+   * "重新加载" of a tab's failure view (or the connection coming back): the tab's first page, and
+   * the profile while none came (it failed with the tab: the head would stay without a name).
+   */
+  function retry(tabIndex: number) {
+    if (!state.user) void getProfile()
+    void tabs[tabIndex]?.load()
+  }
+
+  /**
    * Back at the front: a tab whose kind was saved meanwhile (an edit opened here, a new work)
    * asks its pages again, so the edited work shows its new title, cover and review mark and a new
    * one stands on top. A tab not loaded yet loads fresh when it is opened.
@@ -174,5 +182,5 @@ export function useUsercenter() {
 
   const editProfile = () => toPage('/pages/other/accontinfo')
 
-  return { state, imgH, tabs, start, shown, changeTab, nextPage, openSheet, closeSheet, choose, openWork, openActivity, editProfile }
+  return { state, imgH, tabs, start, shown, retry, changeTab, nextPage, openSheet, closeSheet, choose, openWork, openActivity, editProfile }
 }

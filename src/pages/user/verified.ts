@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { authStatus, subAuth } from '@/api'
-import type { UploadPolicy } from '@/api'
+import type { UploadPolicy } from '@common/records'
 import { succeeded } from '@/api/decode/envelope'
 import { decodeAuthStatus } from '@/api/decode/account'
 import { pageBack, toPage } from '@/app/navigation'
