@@ -26,11 +26,11 @@ export interface CacheBench {
   hitRate: number
 }
 
-export async function benchFeedCache(): Promise<CacheBench> {
+export async function benchFeedCache(databaseUrl?: string): Promise<CacheBench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-cache-'))
-  const app = await buildServer({ dataDir })
+  const app = await buildServer({ dataDir, databaseUrl })
   try {
-    const { st, tokens, feedCache } = app.services
+    const { db, domain, feedCache } = app.services
     let seed = 0x51ce
     const random = () => {
       seed ^= seed << 13
@@ -39,11 +39,12 @@ export async function benchFeedCache(): Promise<CacheBench> {
       return (seed >>> 0) / 4294967296
     }
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]
-    const works = st.all<{ type: number; kid: number }>('SELECT type, kid FROM works WHERE deleted = 0 AND check_status = 1')
+    const works = await db.all<{ type: number; kid: number }>('SELECT type, kid FROM works WHERE deleted = 0 AND check_status = 1')
     // commenters need a bound mobile number; each may send a few comments a minute
-    const signedIn = st
-      .all<{ id: number }>("SELECT id FROM users WHERE mobile IS NOT NULL AND mobile <> '' ORDER BY id")
-      .map((u) => tokens.issue(u.id))
+    const signedIn: string[] = []
+    for (const u of await db.all<{ id: number }>("SELECT id FROM users WHERE mobile IS NOT NULL AND mobile <> '' ORDER BY id")) {
+      signedIn.push(await domain.tokens.issue(u.id))
+    }
     const call = async (path: string, body: unknown, token = '') => {
       const res = await app.inject({
         method: 'POST',

@@ -6,6 +6,8 @@
 // smallest to the largest copy has its query plans printed. Then the feed cache's hit rate under a mixed load. Not part of `npm test`.
 //   --sizes=10000,100000   other sizes (works in all)
 //   --keep=DIR             keeps the grown copies in DIR, and reuses those found there
+//   --db=postgres          serves each grown copy from PostgreSQL (copied there from the grown SQLite
+//                          file; a throw-away cluster, or a database of DATABASE_URL's server)
 import { execFileSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,7 +16,10 @@ import Database from 'better-sqlite3'
 import { buildServer } from '../server/app.ts'
 import { DAY } from '../server/core/time.ts'
 import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
+import pg from 'pg'
+import { Database as PlatformDatabase } from '../server/db/index.ts'
 import { benchFeedCache } from './cache.ts'
+import { BENCH_ENGINE, benchDatabases } from './engine.ts'
 import { PLANS_ROUTE, TRACE_ROUTE, TRIVIAL_ROUTE } from './routes.ts'
 import { startTarget } from './server.ts'
 
@@ -241,7 +246,80 @@ async function measure(url: string, grown: Grown): Promise<Omit<SizeResult, 'wor
   return { trivialMs: median(trivialTimes), ms: times.map(median), plans }
 }
 
+/** Tables copied from a grown SQLite file to PostgreSQL, parents before children. */
+const COPIED = [
+  'users',
+  'third_accounts',
+  'tokens',
+  'sms_codes',
+  'categories',
+  'tags',
+  'licences',
+  'agreements',
+  'settings',
+  'works',
+  'work_likes',
+  'comments',
+  'comment_likes',
+  'follows',
+  'notices',
+  'notice_reads',
+  'uploads',
+  'push_subscriptions',
+  'video_preparations',
+  'feed_version',
+]
+
+/**
+ * Copies a grown SQLite file into an empty PostgreSQL database with the platform's schema, in
+ * multi-row INSERTs (the rows as they are, their ids included; triggers and key checks are off
+ * while it runs), then moves the id sequences past the copied ids and analyses the tables.
+ */
+async function copyToPostgres(file: string, url: string): Promise<void> {
+  await (await PlatformDatabase.open({ url, file })).close()
+  const source = new Database(file, { readonly: true })
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query('SET LOCAL session_replication_role = replica')
+    await client.query('DELETE FROM feed_version')
+    for (const table of COPIED) {
+      const columns = (source.pragma(`table_info(${table})`) as Array<{ name: string }>).map((c) => c.name)
+      const perInsert = Math.floor(60_000 / columns.length)
+      let batch: unknown[][] = []
+      const flush = async () => {
+        if (batch.length === 0) return
+        const values = batch.map((_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ')
+        await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flat())
+        batch = []
+      }
+      for (const row of source
+        .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
+        .raw()
+        .iterate() as Iterable<unknown[]>) {
+        batch.push(row)
+        if (batch.length >= perInsert) await flush()
+      }
+      await flush()
+      if (columns.includes('id') && table !== 'feed_version') {
+        await client.query(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`,
+        )
+      }
+    }
+    await client.query('COMMIT')
+    // the visibility map too, so the lists' index-only scans skip the rows
+    await client.query('VACUUM ANALYZE')
+  } finally {
+    source.close()
+    await client.end()
+  }
+}
+
 const root = keep ?? mkdtempSync(join(tmpdir(), 'qorvella-grow-'))
+const databases = await benchDatabases()
+line(`Database: ${BENCH_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
 try {
   const base = join(root, 'seed')
   if (!existsSync(join(base, 'qorvella.db'))) {
@@ -267,9 +345,16 @@ try {
       writeFileSync(grownFile, JSON.stringify(grown))
       line(`Grew a copy to ${works.toLocaleString('en')} works in ${buildSeconds.toFixed(1)} s`)
     }
+    let databaseUrl: string | undefined
+    if (BENCH_ENGINE === 'postgres') {
+      databaseUrl = await databases.fresh(`grow${works}`)
+      const t0 = Date.now()
+      await copyToPostgres(join(dir, 'qorvella.db'), databaseUrl!)
+      line(`Copied it to PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    }
     // the copy's writes reach the disk before anything is timed
     execFileSync('sync')
-    const target = await startTarget(dir)
+    const target = await startTarget(dir, { databaseUrl })
     try {
       results.push({ works, buildSeconds, ...(await measure(target.url, grown)) })
     } finally {
@@ -310,11 +395,12 @@ try {
   )
 
   line('\nFeed cache under a mixed load (feed pages of visitors, views, likes, comments)')
-  const cache = await benchFeedCache()
+  const cache = await benchFeedCache(await databases.fresh('cache'))
   line(
     `  ${cache.requests} requests: ${cache.hits} feed pages sent as kept, ${cache.misses} made; hit rate ${(cache.hitRate * 100).toFixed(1)} %`,
   )
 } finally {
+  databases.stop()
   if (!keep) rmSync(root, { recursive: true, force: true })
 }
 line(`Bench took ${((Date.now() - started) / 1000).toFixed(0)} s`)

@@ -1,6 +1,7 @@
 // The backend under load, in a process of its own so the load generator does not share its CPU:
 // a server on a free loopback port, plus a trivial route in the same process as the yardstick.
-// Seeds a temporary data folder, or serves the one named by BENCH_DATA_DIR as it is.
+// Seeds a temporary data folder, or serves the one named by BENCH_DATA_DIR as it is (seeding it
+// too with BENCH_SEED=1); the database is the folder's file, or DATABASE_URL's.
 // Prints {"url": …} once listening; stops when its standard input closes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -11,28 +12,37 @@ import { PLANS_ROUTE, TRACE_ROUTE, TRIVIAL_ROUTE } from './routes.ts'
 
 const given = process.env.BENCH_DATA_DIR
 const dataDir = given ?? mkdtempSync(join(tmpdir(), 'qorvella-load-'))
-const app = await buildServer({ dataDir, seed: !given })
+const app = await buildServer({
+  dataDir,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  seed: !given || process.env.BENCH_SEED === '1',
+})
 app.get(TRIVIAL_ROUTE, async () => ({ hello: 'world' }))
 
-const { st, db } = app.services
+const { db } = app.services
 let traced = new Map<string, unknown[]>()
 app.get(TRACE_ROUTE, async () => {
   traced = new Map()
-  st.trace = (sql, args) => traced.set(sql, args)
+  db.trace = (sql, args) => traced.set(sql, args)
   return { tracing: true }
 })
 app.get(PLANS_ROUTE, async () => {
-  st.trace = undefined
+  db.trace = undefined
   const seen = [...traced].filter(([sql]) => /^\s*(SELECT|WITH)/i.test(sql))
-  return seen.map(([sql, args]) => {
+  const plans = []
+  for (const [sql, args] of seen) {
     let plan: string[]
     try {
-      plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail)
+      plan =
+        db.engine === 'sqlite'
+          ? (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...args)).map((r) => r.detail)
+          : (await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, ...args)).map((r) => r['QUERY PLAN'])
     } catch (e) {
       plan = [`(no plan: ${(e as Error).message})`]
     }
-    return { sql: sql.replace(/\s+/g, ' ').trim(), plan }
-  })
+    plans.push({ sql: sql.replace(/\s+/g, ' ').trim(), plan })
+  }
+  return plans
 })
 
 await app.listen({ host: '127.0.0.1', port: 0 })

@@ -7,15 +7,15 @@ import { rmSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { startServer } from '../e2e/harness.ts'
+import { onPostgres, startServer } from '../e2e/harness.ts'
 import { buildBarePage } from './bare.ts'
 import { measureStart, routeWeight } from './bundle.ts'
-import { benchFeedCache } from './cache.ts'
 import { benchFeed, CPU_SLOWDOWN } from './feed.ts'
 import { benchHomeFirstCard } from './home.ts'
 import { detailScreensMemory, firstScreenPictures } from './firstScreens.ts'
 import { RUNS, startAuditor, type Audit } from './lighthouse.ts'
-import { benchServer } from './server.ts'
+import { backendLines } from './backend.ts'
+import { BENCH_ENGINE } from './engine.ts'
 import { benchVideoStart, CLIP_SECONDS, SMOOTH_SECONDS } from './video.ts'
 import { benchPhoto, benchVideo } from './uploads.ts'
 
@@ -55,6 +55,9 @@ function goal(what: string, met: boolean): string {
 const started = Date.now()
 const line = (s: string) => console.log(s)
 
+// --db=postgres: the backends measured keep their data in PostgreSQL
+if (BENCH_ENGINE === 'postgres') onPostgres()
+line(`Backend database: ${BENCH_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
 line('Building the app and the bare comparison page')
 execFileSync(process.execPath, [resolve(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--manifest'], { cwd: REPO, stdio: 'ignore' })
 const bareDist = await buildBarePage()
@@ -165,22 +168,7 @@ try {
   await benchHomeFirstCard(server.url)
 
   // ---- backend -----------------------------------------------------------------------------
-  line('\nBackend throughput (autocannon, 50 connections, loopback, server in its own process)')
-  const sb = await benchServer()
-  line(`  ${sb.trivial.name}: ${Math.round(sb.trivial.reqPerSec)} req/s, p99 ${sb.trivial.p99Ms} ms`)
-  for (const r of sb.routes) {
-    const isFeed = r.name.startsWith('feed')
-    line(
-      `  ${r.name}: ${Math.round(r.reqPerSec)} req/s, p99 ${r.p99Ms} ms${r.errors ? `, ${r.errors} failed` : ''} | ${ratio(r.reqPerSec, sb.trivial.reqPerSec)} the trivial route` +
-        (isFeed
-          ? ` ${goal('feed ≥ 0.4 × trivial', r.reqPerSec >= 0.4 * sb.trivial.reqPerSec)} ${goal('feed p99 < 10 ms', r.p99Ms < 10)}`
-          : ''),
-    )
-  }
-  const cache = await benchFeedCache()
-  line(
-    `  visitors' feed cache under a mixed load (feed pages, views, likes, comments): ${cache.hits} of ${cache.hits + cache.misses} feed pages sent as kept (${pct(cache.hitRate)})`,
-  )
+  for (const l of await backendLines(goal)) line(l)
 
   // ---- a video's start on a weak link ------------------------------------------------------
   line(`\nA phone's ${CLIP_SECONDS} s 1080p clip (index at its end) started at 1.6 Mbit/s and 150 ms, tap to first frame`)

@@ -32,11 +32,20 @@ interface Target {
   connections?: number
 }
 
-/** Starts the load target: on a fresh seeded folder, or on `dataDir` as it is. */
-export async function startTarget(dataDir?: string): Promise<{ url: string; stop(): Promise<void> }> {
+/**
+ * Starts the load target: on a fresh seeded folder, or on `dataDir` as it is (seeded first with
+ * `seed`); its database is the folder's file, or `databaseUrl`.
+ */
+export async function startTarget(
+  dataDir?: string,
+  o: { databaseUrl?: string; seed?: boolean } = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const env: Record<string, string | undefined> = { ...process.env, DATABASE_URL: o.databaseUrl ?? '' }
+  if (dataDir) env.BENCH_DATA_DIR = dataDir
+  if (o.seed) env.BENCH_SEED = '1'
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./load-target.ts', import.meta.url).pathname], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: dataDir ? { ...process.env, BENCH_DATA_DIR: dataDir } : process.env,
+    env,
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const first = await new Promise<string>((resolve, reject) => {
@@ -73,8 +82,8 @@ async function load(url: string, t: Target): Promise<Throughput> {
   return { name: t.name, reqPerSec: r.requests.average, p99Ms: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
 }
 
-export async function benchServer(): Promise<ServerBench> {
-  const target = await startTarget()
+export async function benchServer(databaseUrl?: string): Promise<ServerBench> {
+  const target = await startTarget(undefined, { databaseUrl })
   try {
     const feed = (await (
       await fetch(`${target.url}/api/index/recommend`, {

@@ -119,7 +119,9 @@ async function measureOn(
   tools: NonNullable<Awaited<ReturnType<typeof findVideoTools>>>,
 ): Promise<VideoBench> {
   const s = server.app.services
-  const video = s.st.get<{ kid: number }>('SELECT kid FROM works WHERE type = 2 AND deleted = 0 AND check_status = 1 ORDER BY id LIMIT 1')
+  const video = await s.db.get<{ kid: number }>(
+    'SELECT kid FROM works WHERE type = 2 AND deleted = 0 AND check_status = 1 ORDER BY id LIMIT 1',
+  )
   if (!video) throw new Error('the seed has no published video')
   // The seed's demo videos share one file: a phone's clip takes its place, index at the end.
   const key = 'media/video/sample.mp4'
@@ -149,10 +151,12 @@ async function measureOn(
   const bareOriginal = await bare(originalPath)
 
   const t0 = performance.now()
-  s.videos.request(originalPath)
-  await new VideoPreparer(s.videos, tools, s.ossDir).drain()
+  await s.domain.videos.request(originalPath)
+  await new VideoPreparer(s.domain.videos, tools, s.ossDir).drain()
   const prepareMs = performance.now() - t0
-  if (s.videos.playable(originalPath) !== prepared) throw new Error(`the clip was not prepared: ${JSON.stringify(s.videos.job(key))}`)
+  if ((await s.domain.videos.playable(originalPath)) !== prepared) {
+    throw new Error(`the clip was not prepared: ${JSON.stringify(await s.domain.videos.job(key))}`)
+  }
 
   const appPrepared = await measure(inApp, prepared)
   const run = await start(inApp, prepared)

@@ -21,8 +21,8 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
  * The backend sends one SMS per number and minute, whatever the purpose: moves this number's
  * sends a minute into the past, as if the user had taken that long to come to the form.
  */
-function aMinuteLater(mobile: string) {
-  suite.server.app.services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
+async function aMinuteLater(mobile: string) {
+  await suite.server.app.services.db.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
 }
 
 /** The action sheet opened last (an earlier one may still be leaving). */
@@ -38,7 +38,7 @@ async function pickPicture(page: Page, tap: () => Promise<void>, seed: number) {
 /** A fresh account, signed in on the phone. */
 async function freshAccount(page: Page) {
   const account = await registerAndSignIn(suite.server)
-  aMinuteLater(account.mobile)
+  await aMinuteLater(account.mobile)
   await signIn(page, suite.server, account)
   return account
 }
@@ -235,7 +235,7 @@ describe('profile and verification', () => {
     await page.goBack()
     await page.waitForSelector(shown(MINE))
 
-    reviewAuth(suite.server.app.services.st, Date.now(), account.userinfo.id, 'refuse', '身份证照片不清晰')
+    await reviewAuth(suite.server.app.services.db, Date.now(), account.userinfo.id, 'refuse', '身份证照片不清晰')
     await mine.locator('[data-entry="notice"]').click()
     const notices = page.locator(shown('/pages/other/notice'))
     await expect.poll(() => notices.textContent()).toContain('实名认证未通过')

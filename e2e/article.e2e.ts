@@ -115,7 +115,7 @@ describe('writing and publishing an article', () => {
     expect(await work.locator('[data-mark="more"]').count()).toBe(0)
 
     // passed, it reads back with each format drawn
-    reviewWork(suite.server.app.services.st, Date.now(), 'article', answer.data.id, 'pass')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'article', answer.data.id, 'pass')
     await openScreen(page, suite.server, `/pages/detail/articledetail?id=${answer.data.id}`)
     const article = page.locator(`${DETAIL} .rich-text`)
     await article.locator('h1').waitFor()

@@ -170,7 +170,7 @@ describe('every built screen is reached by taps', () => {
 
     // back on the 我的 tab; once passed, the article opens from 个人中心 by taps
     await page.waitForSelector(MINE, { timeout: 5000 })
-    reviewWork(suite.server.app.services.st, Date.now(), 'article', answer.data.id, 'pass')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'article', answer.data.id, 'pass')
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()
     await page.waitForSelector(CENTER)
     await page.locator(`${CENTER} .van-tab`, { hasText: '文章' }).click()

@@ -26,6 +26,7 @@ import { buildServer } from '../server/app.ts'
 import type { WechatVerifier } from '../server/core/wechat.ts'
 import { cityCentre } from '../server/domain/areas.ts'
 import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
+import { startPostgresCluster, type PostgresCluster } from '../server/test/postgresCluster.ts'
 
 /** Every SMS code of a test server. */
 export const SMS_CODE = '123456'
@@ -68,6 +69,17 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
+let engine: 'sqlite' | 'postgres' = 'sqlite'
+
+/**
+ * The backends this test file starts keep their data in PostgreSQL: a throw-away cluster of each
+ * backend's own, removed when it stops (a file that runs another file's tests on PostgreSQL calls
+ * this first).
+ */
+export function onPostgres(): void {
+  engine = 'postgres'
+}
+
 /**
  * Starts a seeded backend on a free port with a temporary data folder and SMS code {@link SMS_CODE};
  * `activityUrl` is the one page the app may frame (default: the server's own `/2021_6`).
@@ -89,8 +101,10 @@ export async function startServer(
     }
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-e2e-'))
+  const cluster: PostgresCluster | undefined = engine === 'postgres' ? await startPostgresCluster() : undefined
   const app = await buildServer({
     dataDir,
+    databaseUrl: cluster && (await cluster.createDatabase('qorvella')),
     smsCode: SMS_CODE,
     wechatVerifier: options.wechatVerifier,
     activityUrl: options.activityUrl,
@@ -103,6 +117,7 @@ export async function startServer(
     app,
     async stop() {
       await app.close()
+      cluster?.stop()
       rmSync(dataDir, { recursive: true, force: true })
       restoreEnv()
     },

@@ -152,19 +152,21 @@ describe('screens under a broken backend', () => {
   })
 })
 
-// A screen whose main answer is no record or list says it has nothing, rather than staying blank
-// (a detail screen in its failure state, with 重新加载: an envelope holding nothing to show has no
-// data, a body that is no envelope at all is the server's trouble).
-const EMPTY_WHEN_MALFORMED = (answer: string): Array<[string, string]> => [
-  ['/pages/user/fanslist', '暂时没有粉丝哦!'],
-  ['/pages/user/fanslist?id=2&type=user', '暂时没有粉丝哦!'],
-  ['/pages/user/followlist', '暂时没有关注的人哦!'],
-  ['/pages/user/followlist?id=2&type=user', '暂时没有关注的人哦!'],
-  ['/pages/detail/photodetail?id=1', answer === 'hostile text' ? '服务器开小差了，请稍后重试' : '暂时没有数据哦!'],
+// A screen whose main answer is no record or list says so rather than staying blank: the list or
+// detail screen in its failure state, with 重新加载 (an envelope holding nothing to show has no data, a
+// body that is no envelope at all is the server's trouble).
+const MALFORMED_SCREENS = [
+  '/pages/user/fanslist',
+  '/pages/user/fanslist?id=2&type=user',
+  '/pages/user/followlist',
+  '/pages/user/followlist?id=2&type=user',
+  '/pages/detail/photodetail?id=1',
 ]
+const EMPTY_WHEN_MALFORMED = (answer: string): Array<[string, string]> =>
+  MALFORMED_SCREENS.map((route) => [route, answer === 'hostile text' ? '服务器开小差了，请稍后重试' : '暂时没有数据哦!'])
 
 describe('screens whose main answer is malformed', () => {
-  it.each(ANSWERS.slice(0, 3))('%s: the fans, follow and atlas screens show their empty state', async (name, body) => {
+  it.each(ANSWERS.slice(0, 3))('%s: the fans, follow and atlas screens say so, with 重新加载', async (name, body) => {
     const { page, errors } = suite.phone
     const { server } = suite
     await page.route('**/api/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
@@ -176,11 +178,9 @@ describe('screens whose main answer is malformed', () => {
       })
       for (const [route, text] of EMPTY_WHEN_MALFORMED(name)) {
         await loadFresh(page, server, route)
-        await expect
-          .poll(() => page.locator('section.screen:not(.screen--hidden) :is(.van-empty, [data-load-failure])').textContent(), {
-            message: route,
-          })
-          .toContain(text)
+        const failure = page.locator('section.screen:not(.screen--hidden) [data-load-failure]')
+        await expect.poll(() => failure.textContent(), { message: route }).toContain(text)
+        expect(await failure.textContent()).toContain('重新加载')
       }
       expect(errors).toEqual([])
     } finally {

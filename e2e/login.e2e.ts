@@ -36,8 +36,8 @@ async function watchToasts(page: Page) {
  * The backend sends one SMS per number and minute, whatever the purpose: moves this number's
  * sends a minute into the past, as if the user had taken that long to reach the login screen.
  */
-function aMinuteLater(mobile: string) {
-  suite.server.app.services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
+async function aMinuteLater(mobile: string) {
+  await suite.server.app.services.db.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', mobile)
 }
 
 const stored = (page: Page) =>
@@ -89,7 +89,7 @@ describe('login and registration in a phone browser', () => {
     await login.getByText('忘记密码', { exact: true }).click()
     await expect.poll(toasts).toContain('验证码登录后，可在账号安全中修改密码')
     expect(await login.locator('input[name="phone"]').inputValue()).toBe(mobile)
-    aMinuteLater(mobile)
+    await aMinuteLater(mobile)
     await login.locator('button.login__send').click()
     await expect.poll(() => login.locator('button.login__send').textContent()).toMatch(/S\s*$/)
     await login.locator('input[name="code"]').fill(SMS_CODE)

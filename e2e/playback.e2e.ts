@@ -8,8 +8,8 @@ import { VideoPreparer } from '../server/domain/videoPreparer.ts'
 import { browserSuite, openScreen } from './harness.ts'
 
 /** A published video of the seed, by its id within its kind. */
-function seededVideo(suite: ReturnType<typeof browserSuite>): number {
-  const row = suite.server.app.services.st.get<{ kid: number }>(
+async function seededVideo(suite: ReturnType<typeof browserSuite>): Promise<number> {
+  const row = await suite.server.app.services.db.get<{ kid: number }>(
     'SELECT kid FROM works WHERE type = 2 AND deleted = 0 AND check_status = 1 ORDER BY id LIMIT 1',
   )
   if (!row) throw new Error('the seed has no published video')
@@ -58,9 +58,9 @@ describe('the video detail plays the file prepared for phones', () => {
     const tools = await findVideoTools()
     if (!tools) throw new Error('ffmpeg is needed: apt-get install -y ffmpeg')
     const s = suite.server.app.services
-    await new VideoPreparer(s.videos, tools, s.ossDir).drain()
+    await new VideoPreparer(s.domain.videos, tools, s.ossDir).drain()
 
-    const screen = await openScreen(page, suite.server, `/pages/detail/videodetail?id=${seededVideo(suite)}`)
+    const screen = await openScreen(page, suite.server, `/pages/detail/videodetail?id=${await seededVideo(suite)}`)
     const video = screen.locator('video#myVideo')
     await expect.poll(() => video.getAttribute('src')).toMatch(/^\/oss\/prepared\/.+\/720p\.mp4$/)
     await video.evaluate((el: HTMLVideoElement) => {
@@ -90,7 +90,7 @@ describe('a phone that saves data', () => {
       uploadThroughput: 100_000,
     })
     const fetched = await countBytes(cdp, '/oss/media/video/sample.mp4')
-    const screen = await openScreen(page, suite.server, `/pages/detail/videodetail?id=${seededVideo(suite)}`)
+    const screen = await openScreen(page, suite.server, `/pages/detail/videodetail?id=${await seededVideo(suite)}`)
     const video = screen.locator('video#myVideo')
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.readyState)).toBeGreaterThanOrEqual(1)
     await page.waitForLoadState('networkidle')

@@ -165,7 +165,7 @@ describe('publishing an atlas and following it in My works', () => {
     await work.locator('.entry__head').click()
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0)
 
-    reviewWork(suite.server.app.services.st, Date.now(), 'atlas', answer.data.id, 'pass')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', answer.data.id, 'pass')
     await page.goBack()
     await page.waitForSelector(MINE)
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()
@@ -188,7 +188,7 @@ describe('publishing an atlas and following it in My works', () => {
     )
     expect(created.code).toBe(200)
     const id: number = created.data.id
-    reviewWork(suite.server.app.services.st, Date.now(), 'atlas', id, 'refuse', '标题不清楚')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', id, 'refuse', '标题不清楚')
 
     await page.goto(`${suite.server.url}/#/pages/index/user`)
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()
@@ -233,7 +233,7 @@ describe('publishing an atlas and following it in My works', () => {
     )
     expect(created.code).toBe(200)
     const id: number = created.data.id
-    reviewWork(suite.server.app.services.st, Date.now(), 'atlas', id, 'refuse', '图片模糊，请重新上传')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', id, 'refuse', '图片模糊，请重新上传')
 
     await page.goto(`${suite.server.url}/#/pages/index/user`)
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()
@@ -275,7 +275,7 @@ describe('publishing an atlas and following it in My works', () => {
     await expect.poll(() => work.locator('[data-mark="pending"]').count()).toBe(1)
 
     // refused again, and seen so on the next opening
-    reviewWork(suite.server.app.services.st, Date.now(), 'atlas', id, 'refuse', '仍然模糊')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', id, 'refuse', '仍然模糊')
     await page.goBack()
     await page.waitForSelector(MINE)
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()
@@ -335,7 +335,7 @@ describe('publishing an atlas and following it in My works', () => {
     // (a passed one is deleted here: My works offers no sheet on it to a reviewed user)
     const mine = await api(suite.server, '/api/user/atlas', { page: 1 }, me.token)
     for (const w of mine.data.data as Array<{ id: number; check_status: number }>) {
-      if (w.check_status === 0) reviewWork(suite.server.app.services.st, Date.now(), 'atlas', w.id, 'refuse', '请重新上传')
+      if (w.check_status === 0) await reviewWork(suite.server.app.services.db, Date.now(), 'atlas', w.id, 'refuse', '请重新上传')
       if (w.check_status === 1)
         expect((await api(suite.server, '/api/user/deleteWork', { type: 'atlas', work: w.id }, me.token)).code).toBe(200)
     }

@@ -98,7 +98,7 @@ const notifications = (worker: Worker) =>
   })
 
 const stored = (endpointLike: string) =>
-  suite.server.app.services.st.all<{ endpoint: string; tag: string; alias: string }>(
+  suite.server.app.services.db.all<{ endpoint: string; tag: string; alias: string }>(
     'SELECT endpoint, tag, alias FROM push_subscriptions WHERE endpoint LIKE ?',
     endpointLike,
   )
@@ -116,7 +116,7 @@ describe('notices pushed to the browser', () => {
     await offer.waitFor()
     expect(await offer.textContent()).toContain('开启通知')
     await shot(page, 'push-offer-on-notices')
-    expect(stored('https://push.example.com/e2e/%')).toEqual([])
+    expect(await stored('https://push.example.com/e2e/%')).toEqual([])
 
     // the My tab makes the same offer
     const mine = await openScreen(page, suite.server, USER_ROUTE)
@@ -134,7 +134,7 @@ describe('notices pushed to the browser', () => {
     await page.locator(`${shown(USER_ROUTE)} .mine__entries`).waitFor()
     await settled(page)
     expect(await page.locator(OFFER).count()).toBe(0)
-    expect(stored('https://push.example.com/e2e/%')).toEqual([])
+    expect(await stored('https://push.example.com/e2e/%')).toEqual([])
   })
 
   it('registers the tag and, after a password login, the alias; a push shows a notification, and opening it shows the notice list over the screen', async () => {
@@ -151,10 +151,10 @@ describe('notices pushed to the browser', () => {
       await expect
         .poll(() => stored('https://push.example.com/e2e/%'), { timeout: 10_000 })
         .toEqual([{ endpoint: expect.any(String), tag: 'alluser', alias: '' }])
-      const [{ endpoint }] = stored('https://push.example.com/e2e/%')
+      const [{ endpoint }] = await stored('https://push.example.com/e2e/%')
 
       await passwordLogin(page, DEMO)
-      const demoId = suite.server.app.services.st.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)
+      const demoId = await suite.server.app.services.db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)
       await expect.poll(() => stored(endpoint), { timeout: 10_000 }).toEqual([{ endpoint, tag: 'alluser', alias: `alia_${demoId}` }])
 
       // the My tab offers nothing: notifications are on
@@ -213,9 +213,9 @@ describe('notices pushed to the browser', () => {
       // notifications allowed, signed in with the password: the tag and the alias with the session's token
       const alias = `alia_${user.userinfo.id}`
       await expect
-        .poll(() => stored('https://push.example.com/e2e/%').filter((r) => r.alias === alias), { timeout: 15_000 })
+        .poll(async () => (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias), { timeout: 15_000 })
         .toHaveLength(1)
-      const [bound] = stored('https://push.example.com/e2e/%').filter((r) => r.alias === alias)
+      const [bound] = (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias)
 
       const settings = await openScreen(page, suite.server, '/pages/other/setting')
       await settings.getByText('退出登录', { exact: true }).click()
@@ -224,14 +224,16 @@ describe('notices pushed to the browser', () => {
       await expect.poll(() => stored(bound.endpoint), { timeout: 10_000 }).toEqual([])
       await expect
         .poll(
-          () =>
-            stored('https://push.example.com/e2e/%').filter((r) => r.endpoint !== bound.endpoint && r.tag === 'alluser' && r.alias === ''),
+          async () =>
+            (await stored('https://push.example.com/e2e/%')).filter(
+              (r) => r.endpoint !== bound.endpoint && r.tag === 'alluser' && r.alias === '',
+            ),
           {
             timeout: 10_000,
           },
         )
         .toHaveLength(1)
-      expect(stored('https://push.example.com/e2e/%').filter((r) => r.alias === alias)).toEqual([])
+      expect((await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias)).toEqual([])
       expect(phone.errors).toEqual([])
     } finally {
       await phone.browser.close()
@@ -250,11 +252,11 @@ describe('notices pushed to the browser', () => {
       await passwordLogin(page, user)
       const alias = `alia_${user.userinfo.id}`
       await expect
-        .poll(() => stored('https://push.example.com/e2e/%').filter((r) => r.alias === alias), { timeout: 15_000 })
+        .poll(async () => (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias), { timeout: 15_000 })
         .toHaveLength(1)
-      const [old] = stored('https://push.example.com/e2e/%').filter((r) => r.alias === alias)
+      const [old] = (await stored('https://push.example.com/e2e/%')).filter((r) => r.alias === alias)
       const renewed = `${old.endpoint}-renewed`
-      const keys = suite.server.app.services.st.get<{ p256dh: string; auth: string }>(
+      const keys = await suite.server.app.services.db.get<{ p256dh: string; auth: string }>(
         'SELECT p256dh, auth FROM push_subscriptions WHERE endpoint = ?',
         old.endpoint,
       )!
@@ -269,7 +271,7 @@ describe('notices pushed to the browser', () => {
         { oldEndpoint: old.endpoint, endpoint: renewed, keys },
       )
       await expect.poll(() => stored(renewed), { timeout: 10_000 }).toEqual([{ endpoint: renewed, tag: 'alluser', alias }])
-      expect(stored(old.endpoint)).toEqual([])
+      expect(await stored(old.endpoint)).toEqual([])
       expect(phone.errors).toEqual([])
     } finally {
       await phone.browser.close()
@@ -298,11 +300,11 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 describe('notices where no push service reaches the phone', () => {
   it('asks for the unread count when the app comes back to the foreground: a review decision made meanwhile shows on the "我的" tab', async () => {
     const { page } = suite.phone
-    const { st } = suite.server.app.services
+    const { db } = suite.server.app.services
     const user = await registerAndSignIn(suite.server)
     // everything read so far: no mark
-    st.run(
-      'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, created_at) SELECT id, ?, 0 FROM notices WHERE user_id IS NULL OR user_id = ?',
+    await db.run(
+      'INSERT INTO notice_reads (notice_id, user_id, created_at) SELECT id, ?, 0 FROM notices WHERE user_id IS NULL OR user_id = ? ON CONFLICT DO NOTHING',
       user.userinfo.id,
       user.userinfo.id,
     )
@@ -314,8 +316,8 @@ describe('notices where no push service reaches the phone', () => {
 
     // the app goes to the background; the review desk decides the user's verification meanwhile
     await setVisibility(page, 'hidden')
-    st.run('UPDATE users SET auth_status = 1 WHERE id = ?', user.userinfo.id)
-    reviewAuth(st, Date.now(), user.userinfo.id, 'pass')
+    await db.run('UPDATE users SET auth_status = 1 WHERE id = ?', user.userinfo.id)
+    await reviewAuth(db, Date.now(), user.userinfo.id, 'pass')
     await settled(page)
     expect(await mine.locator('[data-dot]').count()).toBe(0)
 

@@ -119,7 +119,7 @@ describe('taps users expect', () => {
     const account = await registerAndSignIn(suite.server)
     await signIn(page, suite.server, account)
     // the registration's code was sent just now: a minute passes before the next one
-    suite.server.app.services.st.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', account.mobile)
+    await suite.server.app.services.db.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', account.mobile)
     await openScreen(page, suite.server, USER)
     await page.locator(`${shown(USER)} [data-entry="safelist"]`).click()
     await page.locator(`${shown(SAFELIST)} [data-row="password"]`).click()

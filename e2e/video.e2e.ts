@@ -226,7 +226,7 @@ describe('publishing a video', () => {
   it('editing keeps the stored video: a new frame is taken from it, updateVideo carries its address, only the cover is uploaded', async () => {
     const { page } = suite.phone
     // a refused work is the one My works offers to edit
-    reviewWork(suite.server.app.services.st, Date.now(), 'video', firstId, 'refuse', '封面不清晰')
+    await reviewWork(suite.server.app.services.db, Date.now(), 'video', firstId, 'refuse', '封面不清晰')
     await page.goto(`${suite.server.url}/#/pages/index/user`)
     await page.locator(`${MINE} [data-entry="usercenter"]`).click()
     await page.waitForSelector(CENTER)

@@ -2,14 +2,21 @@
 // setting or on the PATH; what is missing is installed from Debian's packages when running as
 // root on Debian, and otherwise the run says how to install it and stops.
 //
-//   node scripts/ensure-tools.mjs chromium ffmpeg
+//   node scripts/ensure-tools.mjs chromium ffmpeg postgresql
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 
 /** What each tool is, where a setting may put it, the commands that are it, and its packages. */
 const TOOLS = {
   chromium: { setting: 'CHROMIUM_PATH', commands: ['chromium', 'chromium-browser'], packages: ['chromium'], for: 'the browser tests' },
   ffmpeg: { setting: 'FFMPEG_PATH', commands: ['ffmpeg'], packages: ['ffmpeg'], for: 'preparing videos (and its tests)' },
+  // the tests start a throw-away cluster with the server programs of Debian's package (not on the PATH)
+  postgresql: {
+    setting: 'PG_BIN',
+    folder: '/usr/lib/postgresql',
+    packages: ['postgresql'],
+    for: 'the server tests on PostgreSQL',
+  },
 }
 
 function onPath(name) {
@@ -23,6 +30,7 @@ function onPath(name) {
 function found(tool) {
   const fromSetting = process.env[tool.setting]
   if (fromSetting) return existsSync(fromSetting)
+  if (tool.folder) return existsSync(tool.folder) && readdirSync(tool.folder).some((v) => existsSync(`${tool.folder}/${v}/bin/initdb`))
   return tool.commands.some(onPath)
 }
 

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildServer } from './app.ts'
 import { reviewAuth } from './domain/review.ts'
 import { DAY, MINUTE } from './core/time.ts'
 import { DEMO, freshMobile, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
@@ -184,23 +183,15 @@ describe('sign-in', () => {
     expect((await login(u.password)).code).toBe(200)
   })
 
-  it('drops the count of tries that a stop cut off, so the account is not left refusing every try', async () => {
+  it('drops the count of tries that were never judged (a process stopped halfway), so the account is not left refusing every try', async () => {
     const u = await newUser(t)
-    const body = JSON.stringify({ account: u.mobile, password: u.password, is_app: '1' })
-    t.app.services.st.run('UPDATE users SET failed_logins = 5 WHERE id = ?', u.id)
-    expect((await t.call('/api/user/login', JSON.parse(body))).msg).toBe('登录尝试过于频繁，请稍后再试')
-    const restarted = await buildServer({ dataDir: t.dataDir, seed: false, now: t.clock.now })
-    try {
-      const r = await restarted.inject({
-        method: 'POST',
-        url: '/api/user/login',
-        headers: { 'content-type': 'application/json' },
-        payload: body,
-      })
-      expect(JSON.parse(r.body).code).toBe(200)
-    } finally {
-      await restarted.close()
-    }
+    const login = () => t.call('/api/user/login', { account: u.mobile, password: u.password, is_app: '1' })
+    // five tries counted just now and still under way somewhere
+    await t.app.services.db.run('UPDATE users SET failed_logins = 5, login_try_at = ? WHERE id = ?', t.clock.now(), u.id)
+    expect((await login()).msg).toBe('登录尝试过于频繁，请稍后再试')
+    // a try takes a moment: counted a minute ago and never judged, it was cut off
+    t.clock.advance(61_000)
+    expect((await login()).code).toBe(200)
   })
 
   it('answers the same refusal for an unknown number as for a wrong password', async () => {
@@ -430,7 +421,7 @@ describe('account changes', () => {
     expect((await t.call('/api/user/authStatus', undefined, u.token)).data).toEqual({ auth_status: 1, auth_result: '' })
     expect((await t.call('/api/user/subAuth', form, u.token)).msg).toBe('实名认证审核中，请耐心等待')
 
-    reviewAuth(t.app.services.st, t.clock.now(), u.id, 'refuse', '照片不清晰')
+    await reviewAuth(t.app.services.db, t.clock.now(), u.id, 'refuse', '照片不清晰')
     expect((await t.call('/api/user/authStatus', undefined, u.token)).data).toEqual({ auth_status: 3, auth_result: '照片不清晰' })
     const notices = await t.call('/api/notice/index', { page: 1, per: 20 }, u.token)
     expect(notices.data.data[0]).toMatchObject({ title: '实名认证未通过', is_read: 0 })

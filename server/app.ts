@@ -5,51 +5,54 @@ import { join, resolve, sep } from 'node:path'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelope } from './core/envelope.ts'
 import { originOf, pagePolicyOf, registerSecurityHeaders } from './core/headers.ts'
-import { COMPRESS_FROM, Router, type Services } from './core/router.ts'
-import { loadSecrets } from './core/secrets.ts'
-import { SmsCodes, type SmsDelivery } from './core/sms.ts'
+import { loadSecrets, type Secrets } from './core/secrets.ts'
 import { systemClock, type Clock } from './core/time.ts'
-import { Tokens } from './core/tokens.ts'
 import { refuseAllWechat, type WechatVerifier } from './core/wechat.ts'
-import { openDatabase, Statements } from './db/index.ts'
-import { MediaAddresses } from './domain/media.ts'
-import { Users } from './domain/users.ts'
-import { VideoPreparations } from './domain/videos.ts'
+import { Database } from './db/index.ts'
+import { makeDomain } from './domain/index.ts'
+import type { SmsDelivery } from './domain/sms.ts'
+import type { SubscriptionLimits } from './push/subscriptions.ts'
+import { accountRoutes } from './routes/account.ts'
+import { commonRoutes } from './routes/common.ts'
+import { creatorRoutes } from './routes/creators.ts'
+import { FeedCache } from './routes/feedCache.ts'
+import { feedRoutes } from './routes/feeds.ts'
+import { noticeRoutes } from './routes/notices.ts'
+import { publishRoutes } from './routes/publish.ts'
+import { pushRoutes } from './routes/push.ts'
+import { COMPRESS_FROM, type RouteOptions } from './routes/router.ts'
+import { workRoutes } from './routes/works.ts'
+import { registerStorage } from './oss/storage.ts'
+import { objectUrl } from './oss/addresses.ts'
+import { isSeeded, seed } from './seed/index.ts'
+import type { Services } from './services.ts'
 import { VideoPreparer } from './domain/videoPreparer.ts'
 import { findVideoTools } from './core/ffmpeg.ts'
-import { Works } from './domain/works.ts'
-import { registerAccountRoutes } from './routes/account.ts'
-import { registerCommonRoutes } from './routes/common.ts'
-import { registerCreatorRoutes } from './routes/creators.ts'
-import { registerFeedRoutes } from './routes/feeds.ts'
-import { registerNoticeRoutes } from './routes/notices.ts'
-import { registerPublishRoutes } from './routes/publish.ts'
-import { registerPushRoutes } from './routes/push.ts'
-import type { SubscriptionLimits } from './push/subscriptions.ts'
-import { registerWorkRoutes } from './routes/works.ts'
-import { registerStorage } from './oss/storage.ts'
 import { bucketStorage, emulatorStorage, type BucketSettings } from './oss/client.ts'
-import { registerMultipartRoutes } from './routes/multipart.ts'
-import { isSeeded, seed } from './seed/index.ts'
+import { multipartRoutes } from './routes/multipart.ts'
 
 /** The app-facing endpoints (every one a POST with the app's envelope), by domain. */
-export const API_ROUTES: ReadonlyArray<(router: Router, s: Services) => void> = [
-  registerAccountRoutes,
-  registerCreatorRoutes,
-  registerWorkRoutes,
-  registerPublishRoutes,
-  registerFeedRoutes,
-  registerCommonRoutes,
-  registerNoticeRoutes,
-  registerMultipartRoutes,
+export const API_ROUTES: ReadonlyArray<FastifyPluginAsync<RouteOptions>> = [
+  accountRoutes,
+  creatorRoutes,
+  workRoutes,
+  publishRoutes,
+  feedRoutes,
+  commonRoutes,
+  noticeRoutes,
+  multipartRoutes,
 ]
 
 export interface ServerOptions {
   /** Folder of the database, the stored objects and the keys; created when missing. */
   dataDir: string
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file of the data folder. */
+  databaseUrl?: string
+  /** Keys given by the settings, in place of those of the data folder's secrets.json. */
+  secrets?: Partial<Secrets>
   /** When set, every SMS code is this value (for tests). */
   smsCode?: string
   /** Confirms WeChat authorisations; the default refuses every one. */
@@ -125,29 +128,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
   })
 
-  const db = openDatabase(join(dataDir, 'qorvella.db'))
-  const st = new Statements(db)
+  const db = await Database.open({ url: options.databaseUrl, file: join(dataDir, 'qorvella.db') })
   const now = options.now ?? systemClock
-  const deliver: SmsDelivery = options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
+  const deliverSms: SmsDelivery =
+    options.smsDelivery ?? ((mobile, event, code) => app.log.info(`SMS code for ${mobile} (${event}): ${code}`))
+  const domain = makeDomain(db, {
+    now,
+    deliverSms,
+    smsCode: options.smsCode,
+    mediaOrigin: originOf(options.mediaOrigin ?? ''),
+    pushLimits: options.pushLimits,
+  })
 
-  const secrets = loadSecrets(dataDir)
-  const media = new MediaAddresses(st, originOf(options.mediaOrigin ?? ''))
-  const videos = new VideoPreparations(st, media, now)
+  const secrets = loadSecrets(dataDir, options.secrets)
   let preparer: VideoPreparer | undefined
   const s: Services = {
     db,
-    st,
-    now,
-    tokens: new Tokens(st, now),
-    sms: new SmsCodes(st, now, deliver, options.smsCode),
+    domain,
+    // the signed-in user of a token: a token unknown, expired or revoked (by any process) names nobody
+    viewerOf: (token) => domain.tokens.userOf(token),
+    feedCache: new FeedCache(() => domain.works.feedVersion(), now),
     wechat: options.wechatVerifier ?? refuseAllWechat,
     secrets,
-    users: new Users(st),
-    works: new Works(st, videos),
-    media,
-    videos,
+    pushLoopback: options.pushLoopback,
     kickVideoPreparation: () => preparer?.kick(),
-    feedCache: { hits: 0, misses: 0 },
     dataDir,
     ossDir,
     storage: options.bucket ? bucketStorage(options.bucket, options.storageFetch) : emulatorStorage(app, secrets),
@@ -165,19 +169,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onClose', async () => {
     await preparer?.stop()
-    s.works.flushViews()
-    db.close()
+    await domain.works.flushViews()
+    await db.close()
   })
   app.decorate('services', s)
-  if (options.seed !== false && !isSeeded(s)) {
-    await seed(s)
-    for (const url of st.all<{ url: string }>('SELECT DISTINCT url FROM works WHERE type = 2').map((r) => r.url)) videos.request(url)
+  if (options.seed !== false && !(await isSeeded(db))) {
+    await seed(db, { now, ossDir })
+    await domain.videos.requestAllOfWorks()
   }
   if (options.prepareVideos) {
     const tools = await findVideoTools()
     if (tools) {
       const settings = typeof options.prepareVideos === 'object' ? options.prepareVideos : {}
-      preparer = new VideoPreparer(videos, tools, ossDir, {
+      preparer = new VideoPreparer(domain.videos, tools, ossDir, {
         concurrency: settings.concurrency,
         onRun: (job, outcome, error) => app.log.info(`video preparation of ${job.key}: ${outcome}${error ? ` (${error})` : ''}`),
       })
@@ -224,11 +228,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  const router = new Router(app, s)
-  for (const register of API_ROUTES) register(router, s)
+  for (const routes of API_ROUTES) await app.register(routes, s)
   // the browsers' push plugin has routes of its own, beside the app's catalogue
-  registerPushRoutes(router, s, { loopback: options.pushLoopback, limits: options.pushLimits })
-  registerStorage(app, s)
+  await app.register(pushRoutes, s)
+  registerStorage(app, {
+    ...s,
+    now,
+    recordUpload: async (u) => {
+      await domain.media.recordUpload(u)
+      // a video is prepared for phones while its uploader fills in the rest of the form
+      if (/^uploads\/\d+\/video-file\//.test(u.key)) {
+        await domain.videos.request(objectUrl(u.key))
+        preparer?.kick()
+      }
+    },
+  })
   registerActivityPage(app)
 
   // The built app at "/", with the brotli and gzip copies the build made beside each file.

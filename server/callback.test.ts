@@ -30,7 +30,7 @@ function callback(payload: string, headers: Record<string, string>) {
     payload,
   })
 }
-const recorded = (key: string) => !!t.app.services.st.get('SELECT 1 AS one FROM uploads WHERE key = ?', key)
+const recorded = async (key: string) => !!(await t.app.services.db.get('SELECT 1 AS one FROM uploads WHERE key = ?', key))
 
 describe('the storage callback', () => {
   it('is taken signed by the storage key named on its own host, and refused otherwise', async () => {
@@ -75,9 +75,9 @@ describe('the storage callback', () => {
       const res = await callback(payload, headers)
       expect(JSON.parse(res.body), name).toMatchObject({ code: 400, msg: '上传回调验证失败' })
     }
-    expect(recorded(other)).toBe(false)
+    expect(await recorded(other)).toBe(false)
     const ok = await callback(body(key), signed)
     expect(JSON.parse(ok.body)).toMatchObject({ status: 'success', file_name: `/oss/${key}` })
-    expect(recorded(key)).toBe(true)
+    expect(await recorded(key)).toBe(true)
   })
 })

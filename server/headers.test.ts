@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, inlineScriptHashes } from './core/headers.ts'
-import { preferredEncoding } from './core/router.ts'
+import { preferredEncoding } from './routes/feedCache.ts'
 import { testApp, type TestApp } from './test/helpers.ts'
 
 /** A small build: the page, a hashed asset with its compressed copies, the service worker, the settings file. */

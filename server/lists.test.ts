@@ -1,8 +1,11 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate } from './db/index.ts'
-import { migrations } from './db/migrations.ts'
+import { Database } from './db/index.ts'
+import { schemaSteps } from './db/migrations.ts'
 import { containsPattern } from './core/rules.ts'
 import { COMMENTS_PER_PAGE, MAX_REPLIES_SHOWN } from './domain/comments.ts'
 import { KIND } from './domain/works.ts'
@@ -14,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const st = () => t.app.services.st
+const st = () => t.app.services.db
 
 /** Every page of a paged answer, until an empty one. */
 async function allPages(path: string, body: Record<string, unknown>, token = '') {
@@ -33,21 +36,21 @@ async function allPages(path: string, body: Record<string, unknown>, token = '')
 
 describe('search', () => {
   // what a plain scan with LIKE finds: the answer the indexes must give
-  const likeWorks = (type: number, key: string) =>
-    st()
-      .all<{ kid: number }>(
+  const likeWorks = async (type: number, key: string) =>
+    (
+      await st().all<{ kid: number }>(
         `SELECT kid FROM works WHERE deleted = 0 AND check_status = 1 AND type = ?
-           AND (title LIKE ? ESCAPE '\\' OR user_id IN (SELECT id FROM users WHERE nickname LIKE ? ESCAPE '\\'))
+           AND (title ${st().like} ? ESCAPE '\\' OR user_id IN (SELECT id FROM users WHERE nickname ${st().like} ? ESCAPE '\\'))
          ORDER BY created_at DESC, id DESC`,
         type,
         containsPattern(key),
         containsPattern(key),
       )
-      .map((r) => r.kid)
-  const likeUsers = (key: string) =>
-    st()
-      .all<{ id: number }>(`SELECT id FROM users WHERE nickname LIKE ? ESCAPE '\\' ORDER BY id`, containsPattern(key))
-      .map((r) => r.id)
+    ).map((r) => r.kid)
+  const likeUsers = async (key: string) =>
+    (
+      await st().all<{ id: number }>(`SELECT id FROM users WHERE nickname ${st().like} ? ESCAPE '\\' ORDER BY id`, containsPattern(key))
+    ).map((r) => r.id)
 
   const KEYS: [string, string][] = [
     ['one Chinese character', '老'],
@@ -81,7 +84,7 @@ describe('search', () => {
       ['article', KIND.article],
     ] as const) {
       const { entries, total } = await allPages('/api/index/search', { key, type: kind })
-      const expected = likeWorks(type, key)
+      const expected = await likeWorks(type, key)
       expect(entries.map((e) => e.id)).toEqual(expected)
       expect(total).toBe(expected.length)
     }
@@ -89,14 +92,14 @@ describe('search', () => {
 
   it.each(KEYS)('finds creators by %s (%s) exactly as a LIKE scan does', async (_label, key) => {
     const { entries, total } = await allPages('/api/index/search', { key, type: 'creator' })
-    const expected = likeUsers(key)
+    const expected = await likeUsers(key)
     expect(entries.map((e) => e.id)).toEqual(expected)
     expect(total).toBe(expected.length)
   })
 
-  it('has keys that find something, so the comparison means something', () => {
+  it('has keys that find something, so the comparison means something', async () => {
     for (const key of ['老', '古镇', '山间茶园', 'tAMSARA', '林晚舟'])
-      expect(likeWorks(KIND.video, key).length + likeUsers(key).length).toBeGreaterThan(0)
+      expect((await likeWorks(KIND.video, key)).length + (await likeUsers(key)).length).toBeGreaterThan(0)
   })
 
   it.each([
@@ -113,15 +116,15 @@ describe('search', () => {
 
   it('follows new works, changed titles and renamed creators', async () => {
     const search = async (key: string, type = 'video') => (await t.call('/api/index/search', { key, type, page: 1 })).data.data as any[]
-    const video = st().get<{ id: number; kid: number; user_id: number }>(
+    const video = (await st().get<{ id: number; kid: number; user_id: number }>(
       'SELECT id, kid, user_id FROM works WHERE type = 2 AND deleted = 0 AND check_status = 1 ORDER BY id LIMIT 1',
-    )!
-    st().run("UPDATE works SET title = '琉璃灯会夜游' WHERE id = ?", video.id)
+    ))!
+    await st().run("UPDATE works SET title = '琉璃灯会夜游' WHERE id = ?", video.id)
     expect((await search('琉璃灯会')).map((e) => e.id)).toEqual([video.kid])
-    st().run("UPDATE works SET title = '另一个名字' WHERE id = ?", video.id)
+    await st().run("UPDATE works SET title = '另一个名字' WHERE id = ?", video.id)
     expect(await search('琉璃灯会')).toEqual([])
 
-    st().run("UPDATE users SET nickname = '霁月清风客' WHERE id = ?", video.user_id)
+    await st().run("UPDATE users SET nickname = '霁月清风客' WHERE id = ?", video.user_id)
     expect((await search('霁月清风')).map((e) => e.id)).toContain(video.kid)
     expect((await search('霁月清风', 'creator')).map((e) => e.id)).toEqual([video.user_id])
 
@@ -131,42 +134,52 @@ describe('search', () => {
 })
 
 describe('an existing data folder', () => {
-  it('migrates, and its search indexes hold the rows it already had', () => {
-    const db = new Database(':memory:')
-    db.exec(migrations[0])
-    db.exec(migrations[1])
-    db.pragma('user_version = 2')
-    db.prepare("INSERT INTO users (id, nickname, created_at) VALUES (1, '老城记录者', 0)").run()
-    db.prepare(
-      "INSERT INTO works (type, kid, user_id, title, check_status, created_at, updated_at) VALUES (2, 1, 1, '钟楼下的黄昏', 1, 0, 0)",
-    ).run()
-    migrate(db)
-    expect(db.prepare('SELECT rowid FROM work_titles WHERE work_titles MATCH ?').pluck().all('"钟楼下"')).toEqual([1])
-    expect(db.prepare('SELECT rowid FROM user_names WHERE user_names MATCH ?').pluck().all('"城记录"')).toEqual([1])
-    db.close()
+  it('migrates, and its search indexes hold the rows it already had', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qorvella-migrate-'))
+    const file = join(dir, 'qorvella.db')
+    const raw = new BetterSqlite(file)
+    // a file whose schema has the steps before the search indexes
+    const steps = schemaSteps('sqlite')
+    raw.exec(steps[0])
+    raw.exec(steps[1])
+    raw.exec(
+      'CREATE TABLE schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), steps INTEGER NOT NULL); INSERT INTO schema_version VALUES (1, 2)',
+    )
+    raw.prepare("INSERT INTO users (id, nickname, created_at) VALUES (1, '老城记录者', 0)").run()
+    raw
+      .prepare(
+        "INSERT INTO works (type, kid, user_id, title, check_status, created_at, updated_at) VALUES (2, 1, 1, '钟楼下的黄昏', 1, 0, 0)",
+      )
+      .run()
+    raw.close()
+    const db = await Database.open({ file })
+    expect(await db.all('SELECT rowid AS id FROM work_titles WHERE work_titles MATCH ?', '"钟楼下"')).toEqual([{ id: 1 }])
+    expect(await db.all('SELECT rowid AS id FROM user_names WHERE user_names MATCH ?', '"城记录"')).toEqual([{ id: 1 }])
+    await db.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 
 describe('related works', () => {
   it('are the same category first, then the rest of the kind, most viewed first, as one sort of the kind gives', async () => {
-    const works = st().all<{ id: number; type: number; kid: number; classification_id: number | null }>(
+    const works = await st().all<{ id: number; type: number; kid: number; classification_id: number | null }>(
       'SELECT id, type, kid, classification_id FROM works WHERE deleted = 0 AND check_status = 1 AND type IN (2, 3)',
     )
     // a work without a category, and a category with a single work, take the other paths
-    st().run('UPDATE works SET classification_id = NULL WHERE id = ?', works[0].id)
-    st().run('UPDATE works SET classification_id = 999 WHERE id = ?', works[1].id)
-    for (const w of st().all<{ id: number; type: number; kid: number; classification_id: number | null }>(
+    await st().run('UPDATE works SET classification_id = NULL WHERE id = ?', works[0].id)
+    await st().run('UPDATE works SET classification_id = 999 WHERE id = ?', works[1].id)
+    for (const w of await st().all<{ id: number; type: number; kid: number; classification_id: number | null }>(
       'SELECT id, type, kid, classification_id FROM works WHERE deleted = 0 AND check_status = 1 AND type IN (2, 3)',
     )) {
-      const expected = st()
-        .all<{ kid: number }>(
+      const expected = (
+        await st().all<{ kid: number }>(
           `SELECT kid FROM works WHERE deleted = 0 AND check_status = 1 AND type = ? AND id <> ?
-           ORDER BY (classification_id IS ?) DESC, total_scan DESC, id DESC LIMIT 6`,
+           ORDER BY (CASE WHEN classification_id IS NOT DISTINCT FROM ? THEN 1 ELSE 0 END) DESC, total_scan DESC, id DESC LIMIT 6`,
           w.type,
           w.id,
           w.classification_id,
         )
-        .map((r) => r.kid)
+      ).map((r) => r.kid)
       const kind = w.type === 2 ? 'video' : 'atlas'
       const a = await t.call(`/api/work/${kind}/detail`, { [kind]: w.kid })
       expect(a.data.like.map((e: any) => e.id)).toEqual(expected)
@@ -176,26 +189,37 @@ describe('related works', () => {
 
 describe('comment pages', () => {
   it('page the newest threads by the count kept on the work, each with its first replies', async () => {
-    const work = st().get<{ id: number; kid: number }>(
+    const work = (await st().get<{ id: number; kid: number }>(
       'SELECT id, kid FROM works WHERE type = 4 AND deleted = 0 AND check_status = 1 LIMIT 1',
-    )!
+    ))!
     const { id: author } = await newUser(t)
-    const add = st().q('INSERT INTO comments (work_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+    const add = (parent: number | null, content: string, at: number) =>
+      st().insert(
+        'INSERT INTO comments (work_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+        work.id,
+        author,
+        parent,
+        content,
+        at,
+      )
     // threads at the same moment are ordered by id; one thread with more replies than are shown
     const at = Date.now() - 1000
-    const busy = Number(add.run(work.id, author, null, '热闹的一楼', at).lastInsertRowid)
-    for (let i = 0; i < MAX_REPLIES_SHOWN + 5; i++) add.run(work.id, author, busy, `回复${i}`, at + i)
-    for (let i = 0; i < 2 * COMMENTS_PER_PAGE; i++) add.run(work.id, author, null, `同一时刻${i}`, at)
-    st().run(
+    const busy = await add(null, '热闹的一楼', at)
+    for (let i = 0; i < MAX_REPLIES_SHOWN + 5; i++) await add(busy, `回复${i}`, at + i)
+    for (let i = 0; i < 2 * COMMENTS_PER_PAGE; i++) await add(null, `同一时刻${i}`, at)
+    await st().run(
       'UPDATE works SET comment_num = (SELECT COUNT(*) FROM comments WHERE work_id = ? AND parent_id IS NULL) WHERE id = ?',
       work.id,
       work.id,
     )
 
     const { entries, total } = await allPages('/api/work/article/commentList', { article: work.kid })
-    const expected = st()
-      .all<{ id: number }>('SELECT id FROM comments WHERE work_id = ? AND parent_id IS NULL ORDER BY created_at DESC, id DESC', work.id)
-      .map((r) => r.id)
+    const expected = (
+      await st().all<{ id: number }>(
+        'SELECT id FROM comments WHERE work_id = ? AND parent_id IS NULL ORDER BY created_at DESC, id DESC',
+        work.id,
+      )
+    ).map((r) => r.id)
     expect(entries.map((c) => c.id)).toEqual(expected)
     expect(total).toBe(expected.length)
     const replies = entries.find((c) => c.id === busy).reply_info.map((r: any) => r.content)
@@ -206,41 +230,46 @@ describe('comment pages', () => {
 describe("followed creators' videos", () => {
   it('are the same newest-first list whether one follows a few creators or many', async () => {
     const fan = await newUser(t)
-    const addUser = st().q('INSERT INTO users (nickname, created_at) VALUES (?, 0)')
-    const addVideo = st().q(
-      `INSERT INTO works (type, kid, user_id, title, check_status, deleted, created_at, updated_at)
-       VALUES (2, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    let kid = st().value<number>('SELECT MAX(kid) FROM works WHERE type = 2')
-    const creators = Array.from({ length: 80 }, (_, i) => Number(addUser.run(`关注测试${i}`).lastInsertRowid))
-    creators.forEach((c, i) => {
+    const addVideo = (...values: unknown[]) =>
+      st().run(
+        `INSERT INTO works (type, kid, user_id, title, check_status, deleted, created_at, updated_at)
+         VALUES (2, ?, ?, ?, ?, ?, ?, ?)`,
+        ...values,
+      )
+    let kid = await st().value<number>('SELECT MAX(kid) FROM works WHERE type = 2')
+    const creators: number[] = []
+    for (let i = 0; i < 80; i++) creators.push(await st().insert('INSERT INTO users (nickname, created_at) VALUES (?, 0)', `关注测试${i}`))
+    for (const [i, c] of creators.entries()) {
       // one published video each, some at the same moment, and some not shown at all
-      addVideo.run(++kid, c, `视频${i}`, 1, 0, 1_000_000 + (i % 7), 1)
-      if (i % 5 === 0) addVideo.run(++kid, c, `待审${i}`, 0, 0, 2_000_000, 1)
-      if (i % 6 === 0) addVideo.run(++kid, c, `已删${i}`, 1, 1, 2_000_000, 1)
-    })
-    const follow = st().q('INSERT INTO follows (user_id, creator_id, created_at) VALUES (?, ?, 0)')
-    const expected = () =>
-      st()
-        .all<{ kid: number }>(
+      await addVideo(++kid, c, `视频${i}`, 1, 0, 1_000_000 + (i % 7), 1)
+      if (i % 5 === 0) await addVideo(++kid, c, `待审${i}`, 0, 0, 2_000_000, 1)
+      if (i % 6 === 0) await addVideo(++kid, c, `已删${i}`, 1, 1, 2_000_000, 1)
+    }
+    const follow = (c: number) => st().run('INSERT INTO follows (user_id, creator_id, created_at) VALUES (?, ?, 0)', fan.id, c)
+    let wanted: number[] = []
+    const expected = async () =>
+      (wanted = (
+        await st().all<{ kid: number }>(
           `SELECT kid FROM works WHERE type = 2 AND deleted = 0 AND check_status = 1
              AND user_id IN (SELECT creator_id FROM follows WHERE user_id = ?) ORDER BY created_at DESC, id DESC`,
           fan.id,
         )
-        .map((r) => r.kid)
+      ).map((r) => r.kid))
     const followed = async () => {
       const kids: number[] = []
       for (let page = 1; ; page++) {
         const a = await t.call('/api/user/h5MyFollows', { page }, fan.token)
-        expect(a.data.data.total).toBe(expected().length)
+        expect(a.data.data.total).toBe(wanted.length)
         if (a.data.data.data.length === 0) return { kids, follows: a.data.follow_num as number }
         kids.push(...a.data.data.data.map((e: any) => e.id))
       }
     }
-    for (const c of creators.slice(0, 10)) follow.run(fan.id, c)
-    expect(await followed()).toEqual({ kids: expected(), follows: 10 })
-    for (const c of creators.slice(10)) follow.run(fan.id, c)
-    expect(await followed()).toEqual({ kids: expected(), follows: 80 })
-    expect(expected()).toHaveLength(80)
+    for (const c of creators.slice(0, 10)) await follow(c)
+    await expected()
+    expect(await followed()).toEqual({ kids: wanted, follows: 10 })
+    for (const c of creators.slice(10)) await follow(c)
+    await expected()
+    expect(await followed()).toEqual({ kids: wanted, follows: 80 })
+    expect(wanted).toHaveLength(80)
   })
 })

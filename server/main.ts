@@ -1,5 +1,7 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { secretsFromSettings } from './core/secrets.ts'
+import { isPostgresUrl } from './db/index.ts'
 import { DEMO_ACCOUNTS } from './seed/index.ts'
 import { formatDateTime } from './core/time.ts'
 import { parseUtcOffset } from '@common/platformTime.ts'
@@ -13,7 +15,10 @@ import { parseUtcOffset } from '@common/platformTime.ts'
  *   VIDEO_PREPARATIONS (1: videos this process prepares at once; 0 prepares none here),
  *   FFMPEG_PATH / FFPROBE_PATH (ffmpeg and ffprobe on PATH),
  *   OSS_ENDPOINT, OSS_BUCKET, OSS_ACCESS_KEY_ID, OSS_ACCESS_KEY_SECRET, OSS_CALLBACK_KEY_ORIGIN
- *   (unset: the embedded storage emulator; set, all five: a real bucket of the storage service)
+ *   (unset: the embedded storage emulator; set, all five: a real bucket of the storage service),
+ *   DATABASE_URL (unset: the SQLite file in DATA_DIR; postgres://… a PostgreSQL database),
+ *   OSS_EMULATOR_ACCESS_ID, OSS_EMULATOR_SECRET, OSS_EMULATOR_CALLBACK_PUBLIC_KEY,
+ *   OSS_EMULATOR_CALLBACK_PRIVATE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY (unset: DATA_DIR/secrets.json)
  */
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
@@ -21,6 +26,7 @@ const dataDir = resolve(process.env.DATA_DIR || resolve(import.meta.dirname, 'da
 const smsCode = process.env.SMS_CODE || undefined
 const activityUrl = process.env.ACTIVITY_URL || undefined
 const mediaOrigin = process.env.MEDIA_ORIGIN || undefined
+const databaseUrl = process.env.DATABASE_URL || undefined
 const videoPreparations = Number(process.env.VIDEO_PREPARATIONS ?? 1)
 
 if (smsCode !== undefined && !/^\d{4,6}$/.test(smsCode)) {
@@ -37,6 +43,10 @@ if (mediaOrigin !== undefined && !/^https:\/\/[^/?#\s]+$/.test(mediaOrigin)) {
 }
 if (!Number.isInteger(videoPreparations) || videoPreparations < 0 || videoPreparations > 8) {
   console.error('VIDEO_PREPARATIONS must be a whole number from 0 to 8')
+  process.exit(1)
+}
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must be a PostgreSQL address, such as postgres://user:password@host:5432/qorvella')
   process.exit(1)
 }
 // a real bucket of the storage service: all five settings, or none (the embedded emulator)
@@ -86,6 +96,8 @@ const logStream = {
 
 const app = await buildServer({
   dataDir,
+  databaseUrl,
+  secrets: secretsFromSettings(process.env),
   smsCode,
   activityUrl,
   mediaOrigin,
@@ -122,6 +134,7 @@ const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
 console.log(`\nQorvella is running at http://${shown}:${actualPort}/`)
 console.log(`Data folder: ${dataDir}`)
+console.log(`Database: ${databaseUrl ? databaseUrl.replace(/\/\/[^@/]*@/, '//…@') : 'SQLite file in the data folder'}`)
 console.log('Demo accounts (password login, or SMS code from this log):')
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname}（${a.note}）`)
 if (smsCode) console.log(`Every SMS code is ${smsCode} (SMS_CODE).`)

@@ -38,14 +38,14 @@ async function person(token: string, id: number): Promise<Person> {
   return { id, token, media }
 }
 
-const verified = (id: number) => t.app.services.st.run('UPDATE users SET auth_status = 2 WHERE id = ?', id)
+const verified = (id: number) => t.app.services.db.run('UPDATE users SET auth_status = 2 WHERE id = ?', id)
 
 beforeAll(async () => {
   t = await testApp()
   const demo = await demoToken(t)
   author = await person(demo, (await t.call('/api/user', undefined, demo)).data.user_info.id)
   const other = await newUser(t)
-  verified(other.id)
+  await verified(other.id)
   stranger = await person(other.token, other.id)
   for (const kind of ['video', 'atlas', 'audio', 'article'] as const) {
     categories[kind] = (await t.call('/api/common/categorys', { type: String(KIND[kind]) })).data[0].id
@@ -103,14 +103,14 @@ const CASES = FIELDS.flatMap(([kind, field, use, put, msg]) =>
   WRONG.map(([what, address]) => [kind, field, what, use, put, msg, address] as const),
 )
 
-const worksOf = (userId: number) => t.app.services.st.value<number>('SELECT COUNT(*) FROM works WHERE user_id = ?', userId)
+const worksOf = (userId: number) => t.app.services.db.value<number>('SELECT COUNT(*) FROM works WHERE user_id = ?', userId)
 
 describe('the media a save takes', () => {
   it.each(CASES)('%s save: refuses as %s %s, storing nothing', async (kind, _field, _what, use, put, msg, address) => {
-    const before = worksOf(author.id)
+    const before = await worksOf(author.id)
     const r = await t.call(`/api/work/${kind}/save`, { ...validForm(kind), ...put(address(use)) }, author.token)
     expect(r).toMatchObject({ code: 400, msg })
-    expect(worksOf(author.id)).toBe(before)
+    expect(await worksOf(author.id)).toBe(before)
   })
 
   it.each(CASES)('%s update: refuses as %s %s, changing nothing', async (kind, _field, _what, use, put, msg, address) => {
@@ -123,11 +123,11 @@ describe('the media a save takes', () => {
     expect((await t.call(edit, { [kind]: id }, author.token)).data).toEqual(before)
   })
 
-  it('takes addresses on the media origin of the deployment, and no other host', () => {
-    const media = new MediaAddresses(t.app.services.st, 'https://cdn.qorvella.example')
+  it('takes addresses on the media origin of the deployment, and no other host', async () => {
+    const media = new MediaAddresses(t.app.services.db, Date.now, 'https://cdn.qorvella.example')
     const own = author.media['video-cover']
-    expect(media.isOwnUpload(own, author.id, 'video-cover')).toBe(true)
-    expect(media.isOwnUpload('https://cdn.qorvella.example' + own, author.id, 'video-cover')).toBe(true)
+    expect(await media.isOwnUpload(own, author.id, 'video-cover')).toBe(true)
+    expect(await media.isOwnUpload('https://cdn.qorvella.example' + own, author.id, 'video-cover')).toBe(true)
     for (const address of [
       'https://cdn.qorvella.example.elsewhere.example' + own,
       'http://cdn.qorvella.example' + own,
@@ -135,7 +135,7 @@ describe('the media a save takes', () => {
       own.replace('/oss/', '/oss/./'),
       own.replace('uploads', '%75ploads'),
     ]) {
-      expect(media.isOwnUpload(address, author.id, 'video-cover')).toBe(false)
+      expect(await media.isOwnUpload(address, author.id, 'video-cover')).toBe(false)
     }
   })
 })
@@ -143,14 +143,17 @@ describe('the media a save takes', () => {
 describe('editing a seeded work', () => {
   /** Signs in the owner of a seeded work of the kind, able to publish; answers the token and the work's edit form. */
   async function seededWork(kind: KindName) {
-    const st = t.app.services.st
-    const w = st.get<{ kid: number; user_id: number }>(
+    const st = t.app.services.db
+    const w = (await st.get<{ kid: number; user_id: number }>(
       'SELECT kid, user_id FROM works WHERE type = ? AND deleted = 0 AND cover LIKE ? ORDER BY id LIMIT 1',
       KIND[kind],
       '/oss/media/%',
-    )!
-    st.run("UPDATE users SET auth_status = 2, mobile = COALESCE(mobile, '1990000' || printf('%04d', id)) WHERE id = ?", w.user_id)
-    const token = t.app.services.tokens.issue(w.user_id)
+    ))!
+    await st.run(
+      "UPDATE users SET auth_status = 2, mobile = COALESCE(mobile, '199' || CAST(10000000 + id AS TEXT)) WHERE id = ?",
+      w.user_id,
+    )
+    const token = await t.app.services.domain.tokens.issue(w.user_id)
     const name = kind[0].toUpperCase() + kind.slice(1)
     const edit = (await t.call(`/api/user/edit${name}`, { [kind]: w.kid }, token)).data
     return { token, name, kid: w.kid, edit }
@@ -243,12 +246,12 @@ describe('the profile and the verification', () => {
         expect(front).toMatch(/^\/oss\/.*\?Expires=\d+&Signature=/)
         const form = { ...idForm, card_positive: sent(front), card_side: sent(back) }
         expect((await app.call('/api/user/subAuth', form, me.token)).code).toBe(200)
-        const row = app.app.services.st.get<{ card_positive: string; card_side: string }>(
+        const row = await app.app.services.db.get<{ card_positive: string; card_side: string }>(
           'SELECT card_positive, card_side FROM users WHERE id = ?',
           me.id,
         )
         expect(row).toEqual({ card_positive: front.split('?')[0], card_side: back.split('?')[0] })
-        const desk = authSubmission(app.app.services.st, join(app.dataDir, 'oss'), me.id)
+        const desk = await authSubmission(app.app.services.db, join(app.dataDir, 'oss'), me.id)
         expect(desk.photos.map((p) => p.present)).toEqual([true, true])
       } finally {
         if (app !== t) await app.close()

@@ -78,7 +78,7 @@ describe('multipart uploads into the user folder', () => {
     expect(answer).toMatchObject({ status: 'success', file_name: `/oss/${session.key}` })
     expect(readFileSync(join(t.dataDir, 'oss', session.key)).equals(file)).toBe(true)
     // the object counts as the user's upload: a save may name it
-    expect(t.app.services.st.get('SELECT user_id, size FROM uploads WHERE key = ?', session.key)).toEqual({
+    expect(await t.app.services.db.get('SELECT user_id, size FROM uploads WHERE key = ?', session.key)).toEqual({
       user_id: user.id,
       size: file.length,
     })

@@ -287,12 +287,12 @@ describe('identity photos', () => {
       const res = await upload(standardFields(p, `${p.dir}${t.clock.now()}-${side}.png`), png)
       urls.push(JSON.parse(res.body).file_name)
     }
-    const me = t.app.services.st
+    const me = t.app.services.db
     const form = { real_name: '王小明', id_card: '11010519491231002X', card_positive: urls[0], card_side: urls[1] }
     expect((await t.call('/api/user/subAuth', form, user.token)).code).toBe(200)
-    const row = me.get<{ card_positive: string }>('SELECT card_positive FROM users WHERE id = ?', user.id)!
+    const row = (await me.get<{ card_positive: string }>('SELECT card_positive FROM users WHERE id = ?', user.id))!
     expect(row.card_positive).toBe(urls[0].split('?')[0])
-    const sub = authSubmission(me, join(t.dataDir, 'oss'), user.id)
+    const sub = await authSubmission(me, join(t.dataDir, 'oss'), user.id)
     expect(sub.photos.map((x) => x.present)).toEqual([true, true])
     expect(sub.photos[0].file).toBe(join(t.dataDir, 'oss', urls[0].split('?')[0].slice('/oss/'.length)))
   })

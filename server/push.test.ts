@@ -32,16 +32,16 @@ const subscribe = (device: PushDevice, extra: Record<string, unknown> = {}, toke
   t.call('/api/push/subscribe', { subscription: device.subscription, ...extra }, token)
 
 const storedRow = (endpoint: string) =>
-  t.app.services.st.get<{ tag: string; alias: string; user_id: number | null }>(
+  t.app.services.db.get<{ tag: string; alias: string; user_id: number | null }>(
     'SELECT tag, alias, user_id FROM push_subscriptions WHERE endpoint = ?',
     endpoint,
   )
 
-const demoUserId = () => t.app.services.st.value<number>("SELECT id FROM users WHERE mobile = '13800000001'")
+const demoUserId = () => t.app.services.db.value<number>("SELECT id FROM users WHERE mobile = '13800000001'")
 
 /** Sends a notice's pushes as the review desk does, to this test's push service on 127.0.0.1. */
 const send = (id: number, options: PushOptions = {}) =>
-  pushNotice(t.app.services.st, t.app.services.secrets, id, { loopback: true, ...options })
+  pushNotice(t.app.services.db, t.app.services.secrets, id, { loopback: true, ...options })
 
 describe('the push key and subscriptions', () => {
   it('answers the public VAPID key kept in secrets.json', async () => {
@@ -90,37 +90,39 @@ describe('the push key and subscriptions', () => {
   ])('refuses %s', async (_name, make) => {
     const answer = await t.call('/api/push/subscribe', { subscription: make(), tag: 'alluser' })
     expect(answer.code).toBe(400)
-    expect(t.app.services.st.value<number>("SELECT COUNT(*) FROM push_subscriptions WHERE endpoint NOT LIKE 'http://127.0.0.1:%'")).toBe(0)
+    expect(
+      await t.app.services.db.value<number>("SELECT COUNT(*) FROM push_subscriptions WHERE endpoint NOT LIKE 'http://127.0.0.1:%'"),
+    ).toBe(0)
   })
 
   it('takes a push service of the web, https to a named host', async () => {
     const sub = { endpoint: 'https://push.example.com/send/abc', keys: valid().keys }
     expect((await t.call('/api/push/subscribe', { subscription: sub, tag: 'alluser' })).code).toBe(200)
-    expect(storedRow(sub.endpoint)).toEqual({ tag: 'alluser', alias: '', user_id: null })
+    expect(await storedRow(sub.endpoint)).toEqual({ tag: 'alluser', alias: '', user_id: null })
     expect((await t.call('/api/push/unsubscribe', { endpoint: sub.endpoint })).code).toBe(200)
-    expect(storedRow(sub.endpoint)).toBeUndefined()
+    expect(await storedRow(sub.endpoint)).toBeUndefined()
   })
 
   it('binds an alias only for the signed-in user it names, and keeps it through a later tag-only launch', async () => {
     const device = pushService.device()
     const other = await newUser(t)
     const token = await demoToken(t)
-    const mine = `alia_${demoUserId()}`
+    const mine = `alia_${await demoUserId()}`
 
     expect((await subscribe(device, { alias: `alia_${other.id}` }, token)).code).toBe(400)
     expect((await subscribe(device, { alias: mine })).code).toBe(401)
     expect((await subscribe(device, { alias: mine }, 'not-a-token')).code).toBe(401)
-    expect(storedRow(device.subscription.endpoint)).toBeUndefined()
+    expect(await storedRow(device.subscription.endpoint)).toBeUndefined()
 
     expect((await subscribe(device, { tag: 'alluser' })).code).toBe(200)
     expect((await subscribe(device, { alias: mine }, token)).code).toBe(200)
-    expect(storedRow(device.subscription.endpoint)).toEqual({ tag: 'alluser', alias: mine, user_id: demoUserId() })
+    expect(await storedRow(device.subscription.endpoint)).toEqual({ tag: 'alluser', alias: mine, user_id: await demoUserId() })
     // signed out (no token), the next start registers the tag again: the alias stays
     expect((await subscribe(device, { tag: 'alluser' })).code).toBe(200)
-    expect(storedRow(device.subscription.endpoint)).toMatchObject({ tag: 'alluser', alias: mine })
+    expect(await storedRow(device.subscription.endpoint)).toMatchObject({ tag: 'alluser', alias: mine })
     // the next user who signs in on the device takes it over
     expect((await subscribe(device, { alias: `alia_${other.id}` }, other.token)).code).toBe(200)
-    expect(storedRow(device.subscription.endpoint)).toMatchObject({ alias: `alia_${other.id}`, user_id: other.id })
+    expect(await storedRow(device.subscription.endpoint)).toMatchObject({ alias: `alia_${other.id}`, user_id: other.id })
   })
 })
 
@@ -132,8 +134,8 @@ describe('sending pushes', () => {
     await t.call('/api/push/subscribe', { subscription: untagged.subscription })
     const before = pushService.authorizations.length
 
-    const { st, secrets } = t.app.services
-    const id = publishNotice(st, Date.now(), '系统维护通知', '今晚22点起暂停服务一小时。\n给您带来不便，敬请谅解 <谢谢>')
+    const { db: st, secrets } = t.app.services
+    const id = await publishNotice(st, Date.now(), '系统维护通知', '今晚22点起暂停服务一小时。\n给您带来不便，敬请谅解 <谢谢>')
     const outcome = await send(id)
 
     for (const d of tagged) {
@@ -148,7 +150,7 @@ describe('sending pushes', () => {
   })
 
   it("sends a review decision's notice to that user's alias alone", async () => {
-    const { st } = t.app.services
+    const { db: st } = t.app.services
     const author = await newUser(t)
     const bystander = await newUser(t)
     const authorDevices = [pushService.device(), pushService.device()]
@@ -156,8 +158,8 @@ describe('sending pushes', () => {
     for (const d of authorDevices) await subscribe(d, { tag: 'alluser', alias: `alia_${author.id}` }, author.token)
     await subscribe(bystanderDevice, { tag: 'alluser', alias: `alia_${bystander.id}` }, bystander.token)
 
-    st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
-    const id = reviewAuth(st, Date.now(), author.id, 'refuse', '身份证照片不清晰')
+    await st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
+    const id = await reviewAuth(st, Date.now(), author.id, 'refuse', '身份证照片不清晰')
     expect(await send(id)).toEqual({ sent: 2, removed: 0, failed: 0 })
 
     // the unread count for the app's icon is the one the notice list will show
@@ -172,12 +174,12 @@ describe('sending pushes', () => {
   })
 
   it('removes a subscription the push service answers 410 or 404 for, keeps one that failed otherwise, and never throws', async () => {
-    const { st } = t.app.services
+    const { db: st } = t.app.services
     const author = await newUser(t)
     const [gone, unknown, busy, fine] = [410, 404, 500, 201].map((status) => Object.assign(pushService.device(), { status }))
     for (const d of [gone, unknown, busy, fine]) await subscribe(d, { alias: `alia_${author.id}` }, author.token)
     // a device whose push service no longer answers at all
-    st.run(
+    await st.run(
       `INSERT INTO push_subscriptions (endpoint, p256dh, auth, alias, user_id, session, created_at, updated_at)
        SELECT ?, ?, ?, alias, user_id, session, 0, 0 FROM push_subscriptions WHERE endpoint = ?`,
       'http://127.0.0.1:9/closed',
@@ -186,12 +188,12 @@ describe('sending pushes', () => {
       fine.subscription.endpoint,
     )
 
-    st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
-    const id = reviewAuth(st, Date.now(), author.id, 'pass')
+    await st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
+    const id = await reviewAuth(st, Date.now(), author.id, 'pass')
     expect(await send(id)).toEqual({ sent: 1, removed: 2, failed: 2 })
-    expect(storedRow(gone.subscription.endpoint)).toBeUndefined()
-    expect(storedRow(unknown.subscription.endpoint)).toBeUndefined()
-    expect(storedRow(busy.subscription.endpoint)).toBeDefined()
+    expect(await storedRow(gone.subscription.endpoint)).toBeUndefined()
+    expect(await storedRow(unknown.subscription.endpoint)).toBeUndefined()
+    expect(await storedRow(busy.subscription.endpoint)).toBeDefined()
     expect(fine.received).toHaveLength(1)
     // a notice that is not there sends nothing
     expect(await send(999_999)).toEqual({ sent: 0, removed: 0, failed: 0 })
@@ -211,10 +213,10 @@ describe('sending pushes', () => {
     const author = await newUser(t)
     const device = pushService.device()
     await subscribe(device, { alias: `alia_${author.id}` }, author.token)
-    const { st } = t.app.services
-    const kid = st.value<number>('SELECT kid FROM works WHERE type = 3 ORDER BY id LIMIT 1')
-    st.run("UPDATE works SET user_id = ?, check_status = 0, title = '周末 &amp;' WHERE type = 3 AND kid = ?", author.id, kid)
-    await send(reviewWork(st, Date.now(), 'atlas', kid, 'pass'))
+    const { db: st } = t.app.services
+    const kid = await st.value<number>('SELECT kid FROM works WHERE type = 3 ORDER BY id LIMIT 1')
+    await st.run("UPDATE works SET user_id = ?, check_status = 0, title = '周末 &amp;' WHERE type = 3 AND kid = ?", author.id, kid)
+    await send(await reviewWork(st, Date.now(), 'atlas', kid, 'pass'))
     expect(device.received).toEqual([expect.objectContaining({ body: '您的图集作品《周末 &amp;》已通过审核，现已公开展示。' })])
   })
 })
@@ -280,9 +282,9 @@ describe('where pushes go', () => {
         asked.push(name)
         return addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))
       }
-      const { st } = t.app.services
-      st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
-      const outcome = await send(reviewAuth(st, Date.now(), author.id, 'pass'), { resolve, loopback: false })
+      const { db: st } = t.app.services
+      await st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
+      const outcome = await send(await reviewAuth(st, Date.now(), author.id, 'pass'), { resolve, loopback: false })
       expect(outcome).toEqual({ sent: 0, removed: 0, failed: 1 })
       // resolved once, by the connection itself: nothing a later answer says is used
       expect(asked).toEqual(['push.rebound.example'])
@@ -295,11 +297,11 @@ describe('where pushes go', () => {
   it('drops a stored endpoint that points home, stored before these rules', async () => {
     const home = await listener()
     try {
-      const { st } = t.app.services
+      const { db: st } = t.app.services
       const author = await newUser(t)
       const { keys } = pushService.device().subscription
       const endpoint = `https://localhost.:${home.port}/x`
-      st.run(
+      await st.run(
         `INSERT INTO push_subscriptions (endpoint, p256dh, auth, alias, user_id, session, created_at, updated_at)
          SELECT ?, ?, ?, ?, ?, session, 0, 0 FROM tokens WHERE user_id = ?`,
         endpoint,
@@ -309,9 +311,13 @@ describe('where pushes go', () => {
         author.id,
         author.id,
       )
-      st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
-      expect(await send(reviewAuth(st, Date.now(), author.id, 'pass'), { loopback: false })).toEqual({ sent: 0, removed: 1, failed: 0 })
-      expect(storedRow(endpoint)).toBeUndefined()
+      await st.run('UPDATE users SET auth_status = 1 WHERE id = ?', author.id)
+      expect(await send(await reviewAuth(st, Date.now(), author.id, 'pass'), { loopback: false })).toEqual({
+        sent: 0,
+        removed: 1,
+        failed: 0,
+      })
+      expect(await storedRow(endpoint)).toBeUndefined()
       expect(home.connections()).toBe(0)
     } finally {
       await home.close()
@@ -319,10 +325,10 @@ describe('where pushes go', () => {
   })
 
   it(`sends to many devices at most ${PUSH_CONCURRENCY} at a time`, async () => {
-    const { st } = t.app.services
+    const { db: st } = t.app.services
     const devices = Array.from({ length: 30 }, () => pushService.device())
     for (const d of devices) {
-      st.run(
+      await st.run(
         "INSERT INTO push_subscriptions (endpoint, p256dh, auth, tag, created_at, updated_at) VALUES (?, ?, ?, 'alluser', 0, 0)",
         d.subscription.endpoint,
         d.subscription.keys.p256dh,
@@ -331,7 +337,7 @@ describe('where pushes go', () => {
     }
     pushService.holding = true
     try {
-      const sending = send(publishNotice(st, Date.now(), '维护', '今晚维护'))
+      const sending = send(await publishNotice(st, Date.now(), '维护', '今晚维护'))
       let most = 0
       while (devices.some((d) => d.received.length === 0)) {
         await expect.poll(() => pushService.held.length).toBeGreaterThan(0)
@@ -381,7 +387,7 @@ describe('bounds on subscriptions', () => {
     return JSON.parse(res.body) as { code: number; msg: string }
   }
   const fresh = () => pushService.device().subscription
-  const count = () => b.app.services.st.value<number>('SELECT COUNT(*) FROM push_subscriptions')
+  const count = () => b.app.services.db.value<number>('SELECT COUNT(*) FROM push_subscriptions')
 
   it('limits new subscriptions per address, in a window and in a day, and keeps a bound on all of them', async () => {
     const first = fresh()
@@ -405,12 +411,12 @@ describe('bounds on subscriptions', () => {
     // the bound of all: 8 kept; at the bound, subscriptions no start registered for long go first
     expect((await from('203.0.113.7', { subscription: fresh() })).code).toBe(200)
     expect((await from('203.0.113.8', { subscription: fresh() })).code).toBe(200)
-    expect(count()).toBe(8)
+    expect(await count()).toBe(8)
     expect((await from('203.0.113.9', { subscription: fresh() })).msg).toBe(SUBSCRIPTIONS_FULL)
     b.clock.advance(61 * DAY)
     expect((await from('203.0.113.5', { subscription: first, tag: 'alluser' })).code).toBe(200)
     expect((await from('203.0.113.9', { subscription: fresh() })).code).toBe(200)
-    expect(count()).toBe(2)
+    expect(await count()).toBe(2)
   })
 
   it("binds one user's alias on the devices used last, a bounded number of them", async () => {
@@ -420,7 +426,7 @@ describe('bounds on subscriptions', () => {
       b.clock.advance(1000)
       expect((await from(`198.51.100.${i + 1}`, { subscription: sub, alias: `alia_${user.id}` }, user.token)).code).toBe(200)
     }
-    const bound = b.app.services.st.all<{ endpoint: string }>('SELECT endpoint FROM push_subscriptions WHERE user_id = ?', user.id)
+    const bound = await b.app.services.db.all<{ endpoint: string }>('SELECT endpoint FROM push_subscriptions WHERE user_id = ?', user.id)
     expect(bound.map((r) => r.endpoint).sort()).toEqual([devices[1].endpoint, devices[2].endpoint].sort())
   })
 })
@@ -431,10 +437,10 @@ describe('a push binding lasts as long as the sign-in that made it', () => {
     const r = await t.call('/api/user/resetpwd', { pwd: 'new12345', repwd: 'new12345', captcha: t.lastCode(mobile) }, token)
     expect(r.code).toBe(200)
   }
-  const decision = (userId: number) => {
-    const { st } = t.app.services
-    st.run('UPDATE users SET auth_status = 1 WHERE id = ?', userId)
-    return reviewAuth(st, Date.now(), userId, 'pass')
+  const decision = async (userId: number) => {
+    const { db: st } = t.app.services
+    await st.run('UPDATE users SET auth_status = 1 WHERE id = ?', userId)
+    return await reviewAuth(st, Date.now(), userId, 'pass')
   }
 
   it('ends with a password change made in another session; the tag stays', async () => {
@@ -444,9 +450,9 @@ describe('a push binding lasts as long as the sign-in that made it', () => {
     const other = await t.call('/api/user/login', { account: user.mobile, password: user.password, is_app: '1' })
     await resetPassword(other.data.userinfo.token, user.mobile)
 
-    expect(await send(decision(user.id))).toEqual({ sent: 0, removed: 0, failed: 0 })
+    expect(await send(await decision(user.id))).toEqual({ sent: 0, removed: 0, failed: 0 })
     expect(phone.received).toEqual([])
-    expect(storedRow(phone.subscription.endpoint)).toEqual({ tag: 'alluser', alias: '', user_id: null })
+    expect(await storedRow(phone.subscription.endpoint)).toEqual({ tag: 'alluser', alias: '', user_id: null })
   })
 
   it('goes on through token refreshes, and ends when the session expires', async () => {
@@ -457,14 +463,14 @@ describe('a push binding lasts as long as the sign-in that made it', () => {
     expect(refreshed.code).toBe(200)
     // the first token is gone after its grace; the session goes on in the new one
     const later = t.clock.now() + 10 * MINUTE
-    expect(await send(decision(user.id), { now: later })).toMatchObject({ sent: 1 })
-    expect(await send(decision(user.id), { now: later + 31 * DAY })).toEqual({ sent: 0, removed: 0, failed: 0 })
+    expect(await send(await decision(user.id), { now: later })).toMatchObject({ sent: 1 })
+    expect(await send(await decision(user.id), { now: later + 31 * DAY })).toEqual({ sent: 0, removed: 0, failed: 0 })
     expect(phone.received).toHaveLength(1)
   })
 
   it('refuses to bind an alias with an expired token', async () => {
     const user = await newUser(t)
-    t.app.services.st.run('UPDATE tokens SET expires_at = 0 WHERE user_id = ?', user.id)
+    await t.app.services.db.run('UPDATE tokens SET expires_at = 0 WHERE user_id = ?', user.id)
     expect((await subscribe(pushService.device(), { alias: `alia_${user.id}` }, user.token)).code).toBe(401)
   })
 })
@@ -477,37 +483,37 @@ describe('a subscription the browser replaced', () => {
     await subscribe(before, { tag: 'alluser', alias: `alia_${user.id}` }, user.token)
     const renew = (endpoint: string, subscription: unknown) => t.call('/api/push/renew', { endpoint, subscription })
     expect((await renew(before.subscription.endpoint, after.subscription)).code).toBe(200)
-    expect(storedRow(before.subscription.endpoint)).toBeUndefined()
-    expect(storedRow(after.subscription.endpoint)).toEqual({ tag: 'alluser', alias: `alia_${user.id}`, user_id: user.id })
-    expect(await send(decision(user.id))).toMatchObject({ sent: 1 })
+    expect(await storedRow(before.subscription.endpoint)).toBeUndefined()
+    expect(await storedRow(after.subscription.endpoint)).toEqual({ tag: 'alluser', alias: `alia_${user.id}`, user_id: user.id })
+    expect(await send(await decision(user.id))).toMatchObject({ sent: 1 })
 
     // an unknown old endpoint hands over nothing; a bad new subscription is refused
     const stranger = pushService.device()
     expect((await renew('https://push.example.com/never', stranger.subscription)).code).toBe(200)
-    expect(storedRow(stranger.subscription.endpoint)).toEqual({ tag: '', alias: '', user_id: null })
+    expect(await storedRow(stranger.subscription.endpoint)).toEqual({ tag: '', alias: '', user_id: null })
     expect((await renew(after.subscription.endpoint, { endpoint: 'https://localhost./x', keys: after.subscription.keys })).code).toBe(400)
-    expect(storedRow(after.subscription.endpoint)).toBeDefined()
+    expect(await storedRow(after.subscription.endpoint)).toBeDefined()
   })
 
-  function decision(userId: number) {
-    const { st } = t.app.services
-    st.run('UPDATE users SET auth_status = 1 WHERE id = ?', userId)
-    return reviewAuth(st, Date.now(), userId, 'pass')
+  async function decision(userId: number) {
+    const { db: st } = t.app.services
+    await st.run('UPDATE users SET auth_status = 1 WHERE id = ?', userId)
+    return await reviewAuth(st, Date.now(), userId, 'pass')
   }
 })
 
 describe('the review desk', () => {
   it('pushes its decision to the author while the server runs, and its system notice to everybody', async () => {
-    const { st } = t.app.services
+    const { db: st } = t.app.services
     const token = await demoToken(t)
     const device = pushService.device()
-    await subscribe(device, { tag: 'alluser', alias: `alia_${demoUserId()}` }, token)
-    const atlas = st.value<number>('SELECT kid FROM works WHERE user_id = ? AND type = 3 AND check_status = 0', demoUserId())
+    await subscribe(device, { tag: 'alluser', alias: `alia_${await demoUserId()}` }, token)
+    const atlas = await st.value<number>('SELECT kid FROM works WHERE user_id = ? AND type = 3 AND check_status = 0', await demoUserId())
 
     const desk = (...args: string[]) =>
       run(join(REPO, 'node_modules/.bin/tsx'), ['server/review.ts', ...args], {
         cwd: REPO,
-        env: { ...process.env, DATA_DIR: t.dataDir, PUSH_LOOPBACK: '1' },
+        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '', PUSH_LOOPBACK: '1' },
       })
     const decided = await desk('pass', 'atlas', String(atlas))
     expect(decided.stdout).toContain('Push: sent to 1 device(s)')
@@ -529,14 +535,14 @@ describe('the review desk', () => {
   }, 30_000)
 
   it('refuses a notice without text, posting and pushing nothing', async () => {
-    const before = t.app.services.st.value<number>('SELECT COUNT(*) FROM notices')
+    const before = await t.app.services.db.value<number>('SELECT COUNT(*) FROM notices')
     await expect(
       run(join(REPO, 'node_modules/.bin/tsx'), ['server/review.ts', 'notice', '标题'], {
         cwd: REPO,
-        env: { ...process.env, DATA_DIR: t.dataDir },
+        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '' },
       }),
     ).rejects.toThrow()
-    expect(t.app.services.st.value<number>('SELECT COUNT(*) FROM notices')).toBe(before)
-    expect(() => reviewWork(t.app.services.st, Date.now(), 'video', 999_999, 'pass')).toThrow()
+    expect(await t.app.services.db.value<number>('SELECT COUNT(*) FROM notices')).toBe(before)
+    await expect(reviewWork(t.app.services.db, Date.now(), 'video', 999_999, 'pass')).rejects.toThrow()
   }, 30_000)
 })

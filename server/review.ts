@@ -17,16 +17,18 @@
  * stored: the desk holds the data folder and its keys itself, so the push leaves the moment the
  * decision is made, with no server process needed to pick the notice up. PUSH_CONTACT sets the
  * contact the push services are given (mailto: or https:); PUSH_LOOPBACK=1 also sends to plain
- * http on 127.0.0.1 (a test's own push service, as the server's pushLoopback takes it).
+ * http on 127.0.0.1 (a test's own push service, as the server's pushLoopback takes it). DATABASE_URL
+ * (postgres://…) names the platform's PostgreSQL database, as for the server; the keys' settings are
+ * the server's too.
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openDatabase, Statements } from './db/index.ts'
+import { Database, isPostgresUrl } from './db/index.ts'
 import { isKindName } from './domain/works.ts'
 import { MediaAddresses } from './domain/media.ts'
 import { VideoPreparations } from './domain/videos.ts'
 import { originOf } from './core/headers.ts'
-import { loadSecrets } from './core/secrets.ts'
+import { loadSecrets, secretsFromSettings } from './core/secrets.ts'
 import {
   authSubmission,
   pendingItems,
@@ -61,10 +63,12 @@ if (!command || command === 'help' || command === '--help') {
   console.log(usage)
   process.exit(0)
 }
-if (!existsSync(file)) fail(`No database at ${file}: start the server once first (npm start).`)
+const databaseUrl = process.env.DATABASE_URL || undefined
+if (databaseUrl && !isPostgresUrl(databaseUrl)) fail('DATABASE_URL must be a PostgreSQL address (postgres://…)')
+if (!databaseUrl && !existsSync(file)) fail(`No database at ${file}: start the server once first (npm start).`)
 
-const st = new Statements(openDatabase(file))
-const secrets = loadSecrets(dataDir)
+const db = await Database.open({ url: databaseUrl, file })
+const secrets = loadSecrets(dataDir, secretsFromSettings(process.env))
 const now = Date.now()
 /** The notices posted, pushed before the desk closes. */
 const pushes: number[] = []
@@ -77,12 +81,12 @@ function push(noticeId: number): void {
   pushes.push(noticeId)
 }
 
-function decide(decision: Decision, what: string | undefined, idText: string | undefined, reason: string): void {
+async function decide(decision: Decision, what: string | undefined, idText: string | undefined, reason: string): Promise<void> {
   const id = Number(idText)
   if (!what || !Number.isSafeInteger(id) || id < 1) fail(usage)
   let notice: number
-  if (what === 'auth') notice = reviewAuth(st, now, id, decision, reason)
-  else if (isKindName(what)) notice = reviewWork(st, now, what, id, decision, reason)
+  if (what === 'auth') notice = await reviewAuth(db, now, id, decision, reason)
+  else if (isKindName(what)) notice = await reviewWork(db, now, what, id, decision, reason)
   else fail(usage)
   push(notice)
   console.log(`${decision === 'pass' ? 'Passed' : 'Refused'} ${what} ${id}; the user has been notified.`)
@@ -91,12 +95,12 @@ function decide(decision: Decision, what: string | undefined, idText: string | u
 try {
   switch (command) {
     case 'list': {
-      const items = pendingItems(st)
+      const items = await pendingItems(db)
       if (items.length === 0) console.log('Nothing is waiting for review.')
       // a video's preparation for phones: waiting, running, done or failed (its original plays meanwhile)
-      const videos = new VideoPreparations(st, new MediaAddresses(st, originOf(process.env.MEDIA_ORIGIN ?? '')), Date.now)
+      const videos = new VideoPreparations(db, new MediaAddresses(db, Date.now, originOf(process.env.MEDIA_ORIGIN ?? '')), Date.now)
       for (const i of items) {
-        const preparation = i.video ? `  [preparation: ${videos.stateOf(i.video)}]` : ''
+        const preparation = i.video ? `  [preparation: ${await videos.stateOf(i.video)}]` : ''
         console.log(`${i.what.padEnd(8)} ${String(i.id).padStart(5)}  ${i.submitted}  ${i.user}  ${i.title}${preparation}`)
       }
       break
@@ -104,34 +108,34 @@ try {
     case 'show': {
       const id = Number(args[1])
       if (args[0] !== 'auth' || !Number.isSafeInteger(id) || id < 1) fail(usage)
-      const sub = authSubmission(st, join(dataDir, 'oss'), id)
+      const sub = await authSubmission(db, join(dataDir, 'oss'), id)
       console.log(`User ${id}: ${sub.realName}  ${sub.idCard}`)
       for (const p of sub.photos) console.log(`  ${p.side}: ${p.present ? p.file : `(missing) ${p.file}`}`)
       break
     }
     case 'pass':
-      decide('pass', args[0], args[1], '')
+      await decide('pass', args[0], args[1], '')
       break
     case 'refuse':
-      decide('refuse', args[0], args[1], args.slice(2).join(' '))
+      await decide('refuse', args[0], args[1], args.slice(2).join(' '))
       break
     case 'pass-all': {
-      const items = pendingItems(st)
-      for (const i of items) decide('pass', i.what, String(i.id), '')
+      const items = await pendingItems(db)
+      for (const i of items) await decide('pass', i.what, String(i.id), '')
       if (items.length === 0) console.log('Nothing is waiting for review.')
       break
     }
     case 'uncheck': {
       const id = Number(args[0])
       if (!Number.isSafeInteger(id) || (args[1] !== 'on' && args[1] !== 'off')) fail(usage)
-      setWorkUncheck(st, id, args[1] === 'on')
+      await setWorkUncheck(db, id, args[1] === 'on')
       console.log(`User ${id}: works ${args[1] === 'on' ? 'skip' : 'go through'} review.`)
       break
     }
     case 'notice': {
       const [title, ...words] = args
       if (!title || words.length === 0) fail(usage)
-      push(publishNotice(st, now, title, words.join(' ')))
+      push(await publishNotice(db, now, title, words.join(' ')))
       console.log(`Published the notice "${title.trim()}" to everybody.`)
       break
     }
@@ -146,7 +150,7 @@ try {
 // A push that fails is reported, never the decision: that is made and its notice posted. One
 // notice's pushes after the other's: each goes out at a bounded pace (pass-all posts many).
 const outcomes: PushOutcome[] = []
-for (const id of pushes) outcomes.push(await pushNotice(st, secrets, id, pushOptions))
+for (const id of pushes) outcomes.push(await pushNotice(db, secrets, id, pushOptions))
 const total = outcomes.reduce((a, o) => ({ sent: a.sent + o.sent, removed: a.removed + o.removed, failed: a.failed + o.failed }), {
   sent: 0,
   removed: 0,
@@ -157,4 +161,4 @@ if (pushes.length > 0) {
   const failed = total.failed ? `, ${total.failed} failed` : ''
   console.log(`Push: sent to ${total.sent} device(s)${dropped}${failed}.`)
 }
-st.db.close()
+await db.close()

@@ -9,7 +9,7 @@ import { findVideoTools, probeVideo, type VideoTools } from './core/ffmpeg.ts'
 import { VideoPreparer } from './domain/videoPreparer.ts'
 import { LEASE_MS, MAX_ATTEMPTS, posterKeyOf, preparedKeyOf } from './domain/videos.ts'
 import { objectUrl } from './oss/addresses.ts'
-import { demoToken, testApp, type TestApp } from './test/helpers.ts'
+import { demoToken, testApp, testDatabaseUrl, type TestApp } from './test/helpers.ts'
 
 let tools: VideoTools
 let media: string
@@ -76,18 +76,18 @@ describe('preparing an uploaded video', { timeout: 60_000 }, () => {
   let t: TestApp
   let preparer: VideoPreparer
   /** Stores a file as an upload of user 1 and asks for its preparation; answers its key. */
-  const stored = (file: string | Buffer, name: string) => {
+  const stored = async (file: string | Buffer, name: string) => {
     const key = `uploads/1/video-file/${name}`
     const target = join(t.app.services.ossDir, key)
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, typeof file === 'string' ? readFileSync(file) : file)
-    t.app.services.videos.request(objectUrl(key))
+    await t.app.services.domain.videos.request(objectUrl(key))
     return key
   }
 
   beforeAll(async () => {
     t = await testApp()
-    preparer = new VideoPreparer(t.app.services.videos, tools, t.app.services.ossDir)
+    preparer = new VideoPreparer(t.app.services.domain.videos, tools, t.app.services.ossDir)
   })
   afterAll(() => t.close())
 
@@ -99,55 +99,60 @@ describe('preparing an uploaded video', { timeout: 60_000 }, () => {
     { name: 'a clip without sound', input: { width: 1280, height: 960, audio: false }, shown: [960, 720], audio: false },
   ]
 
-  it.each(cases)('$name: H.264/AAC at most 720p, index in front, a poster', async ({ input, shown, audio }) => {
-    const key = stored(
-      clip(`${input.width}x${input.height}-${input.rotate ?? 0}-${input.audio ?? true}.mp4`, input),
-      `${Math.random()}.mp4`,
-    )
-    expect(topBoxes(join(t.app.services.ossDir, key)).indexOf('moov')).toBeGreaterThan(
-      topBoxes(join(t.app.services.ossDir, key)).indexOf('mdat'),
-    )
-    await preparer.drain()
+  it.each(cases)(
+    '$name: H.264/AAC at most 720p, index in front, a poster',
+    async ({ input, shown, audio }) => {
+      const key = await stored(
+        clip(`${input.width}x${input.height}-${input.rotate ?? 0}-${input.audio ?? true}.mp4`, input),
+        `${Math.random()}.mp4`,
+      )
+      expect(topBoxes(join(t.app.services.ossDir, key)).indexOf('moov')).toBeGreaterThan(
+        topBoxes(join(t.app.services.ossDir, key)).indexOf('mdat'),
+      )
+      await preparer.drain()
 
-    expect(t.app.services.videos.job(key)).toMatchObject({ state: 'done', attempts: 1, prepared_key: preparedKeyOf(key) })
-    const prepared = join(t.app.services.ossDir, preparedKeyOf(key))
-    const boxes = topBoxes(prepared)
-    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'))
-    const streams = streamsOf(prepared)
-    const video = streams.find((st) => st.codec_type === 'video')
-    expect(video).toMatchObject({ codec_name: 'h264', width: shown[0], height: shown[1] })
-    // turned upright by the preparation itself: no rotation mark left for a player to apply again
-    expect(video?.side_data_list ?? []).toEqual([])
-    expect(streams.filter((st) => st.codec_type === 'audio').map((st) => st.codec_name)).toEqual(audio ? ['aac'] : [])
-    const probe = await probeVideo(tools, prepared)
-    expect([probe.width, probe.height]).toEqual(shown)
-    expect(readFileSync(join(t.app.services.ossDir, posterKeyOf(key))).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
-  })
+      expect(await t.app.services.domain.videos.job(key)).toMatchObject({ state: 'done', attempts: 1, prepared_key: preparedKeyOf(key) })
+      const prepared = join(t.app.services.ossDir, preparedKeyOf(key))
+      const boxes = topBoxes(prepared)
+      expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'))
+      const streams = streamsOf(prepared)
+      const video = streams.find((st) => st.codec_type === 'video')
+      expect(video).toMatchObject({ codec_name: 'h264', width: shown[0], height: shown[1] })
+      // turned upright by the preparation itself: no rotation mark left for a player to apply again
+      expect(video?.side_data_list ?? []).toEqual([])
+      expect(streams.filter((st) => st.codec_type === 'audio').map((st) => st.codec_name)).toEqual(audio ? ['aac'] : [])
+      const probe = await probeVideo(tools, prepared)
+      expect([probe.width, probe.height]).toEqual(shown)
+      expect(readFileSync(join(t.app.services.ossDir, posterKeyOf(key))).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+      // an encode of a 1080p clip takes seconds, longer on a busy machine (the server tests run twice at once)
+    },
+    30_000,
+  )
 
   it('fails a file that is no video at once, and leaves no half-written file', async () => {
-    const key = stored(Buffer.from('this is not a video at all'), 'corrupt.mp4')
+    const key = await stored(Buffer.from('this is not a video at all'), 'corrupt.mp4')
     await preparer.drain()
-    expect(t.app.services.videos.job(key)).toMatchObject({ state: 'failed', attempts: 1 })
-    expect(t.app.services.videos.playable(objectUrl(key))).toBe(objectUrl(key))
+    expect(await t.app.services.domain.videos.job(key)).toMatchObject({ state: 'failed', attempts: 1 })
+    expect(await t.app.services.domain.videos.playable(objectUrl(key))).toBe(objectUrl(key))
     expect(() => readFileSync(join(t.app.services.ossDir, preparedKeyOf(key)))).toThrow()
   })
 
   it('retries a failed run later, each time later, then gives up', async () => {
-    const key = stored(clip('retry.mp4', { width: 320, height: 240, seconds: 1 }), 'retry.mp4')
+    const key = await stored(clip('retry.mp4', { width: 320, height: 240, seconds: 1 }), 'retry.mp4')
     // ffprobe reads the file, but the encoder fails: a run that may work another time
-    const failing = new VideoPreparer(t.app.services.videos, { ...tools, ffmpeg: 'false' }, t.app.services.ossDir)
+    const failing = new VideoPreparer(t.app.services.domain.videos, { ...tools, ffmpeg: 'false' }, t.app.services.ossDir)
     await failing.drain()
-    const first = t.app.services.videos.job(key)
+    const first = await t.app.services.domain.videos.job(key)
     expect(first).toMatchObject({ state: 'pending', attempts: 1 })
     // not due before its retry time
     await failing.drain()
-    expect(t.app.services.videos.job(key)?.attempts).toBe(1)
+    expect((await t.app.services.domain.videos.job(key))?.attempts).toBe(1)
     for (let i = 2; i <= MAX_ATTEMPTS; i++) {
       t.clock.advance(24 * 3600_000)
       await failing.drain()
-      expect(t.app.services.videos.job(key)?.attempts).toBe(i)
+      expect((await t.app.services.domain.videos.job(key))?.attempts).toBe(i)
     }
-    expect(t.app.services.videos.job(key)?.state).toBe('failed')
+    expect((await t.app.services.domain.videos.job(key))?.state).toBe('failed')
   })
 })
 
@@ -156,24 +161,25 @@ describe('a preparation job across a restart', { timeout: 60_000 }, () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qorvella-test-'))
     let now = Date.now()
     const clock = () => now
+    const databaseUrl = await testDatabaseUrl()
     try {
-      const first = await buildServer({ dataDir, now: clock, seed: false })
+      const first = await buildServer({ dataDir, databaseUrl, now: clock, seed: false })
       const key = 'uploads/1/video-file/restart.mp4'
       mkdirSync(join(first.services.ossDir, 'uploads/1/video-file'), { recursive: true })
       writeFileSync(join(first.services.ossDir, key), readFileSync(clip('restart.mp4', { width: 640, height: 360, seconds: 1 })))
-      first.services.videos.request(objectUrl(key))
+      await first.services.domain.videos.request(objectUrl(key))
       // the first process takes the job and dies before it ends
-      expect(first.services.videos.claim()?.key).toBe(key)
+      expect((await first.services.domain.videos.claim())?.key).toBe(key)
       await first.close()
 
-      const second = await buildServer({ dataDir, now: clock, seed: false })
-      const preparer = new VideoPreparer(second.services.videos, tools, second.services.ossDir)
+      const second = await buildServer({ dataDir, databaseUrl, now: clock, seed: false })
+      const preparer = new VideoPreparer(second.services.domain.videos, tools, second.services.ossDir)
       await preparer.drain()
       // still the first process's while its lease holds
-      expect(second.services.videos.job(key)?.state).toBe('running')
+      expect((await second.services.domain.videos.job(key))?.state).toBe('running')
       now += LEASE_MS + 1
       await preparer.drain()
-      expect(second.services.videos.job(key)).toMatchObject({ state: 'done', attempts: 2 })
+      expect(await second.services.domain.videos.job(key)).toMatchObject({ state: 'done', attempts: 2 })
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
@@ -192,20 +198,20 @@ describe('what the backend answers for a video', { timeout: 60_000 }, () => {
 
   it('names the prepared file once it exists, while the edit keeps the original, and the poster fills a missing cover', async () => {
     const s = t.app.services
-    const work = s.st.get<{ id: number; kid: number; url: string }>(
+    const work = await s.db.get<{ id: number; kid: number; url: string }>(
       'SELECT id, kid, url FROM works WHERE type = 2 AND deleted = 0 AND check_status = 1 AND user_id = 1 ORDER BY id LIMIT 1',
     )
     if (!work) throw new Error('the seed has no video of the demo user')
     const original = work.url
-    s.st.run(`UPDATE works SET cover = '' WHERE id = ?`, work.id)
+    await s.db.run(`UPDATE works SET cover = '' WHERE id = ?`, work.id)
     const detail = async () => (await t.call('/api/work/video/detail', { video: work.kid })).data.video
 
     // the seed asked for the preparation of its video: until it is done, the original plays
-    expect(s.videos.stateOf(original)).toBe('pending')
+    expect(await s.domain.videos.stateOf(original)).toBe('pending')
     expect((await detail()).url).toBe(original)
 
-    await new VideoPreparer(s.videos, tools, s.ossDir).drain()
-    const key = s.videos.originalKey(original) ?? ''
+    await new VideoPreparer(s.domain.videos, tools, s.ossDir).drain()
+    const key = s.domain.videos.originalKey(original) ?? ''
     const answered = await detail()
     expect(answered.url).toBe(objectUrl(preparedKeyOf(key)))
     expect(answered.cover).toBe(objectUrl(posterKeyOf(key)))
@@ -220,10 +226,10 @@ describe('what the backend answers for a video', { timeout: 60_000 }, () => {
   it('asks for a preparation when a video is saved or replaced by an edit', async () => {
     const s = t.app.services
     const url = '/oss/uploads/1/video-file/replaced.mp4'
-    s.st.run(
+    await s.db.run(
       `INSERT INTO uploads (key, user_id, size, mime, created_at) VALUES ('uploads/1/video-file/replaced.mp4', 1, 10, 'video/mp4', 0)`,
     )
-    const work = s.st.get<{ kid: number }>('SELECT kid FROM works WHERE type = 2 AND deleted = 0 AND user_id = 1 ORDER BY id LIMIT 1')
+    const work = await s.db.get<{ kid: number }>('SELECT kid FROM works WHERE type = 2 AND deleted = 0 AND user_id = 1 ORDER BY id LIMIT 1')
     const edit = (await t.call('/api/user/editVideo', { video: work?.kid }, token)).data
     const saved = await t.call(
       '/api/user/updateVideo',
@@ -241,6 +247,6 @@ describe('what the backend answers for a video', { timeout: 60_000 }, () => {
       token,
     )
     expect(saved.code).toBe(200)
-    expect(s.videos.stateOf(url)).toBe('pending')
+    expect(await s.domain.videos.stateOf(url)).toBe('pending')
   })
 })

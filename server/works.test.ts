@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FEED_CACHE_MS } from './core/router.ts'
+import { FEED_CACHE_MS } from './routes/feedCache.ts'
 import { reviewWork } from './domain/review.ts'
 import { demoToken, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
 
@@ -173,7 +173,7 @@ describe('likes and comments', () => {
 
   it('asks a user without a bound mobile to bind one before commenting', async () => {
     const u = await newUser(t)
-    t.app.services.st.run('UPDATE users SET mobile = NULL WHERE id = ?', u.id)
+    await t.app.services.db.run('UPDATE users SET mobile = NULL WHERE id = ?', u.id)
     const r = await t.call('/api/work/video/comment', { video: 1, content: '好', comment: '' }, u.token)
     expect(r).toMatchObject({ code: 400, msg: '请先绑定手机号码' })
   })
@@ -209,7 +209,7 @@ describe('publishing and ownership', () => {
       play_time: 13,
     })
 
-    reviewWork(t.app.services.st, t.clock.now(), 'video', kid, 'pass')
+    await reviewWork(t.app.services.db, t.clock.now(), 'video', kid, 'pass')
     const detail = await t.call('/api/work/video/detail', { video: kid })
     expect(detail.data.video).toMatchObject({ id: kid, url: form.file, check_status: 1 })
     const notices = (await t.call('/api/notice/index', { page: 1 }, demo)).data.data
@@ -309,7 +309,7 @@ describe("visitors' feed pages", () => {
 
   it('are made once and reused while nothing they show changes', async () => {
     await firstCard()
-    const reads = vi.spyOn(t.app.services.st, 'all')
+    const reads = vi.spyOn(t.app.services.db, 'all')
     const again = await firstCard()
     expect(reads).not.toHaveBeenCalled()
     await t.call('/api/index/recommend', { page: 1 }, demo)
@@ -330,12 +330,12 @@ describe("visitors' feed pages", () => {
     ],
     [
       'a change by another process, as the review desk makes',
-      async (card) => t.app.services.st.run("UPDATE works SET title = title || '·改' WHERE id = ?", card.id),
+      async (card) => t.app.services.db.run("UPDATE works SET title = title || '·改' WHERE id = ?", card.id),
       (before, after) => expect(after.title).toBe(before.title + '·改'),
     ],
     [
       'the author renaming themselves',
-      async (card) => t.app.services.st.run("UPDATE users SET nickname = '新名字' WHERE id = ?", card.user_id),
+      async (card) => t.app.services.db.run("UPDATE users SET nickname = '新名字' WHERE id = ?", card.user_id),
       (_before, after) => expect(after.user_info.nickname).toBe('新名字'),
     ],
   ])('are dropped on %s', async (_label, write, check) => {
@@ -345,10 +345,13 @@ describe("visitors' feed pages", () => {
   })
 
   it('are kept across views and likes, whose counts show once the page is made again', async () => {
+    // the views earlier tests counted are written, and the page shows them
+    await t.app.services.domain.works.flushViews()
+    t.clock.advance(FEED_CACHE_MS)
     const before = await firstCard()
     const kind = kindName(before.type)
     for (let i = 0; i < 3; i++) await t.call(`/api/work/${kind}/detail`, { [kind]: before.media_id })
-    t.app.services.works.flushViews()
+    await t.app.services.domain.works.flushViews()
     const liked = (await t.call(`/api/work/${kind}/like`, { [kind]: before.media_id }, demo)).data.like_num
     const { hits } = t.app.services.feedCache
     expect(await firstCard()).toEqual(before)
@@ -359,7 +362,7 @@ describe("visitors' feed pages", () => {
 
   it('count a detail view in the answer at once, and in the stored count right after', async () => {
     const open = async () => (await t.call('/api/work/video/detail', { video: 3 })).data.video.total_scan as number
-    const stored = () => t.app.services.st.value<number>('SELECT total_scan FROM works WHERE type = 2 AND kid = 3')
+    const stored = () => t.app.services.db.value<number>('SELECT total_scan FROM works WHERE type = 2 AND kid = 3')
     const first = await open()
     const second = await open()
     expect(second).toBe(first + 1)

@@ -132,6 +132,25 @@ function floorOf(file: string): string | null {
   return inSrc.includes('/') ? first : '.'
 }
 
+/**
+ * The floors of server/, lowest first, the same way: `core` (envelope, parameters, time, token and
+ * password helpers, keys) knows nothing of the database; `oss`, the storage emulator, knows only
+ * `core` (what it records goes through a function it is given); `db` is the data layer; `domain`
+ * holds the rules and every statement besides the data layer's (`push` sends and keeps the push
+ * subscriptions, as part of it); `routes` read the input, call the domain and answer; `seed` fills a
+ * fresh database; the files of server/ itself (the app, its services, the entry points) wire them.
+ */
+const SERVER = join(ROOT, 'server')
+const SERVER_FLOORS = ['core', 'oss', 'db', 'domain', 'push', 'routes', 'seed', '.'] as const
+/** Floors that sit side by side: each may import the other's files (the push domain is part of the domain). */
+const SERVER_SAME_FLOOR: ReadonlyArray<readonly [string, string]> = [['domain', 'push']]
+
+function serverFloorOf(file: string): string | null {
+  const inServer = relative(SERVER, file)
+  if (inServer.startsWith('..')) return null
+  return inServer.includes('/') ? inServer.split('/')[0] : '.'
+}
+
 describe('the import graph', () => {
   it('is read from the sources (a sanity check of the reader)', () => {
     expect(graph.get(join(SRC, 'main.ts'))).toContain(join(SRC, 'pages/index/startPhoto.vue'))
@@ -160,6 +179,39 @@ describe('the import graph', () => {
       }
     }
     expect(upwards).toEqual([])
+  })
+
+  it('has every folder of server/ on a floor, and no folder of it importing a folder above it', () => {
+    const folders = readdirSync(SERVER).filter((name) => statSync(join(SERVER, name)).isDirectory())
+    const unplaced = folders.filter((f) => !['test', 'data'].includes(f) && !(SERVER_FLOORS as readonly string[]).includes(f))
+    expect(unplaced).toEqual([])
+    const level = (floor: string) => {
+      const pair = SERVER_SAME_FLOOR.find((p) => p.includes(floor))
+      return (SERVER_FLOORS as readonly string[]).indexOf(pair ? pair[0] : floor)
+    }
+    const upwards: string[] = []
+    for (const [file, { all }] of imports) {
+      const from = serverFloorOf(file)
+      if (from === null || from === 'test') continue
+      for (const target of all) {
+        const to = serverFloorOf(target)
+        if (to === null || to === from) continue
+        if (to === 'test' || level(to) > level(from)) upwards.push(`${rel(file)} → ${rel(target)}`)
+      }
+    }
+    expect(upwards).toEqual([])
+  })
+
+  it('keeps the statements of server/ in its data layer and its domain', () => {
+    const statement = /\b(?:\.(?:get|all|run|value|insert|exec|prepare)\(\s*[`'"]\s*(?:SELECT|INSERT|UPDATE|DELETE|WITH)\b)/
+    const outside = [...imports.keys()]
+      .filter((file) => {
+        const floor = serverFloorOf(file)
+        return floor !== null && !['db', 'domain', 'push', 'seed', 'test'].includes(floor)
+      })
+      .filter((file) => statement.test(readFileSync(file, 'utf8')))
+      .map(rel)
+    expect(outside).toEqual([])
   })
 
   it('has no import cycles', () => {

@@ -19,11 +19,34 @@ export interface Secrets {
 
 const text = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
+/** The settings that give the keys, so that processes on several machines sign with the same ones. */
+export const SECRET_SETTINGS = {
+  ossAccessId: 'OSS_EMULATOR_ACCESS_ID',
+  ossSecret: 'OSS_EMULATOR_SECRET',
+  vapidPublicKey: 'VAPID_PUBLIC_KEY',
+  vapidPrivateKey: 'VAPID_PRIVATE_KEY',
+  callbackPublicKey: 'OSS_EMULATOR_CALLBACK_PUBLIC_KEY',
+  callbackPrivateKey: 'OSS_EMULATOR_CALLBACK_PRIVATE_KEY',
+} as const satisfies Record<keyof Secrets, string>
+
+/** The keys the settings (environment) give; those left unset are not in the answer. */
+export function secretsFromSettings(env: Record<string, string | undefined>): Partial<Secrets> {
+  const given: Partial<Secrets> = {}
+  for (const [key, name] of Object.entries(SECRET_SETTINGS) as Array<[keyof Secrets, string]>) {
+    const value = env[name]
+    if (text(value)) given[key] = value
+  }
+  return given
+}
+
 /**
- * Reads the data folder's secrets.json, making it on first start. A folder from before a key
- * existed gets the missing key added; the keys it already holds are kept as they are.
+ * The keys: those `given` by the settings, and the others from the data folder's secrets.json,
+ * made on first start. A folder from before a key existed gets the missing key added; the keys it
+ * already holds are kept as they are. When the settings give every key, no file is read or made.
  */
-export function loadSecrets(dataDir: string): Secrets {
+export function loadSecrets(dataDir: string, given: Partial<Secrets> = {}): Secrets {
+  if (given.ossSecret !== undefined && given.ossSecret.length < 32) throw new Error('OSS_EMULATOR_SECRET must be at least 32 characters')
+  if ((Object.keys(SECRET_SETTINGS) as Array<keyof Secrets>).every((k) => text(given[k]))) return given as Secrets
   const file = join(dataDir, 'secrets.json')
   const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {}
   const oss =
@@ -41,7 +64,8 @@ export function loadSecrets(dataDir: string): Secrets {
   const secrets: Secrets = { ...oss, ...vapid, ...callback }
   const changed = (Object.keys(secrets) as Array<keyof Secrets>).some((k) => kept[k] !== secrets[k])
   if (changed) writeFileSync(file, JSON.stringify({ ...kept, ...secrets }, null, 2) + '\n', { mode: 0o600 })
-  return secrets
+  // a key the settings give goes before the file's (which never holds it)
+  return { ...secrets, ...given }
 }
 
 function callbackPair() {

@@ -1,5 +1,6 @@
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5'
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
+import type { Clock } from '../core/time.ts'
 import { objectUrl, unsignedObjectUrl } from '../oss/addresses.ts'
 
 /**
@@ -23,9 +24,22 @@ export class MediaAddresses {
    *   deployment has one; its addresses name the same objects as the plain `/oss/` paths.
    */
   constructor(
-    private readonly st: Statements,
+    private readonly db: Database,
+    private readonly now: Clock,
     private readonly mediaOrigin = '',
   ) {}
+
+  /** Records an upload storage confirmed: its key names the user who made it. */
+  async recordUpload(u: { key: string; userId: number; size: number; mime: string }): Promise<void> {
+    await this.db.run(
+      'INSERT INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      u.key,
+      u.userId,
+      u.size,
+      u.mime,
+      this.now(),
+    )
+  }
 
   /**
    * The object key of an address as the upload callback hands it out (`/oss/<key>`, or the same
@@ -60,11 +74,11 @@ export class MediaAddresses {
   }
 
   /** True when the address names an object `userId` uploaded for `use` and storage recorded. */
-  isOwnUpload(address: string, userId: number, use: MediaUse): boolean {
+  async isOwnUpload(address: string, userId: number, use: MediaUse): Promise<boolean> {
     const key = this.keyOf(address)
     const m = key ? UPLOAD_KEY.exec(key) : null
     if (!key || !m || Number(m[1]) !== userId || m[2] !== use) return false
-    return this.st.get('SELECT 1 FROM uploads WHERE key = ? AND user_id = ?', key, userId) !== undefined
+    return (await this.db.get('SELECT 1 FROM uploads WHERE key = ? AND user_id = ?', key, userId)) !== undefined
   }
 
   /**
@@ -72,9 +86,9 @@ export class MediaAddresses {
    * user's own photo (or its address on the media origin), kept as its plain storage address,
    * which the review desk reads the file by; null when it is anything else.
    */
-  ownIdentityPhoto(address: string, userId: number): string | null {
+  async ownIdentityPhoto(address: string, userId: number): Promise<string | null> {
     const plain = unsignedObjectUrl(this.pathOf(address))
-    return this.isOwnUpload(plain, userId, 'auth-file') ? plain : null
+    return (await this.isOwnUpload(plain, userId, 'auth-file')) ? plain : null
   }
 }
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
 import { keyOfObjectUrl } from '../oss/addresses.ts'
 import { formatDateTime } from '../core/time.ts'
 import { escapeHtml } from '../core/html.ts'
@@ -22,13 +22,13 @@ export interface PendingItem {
 }
 
 /** Works waiting for review and verification submissions, oldest first. */
-export function pendingItems(st: Statements): PendingItem[] {
-  const works = st.all<{ type: 1 | 2 | 3 | 4; kid: number; title: string; nickname: string; updated_at: number; url: string }>(
+export async function pendingItems(db: Database): Promise<PendingItem[]> {
+  const works = await db.all<{ type: 1 | 2 | 3 | 4; kid: number; title: string; nickname: string; updated_at: number; url: string }>(
     `SELECT w.type, w.kid, w.title, u.nickname, w.updated_at, w.url FROM works w JOIN users u ON u.id = w.user_id
      WHERE w.deleted = 0 AND w.check_status = ? ORDER BY w.updated_at`,
     PENDING,
   )
-  const auths = st.all<{ id: number; nickname: string; real_name: string; auth_submitted_at: number | null }>(
+  const auths = await db.all<{ id: number; nickname: string; real_name: string; auth_submitted_at: number | null }>(
     'SELECT id, nickname, real_name, auth_submitted_at FROM users WHERE auth_status = 1 ORDER BY auth_submitted_at',
   )
   return [
@@ -52,8 +52,8 @@ export function pendingItems(st: Statements): PendingItem[] {
 }
 
 /** Passes or refuses a pending work and tells its author by a notice; answers the notice's id. */
-export function reviewWork(st: Statements, at: number, kind: KindName, kid: number, decision: Decision, reason = ''): number {
-  const w = st.get<{ id: number; user_id: number; title: string; check_status: number }>(
+export async function reviewWork(db: Database, at: number, kind: KindName, kid: number, decision: Decision, reason = ''): Promise<number> {
+  const w = await db.get<{ id: number; user_id: number; title: string; check_status: number }>(
     'SELECT id, user_id, title, check_status FROM works WHERE type = ? AND kid = ? AND deleted = 0',
     KIND[kind],
     kid,
@@ -63,14 +63,14 @@ export function reviewWork(st: Statements, at: number, kind: KindName, kid: numb
   if (decision === 'refuse' && !reason.trim()) throw new ReviewError('a refusal needs a reason')
   const label = KIND_LABEL[KIND[kind]]
   const title = escapeHtml(w.title)
-  return st.tx(() => {
+  return db.tx(async () => {
     if (decision === 'pass') {
-      st.run("UPDATE works SET check_status = ?, check_result = '' WHERE id = ?", PASSED, w.id)
-      return postNotice(st, at, w.user_id, '作品审核通过', `<p>您的${label}作品《${title}》已通过审核，现已公开展示。</p>`)
+      await db.run("UPDATE works SET check_status = ?, check_result = '' WHERE id = ?", PASSED, w.id)
+      return postNotice(db, at, w.user_id, '作品审核通过', `<p>您的${label}作品《${title}》已通过审核，现已公开展示。</p>`)
     } else {
-      st.run('UPDATE works SET check_status = ?, check_result = ? WHERE id = ?', REFUSED, reason.trim(), w.id)
+      await db.run('UPDATE works SET check_status = ?, check_result = ? WHERE id = ?', REFUSED, reason.trim(), w.id)
       return postNotice(
-        st,
+        db,
         at,
         w.user_id,
         '作品审核未通过',
@@ -81,19 +81,19 @@ export function reviewWork(st: Statements, at: number, kind: KindName, kid: numb
 }
 
 /** Passes or refuses a real-name verification submission and tells the user by a notice; answers the notice's id. */
-export function reviewAuth(st: Statements, at: number, userId: number, decision: Decision, reason = ''): number {
-  const u = st.get<{ auth_status: number }>('SELECT auth_status FROM users WHERE id = ?', userId)
+export async function reviewAuth(db: Database, at: number, userId: number, decision: Decision, reason = ''): Promise<number> {
+  const u = await db.get<{ auth_status: number }>('SELECT auth_status FROM users WHERE id = ?', userId)
   if (!u) throw new ReviewError(`no user ${userId}`)
   if (u.auth_status !== 1) throw new ReviewError(`user ${userId} has no verification waiting for review`)
   if (decision === 'refuse' && !reason.trim()) throw new ReviewError('a refusal needs a reason')
-  return st.tx(() => {
+  return db.tx(async () => {
     if (decision === 'pass') {
-      st.run("UPDATE users SET auth_status = 2, auth_result = '' WHERE id = ?", userId)
-      return postNotice(st, at, userId, '实名认证已通过', '<p>您提交的实名认证已审核通过，现在可以发布作品了。</p>')
+      await db.run("UPDATE users SET auth_status = 2, auth_result = '' WHERE id = ?", userId)
+      return postNotice(db, at, userId, '实名认证已通过', '<p>您提交的实名认证已审核通过，现在可以发布作品了。</p>')
     } else {
-      st.run('UPDATE users SET auth_status = 3, auth_result = ? WHERE id = ?', reason.trim(), userId)
+      await db.run('UPDATE users SET auth_status = 3, auth_result = ? WHERE id = ?', reason.trim(), userId)
       return postNotice(
-        st,
+        db,
         at,
         userId,
         '实名认证未通过',
@@ -104,8 +104,8 @@ export function reviewAuth(st: Statements, at: number, userId: number, decision:
 }
 
 /** Lets a user's works skip review (on) or go through it again (off). */
-export function setWorkUncheck(st: Statements, userId: number, on: boolean): void {
-  if (!st.run('UPDATE users SET work_uncheck = ? WHERE id = ?', on ? 1 : 0, userId).changes) {
+export async function setWorkUncheck(db: Database, userId: number, on: boolean): Promise<void> {
+  if (!(await db.run('UPDATE users SET work_uncheck = ? WHERE id = ?', on ? 1 : 0, userId))) {
     throw new ReviewError(`no user ${userId}`)
   }
 }
@@ -121,8 +121,8 @@ export interface AuthSubmission {
  * A user's real-name submission with the files of its identity photos: the reviewer reads
  * them from storage directly, since the storage serves them to nobody without a signature.
  */
-export function authSubmission(st: Statements, ossDir: string, userId: number): AuthSubmission {
-  const u = st.get<{ real_name: string; id_card: string; card_positive: string; card_side: string }>(
+export async function authSubmission(db: Database, ossDir: string, userId: number): Promise<AuthSubmission> {
+  const u = await db.get<{ real_name: string; id_card: string; card_positive: string; card_side: string }>(
     'SELECT real_name, id_card, card_positive, card_side FROM users WHERE id = ?',
     userId,
   )
@@ -153,7 +153,7 @@ export const NOTICE_TEXT_MAX = 5000
  * Publishes a system notice (to everybody) from a title and a plain text, each line of the text
  * a paragraph of the notice; answers its id.
  */
-export function publishNotice(st: Statements, at: number, title: string, text: string): number {
+export function publishNotice(db: Database, at: number, title: string, text: string): Promise<number> {
   const heading = title.trim()
   const paragraphs = text
     .split(/\r?\n/)
@@ -164,5 +164,5 @@ export function publishNotice(st: Statements, at: number, title: string, text: s
   if (paragraphs.length === 0 || [...text].length > NOTICE_TEXT_MAX) {
     throw new ReviewError(`a notice needs a text of 1 to ${NOTICE_TEXT_MAX} characters`)
   }
-  return postNotice(st, at, null, heading, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''))
+  return postNotice(db, at, null, heading, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''))
 }

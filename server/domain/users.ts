@@ -1,4 +1,5 @@
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
+import type { Clock } from '../core/time.ts'
 import { areasMap } from './areas.ts'
 import type { CreatorSummary, SignedInUser, UserBrief, UserProfile } from '@common/records.ts'
 
@@ -63,15 +64,117 @@ export function brief(u: { id: number; nickname: string; avatar: string; identit
   }
 }
 
-export class Users {
-  constructor(private readonly st: Statements) {}
+/** The columns of a profile change, as the profile form may send them. */
+export type ProfileChange = Partial<Pick<UserRow, 'nickname' | 'birthday' | 'area' | 'identity' | 'introduction' | 'avatar' | 'gender'>>
 
-  byId(id: number): UserRow | undefined {
-    return this.st.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
+export class Users {
+  constructor(
+    private readonly db: Database,
+    private readonly now: Clock,
+  ) {}
+
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
   }
 
-  byMobile(mobile: string): UserRow | undefined {
-    return this.st.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
+  byMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
+  }
+
+  /** A new account signing in with its mobile number and password; null when the number is taken. */
+  async register(mobile: string, passwordHash: string, nickname: string): Promise<number | null> {
+    return this.db.tx(async () => {
+      if (await this.byMobile(mobile)) return null
+      return this.db.insert(
+        'INSERT INTO users (mobile, password_hash, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
+        mobile,
+        passwordHash,
+        nickname,
+        DEFAULT_AVATAR,
+        this.now(),
+      )
+    })
+  }
+
+  /** The user a WeChat account is bound to. */
+  async boundToWechat(openid: string): Promise<number | undefined> {
+    return this.db.value<number | undefined>("SELECT user_id FROM third_accounts WHERE platform = 'wechat' AND openid = ?", openid)
+  }
+
+  /** Binds a WeChat account to the user, in place of one bound before. */
+  async bindWechat(userId: number, who: { openid: string; unionid?: string }, openname: string): Promise<void> {
+    await this.db.tx(async () => {
+      await this.db.run("DELETE FROM third_accounts WHERE platform = 'wechat' AND user_id = ?", userId)
+      await this.db.run(
+        "INSERT INTO third_accounts (user_id, platform, openid, unionid, openname, created_at) VALUES (?, 'wechat', ?, ?, ?, ?)",
+        userId,
+        who.openid,
+        who.unionid ?? '',
+        openname,
+        this.now(),
+      )
+    })
+  }
+
+  /** A new account made by a WeChat sign-in, bound to it. */
+  async registerWechat(who: { openid: string; unionid?: string }, openname: string): Promise<number> {
+    return this.db.tx(async () => {
+      const id = await this.db.insert(
+        'INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (NULL, ?, ?, ?)',
+        openname,
+        DEFAULT_AVATAR,
+        this.now(),
+      )
+      await this.bindWechat(id, who, openname)
+      return id
+    })
+  }
+
+  async updateProfile(userId: number, change: ProfileChange): Promise<void> {
+    if (Object.keys(change).length === 0) return
+    await this.db.execute(this.db.kysely.updateTable('users').set(change).where('id', '=', userId))
+  }
+
+  /** A new number: every other session of the user ends with the change, `keep` goes on. */
+  async setMobile(userId: number, mobile: string, revokeOthers: () => Promise<void>): Promise<void> {
+    await this.db.tx(async () => {
+      await this.db.run('UPDATE users SET mobile = ?, credentials_version = credentials_version + 1 WHERE id = ?', mobile, userId)
+      await revokeOthers()
+    })
+  }
+
+  /**
+   * A new password, in one step with ending the other sessions (`revokeOthers`): a login that was
+   * judged against the old hash can no longer get a token.
+   */
+  async setPassword(userId: number, passwordHash: string, revokeOthers: () => Promise<void>): Promise<void> {
+    await this.db.tx(async () => {
+      await this.db.run(
+        'UPDATE users SET password_hash = ?, credentials_version = credentials_version + 1, failed_logins = 0, locked_until = 0 WHERE id = ?',
+        passwordHash,
+        userId,
+      )
+      await revokeOthers()
+    })
+  }
+
+  /** Whether another account has the identity number verified or waiting for review. */
+  async idCardTaken(idCard: string, userId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM users WHERE id_card = ? AND id <> ? AND auth_status IN (1, 2)', idCard, userId)) !== undefined
+  }
+
+  /** A real-name submission, waiting for review. */
+  async submitAuth(userId: number, f: { realName: string; idCard: string; front: string; back: string }): Promise<void> {
+    await this.db.run(
+      `UPDATE users SET auth_status = 1, auth_result = '', real_name = ?, id_card = ?, card_positive = ?,
+       card_side = ?, auth_submitted_at = ? WHERE id = ?`,
+      f.realName,
+      f.idCard,
+      f.front,
+      f.back,
+      this.now(),
+      userId,
+    )
   }
 
   /** The signed-in user's record as login answers carry it (`mobile` 0 when none is bound). */
@@ -89,10 +192,10 @@ export class Users {
     return rec
   }
 
-  counts(id: number): { fans: number; follow: number; real_pop: number } {
-    const fans = this.st.value<number>('SELECT COUNT(*) FROM follows WHERE creator_id = ?', id)
-    const follow = this.st.value<number>('SELECT COUNT(*) FROM follows WHERE user_id = ?', id)
-    const pop = this.st.get<{ likes: number | null; views: number | null }>(
+  async counts(id: number): Promise<{ fans: number; follow: number; real_pop: number }> {
+    const fans = await this.db.value<number>('SELECT COUNT(*) FROM follows WHERE creator_id = ?', id)
+    const follow = await this.db.value<number>('SELECT COUNT(*) FROM follows WHERE user_id = ?', id)
+    const pop = await this.db.get<{ likes: number | null; views: number | null }>(
       `SELECT SUM(like_num) AS likes, SUM(total_scan) AS views FROM works
        WHERE user_id = ? AND deleted = 0 AND check_status = 1`,
       id,
@@ -102,8 +205,8 @@ export class Users {
   }
 
   /** The fuller profile of the signed-in user. */
-  profile(u: UserRow): UserProfile {
-    const third = this.st.all<{ platform: string; openname: string; created_at: number }>(
+  async profile(u: UserRow): Promise<UserProfile> {
+    const third = await this.db.all<{ platform: string; openname: string; created_at: number }>(
       'SELECT platform, openname, created_at FROM third_accounts WHERE user_id = ? ORDER BY id',
       u.id,
     )
@@ -114,7 +217,7 @@ export class Users {
       avatar: u.avatar || DEFAULT_AVATAR,
       background_img: u.background_img || DEFAULT_BACKGROUND,
       introduction: u.introduction,
-      ...this.counts(u.id),
+      ...(await this.counts(u.id)),
       auth_status: u.auth_status,
       auth_result: u.auth_result,
       mobile: u.mobile ?? 0,
@@ -129,27 +232,36 @@ export class Users {
     }
   }
 
-  follows(viewerId: number | undefined, creatorId: number): boolean {
-    if (!viewerId) return false
-    return !!this.st.get('SELECT 1 FROM follows WHERE user_id = ? AND creator_id = ?', viewerId, creatorId)
-  }
-
-  /** Which of `ids` the viewer follows. */
-  followedAmong(viewerId: number | undefined, ids: number[]): Set<number> {
-    return this.st.markedAmong('follows', viewerId, ids)
+  /** Creators with a published work, other than `viewerId`: those not followed yet first, in a random pick. */
+  async recommended(viewerId: number, count: number): Promise<UserRow[]> {
+    const creators = `SELECT u.* FROM users u
+      WHERE u.id <> ? AND EXISTS (SELECT 1 FROM works w WHERE w.user_id = u.id AND w.deleted = 0 AND w.check_status = 1)`
+    // creators the viewer does not follow yet; all of them once every one is followed
+    const rows = await this.db.all<UserRow>(
+      `${creators} AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.creator_id = u.id)
+       ORDER BY random() LIMIT ${count}`,
+      viewerId,
+      viewerId,
+    )
+    return rows.length ? rows : this.db.all<UserRow>(`${creators} ORDER BY random() LIMIT ${count}`, viewerId)
   }
 
   /** Creator rows as the creator lists show them. */
-  summaries(rows: UserRow[], viewerId: number | undefined): CreatorSummary[] {
-    const followed = this.followedAmong(
+  async summaries(rows: UserRow[], viewerId: number | undefined): Promise<CreatorSummary[]> {
+    const followed = await this.db.markedAmong(
+      'follows',
       viewerId,
       rows.map((r) => r.id),
     )
-    return rows.map((u) => ({
-      ...brief(u),
-      introduction: u.introduction,
-      fans: this.st.value<number>('SELECT COUNT(*) FROM follows WHERE creator_id = ?', u.id),
-      is_follow: followed.has(u.id) ? 1 : 0,
-    }))
+    const out: CreatorSummary[] = []
+    for (const u of rows) {
+      out.push({
+        ...brief(u),
+        introduction: u.introduction,
+        fans: await this.db.value<number>('SELECT COUNT(*) FROM follows WHERE creator_id = ?', u.id),
+        is_follow: followed.has(u.id) ? 1 : 0,
+      })
+    }
+    return out
   }
 }

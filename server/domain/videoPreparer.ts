@@ -23,6 +23,8 @@ export class VideoPreparer {
   private timer: NodeJS.Timeout | undefined
   private stopped = false
   private readonly inFlight = new Set<Promise<void>>()
+  private filling: Promise<void> | undefined
+  private kickedAgain = false
   private readonly concurrency: number
   private readonly pollMs: number
 
@@ -46,8 +48,25 @@ export class VideoPreparer {
   kick(): void {
     if (this.stopped) return
     clearTimeout(this.timer)
-    while (this.running < this.concurrency) {
-      const job = this.jobs.claim()
+    this.timer = setTimeout(() => this.kick(), this.pollMs)
+    this.timer.unref()
+    // one look for jobs at a time; a kick during it looks again right after
+    if (this.filling) {
+      this.kickedAgain = true
+      return
+    }
+    this.filling = this.fill().finally(() => {
+      this.filling = undefined
+      if (this.kickedAgain) {
+        this.kickedAgain = false
+        this.kick()
+      }
+    })
+  }
+
+  private async fill(): Promise<void> {
+    while (!this.stopped && this.running < this.concurrency) {
+      const job = await this.jobs.claim().catch(() => null)
       if (!job) break
       this.running++
       const run = this.run(job).finally(() => {
@@ -57,20 +76,19 @@ export class VideoPreparer {
       })
       this.inFlight.add(run)
     }
-    this.timer = setTimeout(() => this.kick(), this.pollMs)
-    this.timer.unref()
   }
 
   /** Stops taking jobs and waits for the runs in progress. */
   async stop(): Promise<void> {
     this.stopped = true
     clearTimeout(this.timer)
+    await this.filling
     await Promise.all([...this.inFlight])
   }
 
   /** Runs every due job to its end, one after another (tests and the review desk). */
   async drain(): Promise<void> {
-    for (let job = this.jobs.claim(); job; job = this.jobs.claim()) await this.run(job)
+    for (let job = await this.jobs.claim(); job; job = await this.jobs.claim()) await this.run(job)
   }
 
   private objectFile(key: string): string {
@@ -80,7 +98,7 @@ export class VideoPreparer {
   }
 
   private async run(job: PreparationRow): Promise<void> {
-    const renewal = setInterval(() => this.jobs.renew(job.key), 20_000)
+    const renewal = setInterval(() => void this.jobs.renew(job.key).catch(() => undefined), 20_000)
     renewal.unref()
     const output = this.objectFile(preparedKeyOf(job.key))
     const poster = this.objectFile(posterKeyOf(job.key))
@@ -91,13 +109,13 @@ export class VideoPreparer {
       await prepareVideo(this.tools, input, partial(output), partial(poster))
       await rename(partial(poster), poster)
       await rename(partial(output), output)
-      this.jobs.finish(job.key)
+      await this.jobs.finish(job.key)
       this.options.onRun?.(job, 'done')
     } catch (err) {
       const permanent = err instanceof NotAVideo
       const message = (err as Error).message ?? String(err)
-      this.jobs.fail(job.key, message, permanent)
-      const after = this.jobs.job(job.key)
+      await this.jobs.fail(job.key, message, permanent)
+      const after = await this.jobs.job(job.key)
       this.options.onRun?.(job, after?.state === 'failed' ? 'failed' : 'retry', message)
       await rm(partial(output), { force: true })
       await rm(partial(poster), { force: true })

@@ -1,4 +1,4 @@
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
 import type { Clock } from '../core/time.ts'
 import { objectUrl } from '../oss/addresses.ts'
 import type { MediaAddresses } from './media.ts'
@@ -40,7 +40,7 @@ export const posterKeyOf = (key: string): string => `prepared/${key}/poster.jpg`
 
 export class VideoPreparations {
   constructor(
-    private readonly st: Statements,
+    private readonly db: Database,
     private readonly media: MediaAddresses,
     private readonly now: Clock,
   ) {}
@@ -52,11 +52,11 @@ export class VideoPreparations {
   }
 
   /** Asks for the preparation of the video an address names; an original asked for again keeps its job. */
-  request(address: string): void {
+  async request(address: string): Promise<void> {
     const key = this.originalKey(address)
     if (!key) return
     const t = this.now()
-    this.st.run(
+    await this.db.run(
       `INSERT INTO video_preparations (key, state, attempts, prepared_key, poster_key, error, not_before, lease_until, created_at, updated_at)
        VALUES (?, 'pending', 0, '', '', '', 0, 0, ?, ?) ON CONFLICT (key) DO NOTHING`,
       key,
@@ -70,10 +70,10 @@ export class VideoPreparations {
    * time has come, or a running one whose process let its lease run out. One statement, so two
    * processes never take the same job.
    */
-  claim(): PreparationRow | null {
+  async claim(): Promise<PreparationRow | null> {
     const t = this.now()
     return (
-      this.st.get<PreparationRow>(
+      (await this.db.get<PreparationRow>(
         `UPDATE video_preparations SET state = 'running', attempts = attempts + 1, lease_until = ?, updated_at = ?
          WHERE key = (
            SELECT key FROM video_preparations
@@ -85,21 +85,26 @@ export class VideoPreparations {
         t,
         t,
         t,
-      ) ?? null
+      )) ?? null
     )
   }
 
   /** Keeps a taken job its process's a while longer. */
-  renew(key: string): void {
+  async renew(key: string): Promise<void> {
     const t = this.now()
-    this.st.run(`UPDATE video_preparations SET lease_until = ?, updated_at = ? WHERE key = ? AND state = 'running'`, t + LEASE_MS, t, key)
+    await this.db.run(
+      `UPDATE video_preparations SET lease_until = ?, updated_at = ? WHERE key = ? AND state = 'running'`,
+      t + LEASE_MS,
+      t,
+      key,
+    )
   }
 
   /** The job is done: its files are stored; works of this video without a cover get the poster. */
-  finish(key: string): void {
+  async finish(key: string): Promise<void> {
     const t = this.now()
-    this.st.tx(() => {
-      this.st.run(
+    await this.db.tx(async () => {
+      await this.db.run(
         `UPDATE video_preparations SET state = 'done', prepared_key = ?, poster_key = ?, error = '', lease_until = 0, updated_at = ?
          WHERE key = ?`,
         preparedKeyOf(key),
@@ -108,7 +113,7 @@ export class VideoPreparations {
         key,
       )
       const addresses = this.media.addressesOf(key)
-      this.st.run(
+      await this.db.run(
         `UPDATE works SET cover = ?, updated_at = ? WHERE type = 2 AND cover = '' AND url IN (${addresses.map(() => '?').join(', ')})`,
         objectUrl(posterKeyOf(key)),
         t,
@@ -118,12 +123,12 @@ export class VideoPreparations {
   }
 
   /** A run failed: tried again later, unless the file can't be prepared at all or the tries are spent. */
-  fail(key: string, error: string, permanent: boolean): void {
+  async fail(key: string, error: string, permanent: boolean): Promise<void> {
     const t = this.now()
-    const row = this.st.get<{ attempts: number }>('SELECT attempts FROM video_preparations WHERE key = ?', key)
+    const row = await this.db.get<{ attempts: number }>('SELECT attempts FROM video_preparations WHERE key = ?', key)
     if (!row) return
     const spent = permanent || row.attempts >= MAX_ATTEMPTS
-    this.st.run(
+    await this.db.run(
       `UPDATE video_preparations SET state = ?, error = ?, not_before = ?, lease_until = 0, updated_at = ? WHERE key = ?`,
       spent ? 'failed' : 'pending',
       error.slice(0, 500),
@@ -133,26 +138,34 @@ export class VideoPreparations {
     )
   }
 
+  /** Asks for the preparation of every video a work holds (the seeded ones). */
+  async requestAllOfWorks(): Promise<void> {
+    for (const r of await this.db.all<{ url: string }>('SELECT DISTINCT url FROM works WHERE type = 2')) await this.request(r.url)
+  }
+
   /** The job of an original, if one was asked for. */
-  job(key: string): PreparationRow | null {
-    return this.st.get<PreparationRow>('SELECT * FROM video_preparations WHERE key = ?', key) ?? null
+  async job(key: string): Promise<PreparationRow | null> {
+    return (await this.db.get<PreparationRow>('SELECT * FROM video_preparations WHERE key = ?', key)) ?? null
   }
 
   /**
    * The address a player is given for a video's stored address: the prepared file once it exists
    * (on the same origin as the original's address), else the address itself.
    */
-  playable(address: string): string {
+  async playable(address: string): Promise<string> {
     const key = this.originalKey(address)
     if (!key) return address
-    const done = this.st.value<string | undefined>(`SELECT prepared_key FROM video_preparations WHERE key = ? AND state = 'done'`, key)
+    const done = await this.db.value<string | undefined>(
+      `SELECT prepared_key FROM video_preparations WHERE key = ? AND state = 'done'`,
+      key,
+    )
     return done ? this.addressLike(address, objectUrl(done)) : address
   }
 
   /** The preparation state of each address's original, for the review desk. */
-  stateOf(address: string): PreparationState | 'none' {
+  async stateOf(address: string): Promise<PreparationState | 'none'> {
     const key = this.originalKey(address)
-    return (key && this.job(key)?.state) || 'none'
+    return (key && (await this.job(key))?.state) || 'none'
   }
 
   /** `path` written on the origin `address` is written on (a CDN's, or none). */

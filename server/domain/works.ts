@@ -1,7 +1,9 @@
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
+import type { Clock } from '../core/time.ts'
 import { formatDateTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
-import { areaText, placeName } from './areas.ts'
+import { areaText, placeName, type RegionFilter } from './areas.ts'
+import { containsPattern } from '../core/rules.ts'
 import { brief } from './users.ts'
 import type { VideoPreparations } from './videos.ts'
 import type { Paged, Work, WorkRecord } from '@common/records.ts'
@@ -19,6 +21,14 @@ export const PER_PAGE = 10
 /** Totals of lists are exact up to this many works; past it a list says this many. */
 export const COUNT_CAP = 10_000
 const DEFAULT_ORDER = 'w.created_at DESC, w.id DESC'
+const FEED_ORDER = 'w.created_at DESC, w.id DESC'
+/** Milliseconds the counted views wait to be written together. */
+export const VIEWS_WRITTEN_AFTER = 100
+/** Up to this many follows, the followed creators' videos are read creator by creator. */
+const FEW_FOLLOWS = 50
+
+/** A list's filter (built from constants only, aliasing works as `w`) and its values. */
+export type ListQuery = [where: string, args: unknown[]]
 
 export interface WorkRow {
   id: number
@@ -117,78 +127,92 @@ export function parseImages(json: string): string[] {
 export class Works {
   /** Views counted but not yet written, by work id. */
   private readonly views = new Map<number, number>()
+  /** Views being written now, and the write. */
+  private writing = new Map<number, number>()
+  private written: Promise<void> | undefined
   private flushing = false
 
   constructor(
-    private readonly st: Statements,
+    private readonly db: Database,
+    private readonly now: Clock,
     /** Where a video's playable address comes from: its prepared file once there is one. */
     private readonly videos?: VideoPreparations,
   ) {}
 
   /**
    * Counts a view of a detail screen. The answer does not wait for the write: views are added
-   * up and written together right after, in one transaction (later still while the database
-   * is busy with another process).
+   * up and written together a moment after ({@link VIEWS_WRITTEN_AFTER}), in one transaction
+   * (later still while the database is busy with another process). The moment gathers the views
+   * of many answers into one write: processes sharing a database would otherwise write the same
+   * popular rows in turn, each transaction waiting for the others' row locks.
    */
   countView(workId: number): void {
     this.views.set(workId, (this.views.get(workId) ?? 0) + 1)
     if (this.flushing) return
     this.flushing = true
-    setImmediate(() => this.flushViews())
+    setTimeout(() => void this.flushViews(), VIEWS_WRITTEN_AFTER).unref()
   }
 
   /** Views of a work counted and not yet written. */
   pendingViews(workId: number): number {
-    return this.views.get(workId) ?? 0
+    return (this.views.get(workId) ?? 0) + (this.writing.get(workId) ?? 0)
   }
 
-  flushViews(): void {
+  /** Writes the views counted so far; one write at a time, the views counted meanwhile go in the next. */
+  async flushViews(): Promise<void> {
     this.flushing = false
     if (this.views.size === 0) return
-    const counted = [...this.views]
+    if (this.written) {
+      await this.written
+      return this.flushViews()
+    }
+    this.writing = new Map(this.views)
+    this.views.clear()
+    // rows in the order of their ids, as every process writes them: two writes never wait for each other crosswise
+    const rows = [...this.writing].sort((x, y) => x[0] - y[0])
+    const write = this.db.tx(async () => {
+      for (const [id, n] of rows) await this.db.run('UPDATE works SET total_scan = total_scan + ? WHERE id = ?', n, id)
+    })
+    this.written = write.then(
+      () => undefined,
+      () => undefined,
+    )
     try {
-      this.st.tx(() => {
-        for (const [id, n] of counted) this.st.run('UPDATE works SET total_scan = total_scan + ? WHERE id = ?', n, id)
-      })
-      for (const [id, n] of counted) {
-        const left = (this.views.get(id) ?? 0) - n
-        if (left > 0) this.views.set(id, left)
-        else this.views.delete(id)
-      }
+      await write
     } catch {
-      // the database is locked by another process for now: keep the counts for the next try
+      // the database is busy (locked by another process) for now: the counts go in the next try
+      for (const [id, n] of this.writing) this.views.set(id, (this.views.get(id) ?? 0) + n)
       if (!this.flushing) {
         this.flushing = true
-        setTimeout(() => this.flushViews(), 1000).unref()
+        setTimeout(() => void this.flushViews(), 1000).unref()
       }
+    } finally {
+      this.writing = new Map()
+      this.written = undefined
     }
   }
 
   /** A work that has not been deleted, by kind and id within the kind. */
-  find(type: KindCode, kid: number): WorkRow | undefined {
-    return this.st.get<WorkRow>(`${WORK_SELECT} WHERE w.type = ? AND w.kid = ? AND w.deleted = 0`, type, kid)
+  find(type: KindCode, kid: number): Promise<WorkRow | undefined> {
+    return this.db.get<WorkRow>(`${WORK_SELECT} WHERE w.type = ? AND w.kid = ? AND w.deleted = 0`, type, kid)
   }
 
   /** A work the viewer may see: published, or the viewer's own. */
-  visible(type: KindCode, kid: number, viewerId: number | undefined): WorkRow {
-    const w = this.find(type, kid)
+  async visible(type: KindCode, kid: number, viewerId: number | undefined): Promise<WorkRow> {
+    const w = await this.find(type, kid)
     if (!w || (w.check_status !== PASSED && w.user_id !== viewerId)) throw refuse('作品不存在或已下架')
     return w
   }
 
   /** A published work, for likes and comments. */
-  published(type: KindCode, kid: number): WorkRow {
-    const w = this.find(type, kid)
+  async published(type: KindCode, kid: number): Promise<WorkRow> {
+    const w = await this.find(type, kid)
     if (!w || w.check_status !== PASSED) throw refuse('作品不存在或已下架')
     return w
   }
 
-  likedAmong(viewerId: number | undefined, workIds: number[]): Set<number> {
-    return this.st.markedAmong('work_likes', viewerId, workIds)
-  }
-
-  isLiked(viewerId: number | undefined, workId: number): boolean {
-    return !!viewerId && !!this.st.get('SELECT 1 FROM work_likes WHERE user_id = ? AND work_id = ?', viewerId, workId)
+  likedAmong(viewerId: number | undefined, workIds: number[]): Promise<Set<number>> {
+    return this.db.markedAmong('work_likes', viewerId, workIds)
   }
 
   entry(w: CardRow, liked: boolean, opts: EntryOptions = {}): Work {
@@ -222,8 +246,8 @@ export class Works {
     return e
   }
 
-  entries(rows: CardRow[], viewerId: number | undefined, opts: EntryOptions = {}): Work[] {
-    const liked = this.likedAmong(
+  async entries(rows: CardRow[], viewerId: number | undefined, opts: EntryOptions = {}): Promise<Work[]> {
+    const liked = await this.likedAmong(
       viewerId,
       rows.map((r) => r.id),
     )
@@ -236,78 +260,83 @@ export class Works {
    * entries, never rows, so a deep page costs its depth in index steps, whatever the size of the
    * table. Each list has an index that covers its filter and its order (see the migrations).
    */
-  pageIds(where: string, args: unknown[], page: number, opts: { order?: string; per?: number } = {}): number[] {
+  async pageIds(where: string, args: unknown[], page: number, opts: { order?: string; per?: number } = {}): Promise<number[]> {
     const per = opts.per ?? PER_PAGE
     const order = opts.order ?? DEFAULT_ORDER
-    return this.st
-      .all<{ id: number }>(`SELECT w.id FROM works w WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, per, (page - 1) * per)
-      .map((r) => r.id)
+    const rows = await this.db.all<{ id: number }>(
+      `SELECT w.id FROM works w WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      ...args,
+      per,
+      (page - 1) * per,
+    )
+    return rows.map((r) => r.id)
   }
 
   /** The cards of works by id, in the order of `ids`. */
-  cards(ids: number[]): CardRow[] {
+  async cards(ids: number[]): Promise<CardRow[]> {
     if (ids.length === 0) return []
-    const rows = this.st.all<CardRow>(`${CARD_SELECT} WHERE w.id IN (${ids.map(() => '?').join(',')})`, ...ids)
+    const rows = await this.db.all<CardRow>(`${CARD_SELECT} WHERE w.id IN (${ids.map(() => '?').join(',')})`, ...ids)
     const byId = new Map(rows.map((r) => [r.id, r]))
     return ids.map((id) => byId.get(id)).filter((r): r is CardRow => r !== undefined)
   }
 
   /** A bare list page of works matching `where` (built from constants only; values go in `args`). */
-  list(
+  async list(
     where: string,
     args: unknown[],
     page: number,
     viewerId: number | undefined,
     opts: EntryOptions & { order?: string; per?: number } = {},
-  ): Work[] {
-    return this.entries(this.cards(this.pageIds(where, args, page, opts)), viewerId, opts)
+  ): Promise<Work[]> {
+    return this.entries(await this.cards(await this.pageIds(where, args, page, opts)), viewerId, opts)
   }
 
   /**
    * How many works match `where`, counted up to {@link COUNT_CAP}: past it the total says "at least
    * this many", which keeps a count over the whole platform from reading every work.
    */
-  count(where: string, args: unknown[]): number {
-    return this.st.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM works w WHERE ${where} LIMIT ${COUNT_CAP})`, ...args)
+  count(where: string, args: unknown[]): Promise<number> {
+    return this.db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM works w WHERE ${where} LIMIT ${COUNT_CAP}) AS capped`, ...args)
   }
 
   /** A paginator page of works matching `where`, its total capped at {@link COUNT_CAP}. */
-  page(
+  async page(
     where: string,
     args: unknown[],
     page: number,
     viewerId: number | undefined,
     opts: EntryOptions & { order?: string; per?: number } = {},
-  ): Paginator<Work> {
+  ): Promise<Paginator<Work>> {
     const per = opts.per ?? PER_PAGE
-    return paginator(this.list(where, args, page, viewerId, opts), this.count(where, args), page, per)
+    const [list, total] = [await this.list(where, args, page, viewerId, opts), await this.count(where, args)]
+    return paginator(list, total, page, per)
   }
 
   /** The full record a detail screen reads. */
-  detail(w: WorkRow, liked: boolean): WorkRecord {
+  async detail(w: WorkRow, liked: boolean): Promise<WorkRecord> {
     const d: WorkRecord = this.entry(w, liked)
     d.id = w.kid
     d.description = w.description
     d.label_text = w.label_text
     d.classification_id = w.classification_id ?? ''
     d.classification = w.classification_id
-      ? (this.st.value<string | undefined>('SELECT name FROM categories WHERE id = ?', w.classification_id) ?? '')
+      ? ((await this.db.value<string | undefined>('SELECT name FROM categories WHERE id = ?', w.classification_id)) ?? '')
       : ''
     d.area_text = areaText(w.area_id)
     d.check_status = w.check_status
     if (w.type === KIND.audio) d.url = w.url
-    if (w.type === KIND.video) d.url = this.videos?.playable(w.url) ?? w.url
+    if (w.type === KIND.video) d.url = (await this.videos?.playable(w.url)) ?? w.url
     if (w.type === KIND.article) d.content = w.content
     if (w.type === KIND.video) {
       d.auth_type = w.auth_type ?? ''
-      d.auth_type_text = this.licenceName(w.auth_type)
+      d.auth_type_text = await this.licenceName(w.auth_type)
     }
     return d
   }
 
-  licenceName(position: number | null): string {
+  async licenceName(position: number | null): Promise<string> {
     if (position === null) return ''
-    return this.st.value<string | undefined>('SELECT name FROM licences WHERE position = ?', position) ?? ''
+    return (await this.db.value<string | undefined>('SELECT name FROM licences WHERE position = ?', position)) ?? ''
   }
 
   /**
@@ -315,18 +344,130 @@ export class Works {
    * Read as two walks of indexes in that order (the category's, then the kind's, passing over the
    * category's works already taken), so no work of the kind is sorted.
    */
-  related(w: WorkRow, viewerId: number | undefined, count = 6): Work[] {
-    const mostViewed = (category: 'IS' | 'IS NOT', per: number) =>
+  async related(w: WorkRow, viewerId: number | undefined, count = 6): Promise<Work[]> {
+    const mostViewed = (category: 'IS NOT DISTINCT FROM' | 'IS DISTINCT FROM', per: number) =>
       this.pageIds(`${PUBLIC} AND w.type = ? AND w.classification_id ${category} ? AND w.id <> ?`, [w.type, w.classification_id, w.id], 1, {
         order: 'w.total_scan DESC, w.id DESC',
         per,
       })
-    const same = mostViewed('IS', count)
-    const others = same.length < count ? mostViewed('IS NOT', count - same.length) : []
-    return this.entries(this.cards([...same, ...others]), viewerId)
+    const same = await mostViewed('IS NOT DISTINCT FROM', count)
+    const others = same.length < count ? await mostViewed('IS DISTINCT FROM', count - same.length) : []
+    return this.entries(await this.cards([...same, ...others]), viewerId)
   }
 
-  nextKid(type: KindCode): number {
-    return (this.st.value<number | null>('SELECT MAX(kid) FROM works WHERE type = ?', type) ?? 0) + 1
+  // The platform's lists, each read by the index that covers its filter and its order (see the schema).
+
+  /** A kind's published works, newest first; `label` keeps those with that tag. */
+  ofKind(type: KindCode, label: string): ListQuery {
+    return label
+      ? [`${PUBLIC} AND w.type = ? AND (',' || w.label_text || ',') ${this.db.like} ? ESCAPE '\\'`, [type, containsPattern(`,${label},`)]]
+      : [`${PUBLIC} AND w.type = ?`, [type]]
+  }
+
+  /** A creator's published works of a kind. */
+  byCreator(creatorId: number, type: KindCode): ListQuery {
+    return [`${PUBLIC} AND w.user_id = ? AND w.type = ?`, [creatorId, type]]
+  }
+
+  /** One's own works of a kind, whatever their review state. */
+  own(userId: number, type: KindCode): ListQuery {
+    return ['w.deleted = 0 AND w.user_id = ? AND w.type = ?', [userId, type]]
+  }
+
+  /** The recommended feed's page: every published work not pinned, newest first. */
+  recommended(page: number, viewerId: number | undefined): Promise<Work[]> {
+    return this.list(`${PUBLIC} AND w.is_top = 0`, [], page, viewerId, { mixed: true, order: FEED_ORDER })
+  }
+
+  /** The pinned works, in their order. */
+  pinned(viewerId: number | undefined): Promise<Work[]> {
+    return this.list(`${PUBLIC} AND w.is_top = 1`, [], 1, viewerId, { mixed: true, order: 'w.top_sort, w.id', per: 20 })
+  }
+
+  /** A region's page of published works, newest first: the whole region, a city or a district. */
+  inRegion(f: RegionFilter, page: number, viewerId: number | undefined): Promise<Paginator<Work>> {
+    const [where, args]: ListQuery =
+      f.kind === 'all'
+        ? [PUBLIC, []]
+        : f.kind === 'city'
+          ? [`${PUBLIC} AND w.city_id = ?`, [f.id]]
+          : [`${PUBLIC} AND w.area_id = ?`, [f.id]]
+    return this.page(where, args, page, viewerId, { mixed: true, order: FEED_ORDER })
+  }
+
+  /**
+   * Videos of the creators a user follows, newest first. With few follows each creator's newest
+   * videos are read by their own index; with many, the videos of the whole platform are walked
+   * newest first (by an index that also holds the author) until the page is full, asking the
+   * follows for each. The total counts each followed creator's videos by its index, capped.
+   */
+  async followedVideos(userId: number, follows: number, page: number): Promise<Paginator<Work>> {
+    const videos = `${PUBLIC} AND w.type = ${KIND.video}`
+    const ofFollowed = `w.user_id IN (SELECT creator_id FROM follows WHERE user_id = ?)`
+    const byFollowed = `EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.creator_id = w.user_id)`
+    const list = await this.list(`${videos} AND ${follows <= FEW_FOLLOWS ? ofFollowed : byFollowed}`, [userId], page, userId)
+    return paginator(list, await this.count(`${videos} AND ${ofFollowed}`, [userId]), page, PER_PAGE)
+  }
+
+  /** The version of everything the feeds draw: moved by the database at each such change, by any process. */
+  feedVersion(): Promise<number> {
+    return this.db.value<number>('SELECT v FROM feed_version WHERE id = 1')
+  }
+
+  /**
+   * A new work of the user; answers its id within its kind. The kind's next id is taken inside the
+   * transaction, and the pair is unique: two saves at once through two processes cannot share one.
+   */
+  async save(type: KindCode, userId: number, f: WorkFields, status: number): Promise<number> {
+    const at = this.now()
+    return this.db.tx(async () => {
+      const kid = ((await this.db.value<number | null>('SELECT MAX(kid) FROM works WHERE type = ?', type)) ?? 0) + 1
+      await this.db.execute(
+        this.db.kysely
+          .insertInto('works')
+          .values({ ...f, type, kid, user_id: userId, check_status: status, created_at: at, updated_at: at }),
+      )
+      return kid
+    })
+  }
+
+  /** A work's new fields, which go through review again unless `status` says it passed. */
+  async update(id: number, f: WorkFields, status: number): Promise<void> {
+    await this.db.execute(
+      this.db.kysely
+        .updateTable('works')
+        .set({ ...f, check_status: status, check_result: '', updated_at: this.now() })
+        .where('id', '=', id),
+    )
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.run('UPDATE works SET deleted = 1, is_top = 0, updated_at = ? WHERE id = ?', this.now(), id)
+  }
+
+  /** Whether the category is one of the kind's, the licence one the platform offers. */
+  async isCategory(id: number, type: KindCode): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM categories WHERE id = ? AND type = ?', id, type)) !== undefined
+  }
+
+  async isLicence(position: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM licences WHERE position = ?', position)) !== undefined
   }
 }
+
+/** The columns a save or update writes; a published work always has its category. */
+export type WorkFields = Pick<
+  WorkRow,
+  | 'title'
+  | 'cover'
+  | 'url'
+  | 'images'
+  | 'content'
+  | 'content_abstract'
+  | 'description'
+  | 'play_time'
+  | 'area_id'
+  | 'city_id'
+  | 'label_text'
+  | 'auth_type'
+> & { classification_id: number }

@@ -8,7 +8,7 @@ import { readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promis
 import { join, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../core/router.ts'
+import type { StorageOptions } from './storage.ts'
 import { BUCKET, isSafeKey, requestStringToSign, sign, signaturesMatch, useOfKey, type UploadUse } from './policy.ts'
 
 /** How long an unfinished upload is kept. */
@@ -50,7 +50,7 @@ const noSuchUpload = () =>
     'The specified upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.',
   )
 
-export function registerMultipart(app: FastifyInstance, s: Services, h: Helpers) {
+export function registerMultipart(app: FastifyInstance, s: Pick<StorageOptions, 'ossDir' | 'dataDir' | 'secrets' | 'now'>, h: Helpers) {
   const root = resolve(s.ossDir)
   const uploadsDir = join(s.dataDir, 'multipart')
   mkdirSync(uploadsDir, { recursive: true })

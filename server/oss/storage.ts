@@ -6,7 +6,9 @@ import { dirname, extname, join, resolve, sep } from 'node:path'
 import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope } from '../core/envelope.ts'
-import type { Services } from '../core/router.ts'
+import type { Secrets } from '../core/secrets.ts'
+import type { StorageClient } from './client.ts'
+import type { Clock } from '../core/time.ts'
 import type { UploadAnswer } from '@common/records.ts'
 import {
   CALLBACK_PATH,
@@ -105,7 +107,7 @@ interface Received {
  * Reads a browser-form upload: text fields first, then the one file under "file". The policy
  * is checked as soon as the file part begins, so a refused upload is never written to disk.
  */
-function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: string, s: Services): Promise<Received> {
+function receive(raw: IncomingMessage, headers: IncomingHttpHeaders, tmpDir: string, s: StorageOptions): Promise<Received> {
   return new Promise((done) => {
     const got: Received = { fields: new Map() }
     let fileSeen = false
@@ -250,7 +252,19 @@ function parseRange(header: string, size: number): { start: number; end: number 
  * The object-storage emulator: the form-upload endpoint with its signed policy and callback,
  * and the stored objects with byte ranges.
  */
-export function registerStorage(app: FastifyInstance, s: Services): void {
+/** What the storage needs of the platform: its keys, its clock, its folders, and where uploads are recorded. */
+export interface StorageOptions {
+  secrets: Secrets
+  now: Clock
+  dataDir: string
+  ossDir: string
+  /** The backend's own requests to storage: which callback keys it trusts. */
+  storage: StorageClient
+  /** Records an upload the callback confirmed (the platform's own upload records). */
+  recordUpload(upload: { key: string; userId: number; size: number; mime: string }): Promise<void>
+}
+
+export function registerStorage(app: FastifyInstance, s: StorageOptions): void {
   const root = resolve(s.ossDir)
   const tmpDir = join(s.dataDir, 'tmp')
   mkdirSync(tmpDir, { recursive: true })
@@ -401,19 +415,7 @@ export function registerStorage(app: FastifyInstance, s: Services): void {
       const named = keyUrlOf(keyUrl)
       const publicKey = named && s.storage.callbackKeyTrusted(named, req.host) ? await keyOf(named) : null
       if (!publicKey || !callbackSignatureHolds(publicKey, req.url, parsed.raw ?? '', signature)) return refused()
-      s.st.run(
-        'INSERT OR IGNORE INTO uploads (key, user_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)',
-        key,
-        Number(owner[1]),
-        size,
-        mime,
-        s.now(),
-      )
-      // a video is prepared for phones while its uploader fills in the rest of the form
-      if (/^uploads\/\d+\/video-file\//.test(key)) {
-        s.videos.request(objectUrl(key))
-        s.kickVideoPreparation()
-      }
+      await s.recordUpload({ key, userId: Number(owner[1]), size, mime })
       const fileName = isPrivateKey(key) ? signedObjectUrl(s.secrets.ossSecret, key, s.now()) : objectUrl(key)
       return reply.send({ file_name: fileName, status: 'success', size, mime_type: mime } satisfies UploadAnswer & Record<string, unknown>)
     })

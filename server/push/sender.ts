@@ -2,7 +2,8 @@ import { lookup as systemLookup, type LookupAddress } from 'node:dns'
 import { request as httpRequest, type ClientRequest, type RequestOptions } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import webpush from 'web-push'
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
+import { unreadCount } from '../domain/notices.ts'
 import type { Secrets } from '../core/secrets.ts'
 import { abstractOf } from '../core/html.ts'
 import { ALL_USERS_TAG, aliasOf, isPublicAddress, isPushEndpoint, PushSubscriptions, type PushSubscriptionRecord } from './subscriptions.ts'
@@ -80,24 +81,24 @@ export function noticeLine(html: string): string {
  * notice to one user to the devices of that user's alias. Never throws and never rejects: a
  * push that cannot be sent is counted, and a subscription the push service has dropped is removed.
  */
-export async function pushNotice(st: Statements, secrets: Secrets, noticeId: number, options: PushOptions = {}): Promise<PushOutcome> {
+export async function pushNotice(db: Database, secrets: Secrets, noticeId: number, options: PushOptions = {}): Promise<PushOutcome> {
   try {
-    const notice = st.get<{ id: number; user_id: number | null; title: string; content: string }>(
+    const notice = await db.get<{ id: number; user_id: number | null; title: string; content: string }>(
       'SELECT id, user_id, title, content FROM notices WHERE id = ?',
       noticeId,
     )
     if (!notice) return { sent: 0, removed: 0, failed: 0 }
-    const store = new PushSubscriptions(st)
+    const store = new PushSubscriptions(db)
     const payload: NoticePush = { title: notice.title, body: noticeLine(notice.content), notice: notice.id }
     const outcome: PushOutcome = { sent: 0, removed: 0, failed: 0 }
     if (notice.user_id !== null) {
-      payload.unread = unreadOf(st, notice.user_id)
-      await sendPushes(store, store.withAlias(aliasOf(notice.user_id), options.now ?? Date.now()), payload, secrets, options, outcome)
+      payload.unread = await unreadCount(db, notice.user_id)
+      await sendPushes(store, await store.withAlias(aliasOf(notice.user_id), options.now ?? Date.now()), payload, secrets, options, outcome)
       return outcome
     }
     // every device of the tag, a page of the store at a time
     for (let after = ''; ;) {
-      const page = store.withTag(ALL_USERS_TAG, after, PAGE)
+      const page = await store.withTag(ALL_USERS_TAG, after, PAGE)
       if (page.length === 0) return outcome
       await sendPushes(store, page, payload, secrets, options, outcome)
       after = page[page.length - 1].endpoint
@@ -105,16 +106,6 @@ export async function pushNotice(st: Statements, secrets: Secrets, noticeId: num
   } catch {
     return { sent: 0, removed: 0, failed: 0 }
   }
-}
-
-function unreadOf(st: Statements, userId: number): number {
-  return st.value<number>(
-    `SELECT COUNT(*) FROM notices n
-     WHERE (n.user_id IS NULL OR n.user_id = ?)
-       AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)`,
-    userId,
-    userId,
-  )
 }
 
 async function sendPushes(
@@ -129,14 +120,14 @@ async function sendPushes(
   await eachAtMost(targets, options.concurrency ?? PUSH_CONCURRENCY, async (target) => {
     // a subscription stored under earlier, looser rules is never sent to
     if (!isPushEndpoint(target.endpoint, options.loopback)) {
-      store.remove(target.endpoint)
+      await store.remove(target.endpoint)
       outcome.removed++
       return
     }
     const status = await sendOne(target, body, secrets, options)
     if (status >= 200 && status < 300) outcome.sent++
     else if (status === 404 || status === 410) {
-      store.remove(target.endpoint)
+      await store.remove(target.endpoint)
       outcome.removed++
     } else outcome.failed++
   })

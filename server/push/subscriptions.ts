@@ -1,5 +1,5 @@
 import { BlockList, isIP } from 'node:net'
-import type { Statements } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
 import { refuse } from '../core/envelope.ts'
 import { DAY, MINUTE } from '../core/time.ts'
 
@@ -181,7 +181,7 @@ const LIVE_SESSION = `EXISTS (SELECT 1 FROM tokens t WHERE t.session = p.session
  */
 export class PushSubscriptions {
   constructor(
-    private readonly st: Statements,
+    private readonly db: Database,
     private readonly limits: SubscriptionLimits = SUBSCRIPTION_LIMITS,
   ) {}
 
@@ -189,18 +189,18 @@ export class PushSubscriptions {
    * Keeps a subscription for `client` (the address that sent it). A new endpoint counts against
    * the limits of that address and the total bound; refuses (ApiError) beyond them.
    */
-  save(sub: PushSubscriptionRecord, at: number, set: SubscriptionChange, client: string): void {
-    this.st.tx(() => {
-      if (!this.st.get('SELECT 1 FROM push_subscriptions WHERE endpoint = ?', sub.endpoint)) this.admit(at, client)
-      this.st.run(
+  async save(sub: PushSubscriptionRecord, at: number, set: SubscriptionChange, client: string): Promise<void> {
+    await this.db.tx(async () => {
+      if (!(await this.db.get('SELECT 1 FROM push_subscriptions WHERE endpoint = ?', sub.endpoint))) await this.admit(at, client)
+      await this.db.run(
         `INSERT INTO push_subscriptions (endpoint, p256dh, auth, tag, alias, user_id, session, client, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (endpoint) DO UPDATE SET
            p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at,
-           tag = CASE WHEN ? THEN excluded.tag ELSE tag END,
-           alias = CASE WHEN ? THEN excluded.alias ELSE alias END,
-           user_id = CASE WHEN ? THEN excluded.user_id ELSE user_id END,
-           session = CASE WHEN ? THEN excluded.session ELSE session END`,
+           tag = CASE WHEN ? = 1 THEN excluded.tag ELSE push_subscriptions.tag END,
+           alias = CASE WHEN ? = 1 THEN excluded.alias ELSE push_subscriptions.alias END,
+           user_id = CASE WHEN ? = 1 THEN excluded.user_id ELSE push_subscriptions.user_id END,
+           session = CASE WHEN ? = 1 THEN excluded.session ELSE push_subscriptions.session END`,
         sub.endpoint,
         sub.keys.p256dh,
         sub.keys.auth,
@@ -216,7 +216,7 @@ export class PushSubscriptions {
         set.alias ? 1 : 0,
         set.alias ? 1 : 0,
       )
-      if (set.alias) this.keepNewestBindings(set.alias.userId)
+      if (set.alias) await this.keepNewestBindings(set.alias.userId)
     })
   }
 
@@ -224,16 +224,16 @@ export class PushSubscriptions {
    * A browser's new subscription in place of one it dropped (its push service changed it): the new
    * one takes over the old one's tag and alias. Without the old one stored, it is kept as a new one.
    */
-  renew(oldEndpoint: string, sub: PushSubscriptionRecord, at: number, client: string): void {
-    this.st.tx(() => {
-      const old = this.st.get<{ tag: string; alias: string; user_id: number | null; session: string | null }>(
+  async renew(oldEndpoint: string, sub: PushSubscriptionRecord, at: number, client: string): Promise<void> {
+    await this.db.tx(async () => {
+      const old = await this.db.get<{ tag: string; alias: string; user_id: number | null; session: string | null }>(
         'SELECT tag, alias, user_id, session FROM push_subscriptions WHERE endpoint = ?',
         oldEndpoint,
       )
       if (!old || oldEndpoint === sub.endpoint) return this.save(sub, at, {}, client)
-      this.st.run('DELETE FROM push_subscriptions WHERE endpoint = ?', oldEndpoint)
-      this.st.run('DELETE FROM push_subscriptions WHERE endpoint = ?', sub.endpoint)
-      this.st.run(
+      await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', oldEndpoint)
+      await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', sub.endpoint)
+      await this.db.run(
         `INSERT INTO push_subscriptions (endpoint, p256dh, auth, tag, alias, user_id, session, client, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         sub.endpoint,
@@ -250,12 +250,12 @@ export class PushSubscriptions {
     })
   }
 
-  remove(endpoint: string): boolean {
-    return this.st.run('DELETE FROM push_subscriptions WHERE endpoint = ?', endpoint).changes > 0
+  async remove(endpoint: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', endpoint)) > 0
   }
 
   /** The subscriptions of a tag, a page at a time in endpoint order (after `after`). */
-  withTag(tag: string, after = '', limit = 500): StoredSubscription[] {
+  withTag(tag: string, after = '', limit = 500): Promise<StoredSubscription[]> {
     return this.rows(
       'SELECT endpoint, p256dh, auth, tag, alias FROM push_subscriptions WHERE tag = ? AND endpoint > ? ORDER BY endpoint LIMIT ?',
       tag,
@@ -268,8 +268,8 @@ export class PushSubscriptions {
    * The subscriptions an alias is bound on by a session that is still signed in; bindings of ended
    * sessions are dropped first (the subscription and its tag stay).
    */
-  withAlias(alias: string, at: number): StoredSubscription[] {
-    this.st.run(
+  async withAlias(alias: string, at: number): Promise<StoredSubscription[]> {
+    await this.db.run(
       `UPDATE push_subscriptions AS p SET alias = '', user_id = NULL, session = NULL WHERE alias = ? AND NOT ${LIVE_SESSION}`,
       alias,
       at,
@@ -278,20 +278,22 @@ export class PushSubscriptions {
   }
 
   /** Refuses a new subscription from `client` beyond its limits, or beyond the total bound. */
-  private admit(at: number, client: string): void {
+  private async admit(at: number, client: string): Promise<void> {
     const l = this.limits
     const fromClient = (since: number) =>
-      this.st.value<number>('SELECT COUNT(*) FROM push_subscriptions WHERE client = ? AND created_at > ?', client, since)
-    if (fromClient(at - l.window) >= l.perClient || fromClient(at - DAY) >= l.perClientDaily) throw refuse(TOO_MANY_SUBSCRIPTIONS)
-    const total = () => this.st.value<number>('SELECT COUNT(*) FROM push_subscriptions')
-    if (total() < l.total) return
-    this.st.run('DELETE FROM push_subscriptions WHERE updated_at < ?', at - l.staleAfter)
-    if (total() >= l.total) throw refuse(SUBSCRIPTIONS_FULL)
+      this.db.value<number>('SELECT COUNT(*) FROM push_subscriptions WHERE client = ? AND created_at > ?', client, since)
+    if ((await fromClient(at - l.window)) >= l.perClient || (await fromClient(at - DAY)) >= l.perClientDaily) {
+      throw refuse(TOO_MANY_SUBSCRIPTIONS)
+    }
+    const total = () => this.db.value<number>('SELECT COUNT(*) FROM push_subscriptions')
+    if ((await total()) < l.total) return
+    await this.db.run('DELETE FROM push_subscriptions WHERE updated_at < ?', at - l.staleAfter)
+    if ((await total()) >= l.total) throw refuse(SUBSCRIPTIONS_FULL)
   }
 
   /** One user's alias stays bound on the devices used last, at most `perUser` of them. */
-  private keepNewestBindings(userId: number): void {
-    this.st.run(
+  private async keepNewestBindings(userId: number): Promise<void> {
+    await this.db.run(
       `UPDATE push_subscriptions SET alias = '', user_id = NULL, session = NULL
        WHERE user_id = ? AND endpoint NOT IN (
          SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY updated_at DESC, endpoint LIMIT ?)`,
@@ -301,9 +303,12 @@ export class PushSubscriptions {
     )
   }
 
-  private rows(sql: string, ...args: unknown[]): StoredSubscription[] {
-    return this.st
-      .all<Row>(sql, ...args)
-      .map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth }, tag: r.tag, alias: r.alias }))
+  private async rows(sql: string, ...args: unknown[]): Promise<StoredSubscription[]> {
+    return (await this.db.all<Row>(sql, ...args)).map((r) => ({
+      endpoint: r.endpoint,
+      keys: { p256dh: r.p256dh, auth: r.auth },
+      tag: r.tag,
+      alias: r.alias,
+    }))
   }
 }

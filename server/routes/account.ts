@@ -2,16 +2,13 @@ import { ok, refuse } from '../core/envelope.ts'
 import { escapeHtml } from '../core/html.ts'
 import type { Params } from '../core/params.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
-import type { Ctx, Router, Services } from '../core/router.ts'
+import type { FastifyPluginAsync } from 'fastify'
 import { isGoodPassword, isIdCard, isMobile, isSmsCode } from '../core/rules.ts'
-import { SMS_EVENTS, type SmsEvent } from '../core/sms.ts'
-import { MINUTE } from '../core/time.ts'
 import type { WechatAuthResult } from '../core/wechat.ts'
-import { DEFAULT_AVATAR, HOME_AREAS, IDENTITIES, type UserRow } from '../domain/users.ts'
-import { postNotice } from '../domain/notices.ts'
+import { SMS_EVENTS, type SmsEvent } from '../domain/sms.ts'
+import { DEFAULT_AVATAR, HOME_AREAS, IDENTITIES, type ProfileChange, type UserRow } from '../domain/users.ts'
+import { Router, type Ctx, type RouteOptions } from './router.ts'
 
-const MAX_FAILED_LOGINS = 5
-const LOCK_TIME = 15 * MINUTE
 const LOCKED = '密码错误次数过多，请15分钟后再试'
 const TOO_MANY_TRIES = '登录尝试过于频繁，请稍后再试'
 const PASSWORD_RULE = '密码需同时含有字母和数字，长度在6-12之间'
@@ -49,28 +46,22 @@ function birthdayParam(text: string, now: number): string {
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
-export function registerAccountRoutes(r: Router, s: Services): void {
-  const { st, users, tokens, sms, now } = s
-  // A try is counted before its password is checked (see the login); tries that were under way
-  // when the process last stopped were never judged, so a full count without a lock drops them.
-  st.run(
-    'UPDATE users SET failed_logins = ? WHERE failed_logins >= ? AND locked_until <= ?',
-    MAX_FAILED_LOGINS - 1,
-    MAX_FAILED_LOGINS,
-    now(),
-  )
+/** Accounts: SMS codes, registration, sign-in in its three ways, the profile and real-name verification. */
+export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf, wechat }) => {
+  const r = new Router(app, viewerOf)
+  const { users, tokens, sms, loginLock, notices, media, now } = domain
 
-  const signInAnswer = (u: UserRow, msg = '登录成功', issued?: string) => {
-    st.run('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?', u.id)
-    const token = issued ?? tokens.issue(u.id)
+  const signInAnswer = async (u: UserRow, msg = '登录成功', issued?: string) => {
+    await loginLock.clear(u.id)
+    const token = issued ?? (await tokens.issue(u.id))
     return ok({ token, userinfo: users.signedIn(u, token) }, msg, token)
   }
 
-  r.open('/api/sms/send', (c) => {
+  r.open('/api/sms/send', async (c) => {
     const mobile = mobileParam(c.p, 'mobile')
     const event = c.p.text('event', { max: 20 })
     if (!(SMS_EVENTS as readonly string[]).includes(event)) throw refuse('验证码类型错误')
-    const owner = users.byMobile(mobile)
+    const owner = await users.byMobile(mobile)
     switch (event as SmsEvent) {
       case 'register':
         if (owner) throw refuse('该手机号已注册')
@@ -84,7 +75,7 @@ export function registerAccountRoutes(r: Router, s: Services): void {
         if (owner) throw refuse('该手机号已被其他账号绑定')
         break
     }
-    sms.send(mobile, event as SmsEvent, c.req.ip)
+    await sms.send(mobile, event as SmsEvent, c.req.ip)
     return ok(null, '验证码已发送')
   })
 
@@ -95,22 +86,12 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     const password = c.p.text('password', { max: 64 })
     if (!password) throw refuse('请输入密码')
     if (!isGoodPassword(password)) throw refuse(PASSWORD_RULE)
-    if (users.byMobile(mobile)) throw refuse('该手机号已注册')
-    sms.consume(mobile, 'register', code)
+    if (await users.byMobile(mobile)) throw refuse('该手机号已注册')
+    await sms.consume(mobile, 'register', code)
     const hash = await hashPassword(password)
-    const id = st.tx(() => {
-      if (users.byMobile(mobile)) throw refuse('该手机号已注册')
-      const res = st.run(
-        'INSERT INTO users (mobile, password_hash, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
-        mobile,
-        hash,
-        nickname,
-        DEFAULT_AVATAR,
-        now(),
-      )
-      return Number(res.lastInsertRowid)
-    })
-    postNotice(st, now(), id, '欢迎加入Qorvella', `<p>${escapeHtml(nickname)}，欢迎加入Qorvella！在这里发现Tamsara的影像、文字与声音。</p>`)
+    const id = await users.register(mobile, hash, nickname)
+    if (id === null) throw refuse('该手机号已注册')
+    await notices.post(id, '欢迎加入Qorvella', `<p>${escapeHtml(nickname)}，欢迎加入Qorvella！在这里发现Tamsara的影像、文字与声音。</p>`)
     return ok({ msg: '注册成功，请登录', user_id: id }, '注册成功')
   })
 
@@ -120,54 +101,30 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     if (!isMobile(account)) throw refuse('手机号码不正确')
     const password = c.p.text('password', { max: 64 })
     if (!password) throw refuse('请输入密码')
-    const u = users.byMobile(account)
+    const u = await users.byMobile(account)
     if (!u) throw refuse('账号或密码错误')
-    if (u.locked_until > now()) throw refuse(LOCKED)
+    if (loginLock.isLocked(u.locked_until)) throw refuse(LOCKED)
     if (!u.password_hash) throw refuse('该账号未设置密码，请使用验证码登录')
-    // Each try is counted as failed before its password is hashed, in one step with the look at
-    // the lock: however many arrive at once, no more than MAX_FAILED_LOGINS are judged before
-    // the account locks. A try judged right takes its count back (signInAnswer).
-    const refusal = st.tx(() => {
-      const row = st.get<{ failed_logins: number; locked_until: number }>(
-        'SELECT failed_logins, locked_until FROM users WHERE id = ?',
-        u.id,
-      )
-      if (!row || row.locked_until > now()) return LOCKED
-      // five tries are already under way or have failed: this one is not judged
-      if (row.failed_logins >= MAX_FAILED_LOGINS) return TOO_MANY_TRIES
-      st.run('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ?', u.id)
-      return null
-    })
-    if (refusal) throw refuse(refusal)
+    const refusal = await loginLock.begin(u.id)
+    if (refusal) throw refuse(refusal === 'locked' ? LOCKED : TOO_MANY_TRIES)
     const right = await verifyPassword(password, u.password_hash)
-    if (!right) {
-      const locked = st.tx(() => {
-        const failed = st.value<number>('SELECT failed_logins FROM users WHERE id = ?', u.id)
-        if (failed < MAX_FAILED_LOGINS) return false
-        st.run('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?', now() + LOCK_TIME, u.id)
-        return true
-      })
-      throw refuse(locked ? LOCKED : '账号或密码错误')
-    }
+    if (!right) throw refuse((await loginLock.failed(u.id)) ? LOCKED : '账号或密码错误')
     // The password was judged against the hash read above: a token only while it still holds, so
     // a login racing a password or number change never outlives that change.
-    const answer = st.tx(() => {
-      const fresh = users.byId(u.id)
-      if (!fresh) throw refuse('账号或密码错误')
-      if (fresh.locked_until > now()) throw refuse(LOCKED)
-      const token = tokens.issueIfCurrent(fresh.id, u.credentials_version)
-      if (!token) throw refuse('账号或密码错误')
-      return signInAnswer(fresh, '登录成功', token)
-    })
-    return answer
+    const fresh = await users.byId(u.id)
+    if (!fresh) throw refuse('账号或密码错误')
+    if (loginLock.isLocked(fresh.locked_until)) throw refuse(LOCKED)
+    const token = await tokens.issueIfCurrent(fresh.id, u.credentials_version)
+    if (!token) throw refuse('账号或密码错误')
+    return signInAnswer(fresh, '登录成功', token)
   })
 
-  r.open('/api/user/mobilelogin', (c) => {
+  r.open('/api/user/mobilelogin', async (c) => {
     const mobile = mobileParam(c.p, 'mobile')
     const code = codeParam(c.p, 'captcha')
-    const u = users.byMobile(mobile)
+    const u = await users.byMobile(mobile)
     if (!u) throw refuse('该手机号未注册，请先注册')
-    sms.consume(mobile, 'login', code)
+    await sms.consume(mobile, 'login', code)
     return signInAnswer(u)
   })
 
@@ -182,48 +139,18 @@ export function registerAccountRoutes(r: Router, s: Services): void {
       unionid: field('unionid'),
     }
     if (!auth.openid || !auth.access_token) throw refuse('微信授权失败，请重试')
-    const who = await s.wechat.verify(auth)
+    const who = await wechat.verify(auth)
     if (!who || !who.openid) throw refuse('微信授权失败，请重试')
     const openname = [...(who.nickname || '微信用户')].slice(0, 20).join('')
-    const bound = st.get<{ user_id: number }>("SELECT user_id FROM third_accounts WHERE platform = 'wechat' AND openid = ?", who.openid)
+    const boundTo = await users.boundToWechat(who.openid)
     if (c.user) {
       const me = c.user
-      if (bound && bound.user_id !== me.id) throw refuse('该微信已绑定其他账号')
-      st.tx(() => {
-        st.run("DELETE FROM third_accounts WHERE platform = 'wechat' AND user_id = ?", me.id)
-        st.run(
-          "INSERT INTO third_accounts (user_id, platform, openid, unionid, openname, created_at) VALUES (?, 'wechat', ?, ?, ?, ?)",
-          me.id,
-          who.openid,
-          who.unionid ?? '',
-          openname,
-          now(),
-        )
-      })
+      if (boundTo !== undefined && boundTo !== me.id) throw refuse('该微信已绑定其他账号')
+      await users.bindWechat(me.id, who, openname)
       return ok({ token: c.token, userinfo: users.signedIn(me, c.token) }, '绑定成功')
     }
-    let userId = bound?.user_id
-    if (!userId) {
-      userId = st.tx(() => {
-        const res = st.run(
-          'INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (NULL, ?, ?, ?)',
-          openname,
-          DEFAULT_AVATAR,
-          now(),
-        )
-        const id = Number(res.lastInsertRowid)
-        st.run(
-          "INSERT INTO third_accounts (user_id, platform, openid, unionid, openname, created_at) VALUES (?, 'wechat', ?, ?, ?, ?)",
-          id,
-          who.openid,
-          who.unionid ?? '',
-          openname,
-          now(),
-        )
-        return id
-      })
-    }
-    return signInAnswer(users.byId(userId)!)
+    const userId = boundTo ?? (await users.registerWechat(who, openname))
+    return signInAnswer((await users.byId(userId))!)
   }
   r.open('/api/user/appWechatLogin', wechatLogin)
   r.open('/api/user/thirdLogin', wechatLogin)
@@ -231,20 +158,20 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     throw refuse('暂不支持微信网页授权，请在App内使用微信登录')
   })
 
-  r.signed('/api/token/refresh', (c) => {
-    const token = tokens.rotate(c.token, c.user.id)
+  r.signed('/api/token/refresh', async (c) => {
+    const token = await tokens.rotate(c.token, c.user.id)
     return ok({ token }, '刷新成功', token)
   })
 
   r.signed('/api/user', (c) => ok({ user_info: users.signedIn(c.user) }))
 
-  r.signed('/api/user/info', (c) => ok(users.profile(c.user)))
+  r.signed('/api/user/info', async (c) => ok(await users.profile(c.user)))
 
   r.signed('/api/user/getSelectOptions', () => ok({ identity: IDENTITIES, area: HOME_AREAS }))
 
-  r.signed('/api/user/profile', (c) => {
+  r.signed('/api/user/profile', async (c) => {
     const p = c.p
-    const set: Record<string, string | number> = {}
+    const set: ProfileChange = {}
     if (p.has('nickname')) set.nickname = nicknameParam(p, 'nickname')
     if (p.has('birthday')) {
       const b = p.text('birthday', { max: 20, trim: true })
@@ -268,7 +195,7 @@ export function registerAccountRoutes(r: Router, s: Services): void {
       const avatar = p.text('avatar', { max: 1024, trim: true })
       // the form sends the avatar it shows: the current one, the default, or a new upload of this user
       const kept = avatar === c.user.avatar || avatar === DEFAULT_AVATAR
-      if (avatar && !kept && !s.media.isOwnUpload(avatar, c.user.id, 'avatar-file')) throw refuse('头像地址不正确')
+      if (avatar && !kept && !(await media.isOwnUpload(avatar, c.user.id, 'avatar-file'))) throw refuse('头像地址不正确')
       set.avatar = avatar || DEFAULT_AVATAR
     }
     if (p.has('gender')) {
@@ -276,28 +203,20 @@ export function registerAccountRoutes(r: Router, s: Services): void {
       if (g !== '1' && g !== '2') throw refuse('请选择性别')
       set.gender = Number(g)
     }
-    const cols = Object.keys(set)
-    if (cols.length) {
-      // column names come from the fixed list above, never from the request
-      st.db.prepare(`UPDATE users SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...set, id: c.user.id })
-    }
+    await users.updateProfile(c.user.id, set)
     return ok(null, '修改成功')
   })
 
-  r.signed('/api/user/changemobile', (c) => {
+  r.signed('/api/user/changemobile', async (c) => {
     const mobile = mobileParam(c.p, 'mobile')
     const code = codeParam(c.p, 'captcha')
     const had = c.user.mobile
     if (had === mobile) throw refuse('新手机号不能与当前手机号相同')
-    const owner = users.byMobile(mobile)
-    if (owner) throw refuse('该手机号已被其他账号绑定')
-    sms.consume(mobile, 'changemobile', code)
+    if (await users.byMobile(mobile)) throw refuse('该手机号已被其他账号绑定')
+    await sms.consume(mobile, 'changemobile', code)
     // the number signs in: every other session ends with the change, this one goes on
-    st.tx(() => {
-      st.run('UPDATE users SET mobile = ?, credentials_version = credentials_version + 1 WHERE id = ?', mobile, c.user.id)
-      tokens.revokeOthers(c.user.id, c.token)
-    })
-    const u = users.byId(c.user.id)!
+    await users.setMobile(c.user.id, mobile, () => tokens.revokeOthers(c.user.id, c.token))
+    const u = (await users.byId(c.user.id))!
     return ok({ userinfo: users.signedIn(u, c.token) }, had ? '手机号修改成功' : '手机号绑定成功')
   })
 
@@ -309,18 +228,10 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     if (pwd !== repwd) throw refuse('两次输入的密码不一致')
     const code = codeParam(c.p, 'captcha')
     if (!c.user.mobile) throw refuse('请先绑定手机号码')
-    sms.consume(c.user.mobile, 'resetpwd', code)
+    await sms.consume(c.user.mobile, 'resetpwd', code)
     const hash = await hashPassword(pwd)
-    // one step: a login that was judged against the old hash can no longer get a token, and every
-    // token issued before now, except this session's, ends
-    st.tx(() => {
-      st.run(
-        'UPDATE users SET password_hash = ?, credentials_version = credentials_version + 1, failed_logins = 0, locked_until = 0 WHERE id = ?',
-        hash,
-        c.user.id,
-      )
-      tokens.revokeOthers(c.user.id, c.token)
-    })
+    // every token issued before now, except this session's, ends with the change
+    await users.setPassword(c.user.id, hash, () => tokens.revokeOthers(c.user.id, c.token))
     return ok(null, '密码修改成功')
   })
 
@@ -328,7 +239,7 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     ok({ auth_status: c.user.auth_status, auth_result: c.user.auth_status === 3 ? c.user.auth_result : '' }),
   )
 
-  r.signed('/api/user/subAuth', (c) => {
+  r.signed('/api/user/subAuth', async (c) => {
     const u = c.user
     if (u.auth_status === 1) throw refuse('实名认证审核中，请耐心等待')
     if (u.auth_status === 2) throw refuse('您已通过实名认证')
@@ -340,27 +251,17 @@ export function registerAccountRoutes(r: Router, s: Services): void {
     if (!isIdCard(idCard)) throw refuse('身份证号码不正确')
     // only the user's own identity photos; their signed preview addresses run out, so the record
     // keeps the plain object address
-    const photo = (name: string, missing: string, wrong: string) => {
+    const photo = async (name: string, missing: string, wrong: string) => {
       const sent = c.p.text(name, { max: 1024, trim: true })
       if (!sent) throw refuse(missing)
-      const plain = s.media.ownIdentityPhoto(sent, u.id)
+      const plain = await media.ownIdentityPhoto(sent, u.id)
       if (!plain) throw refuse(wrong)
       return plain
     }
-    const front = photo('card_positive', '请上传身份证人像面', '身份证人像面照片不正确，请重新上传')
-    const back = photo('card_side', '请上传身份证国徽面', '身份证国徽面照片不正确，请重新上传')
-    const taken = st.get('SELECT 1 FROM users WHERE id_card = ? AND id <> ? AND auth_status IN (1, 2)', idCard, u.id)
-    if (taken) throw refuse('该身份证已被其他账号认证')
-    st.run(
-      `UPDATE users SET auth_status = 1, auth_result = '', real_name = ?, id_card = ?, card_positive = ?,
-       card_side = ?, auth_submitted_at = ? WHERE id = ?`,
-      realName,
-      idCard,
-      front,
-      back,
-      now(),
-      u.id,
-    )
+    const front = await photo('card_positive', '请上传身份证人像面', '身份证人像面照片不正确，请重新上传')
+    const back = await photo('card_side', '请上传身份证国徽面', '身份证国徽面照片不正确，请重新上传')
+    if (await users.idCardTaken(idCard, u.id)) throw refuse('该身份证已被其他账号认证')
+    await users.submitAuth(u.id, { realName, idCard, front, back })
     return ok(null, '提交成功，请等待审核')
   })
 }

@@ -1,74 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../core/envelope.ts'
-import type { Router, Services } from '../core/router.ts'
 import { formatDateTime } from '../core/time.ts'
+import type { EdgeRow } from '../domain/follows.ts'
 import { brief, type UserRow } from '../domain/users.ts'
-import { KIND, KIND_NAMES, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
+import { KIND, KIND_NAMES, PER_PAGE, paginator } from '../domain/works.ts'
 import type { CreatorProfile, FanEntry, FollowEntry } from '@common/records.ts'
+import { Router, type RouteOptions } from './router.ts'
 
 const OWN_LIST_LIMIT = 500
 
-interface EdgeRow extends UserRow {
-  followed_at: number
-}
+/** Creators: following them, their profiles, works, fans and follows, and the feed of the followed. */
+export const creatorRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf }) => {
+  const r = new Router(app, viewerOf)
+  const { users, works, follows } = domain
 
-export function registerCreatorRoutes(r: Router, s: Services): void {
-  const { st, users, works, now } = s
-
-  const creatorOf = (id: number): UserRow => {
-    const u = users.byId(id)
+  const creatorOf = async (id: number): Promise<UserRow> => {
+    const u = await users.byId(id)
     if (!u) throw refuse('创作者不存在')
     return u
   }
 
-  const follow = (userId: number, creatorId: number) =>
-    st.run('INSERT OR IGNORE INTO follows (user_id, creator_id, created_at) VALUES (?, ?, ?)', userId, creatorId, now())
-
-  r.signed('/api/creator/followCreator', (c) => {
-    const creator = creatorOf(c.p.id('creator'))
+  r.signed('/api/creator/followCreator', async (c) => {
+    const creator = await creatorOf(c.p.id('creator'))
     if (creator.id === c.user.id) throw refuse('不能关注自己')
-    follow(c.user.id, creator.id)
+    await follows.follow(c.user.id, creator.id)
     return ok({ is_follow: 1 }, '关注成功')
   })
 
-  r.signed('/api/creator/cancelFollowCreator', (c) => {
-    const creator = creatorOf(c.p.id('creator'))
-    st.run('DELETE FROM follows WHERE user_id = ? AND creator_id = ?', c.user.id, creator.id)
+  r.signed('/api/creator/cancelFollowCreator', async (c) => {
+    const creator = await creatorOf(c.p.id('creator'))
+    await follows.unfollow(c.user.id, creator.id)
     return ok({ is_follow: 0 }, '已取消关注')
   })
 
-  r.signed('/api/creator/followCreators', (c) => {
+  r.signed('/api/creator/followCreators', async (c) => {
     const ids = c.p.list('creators', { maxItems: 50, maxLength: 12 }).filter((x) => x !== '')
     if (ids.length === 0) throw refuse('请选择要关注的创作人')
     const numbers = ids.map((x) => {
       if (!/^\d{1,12}$/.test(x)) throw refuse('参数creators格式错误')
       return Number(x)
     })
-    st.tx(() => {
-      for (const id of numbers) {
-        if (id !== c.user.id && users.byId(id)) follow(c.user.id, id)
-      }
-    })
+    await follows.followAll(c.user.id, numbers)
     return ok(null, '关注成功')
   })
 
-  r.open('/api/creator/recommendCreator', (c) => {
-    const me = c.user?.id ?? 0
-    const creators = `SELECT u.* FROM users u
-      WHERE u.id <> ? AND EXISTS (SELECT 1 FROM works w WHERE w.user_id = u.id AND ${PUBLIC})`
-    // creators the viewer does not follow yet; all of them once every one is followed
-    let rows = st.all<UserRow>(
-      `${creators} AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.creator_id = u.id)
-       ORDER BY random() LIMIT 6`,
-      me,
-      me,
-    )
-    if (rows.length === 0) rows = st.all<UserRow>(`${creators} ORDER BY random() LIMIT 6`, me)
-    return ok(users.summaries(rows, c.user?.id))
+  r.open('/api/creator/recommendCreator', async (c) => {
+    const rows = await users.recommended(c.user?.id ?? 0, 6)
+    return ok(await users.summaries(rows, c.user?.id))
   })
 
-  r.open('/api/creator/creator', (c) => {
-    const u = creatorOf(c.p.id('creator'))
-    const profile = users.profile(u)
+  r.open('/api/creator/creator', async (c) => {
+    const u = await creatorOf(c.p.id('creator'))
+    const profile = await users.profile(u)
     return ok({
       info: {
         id: u.id,
@@ -78,37 +61,22 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
         background_img: profile.background_img,
         introduction: u.introduction,
         identity_text: profile.identity_text,
-        ...users.counts(u.id),
-        is_follow: users.follows(c.user?.id, u.id) ? 1 : 0,
+        ...(await users.counts(u.id)),
+        is_follow: (await follows.isFollowing(c.user?.id, u.id)) ? 1 : 0,
       } satisfies CreatorProfile,
     })
   })
 
   for (const kind of KIND_NAMES) {
-    r.open(`/api/creator/${kind}`, (c) => {
-      const creator = creatorOf(c.p.id('creator'))
-      return ok(works.page(`${PUBLIC} AND w.user_id = ? AND w.type = ?`, [creator.id, KIND[kind]], c.p.page(), c.user?.id))
+    r.open(`/api/creator/${kind}`, async (c) => {
+      const creator = await creatorOf(c.p.id('creator'))
+      const [where, args] = works.byCreator(creator.id, KIND[kind])
+      return ok(await works.page(where, args, c.p.page(), c.user?.id))
     })
   }
 
-  const fanRows = (creatorId: number, limit: number, offset: number) =>
-    st.all<EdgeRow>(
-      `SELECT u.*, f.created_at AS followed_at FROM follows f JOIN users u ON u.id = f.user_id
-       WHERE f.creator_id = ? ORDER BY f.created_at DESC LIMIT ? OFFSET ?`,
-      creatorId,
-      limit,
-      offset,
-    )
-  const followRows = (userId: number, limit: number, offset: number) =>
-    st.all<EdgeRow>(
-      `SELECT u.*, f.created_at AS followed_at FROM follows f JOIN users u ON u.id = f.creator_id
-       WHERE f.user_id = ? ORDER BY f.created_at DESC LIMIT ? OFFSET ?`,
-      userId,
-      limit,
-      offset,
-    )
-  const fanEntries = (rows: EdgeRow[], viewerId: number | undefined): FanEntry[] => {
-    const followed = users.followedAmong(
+  const fanEntries = async (rows: EdgeRow[], viewerId: number | undefined): Promise<FanEntry[]> => {
+    const followed = await follows.followedAmong(
       viewerId,
       rows.map((u) => u.id),
     )
@@ -120,8 +88,8 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
     }))
   }
   // In follow lists `is_follow` is 0 while the viewer follows the creator, 1 while not.
-  const followEntries = (rows: EdgeRow[], viewerId: number | undefined): FollowEntry[] => {
-    const followed = users.followedAmong(
+  const followEntries = async (rows: EdgeRow[], viewerId: number | undefined): Promise<FollowEntry[]> => {
+    const followed = await follows.followedAmong(
       viewerId,
       rows.map((u) => u.id),
     )
@@ -132,48 +100,34 @@ export function registerCreatorRoutes(r: Router, s: Services): void {
       created_at: formatDateTime(u.followed_at),
     }))
   }
-  const fansCount = (id: number) => st.value<number>('SELECT COUNT(*) FROM follows WHERE creator_id = ?', id)
-  const followsCount = (id: number) => st.value<number>('SELECT COUNT(*) FROM follows WHERE user_id = ?', id)
-
-  r.open('/api/creator/creatorFans', (c) => {
-    const u = creatorOf(c.p.id('creator'))
+  r.open('/api/creator/creatorFans', async (c) => {
+    const u = await creatorOf(c.p.id('creator'))
     const page = c.p.page()
-    const list = fanEntries(fanRows(u.id, PER_PAGE, (page - 1) * PER_PAGE), c.user?.id)
-    return ok(paginator(list, fansCount(u.id), page, PER_PAGE))
+    const list = await fanEntries(await follows.fans(u.id, PER_PAGE, (page - 1) * PER_PAGE), c.user?.id)
+    return ok(paginator(list, await follows.fansCount(u.id), page, PER_PAGE))
   })
 
-  r.open('/api/creator/creatorFollows', (c) => {
-    const u = creatorOf(c.p.id('creator'))
+  r.open('/api/creator/creatorFollows', async (c) => {
+    const u = await creatorOf(c.p.id('creator'))
     const page = c.p.page()
-    const list = followEntries(followRows(u.id, PER_PAGE, (page - 1) * PER_PAGE), c.user?.id)
-    return ok(paginator(list, followsCount(u.id), page, PER_PAGE))
+    const list = await followEntries(await follows.followed(u.id, PER_PAGE, (page - 1) * PER_PAGE), c.user?.id)
+    return ok(paginator(list, await follows.followsCount(u.id), page, PER_PAGE))
   })
 
   // One's own lists come whole, in one page.
-  r.signed('/api/user/myFans', (c) => {
-    const list = fanEntries(fanRows(c.user.id, OWN_LIST_LIMIT, 0), c.user.id)
-    return ok(paginator(list, fansCount(c.user.id), 1, OWN_LIST_LIMIT))
+  r.signed('/api/user/myFans', async (c) => {
+    const list = await fanEntries(await follows.fans(c.user.id, OWN_LIST_LIMIT, 0), c.user.id)
+    return ok(paginator(list, await follows.fansCount(c.user.id), 1, OWN_LIST_LIMIT))
   })
 
-  r.signed('/api/user/myFollows', (c) => {
-    const list = followEntries(followRows(c.user.id, OWN_LIST_LIMIT, 0), c.user.id)
-    return ok(paginator(list, followsCount(c.user.id), 1, OWN_LIST_LIMIT))
+  r.signed('/api/user/myFollows', async (c) => {
+    const list = await followEntries(await follows.followed(c.user.id, OWN_LIST_LIMIT, 0), c.user.id)
+    return ok(paginator(list, await follows.followsCount(c.user.id), 1, OWN_LIST_LIMIT))
   })
 
-  // Videos of the creators one follows, newest first. With few follows each creator's newest
-  // videos are read by their own index; with many, the videos of the whole platform are walked
-  // newest first (by an index that also holds the author) until the page is full, asking the
-  // follows for each. The total counts each followed creator's videos by its index, capped.
-  const FEW_FOLLOWS = 50
-  const OF_FOLLOWED = `w.user_id IN (SELECT creator_id FROM follows WHERE user_id = ?)`
-  const BY_FOLLOWED = `EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.creator_id = w.user_id)`
-  const VIDEOS = `${PUBLIC} AND w.type = ${KIND.video}`
-
-  r.signed('/api/user/h5MyFollows', (c) => {
-    const me = c.user.id
-    const follows = followsCount(me)
-    const page = c.p.page()
-    const list = works.list(`${VIDEOS} AND ${follows <= FEW_FOLLOWS ? OF_FOLLOWED : BY_FOLLOWED}`, [me], page, me)
-    return ok({ follow_num: follows, data: paginator(list, works.count(`${VIDEOS} AND ${OF_FOLLOWED}`, [me]), page, PER_PAGE) })
+  // Videos of the creators one follows, newest first.
+  r.signed('/api/user/h5MyFollows', async (c) => {
+    const followed = await follows.followsCount(c.user.id)
+    return ok({ follow_num: followed, data: await works.followedVideos(c.user.id, followed, c.p.page()) })
   })
 }

@@ -1,10 +1,8 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../core/envelope.ts'
-import type { Ctx, Router, Services } from '../core/router.ts'
 import { areasMap, cityAt, regionFilter, REGION_NAME } from '../domain/areas.ts'
-import { searchUsers, searchWorks } from '../domain/search.ts'
-import { isKindName, KIND, PER_PAGE, PUBLIC, paginator } from '../domain/works.ts'
-
-const FEED_ORDER = 'w.created_at DESC, w.id DESC'
+import { isKindName, KIND, PER_PAGE, paginator } from '../domain/works.ts'
+import { Router, type Ctx, type RouteOptions } from './router.ts'
 
 /** Compares dotted version names numerically: negative when a is older than b. */
 export function compareVersions(a: string, b: string): number {
@@ -18,48 +16,43 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** Mixed feeds, region lists, search, the map lookup and the update check. */
-export function registerFeedRoutes(r: Router, s: Services): void {
-  const { st, works, users } = s
+export const feedRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf, feedCache }) => {
+  const r = new Router(app, viewerOf, feedCache)
+  const { works, users, search, catalogue } = domain
 
-  const recommend = (page: number, viewerId: number | undefined) =>
-    works.list(`${PUBLIC} AND w.is_top = 0`, [], page, viewerId, { mixed: true, order: FEED_ORDER })
-  const pinned = (viewerId: number | undefined) =>
-    works.list(`${PUBLIC} AND w.is_top = 1`, [], 1, viewerId, { mixed: true, order: 'w.top_sort, w.id', per: 20 })
+  const recommend = (page: number, viewerId: number | undefined) => works.recommended(page, viewerId)
+  const pinned = (viewerId: number | undefined) => works.pinned(viewerId)
 
   const page = (c: Ctx) => String(c.p.page())
   const whole = () => ''
-  r.feed('/api/index/recommend', page, (c) => ok(recommend(c.p.page(), c.user?.id)))
+  r.feed('/api/index/recommend', page, async (c) => ok(await recommend(c.p.page(), c.user?.id)))
 
-  r.feed('/api/index/topData', whole, (c) => ok(pinned(c.user?.id)))
+  r.feed('/api/index/topData', whole, async (c) => ok(await pinned(c.user?.id)))
 
-  r.feed('/api/index', whole, (c) => ok({ top: pinned(c.user?.id), recommend: recommend(1, c.user?.id), areas: areasMap() }))
+  r.feed('/api/index', whole, async (c) =>
+    ok({ top: await pinned(c.user?.id), recommend: await recommend(1, c.user?.id), areas: areasMap() }),
+  )
 
   r.feed(
     '/api/media',
     (c) => `${c.p.optInt('area', { min: 0, max: 100_000 }) ?? ''}\n${c.p.page()}`,
-    (c) => {
+    async (c) => {
       const f = regionFilter(c.p.optInt('area', { min: 0, max: 100_000 }))
-      const [where, args] =
-        f.kind === 'all'
-          ? [PUBLIC, []]
-          : f.kind === 'city'
-            ? [`${PUBLIC} AND w.city_id = ?`, [f.id]]
-            : [`${PUBLIC} AND w.area_id = ?`, [f.id]]
-      return ok(works.page(where, args, c.p.page(), c.user?.id, { mixed: true, order: FEED_ORDER }))
+      return ok(await works.inRegion(f, c.p.page(), c.user?.id))
     },
   )
 
-  r.open('/api/index/search', (c) => {
+  r.open('/api/index/search', async (c) => {
     const key = c.p.text('key', { max: 50, trim: true })
     const type = c.p.text('type', { max: 20 }) || 'video'
     const page = c.p.page()
     if (type !== 'creator' && !isKindName(type)) throw refuse('搜索类型错误')
     if (!key) return ok(paginator([], 0, page, PER_PAGE))
     if (type === 'creator') {
-      const { rows, total } = searchUsers(st, key, page)
-      return ok(paginator(users.summaries(rows, c.user?.id), total, page, PER_PAGE))
+      const { rows, total } = await search.users(key, page)
+      return ok(paginator(await users.summaries(rows, c.user?.id), total, page, PER_PAGE))
     }
-    return ok(searchWorks(st, works, KIND[type], key, page, c.user?.id))
+    return ok(await search.ofWorks(KIND[type], key, page, c.user?.id))
   })
 
   r.open('/api/index/map', (c) => {
@@ -80,10 +73,10 @@ export function registerFeedRoutes(r: Router, s: Services): void {
     })
   })
 
-  r.open('/api/index/getAppVersion', (c) => {
+  r.open('/api/index/getAppVersion', async (c) => {
     const version = c.p.text('version', { max: 20, trim: true })
-    const latest = st.value<string | undefined>("SELECT value FROM settings WHERE key = 'app_version'") ?? ''
-    const url = st.value<string | undefined>("SELECT value FROM settings WHERE key = 'app_download_url'") ?? ''
+    const latest = await catalogue.setting('app_version')
+    const url = await catalogue.setting('app_download_url')
     const newer = latest && url && (!version || compareVersions(version, latest) < 0)
     // the app opens the address outside itself, so it must be absolute
     const address = url.startsWith('/') ? c.origin + url : url

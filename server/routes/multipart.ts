@@ -1,8 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../core/envelope.ts'
-import type { Router, Services } from '../core/router.ts'
 import { SIGNED_REQUEST_TTL } from '../oss/client.ts'
 import { MAX_PARTS } from '../oss/multipart.ts'
 import { callbackInstruction, isSafeKey, PARTED_USES, signedRequestUrl, uploadDir, uploadUse, useOfKey } from '../oss/policy.ts'
+import { Router, type RouteOptions } from './router.ts'
 
 /** The size of a part: small, so that a dropped connection costs little of what was sent. */
 export const PART_BYTES = 1024 * 1024
@@ -16,7 +17,9 @@ const UPLOAD_ID = /^[A-Za-z0-9]{16,64}$/
  * user's own folder, each part's address signed for that user alone, the completion carrying the
  * same callback as a form upload.
  */
-export function registerMultipartRoutes(r: Router, s: Services): void {
+export const multipartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf, storage }) => {
+  const r = new Router(app, viewerOf)
+  const { now } = domain
   r.signed('/api/oss/multipart/start', async (c) => {
     const use = uploadUse(c.p.text('media_type', { max: 20 }), c.p.text('file_type', { max: 20 }))
     if (!use || !PARTED_USES.includes(use)) throw refuse('不支持的上传类型')
@@ -24,9 +27,9 @@ export function registerMultipartRoutes(r: Router, s: Services): void {
     if (size > use.maxBytes) throw refuse('文件过大')
     const extension = c.p.text('extension', { max: 11 })
     if (!EXTENSION.test(extension)) throw refuse('参数extension格式错误')
-    const key = uploadDir(c.user.id, use) + String(s.now()) + extension
+    const key = uploadDir(c.user.id, use) + String(now()) + extension
     const partSize = Math.max(PART_BYTES, Math.ceil(size / MAX_PARTS))
-    const uploadId = await s.storage.initiate(key, c.origin, s.now())
+    const uploadId = await storage.initiate(key, c.origin, now())
     if (!uploadId) throw refuse('上传服务暂不可用')
     return ok({ key, upload_id: uploadId, part_size: partSize, part_count: Math.ceil(size / partSize) })
   })
@@ -42,10 +45,10 @@ export function registerMultipartRoutes(r: Router, s: Services): void {
     if (!Array.isArray(asked) || asked.length > PARTS_PER_SIGNING) throw refuse('参数parts格式错误')
     const numbers = asked.map(Number)
     if (!numbers.every((n) => Number.isSafeInteger(n) && n >= 1 && n <= MAX_PARTS)) throw refuse('参数parts格式错误')
-    const expires = Math.floor((s.now() + SIGNED_REQUEST_TTL) / 1000)
-    const base = s.storage.base(c.origin)
+    const expires = Math.floor((now() + SIGNED_REQUEST_TTL) / 1000)
+    const base = storage.base(c.origin)
     const url = (method: string, sub: Record<string, string>, more: { contentType?: string; ossHeaders?: Record<string, string> } = {}) =>
-      signedRequestUrl(s.storage, base, { method, expires, key, sub, ...more })
+      signedRequestUrl(storage, base, { method, expires, key, sub, ...more })
     const callback = callbackInstruction(c.origin)
     const completeHeaders = { 'content-type': 'application/xml', 'x-oss-callback': callback }
     return ok({

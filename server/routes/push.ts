@@ -1,6 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse, unauthorized } from '../core/envelope.ts'
-import type { Router, Services } from '../core/router.ts'
-import { aliasOf, PushSubscriptions, readSubscription, SUBSCRIPTION_LIMITS, type SubscriptionLimits } from '../push/subscriptions.ts'
+import { aliasOf, readSubscription } from '../push/subscriptions.ts'
+import { Router, type RouteOptions } from './router.ts'
 
 const TAG = /^[A-Za-z0-9_]{1,40}$/
 
@@ -15,17 +16,14 @@ const endpointParam = (value: unknown): string => {
  * an alias only the signed-in user it names, and it stays bound only while that sign-in lasts.
  * New subscriptions are limited per client address and in all.
  */
-export function registerPushRoutes(
-  r: Router,
-  s: Services,
-  options: { loopback?: boolean; limits?: Partial<SubscriptionLimits> } = {},
-): void {
-  const store = new PushSubscriptions(s.st, { ...SUBSCRIPTION_LIMITS, ...options.limits })
+export const pushRoutes: FastifyPluginAsync<RouteOptions> = async (app, { domain, viewerOf, secrets, pushLoopback }) => {
+  const r = new Router(app, viewerOf)
+  const store = domain.pushSubscriptions
 
-  r.open('/api/push/key', () => ok({ key: s.secrets.vapidPublicKey }))
+  r.open('/api/push/key', () => ok({ key: secrets.vapidPublicKey }))
 
-  r.open('/api/push/subscribe', (c) => {
-    const sub = readSubscription(c.p.raw('subscription'), options.loopback)
+  r.open('/api/push/subscribe', async (c) => {
+    const sub = readSubscription(c.p.raw('subscription'), pushLoopback)
     if (!sub) throw refuse('推送订阅无效')
     const tag = c.p.raw('tag')
     if (tag !== undefined && (typeof tag !== 'string' || !TAG.test(tag))) throw refuse('参数tag格式错误')
@@ -35,12 +33,12 @@ export function registerPushRoutes(
     if (alias !== undefined) {
       if (!c.user) throw unauthorized(c.token ? '登录已过期，请重新登录' : '请先登录')
       if (alias !== aliasOf(c.user.id)) throw refuse('只能绑定当前登录用户')
-      session = s.tokens.sessionOf(c.token)
+      session = await domain.tokens.sessionOf(c.token)
       if (!session) throw unauthorized('登录已过期，请重新登录')
     }
-    store.save(
+    await store.save(
       sub,
-      s.now(),
+      domain.now(),
       {
         tag: tag as string | undefined,
         alias: alias === undefined || !c.user || !session ? undefined : { alias, userId: c.user.id, session },
@@ -52,16 +50,16 @@ export function registerPushRoutes(
 
   // the service worker's word that the browser replaced a subscription: the new one takes the old
   // one's place (knowing the old endpoint is what entitles to it, as for unsubscribe)
-  r.open('/api/push/renew', (c) => {
+  r.open('/api/push/renew', async (c) => {
     const endpoint = endpointParam(c.p.raw('endpoint'))
-    const sub = readSubscription(c.p.raw('subscription'), options.loopback)
+    const sub = readSubscription(c.p.raw('subscription'), pushLoopback)
     if (!sub) throw refuse('推送订阅无效')
-    store.renew(endpoint, sub, s.now(), c.req.ip)
+    await store.renew(endpoint, sub, domain.now(), c.req.ip)
     return ok(null)
   })
 
-  r.open('/api/push/unsubscribe', (c) => {
-    store.remove(endpointParam(c.p.raw('endpoint')))
+  r.open('/api/push/unsubscribe', async (c) => {
+    await store.remove(endpointParam(c.p.raw('endpoint')))
     return ok(null)
   })
 }

@@ -1,4 +1,5 @@
-import type { Services } from '../core/router.ts'
+import type { Clock } from '../core/time.ts'
+import type { Database } from '../db/index.ts'
 import { hashPassword } from '../core/passwords.ts'
 import { DAY, HOUR } from '../core/time.ts'
 import { allCities, placement } from '../domain/areas.ts'
@@ -36,8 +37,8 @@ export const WORKS_PER_KIND = 30
 
 const url = (key: string) => '/oss/' + key
 
-export function isSeeded(s: Pick<Services, 'st'>): boolean {
-  return !!s.st.value<string | undefined>("SELECT value FROM settings WHERE key = 'seeded_at'")
+export async function isSeeded(db: Database): Promise<boolean> {
+  return !!(await db.value<string | undefined>("SELECT value FROM settings WHERE key = 'seeded_at'"))
 }
 
 /** A resident identity number with a valid check character, for the demo verification. */
@@ -48,64 +49,69 @@ function demoIdCard(body17: string): string {
 }
 
 /** Fills a fresh database with the demo platform. */
-export async function seed(s: Services): Promise<void> {
+export async function seed(db: Database, s: { now: Clock; ossDir: string }): Promise<void> {
   await writeSeedMedia(s.ossDir)
   const [hash1, hash2] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD)])
-  const { st } = s
   const now = s.now()
   const r = rng(20240601)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)]
   const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
   const ago = (maxDays: number, minHours = 1) => now - minHours * HOUR - Math.floor(r() * maxDays * DAY)
 
-  st.tx(() => {
+  // processes starting at once on one empty database: the first to mark it seeds it, in the same
+  // transaction, and the others find the mark
+  await db.tx(async () => {
+    if (!(await db.run("INSERT INTO settings (key, value) VALUES ('seeded_at', ?) ON CONFLICT DO NOTHING", String(now)))) return
     // Common data
     for (const [type, names] of Object.entries(CATEGORIES)) {
-      names.forEach((name, i) => st.run('INSERT INTO categories (type, name, sort) VALUES (?, ?, ?)', Number(type), name, i))
+      for (const [i, name] of names.entries())
+        await db.run('INSERT INTO categories (type, name, sort) VALUES (?, ?, ?)', Number(type), name, i)
     }
     for (const [type, titles] of Object.entries(TAGS)) {
-      titles.forEach((title, i) => st.run('INSERT INTO tags (type, title, sort) VALUES (?, ?, ?)', Number(type), title, i))
+      for (const [i, title] of titles.entries())
+        await db.run('INSERT INTO tags (type, title, sort) VALUES (?, ?, ?)', Number(type), title, i)
     }
-    LICENCES.forEach((name, i) => st.run('INSERT INTO licences (position, name) VALUES (?, ?)', i, name))
+    for (const [i, name] of LICENCES.entries()) await db.run('INSERT INTO licences (position, name) VALUES (?, ?)', i, name)
     for (const [name, a] of Object.entries(AGREEMENTS)) {
       const html = `<h2>${a.title}</h2>` + a.sections.map(([h, p]) => `<h3>${h}</h3><p>${p}</p>`).join('')
-      st.run('INSERT INTO agreements (name, title, content) VALUES (?, ?, ?)', name, a.title, html)
+      await db.run('INSERT INTO agreements (name, title, content) VALUES (?, ?, ?)', name, a.title, html)
     }
-    const setting = (key: string, value: string) => st.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value)
-    setting('start_image', url(mediaKey.start))
-    setting('app_version', '1.0.0')
-    setting('app_download_url', '/')
+    const setting = (key: string, value: string) =>
+      db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
+    await setting('start_image', url(mediaKey.start))
+    await setting('app_version', '1.0.0')
+    await setting('app_download_url', '/')
 
     // People
-    const addUser = (u: Record<string, unknown>): number =>
+    const addUser = async (u: Record<string, unknown>): Promise<number> =>
       Number(
-        st.db
-          .prepare(
-            `INSERT INTO users (mobile, password_hash, nickname, avatar, background_img, introduction, gender, birthday,
-               identity, area, auth_status, real_name, id_card, card_positive, card_side, auth_submitted_at, created_at)
-             VALUES (@mobile, @password_hash, @nickname, @avatar, @background_img, @introduction, @gender, @birthday,
-               @identity, @area, @auth_status, @real_name, @id_card, @card_positive, @card_side, @auth_submitted_at, @created_at)`,
+        (
+          await db.execute(
+            db.kysely
+              .insertInto('users')
+              .values({
+                password_hash: null,
+                avatar: url(mediaKey.defaultAvatar),
+                background_img: '',
+                introduction: '',
+                gender: 0,
+                birthday: '',
+                identity: '',
+                area: '',
+                auth_status: 0,
+                real_name: '',
+                id_card: '',
+                card_positive: '',
+                card_side: '',
+                auth_submitted_at: null,
+                created_at: now - 200 * DAY,
+                ...u,
+              })
+              .returning('id'),
           )
-          .run({
-            password_hash: null,
-            avatar: url(mediaKey.defaultAvatar),
-            background_img: '',
-            introduction: '',
-            gender: 0,
-            birthday: '',
-            identity: '',
-            area: '',
-            auth_status: 0,
-            real_name: '',
-            id_card: '',
-            card_positive: '',
-            card_side: '',
-            auth_submitted_at: null,
-            created_at: now - 200 * DAY,
-            ...u,
-          }).lastInsertRowid,
+        ).rows[0].id,
       )
-    const demo1 = addUser({
+    const demo1 = await addUser({
       mobile: DEMO_ACCOUNTS[0].mobile,
       password_hash: hash1,
       nickname: DEMO_ACCOUNTS[0].nickname,
@@ -123,41 +129,49 @@ export async function seed(s: Services): Promise<void> {
       card_side: url(mediaKey.cardBack),
       auth_submitted_at: now - 30 * DAY,
     })
-    addUser({ mobile: DEMO_ACCOUNTS[1].mobile, password_hash: hash2, nickname: DEMO_ACCOUNTS[1].nickname })
-    const creators = CREATORS.map((c, i) =>
-      addUser({
-        mobile: c.mobile,
-        nickname: c.nickname,
-        avatar: url(mediaKey.avatar(i + 2)),
-        background_img: url(mediaKey.background((i % POOL.backgrounds) + 1)),
-        introduction: c.introduction,
-        gender: c.gender,
-        identity: c.identity,
-        area: String((i % 18) + 1),
-        auth_status: 2,
-        created_at: now - 300 * DAY,
-      }),
-    )
-    const visitors = VISITORS.map((v, i) =>
-      addUser({ mobile: v.mobile, nickname: v.nickname, avatar: url(mediaKey.avatar(((i + 8) % POOL.avatars) + 1)) }),
-    )
+    await addUser({ mobile: DEMO_ACCOUNTS[1].mobile, password_hash: hash2, nickname: DEMO_ACCOUNTS[1].nickname })
+    const creators: number[] = []
+    for (const [i, c] of CREATORS.entries()) {
+      creators.push(
+        await addUser({
+          mobile: c.mobile,
+          nickname: c.nickname,
+          avatar: url(mediaKey.avatar(i + 2)),
+          background_img: url(mediaKey.background((i % POOL.backgrounds) + 1)),
+          introduction: c.introduction,
+          gender: c.gender,
+          identity: c.identity,
+          area: String((i % 18) + 1),
+          auth_status: 2,
+          created_at: now - 300 * DAY,
+        }),
+      )
+    }
+    const visitors: number[] = []
+    for (const [i, v] of VISITORS.entries()) {
+      visitors.push(await addUser({ mobile: v.mobile, nickname: v.nickname, avatar: url(mediaKey.avatar(((i + 8) % POOL.avatars) + 1)) }))
+    }
     const everyone = [demo1, ...creators, ...visitors]
 
     // Follows: the first demo account follows three creators; the second follows nobody.
     const follow = (a: number, b: number) =>
-      st.run('INSERT OR IGNORE INTO follows (user_id, creator_id, created_at) VALUES (?, ?, ?)', a, b, ago(90))
-    for (const c of creators.slice(0, 3)) follow(demo1, c)
-    creators.forEach((c, i) => {
-      follow(c, creators[(i + 1) % creators.length])
-      follow(c, creators[(i + 3) % creators.length])
-    })
-    for (const v of visitors) for (const c of creators) if (r() < 0.6) follow(v, c)
-    follow(visitors[0], demo1)
-    follow(visitors[1], demo1)
-    follow(creators[0], demo1)
+      db.run('INSERT INTO follows (user_id, creator_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', a, b, ago(90))
+    for (const c of creators.slice(0, 3)) await follow(demo1, c)
+    for (const [i, c] of creators.entries()) {
+      await follow(c, creators[(i + 1) % creators.length])
+      await follow(c, creators[(i + 3) % creators.length])
+    }
+    for (const v of visitors) for (const c of creators) if (r() < 0.6) await follow(v, c)
+    await follow(visitors[0], demo1)
+    await follow(visitors[1], demo1)
+    await follow(creators[0], demo1)
 
     // Works
-    const categoryIds = (type: number) => st.all<{ id: number }>('SELECT id FROM categories WHERE type = ?', type).map((c) => c.id)
+    const categoriesOf: Record<number, number[]> = {}
+    for (const type of Object.values(KIND)) {
+      categoriesOf[type] = (await db.all<{ id: number }>('SELECT id FROM categories WHERE type = ?', type)).map((c) => c.id)
+    }
+    const categoryIds = (type: number) => categoriesOf[type]
     const cities = allCities()
     const somewhere = (): number | undefined => {
       if (r() < 0.1) return undefined
@@ -171,47 +185,39 @@ export async function seed(s: Services): Promise<void> {
       return city.name
     }
     const kidOf: Record<number, number> = { 1: 0, 2: 0, 3: 0, 4: 0 }
-    const insertWork = (type: KindCode, owner: number, w: Record<string, unknown>): number => {
+    const insertWork = async (type: KindCode, owner: number, w: Record<string, unknown>): Promise<number> => {
       kidOf[type] += 1
       const at = (w.created_at as number | undefined) ?? ago(120)
       const place = placement(w.area as number | undefined)
-      const res = st.db
-        .prepare(
-          `INSERT INTO works (type, kid, user_id, title, cover, url, images, content, content_abstract, description,
-             play_time, classification_id, area_id, city_id, label_text, auth_type, total_scan, like_num, check_status,
-             check_result, is_top, top_sort, is_join_activity, activity_label, created_at, updated_at)
-           VALUES (@type, @kid, @user_id, @title, @cover, @url, @images, @content, @content_abstract, @description,
-             @play_time, @classification_id, @area_id, @city_id, @label_text, @auth_type, @total_scan, @like_num,
-             @check_status, @check_result, @is_top, @top_sort, @is_join_activity, @activity_label, @at, @at)`,
-        )
-        .run({
-          url: '',
-          images: '[]',
-          content: '',
-          content_abstract: '',
-          play_time: 0,
-          auth_type: null,
-          check_status: PASSED,
-          check_result: '',
-          is_top: 0,
-          top_sort: 0,
-          is_join_activity: 0,
-          activity_label: '',
-          description: pick(DESCRIPTIONS),
-          classification_id: pick(categoryIds(type)),
-          label_text: [...new Set([pick(TAGS[type]), pick(TAGS[type])])].join(','),
-          total_scan: int(30, 6000),
-          like_num: int(0, 240),
-          ...w,
-          area: undefined,
-          type,
-          kid: kidOf[type],
-          user_id: owner,
-          area_id: place.area_id,
-          city_id: place.city_id,
-          at,
-        })
-      return Number(res.lastInsertRowid)
+      const { area: _area, ...fields } = w
+      const row = {
+        url: '',
+        images: '[]',
+        content: '',
+        content_abstract: '',
+        play_time: 0,
+        auth_type: null,
+        check_status: PASSED,
+        check_result: '',
+        is_top: 0,
+        top_sort: 0,
+        is_join_activity: 0,
+        activity_label: '',
+        description: pick(DESCRIPTIONS),
+        classification_id: pick(categoryIds(type)),
+        label_text: [...new Set([pick(TAGS[type]), pick(TAGS[type])])].join(','),
+        total_scan: int(30, 6000),
+        like_num: int(0, 240),
+        ...fields,
+        type,
+        kid: kidOf[type],
+        user_id: owner,
+        area_id: place.area_id,
+        city_id: place.city_id,
+        created_at: at,
+        updated_at: at,
+      }
+      return Number((await db.execute(db.kysely.insertInto('works').values(row).returning('id'))).rows[0].id)
     }
 
     const article = (place: string, seedNo: number) => {
@@ -233,7 +239,7 @@ export async function seed(s: Services): Promise<void> {
       {
         const area = somewhere()
         published.push(
-          insertWork(KIND.audio, creators[(i + 2) % creators.length], {
+          await insertWork(KIND.audio, creators[(i + 2) % creators.length], {
             title: `${SONGS[i % SONGS.length]}${i >= SONGS.length ? '·' + placeOf(area) : ''}`,
             cover: url(mediaKey.audioCover((i % POOL.audioCovers) + 1)),
             url: url(mediaKey.audio),
@@ -249,7 +255,7 @@ export async function seed(s: Services): Promise<void> {
         const area = somewhere()
         const cover = url(mediaKey.videoCover((i % POOL.videoCovers) + 1)) + (i % 4 === 0 ? '?x-oss-process=image/resize,w_640' : '')
         published.push(
-          insertWork(KIND.video, owner, {
+          await insertWork(KIND.video, owner, {
             title: `${placeOf(area)}·${THEMES[i % THEMES.length]}`,
             cover,
             url: url(mediaKey.video),
@@ -269,7 +275,7 @@ export async function seed(s: Services): Promise<void> {
         const count = (i % 9) + 1
         const images = Array.from({ length: count }, (_, k) => url(mediaKey.atlasImage(((i * 5 + k) % POOL.atlasImages) + 1)))
         published.push(
-          insertWork(KIND.atlas, creators[(i + 1) % creators.length], {
+          await insertWork(KIND.atlas, creators[(i + 1) % creators.length], {
             title: `${THEMES[(i + 7) % THEMES.length]}｜${placeOf(area)}`,
             cover: images[0],
             images: JSON.stringify(images),
@@ -285,7 +291,7 @@ export async function seed(s: Services): Promise<void> {
         const place = placeOf(area)
         const content = article(place, i)
         published.push(
-          insertWork(KIND.article, creators[(i + 4) % creators.length], {
+          await insertWork(KIND.article, creators[(i + 4) % creators.length], {
             title: `${place}：${ARTICLE_TITLES[i % ARTICLE_TITLES.length]}`,
             cover: url(mediaKey.articleCover((i % POOL.articleCovers) + 1)),
             content,
@@ -299,7 +305,7 @@ export async function seed(s: Services): Promise<void> {
     }
 
     // The first demo account's own works, one in each review state.
-    insertWork(KIND.video, demo1, {
+    await insertWork(KIND.video, demo1, {
       title: '我的第一支Tamsara短片',
       cover: url(mediaKey.videoCover(3)),
       url: url(mediaKey.video),
@@ -308,7 +314,7 @@ export async function seed(s: Services): Promise<void> {
       auth_type: 0,
       created_at: now - 20 * DAY,
     })
-    insertWork(KIND.atlas, demo1, {
+    await insertWork(KIND.atlas, demo1, {
       title: '周末的古镇',
       cover: url(mediaKey.atlasImage(5)),
       images: JSON.stringify([5, 6, 7].map((k) => url(mediaKey.atlasImage(k)))),
@@ -318,7 +324,7 @@ export async function seed(s: Services): Promise<void> {
       total_scan: 0,
       like_num: 0,
     })
-    insertWork(KIND.video, demo1, {
+    await insertWork(KIND.video, demo1, {
       title: '试拍片段',
       cover: url(mediaKey.videoCover(8)),
       url: url(mediaKey.video),
@@ -334,29 +340,27 @@ export async function seed(s: Services): Promise<void> {
     // Likes, comments and replies
     for (const workId of published) {
       if (r() < 0.35) {
-        st.run('INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?)', demo1, workId, ago(60))
-        st.run('UPDATE works SET like_num = like_num + 1 WHERE id = ?', workId)
+        await db.run('INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?)', demo1, workId, ago(60))
+        await db.run('UPDATE works SET like_num = like_num + 1 WHERE id = ?', workId)
       }
       if (r() < 0.3) continue
-      const created = st.value<number>('SELECT created_at FROM works WHERE id = ?', workId)
+      const created = await db.value<number>('SELECT created_at FROM works WHERE id = ?', workId)
       const between = () => created + Math.floor(r() * Math.max(HOUR, now - created - HOUR))
       const tops = int(1, 6)
       let count = 0
       for (let k = 0; k < tops; k++) {
         const at = between()
-        const top = Number(
-          st.run(
-            'INSERT INTO comments (work_id, user_id, parent_id, content, zan_num, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
-            workId,
-            pick(everyone),
-            pick(COMMENTS),
-            int(0, 40),
-            at,
-          ).lastInsertRowid,
+        const top = await db.insert(
+          'INSERT INTO comments (work_id, user_id, parent_id, content, zan_num, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
+          workId,
+          pick(everyone),
+          pick(COMMENTS),
+          int(0, 40),
+          at,
         )
         count++
         for (let j = int(0, 3); j > 0; j--) {
-          st.run(
+          await db.run(
             'INSERT INTO comments (work_id, user_id, parent_id, content, zan_num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
             workId,
             pick(everyone),
@@ -366,41 +370,36 @@ export async function seed(s: Services): Promise<void> {
             Math.min(now - 60_000, at + int(1, 48) * HOUR),
           )
         }
-        if (r() < 0.3) st.run('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)', demo1, top, ago(30))
+        if (r() < 0.3) await db.run('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)', demo1, top, ago(30))
       }
-      st.run('UPDATE works SET comment_num = ? WHERE id = ?', count, workId)
+      await db.run('UPDATE works SET comment_num = ? WHERE id = ?', count, workId)
     }
 
     // Notices: 25 for everybody, most of them already read by the first demo account.
-    NOTICE_TITLES.forEach((title, i) => {
+    for (const [i, title] of NOTICE_TITLES.entries()) {
       const at = now - (NOTICE_TITLES.length - i) * 4 * DAY - int(1, 20) * HOUR
-      const id = Number(
-        st.run(
-          'INSERT INTO notices (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)',
-          title,
-          `<p>亲爱的用户：</p><p>${title}。${pick(PARAGRAPHS)}</p><p>感谢您对Qorvella的支持！</p><p style="text-align:right">Qorvella运营团队</p>`,
-          at,
-        ).lastInsertRowid,
+      const id = await db.insert(
+        'INSERT INTO notices (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)',
+        title,
+        `<p>亲爱的用户：</p><p>${title}。${pick(PARAGRAPHS)}</p><p>感谢您对Qorvella的支持！</p><p style="text-align:right">Qorvella运营团队</p>`,
+        at,
       )
-      if (i < 20) st.run('INSERT INTO notice_reads (user_id, notice_id, created_at) VALUES (?, ?, ?)', demo1, id, at + HOUR)
-    })
-    const authNotice = Number(
-      st.run(
-        'INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
-        demo1,
-        '实名认证已通过',
-        '<p>您提交的实名认证已审核通过，现在可以发布作品了。</p>',
-        now - 29 * DAY,
-      ).lastInsertRowid,
+      if (i < 20) await db.run('INSERT INTO notice_reads (user_id, notice_id, created_at) VALUES (?, ?, ?)', demo1, id, at + HOUR)
+    }
+    const authNotice = await db.insert(
+      'INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+      demo1,
+      '实名认证已通过',
+      '<p>您提交的实名认证已审核通过，现在可以发布作品了。</p>',
+      now - 29 * DAY,
     )
-    st.run('INSERT INTO notice_reads (user_id, notice_id, created_at) VALUES (?, ?, ?)', demo1, authNotice, now - 28 * DAY)
-    st.run(
+    await db.run('INSERT INTO notice_reads (user_id, notice_id, created_at) VALUES (?, ?, ?)', demo1, authNotice, now - 28 * DAY)
+    await db.run(
       'INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
       demo1,
       '作品审核未通过',
       '<p>您的作品《试拍片段》未通过审核。</p><p>原因：画面模糊，请重新上传清晰的视频</p>',
       now - 4 * DAY,
     )
-    setting('seeded_at', String(now))
   })
 }

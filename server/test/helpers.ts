@@ -2,8 +2,27 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildServer, type ServerOptions } from '../app.ts'
-import type { SmsEvent } from '../core/sms.ts'
+import type { SmsEvent } from '../domain/sms.ts'
+import { createDatabaseAt } from './postgresCluster.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The `postgres` database of the run's throw-away cluster, when the server tests run on PostgreSQL. */
+    postgresUrl: string
+  }
+}
+
+/** The engine the server tests run on: the project of the run says (SQLite unless it is the PostgreSQL one). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.QORVELLA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
+
+let databases = 0
+/** A fresh empty database for one test server: a new database of the run's cluster, or none (SQLite in the data folder). */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined
+  return createDatabaseAt(inject('postgresUrl'), `test_${process.pid}_${++databases}`)
+}
 
 export interface Answer {
   code: number
@@ -15,6 +34,8 @@ export interface Answer {
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** The PostgreSQL database of the server, when the tests run on PostgreSQL. */
+  databaseUrl: string | undefined
   /** POSTs a JSON body (or none) with the `token` header, as the app does. */
   call(path: string, body?: unknown, token?: string): Promise<Answer>
   /** SMS codes delivered so far, newest last. */
@@ -30,8 +51,10 @@ export async function testApp(options: Partial<ServerOptions> = {}): Promise<Tes
   let t = Date.now()
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
   const sms: TestApp['sms'] = []
+  const databaseUrl = await testDatabaseUrl()
   const app = await buildServer({
     dataDir,
+    databaseUrl,
     now: clock.now,
     smsDelivery: (mobile, event, code) => sms.push({ mobile, event, code }),
     ...options,
@@ -39,6 +62,7 @@ export async function testApp(options: Partial<ServerOptions> = {}): Promise<Tes
   return {
     app,
     dataDir,
+    databaseUrl,
     sms,
     clock,
     lastCode(mobile) {

@@ -1,21 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import Fastify from 'fastify'
 import { API_ROUTES } from '../../server/app.ts'
-import { Router } from '../../server/core/router.ts'
 import { testApp, type TestApp } from '../../server/test/helpers.ts'
 import { ENDPOINTS } from './catalogue'
 import * as api from './index'
 import { fakeBackend, ok, useFakePlatform } from '@/test/harness'
 
 // The reference backend's app-facing routes as its route modules declare them, with the method each is
-// registered under: the modules run against a recording app, on a fresh backend's services (nothing is served).
-function backendRoutes(backend: TestApp): Set<string> {
+// registered under: the modules are registered on an app of their own that records its routes, with a
+// fresh backend's services (nothing is served).
+async function backendRoutes(backend: TestApp): Promise<Set<string>> {
   const routes = new Set<string>()
-  const record = (method: string) => (path: string) => void routes.add(`${method} ${path}`)
-  const app = { post: record('POST'), get: record('GET'), put: record('PUT'), delete: record('DELETE'), route: () => {} }
-  const services = backend.app.services
-  const router = new Router(app as unknown as FastifyInstance, services)
-  for (const register of API_ROUTES) register(router, services)
+  const app = Fastify()
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.add(`${method} ${r.url}`)
+  })
+  for (const plugin of API_ROUTES) await app.register(plugin, backend.app.services)
+  await app.ready()
+  await app.close()
   return routes
 }
 
@@ -32,7 +34,7 @@ describe('the endpoint catalogue against the backend', () => {
   let routes = new Set<string>()
   beforeAll(async () => {
     backend = await testApp({ seed: false })
-    routes = backendRoutes(backend)
+    routes = await backendRoutes(backend)
   })
   afterAll(() => backend.close())
 

@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { Statements } from '../db/index.ts'
-import { refuse } from './envelope.ts'
-import { DAY, MINUTE, type Clock } from './time.ts'
+import type { Database } from '../db/index.ts'
+import { refuse } from '../core/envelope.ts'
+import { DAY, MINUTE, type Clock } from '../core/time.ts'
 
 export const SMS_EVENTS = ['login', 'register', 'changemobile', 'resetpwd'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -28,30 +28,30 @@ const hashOf = (mobile: string, event: string, code: string): string =>
  */
 export class SmsCodes {
   constructor(
-    private readonly st: Statements,
+    private readonly db: Database,
     private readonly now: Clock,
     private readonly deliver: SmsDelivery,
     private readonly fixedCode?: string,
   ) {}
 
   /** Sends a code to `mobile`, asked for by `client` (the sender's address). */
-  send(mobile: string, event: SmsEvent, client: string): void {
+  async send(mobile: string, event: SmsEvent, client: string): Promise<void> {
     const now = this.now()
-    const last = this.st.value<number | undefined>('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND event = ?', mobile, event)
+    const last = await this.db.value<number | undefined>('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND event = ?', mobile, event)
     if (last && now - last < RESEND_INTERVAL) {
       const wait = Math.ceil((RESEND_INTERVAL - (now - last)) / 1000)
       throw refuse(`发送过于频繁，请${wait}秒后再试`)
     }
-    const today = this.st.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?', mobile, now - DAY)
+    const today = await this.db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?', mobile, now - DAY)
     if (today >= DAILY_LIMIT) throw refuse('今日验证码发送次数已达上限，请明天再试')
     const fromClient = (since: number) =>
-      this.st.value<number>('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at > ?', client, since)
-    if (fromClient(now - CLIENT_WINDOW) >= CLIENT_WINDOW_LIMIT) throw refuse('发送过于频繁，请稍后再试')
-    if (fromClient(now - DAY) >= CLIENT_DAILY_LIMIT) throw refuse('今日验证码发送次数已达上限，请明天再试')
+      this.db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at > ?', client, since)
+    if ((await fromClient(now - CLIENT_WINDOW)) >= CLIENT_WINDOW_LIMIT) throw refuse('发送过于频繁，请稍后再试')
+    if ((await fromClient(now - DAY)) >= CLIENT_DAILY_LIMIT) throw refuse('今日验证码发送次数已达上限，请明天再试')
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.st.tx(() => {
-      this.st.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0', mobile, event)
-      this.st.run(
+    await this.db.tx(async () => {
+      await this.db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0', mobile, event)
+      await this.db.run(
         'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
         mobile,
         event,
@@ -65,8 +65,8 @@ export class SmsCodes {
   }
 
   /** Checks and uses up the latest code sent to `mobile` for `event`; refuses with a message otherwise. */
-  consume(mobile: string, event: SmsEvent, code: string): void {
-    const row = this.st.get<{ id: number; code_hash: string; attempts: number; expires_at: number }>(
+  async consume(mobile: string, event: SmsEvent, code: string): Promise<void> {
+    const row = await this.db.get<{ id: number; code_hash: string; attempts: number; expires_at: number }>(
       `SELECT id, code_hash, attempts, expires_at FROM sms_codes
        WHERE mobile = ? AND event = ? AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT 1`,
       mobile,
@@ -76,9 +76,10 @@ export class SmsCodes {
     if (row.expires_at <= this.now()) throw refuse('验证码已过期，请重新获取')
     if (row.attempts >= MAX_ATTEMPTS) throw refuse('验证码错误次数过多，请重新获取')
     if (row.code_hash !== hashOf(mobile, event, code)) {
-      this.st.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
+      await this.db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
       throw refuse('验证码错误')
     }
-    this.st.run('UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
+    // used once, also when two processes take the same code at the same moment
+    if ((await this.db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', row.id)) === 0) throw refuse('请先获取验证码')
   }
 }
