@@ -16,7 +16,7 @@ import { installScreens } from './app/screenComponents'
 import { askFirstScreenEarly } from './composables/firstAnswer'
 import { awaitEarlyLead } from './app/leadPicture'
 import { afterStartSettled, startSettled } from './app/prefetch'
-import { unreadAtStart, watchUnreadReturns } from './app/unread'
+import { unreadCode, watchUnreadReturns } from './app/unreadReturns'
 import StartPhoto from './pages/index/startPhoto.vue'
 import { screenLoaders } from './screenLoaders'
 
@@ -38,7 +38,10 @@ if (stack.top()?.route === HOME_ROUTE) askFirstScreenEarly()
 app.mount('#app')
 watchNetwork(window)
 watchUnreadReturns()
-void afterStartSettled().then(unreadAtStart)
+void afterStartSettled()
+  .then(unreadCode)
+  .then((unread) => unread.unreadAtStart())
+  .catch(() => {})
 registerServiceWorker()
 linkManifest()
 

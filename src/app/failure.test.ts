@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setConnection, useFakePlatform } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { failureText, onConnectionBack, tellFailure } from './failure'
+import { failureText, tellFailure } from './failure'
+import { onConnectionBack } from './connectionBack'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,4 +1,3 @@
-import { watch } from 'vue'
 import { decodeEnvelope } from '@/api/decode/envelope'
 import { platform } from '@/platform'
 import { networkDown } from '@/platform/network'
@@ -35,19 +34,4 @@ export function tellFailure(res: unknown): void {
   const { code } = decodeEnvelope(res)
   if (code === 400 || code === 401) return
   platform().toast.show(failureText(res), { icon: 'none', duration: 2000 })
-}
-
-/**
- * Runs `fn` each time the phone's connection comes back after it was offline; stops with the
- * component (or effect scope) that called it, or by the returned stop.
- */
-export function onConnectionBack(fn: () => void): () => void {
-  // at each change (an offline and an online event may come in one turn)
-  return watch(
-    networkDown,
-    (down, was) => {
-      if (was && !down) fn()
-    },
-    { flush: 'sync' },
-  )
 }

@@ -11,8 +11,6 @@ import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { earlyLeadPicture } from '@/request/http'
 
 export const LEAD_WAIT = 3000
-/** A video asked to play holds the other pictures back this long at most. */
-export const VIDEO_START_WAIT = 6000
 
 let inFlight = 0
 let held: Array<() => void> = []
@@ -94,20 +92,11 @@ export function afterLeadPictures(run: () => void): () => void {
 }
 
 /**
- * A video the user asked to play is the screen's lead until its first frame shows: on a thin link
- * the pictures that would start meanwhile (covers and avatars below the player) and the code
- * fetched ahead for later screens wait, so the video has the link to itself. The hold ends when
- * the video plays, stops, fails or goes away, or after {@link VIDEO_START_WAIT}.
+ * A lead that is no picture (a video asked to play) starts: the other pictures wait as they do for
+ * a lead picture, at most `wait` ms. Answers the call that ends the hold, which may come more than once.
  */
-export function videoStarting(video: HTMLVideoElement): () => void {
-  const drawn = loading(VIDEO_START_WAIT)
-  const events = ['playing', 'pause', 'error', 'emptied'] as const
-  const end = () => {
-    for (const e of events) video.removeEventListener(e, end)
-    drawn()
-  }
-  for (const e of events) video.addEventListener(e, end)
-  return end
+export function holdPictures(wait: number): () => void {
+  return loading(wait)
 }
 
 /**

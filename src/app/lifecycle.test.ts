@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope } from 'vue'
 import { mountScreen, useFakePlatform, type MountedScreen } from '@/test/harness'
-import { useLaterSteps, type LaterSteps } from './lifecycle'
+import { useLaterSteps, type LaterSteps } from './laterSteps'
 
 let steps: LaterSteps
 const Screen = defineComponent({

@@ -6,8 +6,6 @@ import {
   onBeforeMount,
   onBeforeUnmount,
   onMounted,
-  getCurrentScope,
-  onScopeDispose,
   type ComputedRef,
   type InjectionKey,
   type Ref,
@@ -100,66 +98,6 @@ export function onPullDownRefresh(cb: () => void): void {
   if (!ctx) return
   ctx.entry.hooks.pullDownRefresh.push(cb)
   onBeforeUnmount(() => remove(ctx.entry.hooks.pullDownRefresh, cb))
-}
-
-/** What {@link useLaterSteps} gives a screen. */
-export interface LaterSteps {
-  /** Runs `step` in `ms` milliseconds, unless the user left the screen first. */
-  after(ms: number, step: () => void): void
-  /** `step` as a callback (a toast's end) that does nothing once the user left the screen since. */
-  whileHere<A extends unknown[]>(step: (...args: A) => void): (...args: A) => void
-  /** Whether a step still waits. */
-  waiting(): boolean
-  /** Drops every step still waiting. */
-  cancel(): void
-}
-
-/**
- * The steps a screen takes a while after a success (back 2 s after "提交成功", the home tab after
- * "登录成功", the missing step after the publish gate's toast). Each runs only while the user is
- * still on the screen: leaving it first (back, another screen on top, a redirect, a tab switch)
- * drops every step still waiting, so that a late one never moves the user on a screen they went
- * to themselves. Usable in setup only (a screen, or a component or composable it holds).
- */
-export function useLaterSteps(): LaterSteps {
-  const ctx = context()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  // raised at each leave: a callback made before it is stale
-  let leaves = 0
-
-  function cancel() {
-    leaves++
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-
-  if (ctx) {
-    ctx.entry.hooks.hide.push(cancel)
-    onBeforeUnmount(() => {
-      remove(ctx.entry.hooks.hide, cancel)
-      cancel()
-    })
-  } else if (getCurrentScope()) {
-    onScopeDispose(cancel)
-  }
-
-  return {
-    after(ms, step) {
-      const t = setTimeout(() => {
-        timers.delete(t)
-        guard(step)
-      }, ms)
-      timers.add(t)
-    },
-    whileHere(step) {
-      const made = leaves
-      return (...args) => {
-        if (made === leaves) step(...args)
-      }
-    },
-    waiting: () => timers.size > 0,
-    cancel,
-  }
 }
 
 /** The stack entry of the screen being set up (null outside a screen); usable in setup only. */

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { forgetUnread } from './unread'
+import { unreadCode } from './unreadReturns'
 
 /**
  * The push side of a sign-out (a phone is often shared): the alias leaves the device, so the next
@@ -7,7 +7,11 @@ import { forgetUnread } from './unread'
  * count and the icon's badge are nobody's.
  */
 export function endPushSession(): void {
-  forgetUnread()
+  unreadCode().then(
+    (unread) => unread.forgetUnread(),
+    // the count's code could not come (offline): nothing of the count is here, the icon shows none
+    () => platform().setBadge(0),
+  )
   try {
     platform().push.deleteJYJPushAlias(() => {})
   } catch {

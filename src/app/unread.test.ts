@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { fakeBackend, flushPromises, ok, signedInUser, useFakePlatform } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { signIn, signOut } from './session'
-import { loadUnread, RETURN_INTERVAL, unreadAtStart, unreadCount, watchUnreadReturns } from './unread'
+import { loadUnread, RETURN_INTERVAL, unreadAtStart, unreadCount } from './unread'
+import { watchUnreadReturns } from './unreadReturns'
 // the count's decoder is imported on first use: loaded ahead here, so an answer settles within one flush
 import '@/api/decode/account'
 
@@ -79,6 +80,8 @@ describe('the unread count', () => {
     await loadUnread()
     expect(unreadCount.value).toBe(4)
     signOut()
+    // the sign-out reaches the count through its code, which is not in the start-up code
+    await flushPromises()
     expect(unreadCount.value).toBeNull()
     expect(fake.badge).toEqual([4, 0])
     expect(fake.pushCalls.map((c) => c.op)).toEqual(['deleteJYJPushAlias'])

@@ -6,8 +6,8 @@ import { isSignedIn } from './sessionToken'
 /**
  * The signed-in user's unread notices: one count for the app, the one owner of the app icon's badge.
  * The "我的" tab asks for it at each showing; the app asks again whenever it comes back to the
- * foreground or online, at most once a minute, so a review decision shows within moments of opening
- * the app also where no push service reaches the phone. A sign-out forgets it and clears the badge.
+ * foreground or online (./unreadReturns), at most once a minute, so a review decision shows within
+ * moments of opening the app also where no push service reaches the phone. A sign-out forgets it and clears the badge.
  */
 
 /** Milliseconds between two fetches brought by the app's return (the foreground, the network). */
@@ -95,13 +95,4 @@ export function unreadOnReturn(visible: () => boolean = () => true): void {
 export function unreadAtStart(): void {
   if (isSignedIn()) void loadUnread()
   else forgetUnread()
-}
-
-/** Listens for the page's return to the foreground and to the network; once per page (main.ts). */
-export function watchUnreadReturns(doc: Document = document, win: Window = window): void {
-  const visible = () => doc.visibilityState !== 'hidden'
-  doc.addEventListener('visibilitychange', () => {
-    if (visible()) unreadOnReturn(visible)
-  })
-  win.addEventListener('online', () => unreadOnReturn(visible))
 }

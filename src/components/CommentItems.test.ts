@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CommentItems from './CommentItems.vue'
-import { decodeCommentPage } from '@/api/decode/works'
+import { decodeCommentPage } from '@/api/decode/comments'
 
 const page = (data: unknown[]) => decodeCommentPage({ code: 200, data: { data, total: data.length } })!.comments
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { creatorFans, creatorFollows, myFans, myFollows, type Params } from '@/api'
 import type { ApiResult, UserBrief } from '@common/records'
-import { decodeFanEntries, decodeFollowEntries } from '@/api/decode/creators'
+import { decodeFanEntries, decodeFollowEntries } from '@/api/decode/social'
 import { currentUserId } from '@/app/session'
 import { toPage } from '@/app/navigation'
 import { creatorRoute } from '@/app/routes'

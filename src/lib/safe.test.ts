@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { asList, asNumber, asRichText, asText, clampText, dig, isOk, readKey, RICH_TEXT_LIMIT, TEXT_LIMIT } from './safe'
-import { hasBoundMobile } from '@/app/rules'
+import { hasBoundMobile } from '@/app/mobile'
 
 // Values a hostile answer can hold where a text is expected: records whose conversion hooks are not
 // functions (String(x) and `${x}` throw on them), and, from code, getters that throw.

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import {
-  decodeCommentPage,
-  decodeCommentTotal,
-  decodeFollowCount,
-  decodeFollowedWorks,
-  decodeWork,
-  decodeWorkDetail,
-  decodeWorkList,
-  decodeWorkPage,
-  decodeWorkSearch,
-} from './works'
-import { decodeAgreement, decodeNoticeDetail, decodeNoticePage, decodeStartImage } from './notices'
+import { decodeCommentPage, decodeCommentTotal } from './comments'
+import { decodeWorkDetail } from './details'
+import { decodeFollowCount, decodeFollowedWorks, decodeWork, decodeWorkList, decodeWorkPage } from './works'
+import { decodeAgreement, decodeNoticeDetail, decodeNoticePage } from './notices'
+import { decodeStartImage } from './startImage'
 import {
   decodeAtlasEdit,
   decodeSaveAnswer,
@@ -32,7 +25,9 @@ import {
   wechatSignIn,
 } from './account'
 import { decodeFreshUser, decodeRefreshedToken, decodeSignedInUser } from './signedIn'
-import { decodeCreatorList, decodeCreatorProfile, decodeCreatorSearch, decodeFanEntries, decodeFollowEntries } from './creators'
+import { decodeCreatorList } from './creators'
+import { decodeCreatorSearch, decodeWorkSearch } from './search'
+import { decodeCreatorProfile, decodeFanEntries, decodeFollowEntries } from './social'
 import { TEXT_LIMIT } from '@/lib/safe'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })

@@ -2,7 +2,8 @@ import type { Notice, NoticeDetail } from '@common/records'
 import { asList, asRichText, readKey } from '@/lib/safe'
 import { countOrNone, flagOrNone, id, okRecord, text } from './fields'
 
-// Notices: the list's entries and one notice in full.
+// Notices: the list's entries and one notice in full; the agreements' texts (the start picture's
+// address, which the start screen reads: ./startImage).
 
 /** One notice of the list; a read mark other than 0 or 1 counts as read (no dot). */
 export function decodeNotice(value: unknown): Notice {
@@ -36,10 +37,4 @@ export function decodeNoticeDetail(res: unknown): NoticeDetail | null {
 export function decodeAgreement(res: unknown, type: string): string | null {
   const content = readKey(readKey(okRecord(res), type), 'content')
   return typeof content === 'string' ? asRichText(content) : null
-}
-
-/** The start picture's address (`appStartImg` → `data.url`), or null when it holds none. */
-export function decodeStartImage(res: unknown): string | null {
-  const url = text(okRecord(res), 'url').trim()
-  return url || null
 }

@@ -1,8 +1,8 @@
-import type { UserBrief, Work, WorkComment, WorkDetail, WorkRecord, WorkType } from '@common/records'
+import type { UserBrief, Work, WorkRecord, WorkType } from '@common/records'
 import { asList, asRichText, readKey } from '@/lib/safe'
-import { count, countOrNone, flagOrNone, id, intId, okRecord, rowsPage, text } from './fields'
+import { count, countOrNone, id, intId, okRecord, text } from './fields'
 
-// Works and their comments: answers decoded into the shared records, once, for every screen.
+// Works: answers decoded into the shared records, once, for every screen (their comments: ./comments).
 
 export function decodeUserBrief(value: unknown): UserBrief {
   return {
@@ -12,36 +12,6 @@ export function decodeUserBrief(value: unknown): UserBrief {
     avatar: text(value, 'avatar'),
     identity_text: text(value, 'identity_text'),
   }
-}
-
-/** One comment; `replies` false for a reply (replies carry none of their own). */
-export function decodeComment(value: unknown, replies = true): WorkComment {
-  const comment: WorkComment = {
-    id: id(value, 'id'),
-    user_id: intId(value, 'user_id'),
-    user_info: decodeUserBrief(readKey(value, 'user_info')),
-    content: text(value, 'content'),
-    created_at: text(value, 'created_at'),
-    is_zan: count(value, 'is_zan'),
-    zan_num: count(value, 'zan_num'),
-  }
-  if (replies) comment.reply_info = asList(readKey(value, 'reply_info')).map((r) => decodeComment(r, false))
-  return comment
-}
-
-/** `total` of a comment-list answer (asked without `page` for the count alone), or null when it holds none. */
-export function decodeCommentTotal(res: unknown): number | null {
-  return countOrNone(okRecord(res), 'total')
-}
-
-/**
- * A comment-list answer: the page's comments and the `total` it held (null when it held none),
- * or null when the answer is no page (not code 200, or no `data` list key at all).
- */
-export function decodeCommentPage(res: unknown): { comments: WorkComment[]; total: number | null } | null {
-  const data = okRecord(res)
-  if (!data || !('data' in data)) return null
-  return { comments: asList(readKey(data, 'data')).map((c) => decodeComment(c)), total: countOrNone(data, 'total') }
 }
 
 const KINDS: readonly number[] = [1, 2, 3, 4]
@@ -92,22 +62,6 @@ export function decodeWorks(value: unknown): Work[] {
   return asList(value).map(decodeWork)
 }
 
-/**
- * A detail answer (`videoDetail` … `audioDetail`): the work under `key` ("video", "atlas",
- * "article", "audio"), or null when the answer is not code 200 with a record there.
- */
-export function decodeWorkDetail(res: unknown, key: string): WorkDetail | null {
-  const data = okRecord(res)
-  const work = readKey(data, key)
-  if (typeof work !== 'object' || work === null || Array.isArray(work)) return null
-  return {
-    work: decodeWork(work),
-    is_like: count(data, 'is_like'),
-    is_follow: flagOrNone(data, 'is_follow'),
-    like: decodeWorks(readKey(data, 'like')),
-  }
-}
-
 /** A list answered as the whole `data` (`indexRecomm`, `topData`, `atlaslist`), or null when `data` is no list. */
 export function decodeWorkList(res: unknown): Work[] | null {
   if (readKey(res, 'code') !== 200) return null
@@ -131,17 +85,6 @@ export function decodeWorkPage(res: unknown): { works: Work[]; total: number | n
 export function decodeFollowedWorks(res: unknown): Work[] | null {
   const list = readKey(readKey(okRecord(res), 'data'), 'data')
   return Array.isArray(list) ? decodeWorks(list) : null
-}
-
-/**
- * A page of found works (`search` with a kind), or null when it holds no list or no `total` (see
- * `rowsPage`); a row without an id, which could not be opened, is dropped.
- */
-export function decodeWorkSearch(res: unknown): { entries: Work[]; total: number } | null {
-  return rowsPage(res, (row) => {
-    const work = decodeWork(row)
-    return work.id > 0 ? work : null
-  })
 }
 
 /** How many creators the signed-in user follows (`h5MyFollows` → `data.follow_num`), or null when it holds no number. */

@@ -1,12 +1,13 @@
 /**
  * The few icons the feeds and detail screens draw, on a 24 × 24 grid. A shape is filled, or
  * stroked at 1.8 when `line` is set. Drawn here instead of Vant's icon font, whose stylesheet
- * (every glyph of the set, embedded) would otherwise come with the first screens.
+ * (every glyph of the set, embedded) would otherwise come with the first screens. The home tab's
+ * icons are kept in ./homePaths (and drawn there by IconShapes): this table comes with the screens
+ * that draw its icons by name.
  */
-export interface IconShape {
-  d: string
-  line?: boolean
-}
+import { SEARCH_ICON, type IconShape } from './homePaths'
+
+export type { IconShape }
 
 const HEART =
   'M12 20.3l-1.2-1.1C6 14.9 3 12.2 3 8.8 3 6.1 5.1 4 7.8 4c1.6 0 3.1.7 4.2 1.9C13.1 4.7 14.6 4 16.2 4 18.9 4 21 6.1 21 8.8c0 3.4-3 6.1-7.8 10.4z'
@@ -29,10 +30,7 @@ export const ICONS = {
     { d: 'M10.6 13.4a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.2 1.2', line: true },
     { d: 'M13.4 10.6a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.2-1.2', line: true },
   ],
-  search: [
-    { d: 'M10.5 4a6.5 6.5 0 1 1 0 13 6.5 6.5 0 0 1 0-13z', line: true },
-    { d: 'M15.3 15.3L20 20', line: true },
-  ],
+  search: SEARCH_ICON,
   bell: [
     { d: 'M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z', line: true },
     { d: 'M10 20.5a2 2 0 0 0 4 0', line: true },
@@ -61,6 +59,6 @@ export const ICONS = {
     { d: RING, line: true },
     { d: 'M10 8.5v7M14 8.5v7', line: true },
   ],
-} satisfies Record<string, IconShape[]>
+} satisfies Record<string, readonly IconShape[]>
 
 export type IconName = keyof typeof ICONS

@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { navigateBack } from '@/app/navigation'
-import { useLaterSteps } from '@/app/lifecycle'
+import { useLaterSteps } from '@/app/laterSteps'
 import { BACK_DELAY } from './rules'
 
 /**

@@ -1,4 +1,5 @@
 import type { Id } from '@common/records'
+import { holdPictures } from '@/app/leadPicture'
 import { navigateTo } from '@/app/navigation'
 import { workRoute } from '@/app/routes'
 import type { SystemInfo } from '@/platform'
@@ -24,4 +25,24 @@ export function openRelated(player: PlayerHandle | null | undefined, id: Id): vo
     /* a player that cannot pause is left as it is */
   }
   navigateTo(workRoute('video', id))
+}
+
+/** A video asked to play holds the other pictures back this long at most. */
+export const VIDEO_START_WAIT = 6000
+
+/**
+ * A video the user asked to play is the screen's lead until its first frame shows: on a thin link
+ * the pictures that would start meanwhile (covers and avatars below the player) and the code
+ * fetched ahead for later screens wait, so the video has the link to itself. The hold ends when
+ * the video plays, stops, fails or goes away, or after {@link VIDEO_START_WAIT}.
+ */
+export function videoStarting(video: HTMLVideoElement): () => void {
+  const drawn = holdPictures(VIDEO_START_WAIT)
+  const events = ['playing', 'pause', 'error', 'emptied'] as const
+  const end = () => {
+    for (const e of events) video.removeEventListener(e, end)
+    drawn()
+  }
+  for (const e of events) video.addEventListener(e, end)
+  return end
 }

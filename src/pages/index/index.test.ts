@@ -109,7 +109,9 @@ describe('home screen', () => {
       '/api/creator/recommendCreator': ok(CREATORS),
       '/api/creator/followCreators': ok(null),
     })
+    // the recommended creators' code comes when they are first drawn
     const w = await open()
+    await vi.waitFor(() => expect(w.find('.home__recommend-title').exists()).toBe(true))
     expect(w.find('.home__recommend-title').text()).toBe('你可能感兴趣的创作人')
     const rows = w.findAll('.home__creator')
     expect(rows.map((r) => r.find('.home__creator-line').text())).toEqual(['摄影师 - 粉丝12', '作家 - 粉丝3'])

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { appStartImg } from '@/api'
-import { decodeStartImage } from '@/api/decode/notices'
+import { decodeStartImage } from '@/api/decode/startImage'
 import { switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/pageTable'
 import { preloadScreen } from '@/app/screenComponents'

@@ -1,6 +1,6 @@
 import { signOut } from '@/app/session'
 import { redirectTo } from '@/app/navigation'
-import { useLaterSteps } from '@/app/lifecycle'
+import { useLaterSteps } from '@/app/laterSteps'
 import { LOGIN_ROUTE } from '@/app/pageTable'
 import { platform } from '@/platform'
 

@@ -4,7 +4,7 @@ import { creatorInfo, creatorvideoList, creatoraltasList, creatorarticleList, cr
 import type { ApiResult, CreatorProfile } from '@common/records'
 import { currentUserId } from '@/app/session'
 import { followedMark, markFollowed } from '@/app/marks'
-import { decodeCreatorProfile } from '@/api/decode/creators'
+import { decodeCreatorProfile } from '@/api/decode/social'
 import { navigateTo } from '@/app/navigation'
 import { useWorksTabs } from '@/composables/useWorksTab'
 import { toggleFollow } from '@/app/follows'
