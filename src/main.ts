@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import { createWebHashHistory } from 'vue-router'
 import './app/base.css'
 import App from './app/shell/App.vue'
@@ -26,7 +25,6 @@ installScreens(StartPhoto, screenLoaders)
 awaitEarlyLead()
 
 const app = createApp(App)
-app.use(createPinia())
 installGlobals(app)
 
 const stack = createScreenStack(createWebHashHistory())
@@ -38,6 +36,11 @@ if (stack.top()?.route === HOME_ROUTE) askFirstScreenEarly()
 app.mount('#app')
 watchNetwork(window)
 watchUnreadReturns()
+// Pinia and the userInfo store mirror the session for what reads them, which no first screen does
+void afterStartSettled()
+  .then(() => import('./app/userInfoMirror'))
+  .then((mirror) => mirror.installUserInfoStore(app))
+  .catch(() => {})
 void afterStartSettled()
   .then(unreadCode)
   .then((unread) => unread.unreadAtStart())

@@ -1,5 +1,4 @@
 import { computed, shallowRef } from 'vue'
-import { getActivePinia } from 'pinia'
 import { tokenrefresh } from '@/api'
 import { installTransport } from '@/request/http'
 import { platform, type Platform } from '@/platform'
@@ -7,7 +6,6 @@ import type { SignedInUser } from '@common/records'
 import { decodeRefreshedToken } from '@/api/decode/signedIn'
 import { decodeEnvelope } from '@/api/decode/envelope'
 import { clearStorage, getStored, isEmptyUser, setStored } from './storage'
-import { useUserInfo } from './userInfoMirror'
 import { makeUid } from './uid'
 import { forgetSignedInPictures } from './pictureCache'
 import { currentStack } from './stack'
@@ -50,16 +48,22 @@ function bind(): void {
   user.value = asUser(getStored('userinfo'))
 }
 
-// The user to the screens, and to the `userInfo` store that mirrors it (before Pinia is installed
-// there is no store: nothing to mirror).
+/**
+ * The writer of the `userInfo` store that mirrors the user, once the store's code is there: nothing
+ * on the first screen reads the store, so it and Pinia come after the start (./userInfoMirror).
+ */
+let mirror: ((next: SignedInUser | null) => void) | null = null
+
+/** Mirrors the user into a store from now on, beginning with the user of now. */
+export function mirrorUserWith(write: (next: SignedInUser | null) => void): void {
+  mirror = write
+  write(user.value)
+}
+
+// The user to the screens, and to the store that mirrors it.
 function publish(next: SignedInUser | null): void {
   user.value = next
-  if (!getActivePinia()) return
-  try {
-    useUserInfo().saveUserInfo(next ?? '')
-  } catch {
-    /* no store yet */
-  }
+  mirror?.(next)
 }
 
 /** The signed-in user, reactive: screens and sheets follow sign-in, sign-out and record updates. */

@@ -1,5 +1,7 @@
-import { defineStore } from 'pinia'
+import type { App } from 'vue'
+import { createPinia, defineStore, getActivePinia } from 'pinia'
 import type { SignedInUser } from '@common/records'
+import { mirrorUserWith } from './session'
 
 /** What the mirrored record holds: the signed-in user's record, "" when nobody is signed in. */
 export type UserInfoValue = SignedInUser | ''
@@ -20,3 +22,18 @@ export const useUserInfo = defineStore('userInfo', {
     },
   },
 })
+
+/** Writes the session's user into the store, while a Pinia is installed (tests install their own). */
+function write(next: SignedInUser | null): void {
+  if (!getActivePinia()) return
+  useUserInfo().saveUserInfo(next ?? '')
+}
+
+// The store follows the session from the moment its code is loaded.
+mirrorUserWith(write)
+
+/** Installs Pinia in the app (once its start has settled) and writes the user of now into the store. */
+export function installUserInfoStore(app: App): void {
+  app.use(createPinia())
+  mirrorUserWith(write)
+}
