@@ -2,9 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Compilable, type QueryResult } from 'kysely'
 import pg from 'pg'
-import { schemaSteps } from './migrations.ts'
+import { schemaSteps, type Engine } from './migrations.ts'
 
-export type Engine = 'sqlite' | 'postgres'
+export type { Engine }
 
 /** Where the data lives: a PostgreSQL database (`postgres://…`), else an SQLite file. */
 export interface DatabaseSettings {

@@ -1,4 +1,5 @@
-import type { Engine } from './index.ts'
+/** The database engines the schema is written for. */
+export type Engine = 'sqlite' | 'postgres'
 
 /**
  * The schema, as steps run in order on either engine; the database counts the steps it has run

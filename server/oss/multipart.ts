@@ -8,7 +8,7 @@ import { readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promis
 import { join, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { StorageOptions } from './storage.ts'
+import type { StorageOptions } from './options.ts'
 import { BUCKET, isSafeKey, requestStringToSign, sign, signaturesMatch, useOfKey, type UploadUse } from './policy.ts'
 
 /** How long an unfinished upload is kept. */

@@ -6,9 +6,6 @@ import { dirname, extname, join, resolve, sep } from 'node:path'
 import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope } from '../core/envelope.ts'
-import type { Secrets } from '../core/secrets.ts'
-import type { StorageClient } from './client.ts'
-import type { Clock } from '../core/time.ts'
 import type { UploadAnswer } from '@common/records.ts'
 import {
   CALLBACK_PATH,
@@ -24,6 +21,7 @@ import {
 import { isProcessable, parseProcess, pictureProcessor } from './pictures.ts'
 import { isPrivateKey, objectSignature, objectUrl, SIGNED_URL_TTL, signedObjectUrl } from './addresses.ts'
 import { registerMultipart } from './multipart.ts'
+import type { StorageOptions } from './options.ts'
 import {
   CALLBACK_AUTHORIZATION_HEADER,
   CALLBACK_KEY_PATH,
@@ -252,17 +250,6 @@ function parseRange(header: string, size: number): { start: number; end: number 
  * The object-storage emulator: the form-upload endpoint with its signed policy and callback,
  * and the stored objects with byte ranges.
  */
-/** What the storage needs of the platform: its keys, its clock, its folders, and where uploads are recorded. */
-export interface StorageOptions {
-  secrets: Secrets
-  now: Clock
-  dataDir: string
-  ossDir: string
-  /** The backend's own requests to storage: which callback keys it trusts. */
-  storage: StorageClient
-  /** Records an upload the callback confirmed (the platform's own upload records). */
-  recordUpload(upload: { key: string; userId: number; size: number; mime: string }): Promise<void>
-}
 
 export function registerStorage(app: FastifyInstance, s: StorageOptions): void {
   const root = resolve(s.ossDir)
