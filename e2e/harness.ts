@@ -90,6 +90,8 @@ export async function startServer(
     activityUrl?: string
     /** Environment of the backend while it runs (e.g. `{ TZ: 'UTC' }`: its machine's zone), put back at `stop()`. */
     env?: Record<string, string>
+    /** The built app it serves (another build of it, compared in a bench); the checkout's `dist/` by default. */
+    distDir?: string
   } = {},
 ): Promise<TestServer> {
   const before = Object.entries(options.env ?? {}).map(([name]) => [name, process.env[name]] as const)
@@ -108,6 +110,7 @@ export async function startServer(
     smsCode: SMS_CODE,
     wechatVerifier: options.wechatVerifier,
     activityUrl: options.activityUrl,
+    distDir: options.distDir,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
