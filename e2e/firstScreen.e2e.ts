@@ -13,7 +13,8 @@ async function firstOf(kind: 'video' | 'article'): Promise<number> {
 
 /**
  * Opens `url` fresh and counts the calls to each API path, and the code files, until the page is at
- * rest; `firstScripts` are the code files asked for until the screen showed `ready`.
+ * rest; `firstScripts` and `firstStyles` are the code files and stylesheets asked for until the
+ * screen showed `ready`.
  */
 async function open(url: string, ready: string) {
   const { page } = suite.phone
@@ -30,10 +31,12 @@ async function open(url: string, ready: string) {
   }
   page.on('request', seen)
   let firstScripts: string[] = []
+  let firstStyles: string[] = []
   try {
     const screen = await openScreen(page, suite.server, url)
     await screen.locator(ready).first().waitFor()
     firstScripts = [...scripts]
+    firstStyles = [...styles]
     await settled(page)
   } finally {
     page.off('request', seen)
@@ -42,7 +45,7 @@ async function open(url: string, ready: string) {
   const applied = await page.evaluate(() =>
     [...document.styleSheets].map((sheet) => (sheet.href ? new URL(sheet.href).pathname : 'inline')),
   )
-  return { calls, scripts, firstScripts, pictures, styles, applied }
+  return { calls, scripts, firstScripts, firstStyles, pictures, styles, applied }
 }
 
 describe('the first screen of a visitor', () => {
@@ -64,12 +67,15 @@ describe('the first screen of a visitor', () => {
     '%s: its first calls, sent by the page before the code came, are taken by the app (each sent once)',
     async (_name, url, ready, first) => {
       await signOut(suite.phone.page, suite.server)
-      const { calls, firstScripts: scripts, styles, applied } = await open(await url(), ready)
+      const { calls, firstScripts: scripts, firstStyles, styles, applied } = await open(await url(), ready)
       for (const path of first) expect(calls.get(path), path).toBe(1)
       // fetched ahead by the page and put in by the app, each once, the page's own stylesheet first
       expect(new Set(styles).size).toBe(styles.length)
       expect(applied[0]).toBe('inline')
       expect(styles.filter((f) => /^\/assets\/(index|start)-/.test(f))).toEqual([])
+      // the screen's own stylesheet and, for a detail, the details' shared one: the rules of the
+      // pieces every first screen draws come with the page, not in a file each would wait for
+      expect(firstStyles.length, firstStyles.join(' ')).toBeLessThanOrEqual(2)
       // the start-up code in one file, the screen's in its group's: not a few dozen small ones
       expect(scripts.filter((f) => /^\/assets\/start-/.test(f))).toHaveLength(1)
       // (the push registration's code is asked for once the first screenful is in, which may be before `ready`)
