@@ -9,6 +9,7 @@ import { offlineShell } from './build/offlineShell.ts'
 import { inlineEntryStylesheet } from './build/pageStylesheet.ts'
 import { precompress } from './build/precompress.ts'
 import { rpxPostcss } from './build/rpx.ts'
+import { runtimeWithStart } from './build/runtimeWithStart.ts'
 import { iconFontOnlyWhereDrawn, vantComponentModules } from './build/vant.ts'
 import { vueSharedHelpers } from './build/vueShared.ts'
 
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [vantComponentModules()], dts: false, dirs: [] }),
       buildSettingsGuard(mode),
       buildSettingsForServer(mode),
+      runtimeWithStart(),
       inlineEntryStylesheet(),
       firstScreenStart(mode),
       precompress(),
