@@ -90,8 +90,9 @@ describe('chunk groups of the first screens', () => {
   it.each([
     ['/r/src/pages/index/home.ts', 'home'],
     ['/r/src/pages/index/index.vue', 'home'],
-    // the home tab and a detail screen: a file of their own, so neither loads the other's code
-    ['/r/src/components/LazyImage.vue', 'common'],
+    // the home tab and a detail screen: with the start-up code, so neither loads the other's code
+    // nor a file more for it
+    ['/r/src/components/LazyImage.vue', 'start'],
     ['/r/src/components/Comment.vue', 'detail'],
     ['/r/src/pages/detail/videodetail.vue', 'videodetail'],
     ['/r/src/components/Share.vue', 'videodetail'],

@@ -8,9 +8,12 @@ export interface ModuleGraph {
  * few dozen small chunks: the home tab and the work detail screens. A module only one of them
  * uses joins that screen's group; one several detail screens use, but not the home tab, joins
  * `detail`, or `detail-vant` when it is Vant's (the video and article screens draw no Vant
- * component at first, and so fetch none of it); one the home tab and a detail screen use joins
- * `common`. A screen opened first so loads its own file and the shared files it needs, and nothing
- * another first screen alone needs.
+ * component at first, and so fetch none of it); one the home tab and a detail screen use (the
+ * picture box, the failure view, the button and ring, the paged list: what nearly every screen
+ * draws) joins the start-up code, `start`, as their rules are the page's own (base.css): one file
+ * fewer on the way to each first screen, and the start + home size the same. A screen opened first
+ * so loads its own file and the shared files it needs, and nothing another first screen alone
+ * needs.
  * Other screens that share a module load the group's file with it. Code that only other screens
  * or lazily loaded parts use stays where the bundler puts it.
  *
@@ -32,8 +35,10 @@ export const SCREEN_GROUPS: ReadonlyArray<{ name: string; screen: RegExp }> = [
     screen: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/]detail[\\\\/]${kind}detail\\.vue$`),
   })),
 ]
-/** The groups of what several first screens share. */
-export const SHARED_GROUPS = { details: 'detail', detailsVant: 'detail-vant', homeAndDetails: 'common' } as const
+/** The group of the start-up code: the page's one script. */
+export const START_GROUP = 'start'
+/** The groups of what several detail screens share. */
+export const SHARED_GROUPS = { details: 'detail', detailsVant: 'detail-vant' } as const
 const VANT_MODULE = /[\\/]node_modules[\\/](vant|@vant[\\/][^\\/]+)[\\/]/
 
 /** A chunk-group namer over one build's module graph (it remembers what it has worked out). */
@@ -56,10 +61,10 @@ export function screenChunkGroups(): (id: string, graph: ModuleGraph) => string 
     if (graph.getModuleInfo(id)?.isEntry) return null
     const from = [...rootsOf(id, graph)]
     if (!from.length) return null
-    if (from.includes('entry')) return 'start'
+    if (from.includes('entry')) return START_GROUP
     const screens = SCREEN_GROUPS.filter((g) => from.some((r) => g.screen.test(r))).map((g) => g.name)
     if (screens.length <= 1) return screens[0] ?? null
-    if (screens.includes('home')) return SHARED_GROUPS.homeAndDetails
+    if (screens.includes('home')) return START_GROUP
     return VANT_MODULE.test(id) ? SHARED_GROUPS.detailsVant : SHARED_GROUPS.details
   }
 }
