@@ -108,6 +108,18 @@ describe('the first screen of a visitor', () => {
     expect(pictures).toEqual(expect.arrayContaining(drawn))
   })
 
+  it("the page's icon is linked once the first screenful is in, the page naming none before", async () => {
+    await signOut(suite.phone.page, suite.server)
+    const { page } = suite.phone
+    await page.goto('about:blank')
+    await page.goto(`${suite.server.url}/#/pages/detail/videodetail?id=${await firstOf('video')}`)
+    // what the page holds as it comes: an icon link without an address (the browser asks for no icon)
+    expect(await page.$eval('link[rel="icon"]', (l) => l.getAttribute('href'))).toBeNull()
+    await page.locator('.video-detail__title:not(:empty)').waitFor()
+    await settled(page)
+    await page.waitForFunction(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href.endsWith('/static/logo.png'))
+  })
+
   it("article detail: the body's first picture is asked for by the page, and fetched once", async () => {
     await signOut(suite.phone.page, suite.server)
     const { pictures } = await open(

@@ -9,7 +9,7 @@ import { installSessionTransport, sessionToken } from './app/session'
 import { platform, setPlatform } from './platform'
 import { createBrowserPlatform, loadMedia, loadSharing, prefetchToast, whenIdle } from './browser/browser'
 import { watchNetwork } from './platform/network'
-import { linkManifest, registerServiceWorker } from './browser/serviceWorker'
+import { linkManifestAndIcon, registerServiceWorker } from './browser/serviceWorker'
 import { ENTRY_ROUTE, HOME_ROUTE } from './app/pageTable'
 import { installScreens } from './app/screenComponents'
 import { askFirstScreenEarly } from './composables/firstAnswer'
@@ -46,7 +46,7 @@ void afterStartSettled()
   .then((unread) => unread.unreadAtStart())
   .catch(() => {})
 registerServiceWorker()
-linkManifest()
+linkManifestAndIcon()
 
 // Opened from a link straight onto another screen: the start screen is not
 // there to close the splash.

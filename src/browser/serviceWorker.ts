@@ -1,5 +1,8 @@
 import { afterFirstScreenful } from '@/app/leadPicture'
 
+/** The page's icon, the app's logo. */
+const PAGE_ICON = '/static/logo.png'
+
 /**
  * Registers the service worker built beside index.html (sw.js), so the next start draws the app
  * without the network. Only a production build has one; the dev server and tests have none.
@@ -19,13 +22,16 @@ export function registerServiceWorker(win: Window = window): void {
 }
 
 /**
- * Links the web app manifest (what installing the app takes: its name, icon and start screen)
- * at the same moment: drawing the first screen needs neither it nor its icon, and on a phone's
- * few connections their fetches would wait in line with the first screen's code.
+ * Links the web app manifest (what installing the app takes: its name, icon and start screen) and
+ * the page's icon at the same moment: drawing the first screen needs none of them, and on a phone's
+ * few connections their fetches would share the link with the first screen's code and picture.
+ * (The page holds an icon link without an address, so that the browser asks for no icon before.)
  */
-export function linkManifest(win: Window = window): void {
+export function linkManifestAndIcon(win: Window = window): void {
   void afterFirstScreenful().then(() => {
     const doc = win.document
+    const icon = doc.querySelector<HTMLLinkElement>('link[rel="icon"]')
+    if (icon && !icon.href.endsWith(PAGE_ICON)) icon.href = `.${PAGE_ICON}`
     if (doc.querySelector('link[rel="manifest"]')) return
     const link = doc.createElement('link')
     link.rel = 'manifest'
