@@ -341,6 +341,18 @@ const STEPS: Step[] = [
   `
   ALTER TABLE users ADD COLUMN login_try_at INTEGER NOT NULL DEFAULT 0;
   `,
+  // PostgreSQL's title trigrams, one index per kind (1 to 4) over its public works: a search reads the
+  // kind's matches only (SQLite's full-text table is ordered by id and stops early as it is)
+  {
+    sqlite: '',
+    postgres: `
+    DROP INDEX works_title_trgm;
+    CREATE INDEX works_title_trgm_1 ON works USING gin (title gin_trgm_ops) WHERE type = 1 AND deleted = 0 AND check_status = 1;
+    CREATE INDEX works_title_trgm_2 ON works USING gin (title gin_trgm_ops) WHERE type = 2 AND deleted = 0 AND check_status = 1;
+    CREATE INDEX works_title_trgm_3 ON works USING gin (title gin_trgm_ops) WHERE type = 3 AND deleted = 0 AND check_status = 1;
+    CREATE INDEX works_title_trgm_4 ON works USING gin (title gin_trgm_ops) WHERE type = 4 AND deleted = 0 AND check_status = 1;
+    `,
+  },
 ]
 
 /** The steps as the engine runs them. */
