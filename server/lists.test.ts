@@ -125,6 +125,23 @@ describe('search', () => {
     await st().run("UPDATE works SET title = '另一个名字' WHERE id = ?", video.id)
     expect(await search('琉璃灯会')).toEqual([])
 
+    // a work leaves search when it is deleted or sent back to review, and comes back when it passes
+    await st().run("UPDATE works SET title = '琉璃灯会夜游' WHERE id = ?", video.id)
+    for (const [change, found] of [
+      ['deleted = 1', []],
+      ['deleted = 0', [video.kid]],
+      ['check_status = 0', []],
+      ['check_status = 2', []],
+      ['check_status = 1', [video.kid]],
+    ] as const) {
+      await st().run(`UPDATE works SET ${change} WHERE id = ?`, video.id)
+      expect(
+        (await search('琉璃灯会')).map((e) => e.id),
+        change,
+      ).toEqual(found)
+    }
+    await st().run("UPDATE works SET title = '另一个名字' WHERE id = ?", video.id)
+
     await st().run("UPDATE users SET nickname = '霁月清风客' WHERE id = ?", video.user_id)
     expect((await search('霁月清风')).map((e) => e.id)).toContain(video.kid)
     expect((await search('霁月清风', 'creator')).map((e) => e.id)).toEqual([video.user_id])
@@ -231,10 +248,11 @@ describe('a search past its cap', () => {
   })
 
   it.each([
-    // windows far smaller than the data: PostgreSQL reads its ids in many windows, SQLite stops at the cap
-    ['windows of 3 ids, a cap of 7', { cap: 7, firstWindow: { works: 3, users: 2 } }],
-    ['one window for all, a cap of 40', { cap: 40, firstWindow: { works: 10_000_000, users: 10_000_000 } }],
-    ['a cap larger than every match', { cap: 5_000, firstWindow: { works: 50, users: 50 } }],
+    // spans far smaller than the data: PostgreSQL takes a few newest titles from their own table and
+    // the rest in many windows, SQLite stops at the cap
+    ['windows of 3 ids below the newest 5, a cap of 7', { cap: 7, firstWindow: { works: 3, users: 2 }, recentSpan: 5 }],
+    ['one window for all, a cap of 40', { cap: 40, firstWindow: { works: 10_000_000, users: 10_000_000 }, recentSpan: 0 }],
+    ['a cap larger than every match', { cap: 5_000, firstWindow: { works: 50, users: 50 }, recentSpan: SEARCH_LIMITS.recentSpan }],
   ])('gives the same matches with %s', async (_label, limits) => {
     const { works } = c.app.services.domain
     const search = new Search(db(), works, limits)

@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts'
+import { RECENT_TITLES, type Database } from '../db/index.ts'
 import { containsPattern } from '../core/rules.ts'
 import type { UserRow } from './users.ts'
 import { KIND, paginator, PER_PAGE, PUBLIC, type KindCode, type Paginator, type Works } from './works.ts'
@@ -18,7 +18,8 @@ import type { Work } from '@common/records.ts'
  * `work_titles` and `user_names` (kept in step with the tables by triggers), whose matches come
  * in rowid order, so a search stops once it has its cap; on PostgreSQL the `pg_trgm` indexes of
  * the columns themselves (the titles' one of each kind, holding its public works), which have no
- * order of their own: there the ids are read in windows, newest (or first) first, so only the
+ * order of their own: there the newest works' titles have a table and an index of their own
+ * (`recent_titles`), and older ids are read in windows, newest (or first) first, so only the
  * matches inside a window are read from the table. The index only narrows the candidates,
  * the same case-blind `LIKE` then decides, so the answer is what the plain scan gives, on either
  * engine. A trigram index cannot find shorter keys, and those match a large share of everything,
@@ -35,9 +36,11 @@ export interface SearchLimits {
    * public title of the kind in a hundred and fifty (or one nickname in twenty) fills the cap at once.
    */
   firstWindow: Record<'works' | 'users', number>
+  /** PostgreSQL: the newest ids whose titles are looked up in `recent_titles` (at most what it holds). */
+  recentSpan: number
 }
 
-export const SEARCH_LIMITS: SearchLimits = { cap: 200, firstWindow: { works: 30_000, users: 5_000 } }
+export const SEARCH_LIMITS: SearchLimits = { cap: 200, firstWindow: { works: 30_000, users: 5_000 }, recentSpan: RECENT_TITLES }
 /** A window spans at least this share of the one before. */
 const WINDOW_SHRINK = 8
 
@@ -120,14 +123,7 @@ export class Search {
     }
     const byTitle =
       db.engine === 'postgres'
-        ? // the kind is written in (a code of the kinds' table, never the client's text) so the planner
-          // takes the kind's own trigram index, which holds its public works only
-          await this.inIdWindows<Match>('works', 'newest', (range, limit) => [
-            `SELECT w.id, w.created_at FROM works w
-              WHERE w.title ILIKE ? ESCAPE '\\' AND ${PUBLIC} AND w.type = ${kindLiteral(type)} AND ${range}
-              ORDER BY w.id DESC LIMIT ${limit}`,
-            [like],
-          ])
+        ? await this.titleMatchesOnPostgres(type, like)
         : // the index's matches drive the query (CROSS JOIN keeps them outermost), in rowid order, so it
           // stops at the cap rather than reading every match
           await db.all<Match>(
@@ -150,6 +146,42 @@ export class Search {
     const union = new Map<number, Match>()
     for (const m of [...byTitle, ...byCreator]) union.set(m.id, m)
     return [...union.values()].sort(byIdDesc).slice(0, cap)
+  }
+
+  /**
+   * PostgreSQL: the newest works of `type` whose title holds the key. The newest ids' titles are
+   * first looked up in `recent_titles`, whose trigram index holds only them: a key in a fixed share
+   * of all titles finds its cap there at any size of the platform. What they lack comes from the
+   * works below them, in windows over the kind's own trigram index (the kind is written in, a code
+   * of the kinds' table, never the client's text, so the planner takes that index, which holds the
+   * kind's public works only).
+   */
+  private async titleMatchesOnPostgres(type: KindCode, like: string): Promise<Match[]> {
+    const { db } = this
+    const { cap, recentSpan } = this.limits
+    const newest = await db.value<number | null>('SELECT MAX(id) FROM works')
+    if (newest == null) return []
+    const floor = Number(newest) - recentSpan
+    const recent = await db.all<Match>(
+      `SELECT r.id, r.created_at FROM recent_titles r WHERE r.title ILIKE ? ESCAPE '\\' AND r.type = ? AND r.id > ?
+        ORDER BY r.id DESC LIMIT ${cap}`,
+      like,
+      type,
+      floor,
+    )
+    if (recent.length >= cap) return recent
+    const older = await this.inIdWindows<Match>(
+      'works',
+      'newest',
+      (range, limit) => [
+        `SELECT w.id, w.created_at FROM works w
+          WHERE w.title ILIKE ? ESCAPE '\\' AND ${PUBLIC} AND w.type = ${kindLiteral(type)} AND ${range}
+          ORDER BY w.id DESC LIMIT ${limit}`,
+        [like],
+      ],
+      { below: floor + 1, wanted: cap - recent.length },
+    )
+    return [...recent, ...older]
   }
 
   /** The ids of the users whose nickname holds the key, at most the cap: the newest or the first who joined, in id order. */
@@ -182,9 +214,9 @@ export class Search {
   }
 
   /**
-   * PostgreSQL: the first `cap` rows of a trigram query in id order, read window by window of ids
-   * (`range` is the window's condition on the table's alias, `w` or `u`; `limit` what is still
-   * wanted). A window bounds what the table is read for: the planner takes the bitmap of the trigram
+   * PostgreSQL: the first `cap` (or `start.wanted`) rows of a trigram query in id order, read window
+   * by window of ids, the newest from below `start.below` (`range` is the window's condition on the
+   * table's alias, `w` or `u`; `limit` what is still wanted). A window bounds what the table is read for: the planner takes the bitmap of the trigram
    * index and the bitmap of the ids in the window together, and reads only the rows in both (or,
    * for a key nearly every row holds, walks the window's ids). Without one, every match of a key in
    * thousands of titles is read to find the newest.
@@ -193,15 +225,17 @@ export class Search {
     table: 'works' | 'users',
     which: 'newest' | 'first',
     query: (range: string, limit: number) => [sql: string, args: unknown[]],
+    start: { below?: number; wanted?: number } = {},
   ): Promise<T[]> {
     const { db } = this
-    const { cap } = this.limits
+    const cap = start.wanted ?? this.limits.cap
     const firstWindow = this.limits.firstWindow[table]
     const alias = table === 'works' ? 'w' : 'u'
     const bounds = await db.get<{ low: number | null; high: number | null }>(`SELECT MIN(id) AS low, MAX(id) AS high FROM ${table}`)
     if (bounds?.low == null || bounds.high == null) return []
     const low = Number(bounds.low)
-    const high = Number(bounds.high)
+    const high = Math.min(Number(bounds.high), (start.below ?? Infinity) - 1)
+    if (high < low) return []
     const found: T[] = []
     let span = firstWindow
     // the window is [from, to), moving from the newest ids down or from the first ones up
