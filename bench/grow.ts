@@ -273,7 +273,8 @@ const COPIED = [
 /**
  * Copies a grown SQLite file into an empty PostgreSQL database with the platform's schema, in
  * multi-row INSERTs (the rows as they are, their ids included; triggers and key checks are off
- * while it runs), then moves the id sequences past the copied ids and analyses the tables.
+ * while it runs, so what they keep is made afterwards), then moves the id sequences past the copied
+ * ids and analyses the tables.
  */
 async function copyToPostgres(file: string, url: string): Promise<void> {
   await (await PlatformDatabase.open({ url, file })).close()
@@ -308,6 +309,8 @@ async function copyToPostgres(file: string, url: string): Promise<void> {
         )
       }
     }
+    // what the triggers keep (off while the rows came in): the newest titles' table
+    await client.query('SELECT recent_titles_refill()')
     await client.query('COMMIT')
     // the visibility map too, so the lists' index-only scans skip the rows
     await client.query('VACUUM ANALYZE')

@@ -8,7 +8,8 @@ import { Database } from './db/index.ts'
 import { schemaSteps } from './db/migrations.ts'
 import { containsPattern } from './core/rules.ts'
 import { COMMENTS_PER_PAGE, MAX_REPLIES_SHOWN } from './domain/comments.ts'
-import { KIND } from './domain/works.ts'
+import { KIND, PER_PAGE } from './domain/works.ts'
+import { Search, SEARCH_LIMITS } from './domain/search.ts'
 import { newUser, testApp, type TestApp } from './test/helpers.ts'
 
 let t: TestApp
@@ -20,11 +21,11 @@ afterAll(() => t.close())
 const st = () => t.app.services.db
 
 /** Every page of a paged answer, until an empty one. */
-async function allPages(path: string, body: Record<string, unknown>, token = '') {
+async function allPages(path: string, body: Record<string, unknown>, token = '', on: TestApp = t, pages = 50) {
   const entries: any[] = []
   let total = -1
-  for (let page = 1; page < 50; page++) {
-    const a = await t.call(path, { ...body, page }, token)
+  for (let page = 1; page <= pages; page++) {
+    const a = await on.call(path, { ...body, page }, token)
     expect(a.code).toBe(200)
     if (total < 0) total = a.data.total
     expect(a.data.total).toBe(total)
@@ -124,12 +125,151 @@ describe('search', () => {
     await st().run("UPDATE works SET title = '另一个名字' WHERE id = ?", video.id)
     expect(await search('琉璃灯会')).toEqual([])
 
+    // a work leaves search when it is deleted or sent back to review, and comes back when it passes
+    await st().run("UPDATE works SET title = '琉璃灯会夜游' WHERE id = ?", video.id)
+    for (const [change, found] of [
+      ['deleted = 1', []],
+      ['deleted = 0', [video.kid]],
+      ['check_status = 0', []],
+      ['check_status = 2', []],
+      ['check_status = 1', [video.kid]],
+    ] as const) {
+      await st().run(`UPDATE works SET ${change} WHERE id = ?`, video.id)
+      expect(
+        (await search('琉璃灯会')).map((e) => e.id),
+        change,
+      ).toEqual(found)
+    }
+    await st().run("UPDATE works SET title = '另一个名字' WHERE id = ?", video.id)
+
     await st().run("UPDATE users SET nickname = '霁月清风客' WHERE id = ?", video.user_id)
     expect((await search('霁月清风')).map((e) => e.id)).toContain(video.kid)
     expect((await search('霁月清风', 'creator')).map((e) => e.id)).toEqual([video.user_id])
 
     const u = await newUser(t, { nickname: '新来的琥珀客' })
     expect((await search('琥珀客', 'creator')).map((e) => e.id)).toEqual([u.id])
+  })
+})
+
+describe('a search past its cap', () => {
+  // its own server: hundreds of works with one word in their titles, written straight into the
+  // database, their times in an order their ids don't follow
+  let c: TestApp
+  const WORD = '雾凇长廊'
+  const CREATOR_WORD = '枕溪客'
+  const JOINED_WORD = '听松人'
+  const db = () => c.app.services.db
+  const many = SEARCH_LIMITS.cap + 20
+
+  async function insertRows(table: string, columns: string[], rows: unknown[][]) {
+    const values = rows.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ')
+    await db().run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, ...rows.flat())
+  }
+
+  beforeAll(async () => {
+    c = await testApp()
+    const now = c.clock.now()
+    const author = (await newUser(c, { nickname: '寻常作者' })).id
+    await insertRows(
+      'users',
+      ['nickname', 'created_at'],
+      [
+        ...Array.from({ length: 30 }, (_, i) => [`${CREATOR_WORD}${i}`, now]),
+        ...Array.from({ length: many }, (_, i) => [`${JOINED_WORD}${i}`, now]),
+      ],
+    )
+    const creators = await db().all<{ id: number }>(`SELECT id FROM users WHERE nickname LIKE ? ORDER BY id`, `${CREATOR_WORD}%`)
+    const works: unknown[][] = []
+    const work = (title: string, userId: number, status = 1, deleted = 0) => {
+      const i = works.length
+      works.push([KIND.video, 100_000 + i, userId, title, status, deleted, now - ((i * 7919) % 997) * 60_000, now])
+    }
+    for (let i = 0; i < many; i++) work(`${WORD}·第${i}集`, author)
+    for (let i = 0; i < 20 * creators.length; i++) work(`溪边小景${i}`, creators[i % creators.length].id)
+    // the newest rows of all: not public, never found
+    work(`${WORD}·待审`, author, 0)
+    work(`${WORD}·已删`, author, 1, 1)
+    await insertRows('works', ['type', 'kid', 'user_id', 'title', 'check_status', 'deleted', 'created_at', 'updated_at'], works)
+  })
+  afterAll(() => c.close())
+
+  /** What the search answers, by the rule: every public match, the `cap` highest ids of them, newest first by time. */
+  async function expectedWorks(key: string, cap: number) {
+    const rows = await db().all<{ id: number; kid: number; created_at: number }>(
+      `SELECT id, kid, created_at FROM works WHERE deleted = 0 AND check_status = 1 AND type = ?
+         AND (title ${db().like} ? ESCAPE '\\' OR user_id IN (SELECT id FROM users WHERE nickname ${db().like} ? ESCAPE '\\'))
+       ORDER BY id DESC LIMIT ${cap}`,
+      KIND.video,
+      containsPattern(key),
+      containsPattern(key),
+    )
+    return rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+  }
+  const expectedUsers = async (key: string, cap: number) =>
+    (
+      await db().all<{ id: number }>(
+        `SELECT id FROM users WHERE nickname ${db().like} ? ESCAPE '\\' ORDER BY id LIMIT ${cap}`,
+        containsPattern(key),
+      )
+    ).map((r) => r.id)
+
+  const KEYS: [string, string, number][] = [
+    // label, key, how many public matches there are
+    ['an indexed title key', WORD, many],
+    ['a short title key', '雾凇', many],
+    ['a creator nickname key', CREATOR_WORD, 600],
+  ]
+
+  it.each(KEYS)('reads the newest %s matches up to the cap, and says so in its total', async (_label, key, matches) => {
+    expect(matches).toBeGreaterThan(SEARCH_LIMITS.cap)
+    const { entries, total } = await allPages('/api/index/search', { key, type: 'video' }, '', c, 60)
+    const expected = await expectedWorks(key, SEARCH_LIMITS.cap)
+    expect(total).toBe(SEARCH_LIMITS.cap)
+    expect(entries.map((e) => e.id)).toEqual(expected.map((r) => r.kid))
+  })
+
+  it('finds the creators who joined first, up to the cap', async () => {
+    const { entries, total } = await allPages('/api/index/search', { key: JOINED_WORD, type: 'creator' }, '', c, 60)
+    expect(total).toBe(SEARCH_LIMITS.cap)
+    expect(entries.map((e) => e.id)).toEqual(await expectedUsers(JOINED_WORD, SEARCH_LIMITS.cap))
+  })
+
+  it('shows a work published past the cap at once, first', async () => {
+    const author = await newUser(c, { nickname: '后来者' })
+    await insertRows(
+      'works',
+      ['type', 'kid', 'user_id', 'title', 'check_status', 'created_at', 'updated_at'],
+      [[KIND.video, 900_000, author.id, `${WORD}·新作`, 1, c.clock.now() + 60_000, c.clock.now()]],
+    )
+    const first = await c.call('/api/index/search', { key: WORD, type: 'video', page: 1 })
+    expect(first.data.total).toBe(SEARCH_LIMITS.cap)
+    expect(first.data.data[0]).toMatchObject({ id: 900_000, title: `${WORD}·新作` })
+    await db().run('DELETE FROM works WHERE kid = 900000 AND type = ?', KIND.video)
+  })
+
+  it.each([
+    // spans far smaller than the data: PostgreSQL takes a few newest titles from their own table and
+    // the rest in many windows, SQLite stops at the cap
+    ['windows of 3 ids below the newest 5, a cap of 7', { cap: 7, firstWindow: { works: 3, users: 2 }, recentSpan: 5 }],
+    ['one window for all, a cap of 40', { cap: 40, firstWindow: { works: 10_000_000, users: 10_000_000 }, recentSpan: 0 }],
+    ['a cap larger than every match', { cap: 5_000, firstWindow: { works: 50, users: 50 }, recentSpan: SEARCH_LIMITS.recentSpan }],
+  ])('gives the same matches with %s', async (_label, limits) => {
+    const { works } = c.app.services.domain
+    const search = new Search(db(), works, limits)
+    for (const [, key] of KEYS) {
+      const expected = await expectedWorks(key, limits.cap)
+      const pages = []
+      for (let page = 1; (page - 1) * PER_PAGE < expected.length; page++) {
+        const p = await search.ofWorks(KIND.video, key, page)
+        expect(p.total).toBe(expected.length)
+        pages.push(...p.data.map((w) => w.id))
+      }
+      expect(pages).toEqual(expected.map((r) => r.kid))
+    }
+    const users = await search.users(JOINED_WORD, 1)
+    const joined = await expectedUsers(JOINED_WORD, limits.cap)
+    expect(users.total).toBe(joined.length)
+    expect(users.rows.map((r) => r.id)).toEqual(joined.slice(0, PER_PAGE))
   })
 })
 

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { schemaSteps, type Engine } from './migrations.ts'
 
 export type { Engine }
+export { RECENT_TITLES } from './migrations.ts'
 
 /** Where the data lives: a PostgreSQL database (`postgres://…`), else an SQLite file. */
 export interface DatabaseSettings {

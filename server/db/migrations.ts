@@ -12,6 +12,13 @@ export type Engine = 'sqlite' | 'postgres'
  */
 type Step = string | Record<Engine, string>
 
+/**
+ * PostgreSQL's `recent_titles` holds every public work among the newest this many ids (its trigger
+ * drops a title only once twice as many newer ids exist, so a search that read the newest id a moment
+ * ago still finds all of its span there). Fixed: a schema step is written with it.
+ */
+export const RECENT_TITLES = 30_000
+
 const WORDS: Record<Engine, Array<[RegExp, string]>> = {
   sqlite: [[/\bID\b/g, 'INTEGER PRIMARY KEY']],
   postgres: [
@@ -341,6 +348,59 @@ const STEPS: Step[] = [
   `
   ALTER TABLE users ADD COLUMN login_try_at INTEGER NOT NULL DEFAULT 0;
   `,
+  // PostgreSQL's title trigrams, one index per kind (1 to 4) over its public works: a search reads the
+  // kind's matches only (SQLite's full-text table is ordered by id and stops early as it is)
+  {
+    sqlite: '',
+    postgres: `
+    DROP INDEX works_title_trgm;
+    CREATE INDEX works_title_trgm_1 ON works USING gin (title gin_trgm_ops) WHERE type = 1 AND deleted = 0 AND check_status = 1;
+    CREATE INDEX works_title_trgm_2 ON works USING gin (title gin_trgm_ops) WHERE type = 2 AND deleted = 0 AND check_status = 1;
+    CREATE INDEX works_title_trgm_3 ON works USING gin (title gin_trgm_ops) WHERE type = 3 AND deleted = 0 AND check_status = 1;
+    CREATE INDEX works_title_trgm_4 ON works USING gin (title gin_trgm_ops) WHERE type = 4 AND deleted = 0 AND check_status = 1;
+    `,
+  },
+  // PostgreSQL: the newest public works' titles in a table of their own, kept by a trigger, so a
+  // search's trigram index for them stays as small as they are at any size of the platform
+  {
+    sqlite: '',
+    postgres: `
+    CREATE TABLE recent_titles (
+      id BIGINT PRIMARY KEY,
+      type BIGINT NOT NULL,
+      title TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    CREATE INDEX recent_titles_trgm ON recent_titles USING gin (title gin_trgm_ops);
+    CREATE FUNCTION recent_titles_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          DELETE FROM recent_titles WHERE id = OLD.id;
+          RETURN NULL;
+        END IF;
+        IF NEW.deleted = 0 AND NEW.check_status = 1 THEN
+          INSERT INTO recent_titles (id, type, title, created_at) VALUES (NEW.id, NEW.type, NEW.title, NEW.created_at)
+            ON CONFLICT (id) DO UPDATE SET type = EXCLUDED.type, title = EXCLUDED.title, created_at = EXCLUDED.created_at;
+        ELSE
+          DELETE FROM recent_titles WHERE id = NEW.id;
+        END IF;
+        IF TG_OP = 'INSERT' THEN
+          DELETE FROM recent_titles WHERE id <= NEW.id - ${2 * RECENT_TITLES};
+        END IF;
+        RETURN NULL;
+      END $$;
+    CREATE TRIGGER works_recent_title AFTER INSERT OR DELETE OR UPDATE OF type, title, deleted, check_status, created_at ON works
+      FOR EACH ROW EXECUTE FUNCTION recent_titles_keep();
+    -- (also run after rows are copied in bulk with the triggers off)
+    CREATE FUNCTION recent_titles_refill() RETURNS void LANGUAGE sql AS $$
+      DELETE FROM recent_titles;
+      INSERT INTO recent_titles (id, type, title, created_at)
+        SELECT id, type, title, created_at FROM works
+        WHERE deleted = 0 AND check_status = 1 AND id > (SELECT COALESCE(MAX(id), 0) FROM works) - ${2 * RECENT_TITLES};
+    $$;
+    SELECT recent_titles_refill();
+    `,
+  },
 ]
 
 /** The steps as the engine runs them. */
