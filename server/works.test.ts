@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FEED_CACHE_MS } from './routes/feedCache.ts'
 import { reviewWork } from './domain/review.ts'
+import { kindOfCode } from './domain/works.ts'
 import { demoToken, newUser, testApp, uploadAs, type TestApp } from './test/helpers.ts'
 
 let t: TestApp
@@ -176,6 +177,28 @@ describe('likes and comments', () => {
     await t.app.services.db.run('UPDATE users SET mobile = NULL WHERE id = ?', u.id)
     const r = await t.call('/api/work/video/comment', { video: 1, content: '好', comment: '' }, u.token)
     expect(r).toMatchObject({ code: 400, msg: '请先绑定手机号码' })
+  })
+})
+
+describe('detail records', () => {
+  it("name the work's category, and a video's licence, as the publishing form's lists do", async () => {
+    const licences: string[] = (await t.call('/api/common/authTypes')).data
+    const entries: Array<{ type: number; media_id: number }> = []
+    for (let page = 1; page <= 4; page++) entries.push(...(await t.call('/api/index/recommend', { page })).data)
+    const kinds = new Set<string>()
+    for (const { type, media_id } of entries) {
+      const kind = kindOfCode(type)!
+      kinds.add(kind)
+      const categories = new Map<number, string>(
+        (await t.call('/api/common/categorys', { type: String(type) })).data.map((c: { id: number; name: string }) => [c.id, c.name]),
+      )
+      const record = (await t.call(`/api/work/${kind}/detail`, { [kind]: media_id })).data[kind]
+      // the seeded works all have a category and a licence, so each comparison is with a name
+      expect(record.classification).toBe(categories.get(record.classification_id))
+      if (kind === 'video') expect(record.auth_type_text).toBe(licences[record.auth_type])
+      else expect(record).not.toHaveProperty('auth_type_text')
+    }
+    expect([...kinds].sort()).toEqual(['article', 'atlas', 'audio', 'video'])
   })
 })
 

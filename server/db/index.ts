@@ -217,8 +217,53 @@ function openSqlite(file: string): Database {
   return Database.make('sqlite', kysely, migrate, async () => database.close())
 }
 
+/** How many statement texts are kept prepared at most, in each connection (the rest are planned each time). */
+const PREPARED_TEXTS = 1000
+const statementNames = new Map<string, string | null>()
+
+/**
+ * The name a statement text is prepared under, or null for one planned at each run: a pattern
+ * match (LIKE, ILIKE) is best planned knowing its pattern, and texts past the first
+ * {@link PREPARED_TEXTS} are not kept.
+ */
+function statementName(text: string): string | null {
+  let name = statementNames.get(text)
+  if (name === undefined) {
+    name = statementNames.size < PREPARED_TEXTS && !/\bI?LIKE\b/i.test(text) ? `s${statementNames.size + 1}` : null
+    if (name || statementNames.size < PREPARED_TEXTS) statementNames.set(text, name)
+  }
+  return name
+}
+
+/**
+ * Makes a pool's client prepare each statement text once, as a statement of its session, and run
+ * it by name after: a statement sent with its text is parsed and planned again at each run, most
+ * of the database's work for the short statements the app sends. A text without values goes as
+ * it did, by the simple protocol (which also takes several statements).
+ */
+function preparedOnce(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>
+  /** Names this session's prepared form of which no longer fits its tables. */
+  const stale = new Set<string>()
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || callback !== undefined) {
+      return query(text, values, callback)
+    }
+    const name = statementName(text)
+    if (!name || stale.has(name)) return query({ text, values })
+    return query({ name, text, values }).catch((e: { code?: string; message?: string }) => {
+      // a table changed under the session (a newer process added a column that `*` reads): the
+      // prepared form answers with the old columns and is refused, so this text goes as text
+      if (e?.code !== '0A000' || !/cached plan/.test(e.message ?? '')) throw e
+      stale.add(name)
+      return query({ text, values })
+    })
+  }) as typeof client.query
+}
+
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE) || 20 })
+  pool.on('connect', preparedOnce)
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
   const migrate = async (steps: string[]) => {
     const client = new pg.Client({ connectionString: url })

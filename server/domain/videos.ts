@@ -38,6 +38,12 @@ const RETRY_AFTER_MS = 30_000
 export const preparedKeyOf = (key: string): string => `prepared/${key}/720p.mp4`
 export const posterKeyOf = (key: string): string => `prepared/${key}/poster.jpg`
 
+/**
+ * A subquery of one value, an original's key: its prepared file's key, or NULL until the
+ * preparation is done. Statements that read more put it among their columns ({@link playableAt}).
+ */
+export const PREPARED_KEY_LOOKUP = "(SELECT prepared_key FROM video_preparations WHERE key = ? AND state = 'done')"
+
 export class VideoPreparations {
   constructor(
     private readonly db: Database,
@@ -155,11 +161,12 @@ export class VideoPreparations {
   async playable(address: string): Promise<string> {
     const key = this.originalKey(address)
     if (!key) return address
-    const done = await this.db.value<string | undefined>(
-      `SELECT prepared_key FROM video_preparations WHERE key = ? AND state = 'done'`,
-      key,
-    )
-    return done ? this.addressLike(address, objectUrl(done)) : address
+    return this.playableAt(address, await this.db.value<string | null>(`SELECT ${PREPARED_KEY_LOOKUP} AS prepared_key`, key))
+  }
+
+  /** {@link playable}'s answer, given what {@link PREPARED_KEY_LOOKUP} read for the address's original. */
+  playableAt(address: string, preparedKey: string | null | undefined): string {
+    return preparedKey ? this.addressLike(address, objectUrl(preparedKey)) : address
   }
 
   /** The preparation state of each address's original, for the review desk. */

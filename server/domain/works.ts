@@ -5,7 +5,7 @@ import { refuse } from '../core/envelope.ts'
 import { areaText, placeName, type RegionFilter } from './areas.ts'
 import { containsPattern } from '../core/rules.ts'
 import { brief } from './users.ts'
-import type { VideoPreparations } from './videos.ts'
+import { PREPARED_KEY_LOOKUP, type VideoPreparations } from './videos.ts'
 import type { Paged, Work, WorkRecord } from '@common/records.ts'
 import { KIND, type KindCode } from '@common/kinds.ts'
 
@@ -312,24 +312,36 @@ export class Works {
     return paginator(list, total, page, per)
   }
 
-  /** The full record a detail screen reads. */
+  /**
+   * The full record a detail screen reads. The names it shows (category, licence) and the video's
+   * prepared file are read by one statement: each read is a round trip to a database server.
+   */
   async detail(w: WorkRow, liked: boolean): Promise<WorkRecord> {
     const d: WorkRecord = this.entry(w, liked)
+    const isVideo = w.type === KIND.video
+    const original = isVideo ? (this.videos?.originalKey(w.url) ?? null) : null
+    const looked = [w.classification_id || null, isVideo ? w.auth_type : null, original]
+    const names = looked.some((v) => v !== null)
+      ? await this.db.get<{ classification: string | null; licence: string | null; prepared_key: string | null }>(
+          `SELECT (SELECT name FROM categories WHERE id = ?) AS classification,
+            (SELECT name FROM licences WHERE position = ?) AS licence,
+            ${PREPARED_KEY_LOOKUP} AS prepared_key`,
+          ...looked,
+        )
+      : undefined
     d.id = w.kid
     d.description = w.description
     d.label_text = w.label_text
     d.classification_id = w.classification_id ?? ''
-    d.classification = w.classification_id
-      ? ((await this.db.value<string | undefined>('SELECT name FROM categories WHERE id = ?', w.classification_id)) ?? '')
-      : ''
+    d.classification = w.classification_id ? (names?.classification ?? '') : ''
     d.area_text = areaText(w.area_id)
     d.check_status = w.check_status
     if (w.type === KIND.audio) d.url = w.url
-    if (w.type === KIND.video) d.url = (await this.videos?.playable(w.url)) ?? w.url
+    if (isVideo) d.url = this.videos && original ? this.videos.playableAt(w.url, names?.prepared_key) : w.url
     if (w.type === KIND.article) d.content = w.content
-    if (w.type === KIND.video) {
+    if (isVideo) {
       d.auth_type = w.auth_type ?? ''
-      d.auth_type_text = await this.licenceName(w.auth_type)
+      d.auth_type_text = (w.auth_type !== null && names?.licence) || ''
     }
     return d
   }

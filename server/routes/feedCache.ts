@@ -20,24 +20,27 @@ export function preferredEncoding(accept: string | string[] | undefined): Encodi
   return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : 'identity'
 }
 
-/** A kept feed page: its JSON text, and its compressed forms once a client asked for them. */
+/**
+ * A kept feed page: its JSON text as the bytes sent (made once, not at every answer), and its
+ * compressed forms once a client asked for them.
+ */
 export interface KeptPage {
   version: number
   at: number
-  body: Record<Encoding, string | Buffer | undefined>
+  body: Record<Encoding, Buffer | undefined>
 }
 
 /**
  * The body of a kept page in an encoding, compressed once per page and kept with it (the answer
  * then carries its content-encoding, which the server's compression leaves as it is).
  */
-export function encoded(page: KeptPage, encoding: Encoding): string | Buffer {
+export function encoded(page: KeptPage, encoding: Encoding): Buffer {
   const made = page.body[encoding]
   if (made !== undefined) return made
-  const text = page.body.identity as string
+  const bytes = page.body.identity!
   // quick settings: a page is made often, and small
   const packed =
-    encoding === 'br' ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(text, { level: 6 })
+    encoding === 'br' ? brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(bytes, { level: 6 })
   page.body[encoding] = packed
   return packed
 }
@@ -53,8 +56,9 @@ export class FeedCache {
   hits = 0
   misses = 0
   private readonly pages = new Map<string, KeptPage>()
-  /** The read of the version under way, and the one that follows it, shared by the requests waiting for it. */
+  /** The read of the version under way. */
   private reading: Promise<number> | undefined
+  /** The read not yet begun, which every request that comes before it begins shares. */
   private nextRead: Promise<number> | undefined
 
   constructor(
@@ -63,22 +67,27 @@ export class FeedCache {
   ) {}
 
   /**
-   * The database's version, as read after the request came: by a read that starts now, or, while
-   * one that began earlier is under way, by the read that starts when it ends, which every request
-   * arriving meanwhile shares. No answer rests on a read older than its request, and under load a
-   * process reads the version once per round trip, not once per request.
+   * The database's version, as read after the request came: by the next read, which begins once
+   * the requests taken in this turn of the event loop have all asked (and once the read under way,
+   * if any, has ended). Every request waiting meanwhile shares it, so no answer rests on a read
+   * older than its request, and under load a process reads the version once per turn of its
+   * event loop (or per round trip to the database), not once per request.
    */
   currentVersion(): Promise<number> {
-    if (!this.reading) {
-      this.reading = this.version().finally(() => (this.reading = undefined))
-      return this.reading
-    }
-    this.nextRead ??= this.reading
-      .catch(() => undefined)
-      .then(() => {
-        this.nextRead = undefined
-        return this.currentVersion()
+    this.nextRead ??= new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        const begin = () => {
+          this.nextRead = undefined
+          const read = this.version()
+          this.reading = read
+          read.then(resolve, reject).finally(() => {
+            if (this.reading === read) this.reading = undefined
+          })
+        }
+        if (this.reading) this.reading.then(begin, begin)
+        else begin()
       })
+    })
     return this.nextRead
   }
 
@@ -92,7 +101,7 @@ export class FeedCache {
       return kept
     }
     this.misses++
-    const page: KeptPage = { version, at: now, body: { identity: await make(), br: undefined, gzip: undefined } }
+    const page: KeptPage = { version, at: now, body: { identity: Buffer.from(await make()), br: undefined, gzip: undefined } }
     this.pages.delete(key)
     if (this.pages.size >= FEED_CACHE_SIZE) this.pages.delete(this.pages.keys().next().value!)
     this.pages.set(key, page)

@@ -98,8 +98,7 @@ export class Router {
           return JSON.stringify(envelope(200, answer.msg, answer.data, answer.token))
         })
         // small pages go as they are, as the compression of other answers does
-        const text = page.body.identity as string
-        const encoding = text.length < COMPRESS_FROM ? 'identity' : preferredEncoding(req.headers['accept-encoding'])
+        const encoding = page.body.identity!.length < COMPRESS_FROM ? 'identity' : preferredEncoding(req.headers['accept-encoding'])
         reply.type(JSON_TYPE).header('vary', 'accept-encoding')
         if (encoding !== 'identity') reply.header('content-encoding', encoding)
         return reply.send(encoded(page, encoding))
