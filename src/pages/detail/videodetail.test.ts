@@ -164,3 +164,52 @@ describe('video detail', () => {
     expect(videoLayout({ windowWidth: 0, windowHeight: 100, statusBarHeight: 0 })).toEqual({ sheetH: 0, imgH: 0 })
   })
 })
+
+describe('the player holds the other pictures back', () => {
+  // fresh copies of the modules: the pictures' turn is the page's state
+  async function fresh() {
+    vi.resetModules()
+    const player = await import('./videodetail')
+    const lead = await import('@/app/leadPicture')
+    return { ...player, ...lead }
+  }
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    return () => vi.useRealTimers()
+  })
+  /** Whether a picture that asks for its turn now gets it within the frames after a release. */
+  async function picturesGo(lead: { afterLeadPictures(run: () => void): () => void }) {
+    const run = vi.fn()
+    lead.afterLeadPictures(run)
+    await vi.advanceTimersByTimeAsync(60)
+    return run.mock.calls.length > 0
+  }
+
+  it.each([
+    ['fetching its opening', 'videoOpening', ['loadedmetadata', 'error', 'emptied'], 'VIDEO_OPENING_WAIT'],
+    ['asked to play', 'videoStarting', ['playing', 'pause', 'error', 'emptied'], 'VIDEO_START_WAIT'],
+  ] as const)('while %s, until the video is there, fails or goes, or the longest wait', async (_while, hold, ends, longest) => {
+    for (const event of ends) {
+      const m = await fresh()
+      const video = document.createElement('video')
+      m[hold](video)
+      expect(await picturesGo(m), event).toBe(false)
+      video.dispatchEvent(new Event(event))
+      expect(await picturesGo(m), event).toBe(true)
+    }
+    const m = await fresh()
+    m[hold](document.createElement('video'))
+    await vi.advanceTimersByTimeAsync(m[longest] - 100)
+    expect(await picturesGo(m)).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await picturesGo(m)).toBe(true)
+  })
+
+  it('holds nothing for a player that has its opening already', async () => {
+    const m = await fresh()
+    const video = document.createElement('video')
+    Object.defineProperty(video, 'readyState', { value: 1 })
+    m.videoOpening(video)
+    expect(await picturesGo(m)).toBe(true)
+  })
+})
