@@ -17,6 +17,7 @@ import fastifyStatic from '@fastify/static'
 import { startServer, type TestServer } from '../e2e/harness.ts'
 import { buildBarePage } from './bare.ts'
 import { firstScreenPictures } from './firstScreens.ts'
+import { recommendedFirstPage } from './routes.ts'
 import { startAuditor, type Audit } from './lighthouse.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
@@ -57,13 +58,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 try {
   const targets: { name: string; url: string }[] = []
   for (const { name, server } of builds) {
-    const feed = (await (
-      await fetch(`${server.url}/api/index/recommend`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{"page":1}',
-      })
-    ).json()) as { data?: { type?: number; media_id?: number }[] }
+    const feed = await recommendedFirstPage(server.url)
     const first = (type: number) => feed.data?.find((e) => e.type === type)?.media_id
     const pages = screens.map((s) => [`${name}, ${s}`, SCREENS[s](first)] as [string, string])
     // a first look at each screen, as the whole bench takes, so that storage has its sized pictures

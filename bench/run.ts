@@ -16,6 +16,7 @@ import { detailScreensMemory, firstScreenPictures } from './firstScreens.ts'
 import { RUNS, startAuditor, type Audit } from './lighthouse.ts'
 import { backendLines } from './backend.ts'
 import { BENCH_ENGINE } from './engine.ts'
+import { recommendedFirstPage } from './routes.ts'
 import { benchVideoStart, CLIP_SECONDS, SMOOTH_SECONDS } from './video.ts'
 import { benchPhoto, benchVideo } from './uploads.ts'
 
@@ -88,13 +89,7 @@ try {
   }
 
   // ---- pictures of the first screens ------------------------------------------------------
-  const firstFeed = (await (
-    await fetch(`${server.url}/api/index/recommend`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"page":1}',
-    })
-  ).json()) as { data?: { type?: number; media_id?: number }[] }
+  const firstFeed = await recommendedFirstPage(server.url)
   const pages = firstScreens(firstFeed)
   line('\nStored pictures fetched by each first screen (covers, posters, article pictures; as on the wire)')
   // (a first look at each screen: the storage makes its sized pictures then, as a storage that has

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { DEMO_ACCOUNTS } from '../server/seed/index.ts'
-import { TRIVIAL_ROUTE } from './routes.ts'
+import { recommendedFirstPage, TRIVIAL_ROUTE } from './routes.ts'
 
 const CONNECTIONS = 50
 const SECONDS = 4
@@ -85,13 +85,7 @@ async function load(url: string, t: Target): Promise<Throughput> {
 export async function benchServer(databaseUrl?: string): Promise<ServerBench> {
   const target = await startTarget(undefined, { databaseUrl })
   try {
-    const feed = (await (
-      await fetch(`${target.url}/api/index/recommend`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{"page":1}',
-      })
-    ).json()) as { data?: { type?: number; media_id?: number }[] }
+    const feed = await recommendedFirstPage(target.url)
     const video = feed.data?.find((e) => e.type === 2)?.media_id
     if (!video) throw new Error('the feed has no video to open')
     const account = DEMO_ACCOUNTS[0]
