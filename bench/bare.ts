@@ -1,9 +1,12 @@
 // The comparison page: Vite + Vue + vue-router + Pinia and one Vant button, built with the same
 // tools and settings as the app into a temporary folder, precompressed like a well-served site.
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -80,4 +83,29 @@ export async function buildBarePage(): Promise<string> {
     writeFileSync(`${file}.br`, brotliCompressSync(body))
   }
   return outDir
+}
+
+export interface BarePage {
+  /** The folder of its build. */
+  dist: string
+  /** Its address (the page is its root). */
+  url: string
+  /** Stops serving it and removes its build. */
+  close(): Promise<void>
+}
+
+/** Builds the bare page and serves it on a port of its own, its compressed copies as they are. */
+export async function serveBarePage(): Promise<BarePage> {
+  const dist = await buildBarePage()
+  const server = Fastify()
+  await server.register(fastifyStatic, { root: dist, preCompressed: true })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  return {
+    dist,
+    url: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`,
+    async close() {
+      await server.close()
+      rmSync(dirname(dist), { recursive: true, force: true })
+    },
+  }
 }

@@ -1,7 +1,8 @@
 // Build sizes: what the start screen and the home tab fetch, the page itself included (seen by the
 // browser, sized from the build), and the code of each publishing screen's route (from the build's manifest).
+import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { launchChromium, PHONE_SCREEN } from '../e2e/harness.ts'
@@ -13,6 +14,15 @@ export interface Loaded {
   gzipBytes: number
   /** The same bytes as they came over the wire (the server's own compression, if any). */
   wireBytes: number
+}
+
+const REPO = resolve(import.meta.dirname, '..')
+/** The app's build folder. */
+export const APP_DIST = resolve(REPO, 'dist')
+
+/** Builds the app into {@link APP_DIST}, with the manifest that the routes' sizes are read from. */
+export function buildApp(): void {
+  execFileSync(process.execPath, [resolve(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--manifest'], { cwd: REPO, stdio: 'ignore' })
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length

@@ -8,19 +8,15 @@
 //
 // --also serves another build of the app (the dist/ folder of another checkout, built there) from
 // this checkout's backend beside this one's; --reports keeps each run's whole report as JSON.
-import { execFileSync } from 'node:child_process'
-import type { AddressInfo } from 'node:net'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { startServer, type TestServer } from '../e2e/harness.ts'
-import { buildBarePage } from './bare.ts'
+import { serveBarePage } from './bare.ts'
+import { buildApp } from './bundle.ts'
 import { firstScreenPictures } from './firstScreens.ts'
 import { recommendedFirstPage } from './routes.ts'
 import { startAuditor, type Audit } from './lighthouse.ts'
 
-const REPO = resolve(import.meta.dirname, '..')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 const args = (name: string) => process.argv.filter((a) => a.startsWith(`--${name}=`)).map((a) => a.slice(name.length + 3))
 
@@ -39,13 +35,9 @@ const reports = arg('reports')
 if (reports) mkdirSync(reports, { recursive: true })
 
 if (!process.argv.includes('--no-build')) {
-  execFileSync(process.execPath, [resolve(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--manifest'], { cwd: REPO, stdio: 'ignore' })
+  buildApp()
 }
-const bareDist = await buildBarePage()
-const bare = Fastify()
-await bare.register(fastifyStatic, { root: bareDist, preCompressed: true })
-await bare.listen({ host: '127.0.0.1', port: 0 })
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`
+const bare = await serveBarePage()
 
 const builds: { name: string; server: TestServer }[] = [{ name: 'this build', server: await startServer() }]
 for (const also of args('also')) {
@@ -70,7 +62,7 @@ try {
   const auditor = await startAuditor()
   try {
     for (let round = 0; round < rounds; round++) {
-      for (const t of [{ name: 'bare page', url: bareUrl + '/' }, ...targets]) {
+      for (const t of [{ name: 'bare page', url: bare.url + '/' }, ...targets]) {
         const keep = reports
           ? (lhr: unknown) => writeFileSync(join(reports, `${t.name.replace(/\W+/g, '-')}-${round}.json`), JSON.stringify(lhr))
           : undefined
@@ -96,5 +88,4 @@ try {
 } finally {
   await bare.close()
   for (const { server } of builds) await server.stop()
-  rmSync(dirname(bareDist), { recursive: true, force: true })
 }

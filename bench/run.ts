@@ -1,15 +1,9 @@
 // npm run bench: what a phone sees of the app, each figure beside the same figure of a bare
 // Vite + Vue + vue-router + Pinia + one Vant button page built and measured in the same run,
 // and the issue's goals marked met or not met. Takes a few minutes; not part of `npm test`.
-import { execFileSync } from 'node:child_process'
-import type { AddressInfo } from 'node:net'
-import { rmSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { onPostgres, startServer } from '../e2e/harness.ts'
-import { buildBarePage } from './bare.ts'
-import { measureStart, routeWeight } from './bundle.ts'
+import { serveBarePage } from './bare.ts'
+import { APP_DIST, buildApp, measureStart, routeWeight } from './bundle.ts'
 import { benchFeed, CPU_SLOWDOWN } from './feed.ts'
 import { benchHomeFirstCard } from './home.ts'
 import { detailScreensMemory, firstScreenPictures } from './firstScreens.ts'
@@ -20,8 +14,6 @@ import { recommendedFirstPage } from './routes.ts'
 import { benchVideoStart, CLIP_SECONDS, SMOOTH_SECONDS } from './video.ts'
 import { benchPhoto, benchVideo } from './uploads.ts'
 
-const REPO = resolve(import.meta.dirname, '..')
-const DIST = resolve(REPO, 'dist')
 const FEED_SIZES = [100, 500, 1000]
 const DETAIL_OPENINGS = 30
 const PUBLISHING = [
@@ -60,21 +52,16 @@ const line = (s: string) => console.log(s)
 if (BENCH_ENGINE === 'postgres') onPostgres()
 line(`Backend database: ${BENCH_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
 line('Building the app and the bare comparison page')
-execFileSync(process.execPath, [resolve(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--manifest'], { cwd: REPO, stdio: 'ignore' })
-const bareDist = await buildBarePage()
-
+buildApp()
+const bare = await serveBarePage()
 const server = await startServer()
-const bare = Fastify()
-await bare.register(fastifyStatic, { root: bareDist, preCompressed: true })
-await bare.listen({ host: '127.0.0.1', port: 0 })
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`
 
 try {
   // ---- sizes -------------------------------------------------------------------------------
   line(
     '\nBuild sizes (the page with what it carries written in, its JS and CSS; gzip level 9 of each file, and bytes on the wire as served)',
   )
-  const sizes = await measureStart(server.url, DIST, bareUrl, bareDist)
+  const sizes = await measureStart(server.url, APP_DIST, bare.url, bare.dist)
   line(
     `  start screen + home tab: ${kb(sizes.app.gzipBytes)} gz in ${sizes.app.files} files, ${kb(sizes.app.wireBytes)} on the wire` +
       ` | bare page: ${kb(sizes.bare.gzipBytes)} gz in ${sizes.bare.files} files, ${kb(sizes.bare.wireBytes)} on the wire` +
@@ -82,7 +69,7 @@ try {
       goal('start + home gz ≤ 1.1 × bare', sizes.app.gzipBytes <= 1.1 * sizes.bare.gzipBytes),
   )
   for (const [name, source] of PUBLISHING) {
-    const w = routeWeight(DIST, source, sizes.appPaths)
+    const w = routeWeight(APP_DIST, source, sizes.appPaths)
     line(
       `  ${name} route, JS on top of start + home: ${kb(w.bytes)} gz in ${w.files} files (${ratio(w.bytes, sizes.bare.gzipBytes)} the bare page)`,
     )
@@ -104,7 +91,7 @@ try {
   const audits: Record<string, Audit> = {}
   let bareAudit: Audit
   try {
-    bareAudit = await auditor.audit(bareUrl + '/')
+    bareAudit = await auditor.audit(bare.url + '/')
     for (const [name, path] of pages) audits[name] = await auditor.audit(server.url + path)
   } finally {
     await auditor.close()
@@ -202,7 +189,6 @@ try {
 } finally {
   await bare.close()
   await server.stop()
-  rmSync(dirname(bareDist), { recursive: true, force: true })
 }
 
 /** The lines of the video start's figures, with their goals. */
