@@ -11,10 +11,9 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { DEMO, openPhone, shown, signIn, type TestServer } from '../e2e/harness.ts'
+import { DEMO, fillVideoFields, openPhone, pickVideoWithFrameCover, shown, signIn, type TestServer } from '../e2e/harness.ts'
 
 const ATLAS = shown('/pages/public/publicAtlas')
-const SELECT = shown('/pages/public/selectVideo')
 const PUBLISH = shown('/pages/public/pubilcVideo')
 const SAMPLE = resolve(import.meta.dirname, '../server/seed/media/sample.mp4')
 const GPS = {
@@ -197,24 +196,9 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number) {
 }
 
 async function readyToPublish(page: Page, base: string, video: Buffer) {
-  await page.goto(`${base}/#/pages/public/selectVideo`)
-  await page.waitForSelector(SELECT)
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${SELECT} [data-action="choose"]`).click()])
-  await chooser.setFiles({ name: 'harbour.mp4', mimeType: 'video/mp4', buffer: video })
-  await page.locator(`${SELECT} [data-action="next"]`).click()
-  await page.waitForSelector(PUBLISH)
-  await page.locator(`${PUBLISH} [data-action="cover"]`).click()
-  await page.locator('.van-action-sheet__item', { hasText: '截取视频封面' }).click()
-  await page.locator('[data-frame="confirm"][data-ready="1"]').click()
+  await pickVideoWithFrameCover(page, base, video)
   await waitFor(async () => !!(await page.locator(`${PUBLISH} [data-cover] img`).count()), 30_000)
-  await page.locator(`${PUBLISH} [data-field="title"] input`).fill('Olusk 港口长镜头')
-  await page.locator(`${PUBLISH} [data-row="auth"]`).click()
-  await page.locator('.van-popup:visible .van-picker__confirm').click()
-  await page.locator(`${PUBLISH} [data-row="category"]`).click()
-  await page.locator('[data-picker="category"] .van-picker__confirm').click()
-  await page.locator(`${PUBLISH} [data-row="area"]`).click()
-  await page.locator('[data-picker="area"] .van-picker__confirm').click()
-  await page.locator(`${PUBLISH} [data-tag]`).first().click()
+  await fillVideoFields(page, 'Olusk 港口长镜头')
 }
 
 export interface VideoFigures {

@@ -259,6 +259,38 @@ export function browserSuite(options: Parameters<typeof startServer>[0] & { phon
 /** The selector of the screen of `route` while it shows (screens below the top stay, hidden). */
 export const shown = (route: string): string => `section.screen[data-route="${route}"]:not(.screen--hidden)`
 
+/** The video publishing screens, as they show. */
+const SELECT_VIDEO = shown('/pages/public/selectVideo')
+const PUBLISH_VIDEO = shown('/pages/public/pubilcVideo')
+
+/**
+ * Picks `video` on the video picker, goes on to the publishing form and confirms a frame of it as
+ * the cover; the caller waits for the cover as it needs.
+ */
+export async function pickVideoWithFrameCover(page: Page, base: string, video: Buffer, name = 'harbour.mp4'): Promise<void> {
+  await page.goto(`${base}/#/pages/public/selectVideo`)
+  await page.waitForSelector(SELECT_VIDEO)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${SELECT_VIDEO} [data-action="choose"]`).click()])
+  await chooser.setFiles({ name, mimeType: 'video/mp4', buffer: video })
+  await page.locator(`${SELECT_VIDEO} [data-action="next"]`).click()
+  await page.waitForSelector(PUBLISH_VIDEO)
+  await page.locator(`${PUBLISH_VIDEO} [data-action="cover"]`).click()
+  await page.locator('.van-action-sheet__item', { hasText: '截取视频封面' }).click()
+  await page.locator('[data-frame="confirm"][data-ready="1"]').click()
+}
+
+/** Fills the video publishing form's title and takes the first choice of each list and the first tag. */
+export async function fillVideoFields(page: Page, title: string): Promise<void> {
+  await page.locator(`${PUBLISH_VIDEO} [data-field="title"] input`).fill(title)
+  await page.locator(`${PUBLISH_VIDEO} [data-row="auth"]`).click()
+  await page.locator('.van-popup:visible .van-picker__confirm').click()
+  await page.locator(`${PUBLISH_VIDEO} [data-row="category"]`).click()
+  await page.locator('[data-picker="category"] .van-picker__confirm').click()
+  await page.locator(`${PUBLISH_VIDEO} [data-row="area"]`).click()
+  await page.locator('[data-picker="area"] .van-picker__confirm').click()
+  await page.locator(`${PUBLISH_VIDEO} [data-tag]`).first().click()
+}
+
 /** Goes to `url` (a route with its query) of the app and waits for its screen; answers the screen. */
 export async function openScreen(page: Page, server: TestServer, url: string): Promise<Locator> {
   const route = url.split('?')[0]

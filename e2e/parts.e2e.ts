@@ -6,10 +6,9 @@ import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page, Request } from 'playwright-core'
-import { browserSuite, DEMO, loadFresh, shown, signIn, shot } from './harness.ts'
+import { browserSuite, DEMO, fillVideoFields, loadFresh, pickVideoWithFrameCover, shown, signIn, shot } from './harness.ts'
 
 const suite = browserSuite()
-const SELECT = shown('/pages/public/selectVideo')
 const PUBLISH = shown('/pages/public/pubilcVideo')
 const AUDIO = shown('/pages/public/publicAudio')
 const SAMPLE = readFileSync(resolve(import.meta.dirname, '../server/seed/media/sample.mp4'))
@@ -47,24 +46,9 @@ function watchParts(page: Page) {
 const progressNow = (page: Page) => page.locator('[data-sheet="upload"] [data-progress]').getAttribute('data-progress').then(Number)
 
 async function startWith(page: Page, video: Buffer) {
-  await page.goto(`${suite.server.url}/#/pages/public/selectVideo`)
-  await page.waitForSelector(SELECT)
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${SELECT} [data-action="choose"]`).click()])
-  await chooser.setFiles({ name: 'harbour.mp4', mimeType: 'video/mp4', buffer: video })
-  await page.locator(`${SELECT} [data-action="next"]`).click()
-  await page.waitForSelector(PUBLISH)
-  await page.locator(`${PUBLISH} [data-action="cover"]`).click()
-  await page.locator('.van-action-sheet__item', { hasText: '截取视频封面' }).click()
-  await page.locator('[data-frame="confirm"][data-ready="1"]').click()
+  await pickVideoWithFrameCover(page, suite.server.url, video)
   await expect.poll(() => page.locator(`${PUBLISH} [data-cover] img`).getAttribute('src')).toMatch(/^\/oss\//)
-  await page.locator(`${PUBLISH} [data-field="title"] input`).fill('Olusk 港口长镜头')
-  await page.locator(`${PUBLISH} [data-row="auth"]`).click()
-  await page.locator('.van-popup:visible .van-picker__confirm').click()
-  await page.locator(`${PUBLISH} [data-row="category"]`).click()
-  await page.locator('[data-picker="category"] .van-picker__confirm').click()
-  await page.locator(`${PUBLISH} [data-row="area"]`).click()
-  await page.locator('[data-picker="area"] .van-picker__confirm').click()
-  await page.locator(`${PUBLISH} [data-tag]`).first().click()
+  await fillVideoFields(page, 'Olusk 港口长镜头')
 }
 
 /** A photo for a cover, drawn here. */
