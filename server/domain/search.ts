@@ -1,7 +1,8 @@
 import { RECENT_TITLES, type Database } from '../db/index.ts'
 import { containsPattern } from '../core/rules.ts'
 import type { UserRow } from './users.ts'
-import { KIND, paginator, PER_PAGE, PUBLIC, type KindCode, type Paginator, type Works } from './works.ts'
+import { paginator, PER_PAGE, PUBLIC, type KindCode, type Paginator, type Works } from './works.ts'
+import { isKindCode } from '@common/kinds.ts'
 import type { Work } from '@common/records.ts'
 
 /**
@@ -63,7 +64,7 @@ interface Match {
 
 /** A kind's code as SQL text, checked to be one. */
 function kindLiteral(type: KindCode): string {
-  if (!Object.values(KIND).includes(type)) throw new Error(`not a kind: ${String(type)}`)
+  if (!isKindCode(type)) throw new Error(`not a kind: ${String(type)}`)
   return String(type)
 }
 
